@@ -1,0 +1,75 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import type { CSSProperties, ReactNode } from 'react';
+import { PageContext, useRx } from './hooks';
+import type { NavEntry, Navigator } from './navigator';
+import { SnackbarHost } from './SnackbarHost';
+import './framework.css';
+
+interface NavigatorHostProps {
+  navigator: Navigator;
+  /** Wraps every page, for example with the back-key guard. */
+  wrapPage?: (page: ReactNode) => ReactNode;
+}
+
+/** Draws the navigator's stack: every page stays mounted, only the top one is visible. */
+export function NavigatorHost({ navigator, wrapPage = (page) => page }: NavigatorHostProps) {
+  const stack = useRx(navigator.stack);
+  let topPage = -1;
+  stack.forEach((entry, index) => {
+    if (entry.kind === 'page') topPage = index;
+  });
+  return (
+    <div className="nav-root">
+      {stack.map((entry, index) => (
+        <PageContext.Provider key={entry.id} value={entry}>
+          {entry.kind === 'page' ? (
+            <PageFrame hidden={index < topPage}>{wrapPage(entry.element)}</PageFrame>
+          ) : (
+            <Overlay entry={entry} navigator={navigator} />
+          )}
+        </PageContext.Provider>
+      ))}
+      <SnackbarHost />
+    </div>
+  );
+}
+
+function PageFrame({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+  // Hidden pages keep their layout (and so their scroll position) but take no input.
+  const style: CSSProperties = hidden ? { visibility: 'hidden' } : {};
+  return (
+    <div className="nav-page" style={style} aria-hidden={hidden || undefined} inert={hidden || undefined}>
+      {children}
+    </div>
+  );
+}
+
+function Overlay({ entry, navigator }: { entry: NavEntry; navigator: Navigator }) {
+  const close = () => navigator.closeEntry(entry.id);
+  return (
+    <Dialog.Root
+      open
+      modal
+      onOpenChange={(open) => {
+        if (!open) close();
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Overlay className="nav-backdrop" />
+        <Dialog.Content
+          className={entry.kind === 'sheet' ? 'nav-sheet' : 'nav-dialog'}
+          aria-describedby={undefined}
+          onPointerDownOutside={(event) => {
+            if (!entry.dismissible) event.preventDefault();
+          }}
+          onEscapeKeyDown={(event) => {
+            if (!entry.dismissible) event.preventDefault();
+          }}
+        >
+          <Dialog.Title className="visually-hidden">{entry.label}</Dialog.Title>
+          <PageContext.Provider value={entry}>{entry.element}</PageContext.Provider>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}

@@ -1,0 +1,38 @@
+import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
+import type { Controller } from './controller';
+import type { NavEntry } from './navigator';
+import { registry, type OwnerId } from './registry';
+import type { Observable } from './rx';
+
+/** The navigator entry a view is drawn in; null outside any page. */
+export const PageContext = createContext<NavEntry | null>(null);
+
+/** Reads a cell and redraws the view whenever that cell changes. */
+export function useRx<T>(cell: Observable<T>): T {
+  const subscribe = useCallback((listener: () => void) => cell.subscribe(listener), [cell]);
+  useSyncExternalStore(
+    subscribe,
+    () => cell.version,
+    () => cell.version,
+  );
+  return cell.value;
+}
+
+/**
+ * Registers a controller from a view, once per mounted view. A controller first registered here
+ * belongs to the page the view is on and is released when that page leaves the stack.
+ */
+export function useController<T extends Controller>(create: () => T, tag?: string): T {
+  const entry = useContext(PageContext);
+  const owner: OwnerId | null = entry?.id ?? null;
+  const ref = useRef<T | null>(null);
+  if (ref.current === null) {
+    ref.current = registry.withOwner(owner, () => registry.put(create(), tag));
+  }
+  return ref.current;
+}
+
+/** The argument the current page was opened with. */
+export function useRouteArguments<T = unknown>(): T | undefined {
+  return useContext(PageContext)?.arguments as T | undefined;
+}

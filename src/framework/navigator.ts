@@ -1,0 +1,213 @@
+import type { ReactNode } from 'react';
+import { registry } from './registry';
+import { Rx } from './rx';
+import { snackbarQueue } from './snackbar';
+
+export interface RouteDefinition {
+  name: string;
+  page: () => ReactNode;
+}
+
+export type EntryKind = 'page' | 'sheet' | 'dialog';
+
+export interface NavEntry {
+  readonly id: number;
+  readonly kind: EntryKind;
+  /** Route name; null for pages pushed as objects, sheets and dialogs. */
+  readonly name: string | null;
+  readonly arguments: unknown;
+  readonly element: ReactNode;
+  /** Whether a tap outside (sheets and dialogs) closes it. */
+  readonly dismissible: boolean;
+  /** Accessible name of a sheet or dialog. */
+  readonly label: string;
+}
+
+export interface OverlayOptions {
+  dismissible?: boolean;
+  label?: string;
+}
+
+/** What changed in the stack, for the browser-history binding. */
+export type StackChange =
+  | { kind: 'push' }
+  | { kind: 'pop'; count: number; fromHistory: boolean }
+  | { kind: 'replace' }
+  | { kind: 'reset'; removed: number };
+
+type ChangeListener = (change: StackChange) => void;
+
+interface PendingResult {
+  resolve: (value: unknown) => void;
+}
+
+/**
+ * The one navigator of the app: a stack of pages, sheets and dialogs. Pages below the top stay
+ * mounted; an entry that leaves the stack for good releases the controllers that belong to it.
+ */
+export class Navigator {
+  readonly stack = new Rx<readonly NavEntry[]>([]);
+  private routes = new Map<string, RouteDefinition>();
+  private readonly results = new Map<number, PendingResult>();
+  private readonly changeListeners = new Set<ChangeListener>();
+  private nextId = 1;
+
+  setRoutes(routes: readonly RouteDefinition[]): void {
+    this.routes = new Map(routes.map((route) => [route.name, route]));
+  }
+
+  onStackChange(listener: ChangeListener): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  /** Name of the top page (sheets and dialogs over it do not count). */
+  get currentRoute(): string {
+    return this.topPage()?.name ?? '';
+  }
+
+  /** Argument of the top page. */
+  get arguments(): unknown {
+    return this.topPage()?.arguments;
+  }
+
+  get canGoBack(): boolean {
+    return this.stack.value.length > 1;
+  }
+
+  toNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const entry = this.createPage(name, args);
+    return this.push(entry) as Promise<T | undefined>;
+  }
+
+  /** Replaces the top page with a named route. */
+  offNamed(name: string, args?: unknown): void {
+    const stack = this.stack.value;
+    const top = stack[stack.length - 1];
+    const entry = this.createPage(name, args);
+    this.stack.value = [...stack.slice(0, -1), entry];
+    if (top) this.release([top]);
+    this.emit({ kind: 'replace' });
+  }
+
+  /** Replaces the whole stack with a named route. */
+  offAllNamed(name: string, args?: unknown): void {
+    const removed = this.stack.value;
+    const entry = this.createPage(name, args);
+    this.stack.value = [entry];
+    this.release([...removed].reverse());
+    this.emit({ kind: 'reset', removed: removed.length });
+  }
+
+  /** Pushes a page that has no route name. */
+  to<T = unknown>(page: () => ReactNode, args?: unknown): Promise<T | undefined> {
+    return this.push(this.createEntry('page', null, args, page, { dismissible: false })) as Promise<
+      T | undefined
+    >;
+  }
+
+  bottomSheet<T = unknown>(build: () => ReactNode, options: OverlayOptions = {}): Promise<T | undefined> {
+    return this.push(this.createEntry('sheet', null, undefined, build, options)) as Promise<T | undefined>;
+  }
+
+  dialog<T = unknown>(build: () => ReactNode, options: OverlayOptions = {}): Promise<T | undefined> {
+    return this.push(this.createEntry('dialog', null, undefined, build, options)) as Promise<T | undefined>;
+  }
+
+  /**
+   * Going back: dismisses the snack bar on screen if there is one; otherwise closes the top page,
+   * sheet or dialog; does nothing on the last page.
+   */
+  back(result?: unknown): void {
+    if (snackbarQueue.dismiss()) return;
+    this.closeTop(result);
+  }
+
+  /** Closes the top entry directly (back key, tap outside). Returns false on the last page. */
+  closeTop(result?: unknown, fromHistory = false): boolean {
+    const stack = this.stack.value;
+    if (stack.length <= 1) return false;
+    const top = stack[stack.length - 1] as NavEntry;
+    this.stack.value = stack.slice(0, -1);
+    this.release([top], result);
+    this.emit({ kind: 'pop', count: 1, fromHistory });
+    return true;
+  }
+
+  /** Closes one particular sheet or dialog, with everything above it. */
+  closeEntry(id: number, result?: unknown): void {
+    const stack = this.stack.value;
+    const index = stack.findIndex((entry) => entry.id === id);
+    if (index <= 0) return;
+    const removed = stack.slice(index).reverse();
+    this.stack.value = stack.slice(0, index);
+    for (const entry of removed) this.release([entry], entry.id === id ? result : undefined);
+    this.emit({ kind: 'pop', count: removed.length, fromHistory: false });
+  }
+
+  /** Empties the stack and releases everything: for tests only. */
+  resetForTests(): void {
+    const removed = this.stack.value;
+    this.stack.value = [];
+    this.release([...removed].reverse());
+    this.changeListeners.clear();
+  }
+
+  private topPage(): NavEntry | undefined {
+    const stack = this.stack.value;
+    for (let i = stack.length - 1; i >= 0; i--) {
+      const entry = stack[i] as NavEntry;
+      if (entry.kind === 'page') return entry;
+    }
+    return undefined;
+  }
+
+  private createPage(name: string, args: unknown): NavEntry {
+    const route = this.routes.get(name);
+    if (!route) throw new Error(`Unknown route "${name}"`);
+    return this.createEntry('page', name, args, route.page, { dismissible: false });
+  }
+
+  private createEntry(
+    kind: EntryKind,
+    name: string | null,
+    args: unknown,
+    build: () => ReactNode,
+    options: OverlayOptions,
+  ): NavEntry {
+    const id = this.nextId++;
+    const element = registry.withOwner(id, build);
+    return {
+      id,
+      kind,
+      name,
+      arguments: args,
+      element,
+      dismissible: options.dismissible ?? true,
+      label: options.label ?? '',
+    };
+  }
+
+  private push(entry: NavEntry): Promise<unknown> {
+    const result = new Promise<unknown>((resolve) => this.results.set(entry.id, { resolve }));
+    this.stack.value = [...this.stack.value, entry];
+    this.emit({ kind: 'push' });
+    return result;
+  }
+
+  private release(entries: readonly NavEntry[], result?: unknown): void {
+    for (const entry of entries) {
+      registry.releaseOwner(entry.id);
+      const pending = this.results.get(entry.id);
+      this.results.delete(entry.id);
+      pending?.resolve(result);
+    }
+  }
+
+  private emit(change: StackChange): void {
+    for (const listener of [...this.changeListeners]) listener(change);
+  }
+}
+
+/** The root navigator, reachable from controllers that have no screen at hand. */
+export const navigatorKey = new Navigator();
