@@ -1,0 +1,42 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { snackbarQueue } from '../framework';
+import { allowExitOnBackPress, resetBackKeyGuardForTests } from './back_key_guard';
+
+afterEach(() => {
+  resetBackKeyGuardForTests();
+  snackbarQueue.resetForTests();
+});
+
+const second = 1_000_000;
+
+describe('back-key guard', () => {
+  it('refuses the first press and says how to leave', () => {
+    expect(allowExitOnBackPress(10 * second)).toBe(false);
+    const bar = snackbarQueue.current.value?.request;
+    expect(bar).toMatchObject({
+      title: 'Attention',
+      message: "Appuyez encore pour quitter l'application",
+      position: 'bottom',
+      color: '#FFFFFF',
+      durationMs: 2000,
+    });
+  });
+
+  it.each([
+    [1.5, true],
+    [2, true],
+    [2.5, false],
+  ])('a second press %s s later closes the app: %s', (delay, closes) => {
+    allowExitOnBackPress(10 * second);
+    expect(allowExitOnBackPress(10 * second + delay * second)).toBe(closes);
+  });
+
+  it('measures from the last refused press, not from a press let through', () => {
+    allowExitOnBackPress(0);
+    expect(allowExitOnBackPress(2.5 * second)).toBe(false);
+    expect(allowExitOnBackPress(4 * second)).toBe(true);
+    // The press let through did not move the window.
+    expect(allowExitOnBackPress(4.4 * second)).toBe(true);
+    expect(allowExitOnBackPress(4.6 * second)).toBe(false);
+  });
+});

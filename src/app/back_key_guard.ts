@@ -1,0 +1,31 @@
+import { showSnackbar } from '../framework';
+
+/** Microseconds between two presses on the last page that still close the app, bound included. */
+const EXIT_WINDOW_US = 2_000_000;
+
+// When the last back press was refused, in microseconds; survives page changes, never cleared.
+let lastRefusedBackPress: number | null = null;
+
+function nowMicros(): number {
+  return Date.now() * 1000;
+}
+
+/**
+ * Decides a back press that would close the app: lets it through when the previous refused
+ * press is at most two seconds old, otherwise refuses it and says how to leave.
+ */
+export function allowExitOnBackPress(now: number = nowMicros()): boolean {
+  if (lastRefusedBackPress !== null && now - lastRefusedBackPress <= EXIT_WINDOW_US) return true;
+  lastRefusedBackPress = now;
+  showSnackbar('Attention', "Appuyez encore pour quitter l'application", {
+    position: 'bottom',
+    background: 'rgba(0, 0, 0, 0.867)',
+    color: '#FFFFFF',
+    durationMs: 2000,
+  });
+  return false;
+}
+
+export function resetBackKeyGuardForTests(): void {
+  lastRefusedBackPress = null;
+}
