@@ -1,0 +1,88 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../framework';
+import { CustomDialog } from './customDialog';
+import { CustomSnackbar } from './custom_snackbar';
+
+const onConfirm = vi.fn();
+
+function openLogoutPrompt(action: () => void = onConfirm): void {
+  act(() => CustomDialog.show('Oui', 'Voulez-vous vraiment vous déconnecter ?', action, 'Déconnexion'));
+}
+
+const dialogOpen = () => screen.queryByRole('dialog') !== null;
+const stackKinds = () => navigatorKey.stack.value.map((entry) => entry.kind);
+const tap = (element: HTMLElement) => act(() => fireEvent.click(element));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  onConfirm.mockReset();
+  navigatorKey.setRoutes([
+    { name: '/t', page: () => <div>Compte</div> },
+    { name: '/login', page: () => <div>Connexion</div> },
+  ]);
+  navigatorKey.offAllNamed('/t');
+  render(<NavigatorHost navigator={navigatorKey} />);
+});
+
+afterEach(() => {
+  cleanup();
+  navigatorKey.resetForTests();
+  snackbarQueue.resetForTests();
+  registry.resetForTests();
+  vi.useRealTimers();
+});
+
+describe('CustomDialog', () => {
+  it('shows the title, the message and the two buttons, named after the title', () => {
+    openLogoutPrompt();
+    const dialog = screen.getByRole('dialog', { name: 'Déconnexion' });
+    expect(dialog.textContent).toContain('Voulez-vous vraiment vous déconnecter ?');
+    expect(screen.getByRole('button', { name: 'Annuler' }).style.color).toBe('rgb(244, 67, 54)');
+    expect(screen.getByRole('button', { name: 'Oui' }).className).toBe('btn-elevated');
+  });
+
+  it('closes on "Annuler" without running the action', () => {
+    openLogoutPrompt();
+    tap(screen.getByRole('button', { name: 'Annuler' }));
+    expect(dialogOpen()).toBe(false);
+    expect(stackKinds()).toEqual(['page']);
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('closes on a tap outside without running the action', () => {
+    openLogoutPrompt();
+    // The outside-tap watcher is armed on the next tick after opening.
+    act(() => vi.advanceTimersByTime(1));
+    act(() => fireEvent.pointerDown(document.querySelector('.nav-backdrop') as Element));
+    expect(dialogOpen()).toBe(false);
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('only dismisses a snack bar on "Annuler" while one is up, then closes on a second tap', () => {
+    openLogoutPrompt();
+    act(() => CustomSnackbar.showError('Erreur', 'Échec de la déconnexion'));
+    tap(screen.getByRole('button', { name: 'Annuler' }));
+    expect(dialogOpen()).toBe(true);
+    expect(document.querySelector('.snackbar')?.getAttribute('data-phase')).toBe('leaving');
+    tap(screen.getByRole('button', { name: 'Annuler' }));
+    expect(dialogOpen()).toBe(false);
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('runs the action on confirm and leaves closing to it', () => {
+    openLogoutPrompt();
+    tap(screen.getByRole('button', { name: 'Oui' }));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(onConfirm).toHaveBeenCalledWith();
+    expect(dialogOpen()).toBe(true);
+  });
+
+  it('is still there under a page its action pushed, once that page is left', () => {
+    openLogoutPrompt(() => void navigatorKey.toNamed('/login'));
+    tap(screen.getByRole('button', { name: 'Oui' }));
+    expect(stackKinds()).toEqual(['page', 'dialog', 'page']);
+    act(() => navigatorKey.back());
+    expect(screen.getByRole('dialog', { name: 'Déconnexion' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,71 @@
+import type { CSSProperties } from 'react';
+import { navigatorKey } from '../../framework';
+import { TelevatedButtonTheme } from '../../themes/elevated_button_theme';
+import { DoduTextTheme } from '../../themes/text_theme';
+
+const titleStyle: CSSProperties = {
+  ...DoduTextTheme.headlineSmall,
+  fontSize: 20,
+  fontWeight: 400,
+  textAlign: 'center',
+  margin: '0 0 16px',
+};
+
+const messageStyle: CSSProperties = {
+  ...DoduTextTheme.bodyMedium,
+  fontSize: 14,
+  fontWeight: 400,
+  color: '#757575',
+  textAlign: 'center',
+  margin: '0 0 24px',
+};
+
+const actionsStyle: CSSProperties = { display: 'flex' };
+const actionCellStyle: CSSProperties = { flex: 1, display: 'flex', justifyContent: 'center' };
+const cancelStyle: CSSProperties = { color: '#F44336' };
+
+interface ConfirmDialogProps {
+  title: string;
+  message: string;
+  confirmText: string;
+  onConfirm: () => void;
+}
+
+function ConfirmDialog({ title, message, confirmText, onConfirm }: ConfirmDialogProps) {
+  return (
+    <div>
+      {/* The dialog's accessible name already carries the title: read it once. */}
+      <p style={titleStyle} aria-hidden="true">
+        {title}
+      </p>
+      <p style={messageStyle}>{message}</p>
+      <div style={actionsStyle}>
+        <div style={actionCellStyle}>
+          <button type="button" className="btn-text" style={cancelStyle} onClick={() => navigatorKey.back()}>
+            Annuler
+          </button>
+        </div>
+        <div style={actionCellStyle}>
+          <button type="button" className={TelevatedButtonTheme.className} onClick={() => onConfirm()}>
+            {confirmText}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The app's confirmation dialog, openable from anywhere through the root navigator. */
+export class CustomDialog {
+  /**
+   * Opens the dialog over the current screen and returns at once. "Annuler" goes back (so it only
+   * dismisses a snack bar that is up); the confirm button runs `onConfirm` and leaves closing to it,
+   * since one caller pushes a page over the dialog and another clears the whole stack.
+   */
+  static show(confirmText: string, message: string, onConfirm: () => void, title: string): void {
+    void navigatorKey.dialog(
+      () => <ConfirmDialog title={title} message={message} confirmText={confirmText} onConfirm={onConfirm} />,
+      { dismissible: true, label: title },
+    );
+  }
+}

@@ -1,0 +1,107 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorHost, navigatorKey, registry, showSnackbar, snackbarQueue } from '../../framework';
+import { CustomSnackbar } from './custom_snackbar';
+
+const STEP = 100;
+
+function barsOnScreen(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('.snackbar')];
+}
+
+const titleAndPosition = (bar: HTMLElement) =>
+  `${bar.querySelector('.snackbar-title')?.textContent}@${bar.dataset.position}`;
+const message = (bar: HTMLElement) => bar.querySelector('.snackbar-message')?.textContent ?? '';
+const phase = (bar: HTMLElement) => bar.dataset.phase ?? '';
+
+/** Samples the screen every step, checking that never more than one bar is up; "-" when none is. */
+function watch(totalMs: number, read: (bar: HTMLElement) => string): string[] {
+  const seen: string[] = [];
+  for (let t = 0; t < totalMs; t += STEP) {
+    const bars = barsOnScreen();
+    expect(bars.length).toBeLessThanOrEqual(1);
+    seen.push(bars[0] ? read(bars[0]) : '-');
+    act(() => vi.advanceTimersByTime(STEP));
+  }
+  return seen;
+}
+
+/** Collapses consecutive samples into [label, milliseconds] runs. */
+function runs(seen: string[]): [string, number][] {
+  const out: [string, number][] = [];
+  for (const label of seen) {
+    const last = out[out.length - 1];
+    if (last && last[0] === label) last[1] += STEP;
+    else out.push([label, STEP]);
+  }
+  return out;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  navigatorKey.setRoutes([{ name: '/t', page: () => <div /> }]);
+  navigatorKey.offAllNamed('/t');
+  render(<NavigatorHost navigator={navigatorKey} />);
+});
+
+afterEach(() => {
+  cleanup();
+  navigatorKey.resetForTests();
+  snackbarQueue.resetForTests();
+  registry.resetForTests();
+  vi.useRealTimers();
+});
+
+describe('CustomSnackbar', () => {
+  it.each([
+    ['success', () => CustomSnackbar.showSuccess('Produit ajouté'), 'Succès', 'rgb(255, 255, 255)'],
+    ['error', () => CustomSnackbar.showError('Erreur', 'Produit ajouté'), 'Erreur', 'rgb(255, 82, 82)'],
+  ])('draws the %s bar floating at the bottom, black, in its text colour', (_kind, show, title, color) => {
+    act(() => show());
+    const [bar] = barsOnScreen();
+    expect(bar?.dataset.position).toBe('bottom');
+    expect(bar?.querySelector('.snackbar-title')?.textContent).toBe(title);
+    expect(bar?.querySelector('.snackbar-message')?.textContent).toBe('Produit ajouté');
+    expect(bar?.style.background).toBe('rgb(0, 0, 0)');
+    expect(bar?.style.color).toBe(color);
+    expect(bar?.style.borderRadius).toBe('8px');
+    expect(bar?.style.margin).toBe('10px');
+  });
+
+  it('keeps the title it is given', () => {
+    act(() => CustomSnackbar.showError('Permission refusée', "L'appel a été refusé"));
+    expect(barsOnScreen()[0]?.querySelector('.snackbar-title')?.textContent).toBe('Permission refusée');
+  });
+
+  it('shows errors asked for in a burst one after another, each for its full time', () => {
+    act(() => {
+      CustomSnackbar.showError('Erreur', 'un');
+      CustomSnackbar.showError('Erreur', 'deux');
+      CustomSnackbar.showError('Erreur', 'trois');
+    });
+    const seen = watch(12_500, (bar) => `${message(bar)}/${phase(bar)}`);
+    // Each bar: 500 ms sliding in, 3 s on screen, 500 ms sliding out.
+    expect(runs(seen)).toEqual(
+      ['un', 'deux', 'trois']
+        .flatMap((text): [string, number][] => [
+          [`${text}/entering`, 500],
+          [`${text}/shown`, 3000],
+          [`${text}/leaving`, 500],
+        ])
+        .concat([['-', 500]]),
+    );
+  });
+
+  it('lets a plain bar asked for with a success bar wait for it, then shows it at the top', () => {
+    act(() => {
+      CustomSnackbar.showSuccess('Commande envoyée');
+      showSnackbar('Erreur', 'Impossible de localiser');
+    });
+    // The plain bar slides for 1 s each way.
+    expect(runs(watch(10_000, titleAndPosition))).toEqual([
+      ['Succès@bottom', 4000],
+      ['Erreur@top', 5000],
+      ['-', 1000],
+    ]);
+  });
+});
