@@ -11,7 +11,11 @@ interface NavigatorHostProps {
   wrapPage?: (page: ReactNode) => ReactNode;
 }
 
-/** Draws the navigator's stack: every page stays mounted, only the top one is visible. */
+/**
+ * Draws the navigator's stack: every page stays mounted, only the top one is visible. A sheet or
+ * dialog is drawn over the page below it; while a page is pushed over it, it is not drawn (it comes
+ * back, built anew, when that page is closed).
+ */
 export function NavigatorHost({ navigator, wrapPage = (page) => page }: NavigatorHostProps) {
   const stack = useRx(navigator.stack);
   let topPage = -1;
@@ -24,9 +28,9 @@ export function NavigatorHost({ navigator, wrapPage = (page) => page }: Navigato
         <PageContext.Provider key={entry.id} value={entry}>
           {entry.kind === 'page' ? (
             <PageFrame hidden={index < topPage}>{wrapPage(entry.element)}</PageFrame>
-          ) : (
+          ) : index > topPage ? (
             <Overlay entry={entry} navigator={navigator} />
-          )}
+          ) : null}
         </PageContext.Provider>
       ))}
       <SnackbarHost />
@@ -60,7 +64,9 @@ function Overlay({ entry, navigator }: { entry: NavEntry; navigator: Navigator }
           className={entry.kind === 'sheet' ? 'nav-sheet' : 'nav-dialog'}
           aria-describedby={undefined}
           onPointerDownOutside={(event) => {
-            if (!entry.dismissible) event.preventDefault();
+            // A touch on the snack bar is meant for the bar (a swipe), not a tap outside the dialog.
+            const onSnackbar = (event.target as Element | null)?.closest?.('.snackbar');
+            if (!entry.dismissible || onSnackbar) event.preventDefault();
           }}
           onEscapeKeyDown={(event) => {
             if (!entry.dismissible) event.preventDefault();
