@@ -1,96 +1,41 @@
-import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ServiceException } from '../../../../platform/http';
+import {
+  failureOf,
+  holdAnswers as hold,
+  jsonAnswer as json,
+  ScriptedServer,
+  type ReceivedRequest,
+  type Script,
+} from '../../../../test/scripted_server';
 import { Category } from '../models/category';
 import { Product } from '../models/product';
 import { ApiService } from './api_service_home';
 
-interface Received {
-  method: string;
-  url: string;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-/** What the scripted server does with a request: answer it, or keep it waiting (`hold`). */
-type Script = (res: ServerResponse, request: Received) => void;
-
-let server: ReturnType<typeof createServer> | undefined;
-let received: Received[] = [];
-let waiters: (() => void)[] = [];
+let server: ScriptedServer | undefined;
+let received: ReceivedRequest[] = [];
 let log: MockInstance<typeof console.log>;
 
 async function serve(script: Script): Promise<ApiService> {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const request = {
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-      };
-      received.push(request);
-      script(res, request);
-      const pending = waiters;
-      waiters = [];
-      pending.forEach((check) => check());
-    });
-  });
-  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
-  return new ApiService(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  server = new ScriptedServer(script);
+  received = server.received;
+  return new ApiService(await server.start());
 }
 
-/** Resolves once a request has reached the server (vi.waitFor would move the fake clock). */
 function untilReceived(): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => (received.length > 0 ? resolve() : waiters.push(check));
-    check();
-  });
-}
-
-function json(status: number, body: unknown, contentType = 'application/json'): Script {
-  return (res) => {
-    res.writeHead(status, { 'Content-Type': contentType });
-    res.end(typeof body === 'string' ? body : JSON.stringify(body));
-  };
-}
-
-/** Keeps the request waiting; `release` answers it late. */
-function hold(): { script: Script; release: (script: Script) => void } {
-  const held: ServerResponse[] = [];
-  return {
-    script: (res) => held.push(res),
-    release: (script) => held.forEach((res) => script(res, received[0])),
-  };
-}
-
-/** The failure a promise ends with (the test fails if it resolves). */
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  const outcome = await promise.then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-  if (!('error' in outcome)) throw new Error(`expected a failure, got ${JSON.stringify(outcome.value)}`);
-  return outcome.error as Error;
+  return server!.untilReceived();
 }
 
 const lines = () => log.mock.calls.map((call) => call.join(' '));
 
 beforeEach(() => {
-  received = [];
-  waiters = [];
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  if (!server) return;
-  server.closeAllConnections();
-  await new Promise((resolve) => server!.close(resolve));
+  await server?.stop();
   server = undefined;
 });
 
@@ -184,8 +129,7 @@ describe('getProducts', () => {
 
   it('passes on a server that cannot be reached', async () => {
     const api = await serve(json(200, { data: [] }));
-    server!.close();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await server!.stop();
     const error = await failureOf(api.getProducts());
     expect(String(error)).toMatch(/^HttpNetworkError: GET .*\/api\/v1\/products failed: .*ECONNREFUSED/);
   });
