@@ -1,0 +1,52 @@
+import type { AnimationItem } from 'lottie-web';
+import { useEffect, useRef, type CSSProperties } from 'react';
+
+export interface LottiePlayerProps {
+  /** Address of the JSON animation. */
+  src: string;
+  loop?: boolean;
+  className?: string;
+  style?: CSSProperties;
+  /** What the animation shows; without it the animation is decoration, hidden from screen readers. */
+  ariaLabel?: string;
+}
+
+/**
+ * Plays a vector animation with lottie's light player (SVG only, no eval), fetched the first time
+ * an animation is shown so the start of the app does not pay for it.
+ */
+export function LottiePlayer({ src, loop = true, className, style, ariaLabel }: LottiePlayerProps) {
+  const container = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    let disposed = false;
+    let animation: AnimationItem | null = null;
+    import('lottie-web/build/player/lottie_light')
+      .then(({ default: lottie }) => {
+        if (disposed || !container.current) return;
+        animation = lottie.loadAnimation({
+          container: container.current,
+          renderer: 'svg',
+          loop,
+          autoplay: true,
+          path: src,
+        });
+      })
+      .catch((error: unknown) => console.error('❌ Animation non chargée :', error));
+    return () => {
+      disposed = true;
+      animation?.destroy();
+    };
+  }, [src, loop]);
+
+  return (
+    <div
+      ref={container}
+      className={className}
+      style={style}
+      role={ariaLabel ? 'img' : undefined}
+      aria-label={ariaLabel}
+      aria-hidden={ariaLabel ? undefined : true}
+    />
+  );
+}

@@ -1,0 +1,4 @@
+export interface DeviceService {
+  /** The Android SDK level, or null where there is none (a browser). */
+  sdkLevel(): Promise<number | null>;
+}
