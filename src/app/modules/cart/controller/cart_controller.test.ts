@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { setServices } from '../../../../platform/container';
+import { createFakeServices, FakeStore } from '../../../../platform/fakes';
+import { Product } from '../../home/models/product';
+import { CartController, totalQuantity, type CartLine } from './cart_controller';
+
+let store: FakeStore;
+let log: ReturnType<typeof vi.spyOn>;
+
+const tshirt = new Product({
+  id: 5,
+  name: 'T-shirt',
+  price: 7500,
+  images: ['products/t1.jpg', 'products/t2.jpg'],
+});
+const cap = new Product({ id: 9, name: 'Casquette', price: 2500 });
+
+function line(overrides: Partial<CartLine> = {}): CartLine {
+  return {
+    id: 5,
+    name: 'T-shirt',
+    price: 7500,
+    image: 'products/t1.jpg',
+    quantity: 1,
+    size: 'M',
+    color: '#000000',
+    ...overrides,
+  };
+}
+
+function startCart(stored?: unknown): CartController {
+  store = new FakeStore(stored === undefined ? {} : { cart: stored });
+  setServices(createFakeServices({ store }));
+  return registry.put(new CartController());
+}
+
+const snackbar = () => snackbarQueue.current.value?.request;
+const logged = () => log.mock.calls.map((call: unknown[]) => String(call[0]));
+
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  registry.resetForTests();
+  navigatorKey.resetForTests();
+  snackbarQueue.resetForTests();
+  log.mockRestore();
+});
+
+describe('CartController.addToCart', () => {
+  it('makes a line from the product and stores it', () => {
+    const cart = startCart();
+    cart.addToCart(tshirt, 2, 'M', '#000000');
+    expect(cart.cartItems.value).toEqual([line({ quantity: 2 })]);
+    expect(store.contents().cart).toEqual([line({ quantity: 2 })]);
+    expect(Object.keys((store.contents().cart as object[])[0] as object)).toEqual([
+      'id',
+      'name',
+      'price',
+      'image',
+      'quantity',
+      'size',
+      'color',
+    ]);
+    expect(snackbar()).toMatchObject({
+      title: 'Succès',
+      message: 'Produit ajouté au panier !',
+      position: 'bottom',
+    });
+  });
+
+  it('merges the same size and colour, compared trimmed and in any case, keeping the first texts', () => {
+    const cart = startCart();
+    cart.addToCart(tshirt, 1, 'M', '#00aaff');
+    cart.addToCart(tshirt, 2, 'M', '#00aaff');
+    cart.addToCart(tshirt, 4, '  m ', ' #00AAFF');
+    expect(cart.cartItems.value).toEqual([line({ quantity: 7, color: '#00aaff' })]);
+    expect(store.contents().cart).toEqual([line({ quantity: 7, color: '#00aaff' })]);
+  });
+
+  it.each([
+    ['another size', 'L', '#000000', 5],
+    ['another colour', 'M', '#FFFFFF', 5],
+    ['another product', 'M', '#000000', 9],
+  ])('keeps %s on a line of its own', (_case, size, color, productId) => {
+    const cart = startCart();
+    cart.addToCart(tshirt, 1, 'M', '#000000');
+    cart.addToCart(productId === 5 ? tshirt : cap, 1, size, color);
+    expect(cart.cartItems.value.map((l) => [l.id, l.size, l.color])).toEqual([
+      [5, 'M', '#000000'],
+      [productId, size, color],
+    ]);
+  });
+
+  it('writes the index it found and the whole cart to the console', () => {
+    const cart = startCart();
+    cart.addToCart(tshirt, 1, 'M', '#000000');
+    cart.addToCart(cap, 1, 'TU', '#FF0000');
+    log.mockClear();
+    cart.addToCart(cap, 2, 'tu', '#ff0000');
+    expect(logged()).toEqual([
+      '🔍 Index trouvé : 1',
+      '🛒 Panier mis à jour :',
+      '→ 5 (Taille: M, Couleur: #000000, Qté: 1)',
+      '→ 9 (Taille: TU, Couleur: #FF0000, Qté: 3)',
+    ]);
+  });
+
+  it('gives a product without pictures a null image', () => {
+    const cart = startCart();
+    cart.addToCart(cap, 1, 'TU', '#FF0000');
+    expect(cart.cartItems.value[0]?.image).toBeNull();
+  });
+
+  it.each([
+    ['', '', 'Veuillez sélectionner une taille.'],
+    ['', '#000000', 'Veuillez sélectionner une taille.'],
+    ['M', '', 'Veuillez sélectionner une couleur.'],
+  ])('refuses size %j with colour %j', (size, color, message) => {
+    const cart = startCart();
+    cart.addToCart(tshirt, 1, size, color);
+    expect(cart.cartItems.value).toEqual([]);
+    expect(store.contents().cart).toBeUndefined();
+    expect(snackbar()).toMatchObject({ title: 'Erreur', message, color: '#FF5252', position: 'bottom' });
+  });
+
+  it('takes a size or colour made only of blanks', () => {
+    const cart = startCart();
+    cart.addToCart(tshirt, 1, ' ', ' ');
+    expect(cart.cartItems.value).toEqual([line({ size: ' ', color: ' ' })]);
+  });
+
+  it('notifies the views when a line merges', () => {
+    const cart = startCart();
+    cart.addToCart(tshirt, 1, 'M', '#000000');
+    const seen: number[] = [];
+    cart.cartItems.subscribe(() => seen.push(totalQuantity(cart.cartItems.value)));
+    cart.addToCart(tshirt, 2, 'M', '#000000');
+    expect(seen).toEqual([3]);
+  });
+});
+
+describe('CartController.updateQuantity', () => {
+  it('sets the quantity of the line matched on trimmed texts and stores the cart', () => {
+    const cart = startCart([line(), line({ size: 'L' })]);
+    const seen: number[] = [];
+    cart.cartItems.subscribe(() => seen.push(cart.cartItems.value[1]?.quantity ?? 0));
+    cart.updateQuantity(5, ' L ', '#000000 ', 4);
+    expect(cart.cartItems.value).toEqual([line(), line({ size: 'L', quantity: 4 })]);
+    expect(store.contents().cart).toEqual([line(), line({ size: 'L', quantity: 4 })]);
+    expect(seen).toEqual([4]);
+  });
+
+  it.each([
+    ['a size in another case', 5, 'm', '#aabbcc'],
+    ['a colour in another case', 5, 'M', '#AABBCC'],
+    ['another colour', 5, 'M', '#000000'],
+    ['another product', 6, 'M', '#aabbcc'],
+  ])('changes nothing for %s and writes the warning', (_case, id, size, color) => {
+    const cart = startCart([line({ color: '#aabbcc' })]);
+    log.mockClear();
+    cart.updateQuantity(id, size, color, 8);
+    expect(cart.cartItems.value).toEqual([line({ color: '#aabbcc' })]);
+    expect(store.contents().cart).toEqual([line({ color: '#aabbcc' })]);
+    expect(logged()).toEqual([
+      `⚠️ Produit non trouvé dans le panier (ID: ${id}, Taille: ${size}, Couleur: ${color})`,
+    ]);
+  });
+});
+
+describe('CartController removal and clearing', () => {
+  it('removes the line at an index and stores an empty list after the last one', () => {
+    const cart = startCart([line(), line({ size: 'L' })]);
+    cart.removeFromCart(0);
+    expect(cart.cartItems.value).toEqual([line({ size: 'L' })]);
+    cart.removeFromCart(0);
+    expect(cart.cartItems.value).toEqual([]);
+    expect(store.contents().cart).toEqual([]);
+  });
+
+  it.each([-1, 1, 0.5])('ignores an index %s that is not a line', (index) => {
+    const cart = startCart([line()]);
+    cart.removeFromCart(index);
+    expect(cart.cartItems.value).toEqual([line()]);
+  });
+
+  it('clearCart empties the cart and deletes the stored key', () => {
+    const cart = startCart([line()]);
+    cart.clearCart();
+    expect(cart.cartItems.value).toEqual([]);
+    expect('cart' in store.contents()).toBe(false);
+  });
+});
+
+describe('CartController across a restart', () => {
+  function restart(): CartController {
+    registry.resetForTests();
+    return registry.put(new CartController());
+  }
+
+  it('restores the same lines, order and quantities', () => {
+    const cart = startCart();
+    cart.addToCart(cap, 1, 'TU', '#FF0000');
+    cart.addToCart(tshirt, 2, 'M', '#000000');
+    cart.updateQuantity(9, 'TU', '#FF0000', 5);
+    const before = cart.cartItems.value;
+    expect(restart().cartItems.value).toEqual(before);
+  });
+
+  it('starts empty after clearCart', () => {
+    const cart = startCart();
+    cart.addToCart(tshirt, 2, 'M', '#000000');
+    cart.clearCart();
+    expect(restart().cartItems.value).toEqual([]);
+  });
+});
+
+describe('CartController with an unreadable stored cart', () => {
+  it.each([
+    ['an object', { id: 5 }],
+    ['a text', 'panier'],
+    ['a number', 3],
+    ['null', null],
+  ])('starts empty from %s and overwrites it at the next change', (_case, stored) => {
+    const cart = startCart(stored);
+    expect(cart.cartItems.value).toEqual([]);
+    cart.addToCart(tshirt, 1, 'M', '#000000');
+    expect(store.contents().cart).toEqual([line()]);
+  });
+
+  it('keeps the readable lines of a list and leaves the others out', () => {
+    const cart = startCart([line(), 'x', { ...line(), quantity: '2' }, line({ size: 'L', image: null })]);
+    expect(cart.cartItems.value).toEqual([line(), line({ size: 'L', image: null })]);
+  });
+
+  it('drops keys that are not part of a line', () => {
+    const cart = startCart([{ ...line(), extra: true }]);
+    cart.updateQuantity(5, 'M', '#000000', 2);
+    expect(store.contents().cart).toEqual([line({ quantity: 2 })]);
+  });
+});
+
+describe('totalQuantity', () => {
+  it('adds the quantities of every line', () => {
+    expect(totalQuantity([])).toBe(0);
+    expect(totalQuantity([line({ quantity: 2 }), line({ size: 'L', quantity: 1 })])).toBe(3);
+  });
+});

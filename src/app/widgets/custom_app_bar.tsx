@@ -1,0 +1,88 @@
+import { useContext, type ReactNode } from 'react';
+import { navigatorKey, PageContext, useRx } from '../../framework';
+import { AssetIcon } from './asset_icon';
+import './widgets.css';
+
+interface AppBarFrameProps {
+  title: string;
+  leading?: ReactNode;
+  actions?: ReactNode;
+}
+
+/** White flat bar, 56 high, with its title centred whatever sits on either side. */
+export function AppBarFrame({ title, leading, actions }: AppBarFrameProps) {
+  return (
+    <header className="widget-app-bar">
+      <div className="widget-app-bar-leading">{leading}</div>
+      <h1 className="widget-app-bar-title">{title}</h1>
+      <div className="widget-app-bar-actions">{actions}</div>
+    </header>
+  );
+}
+
+interface IconButtonProps {
+  icon: string;
+  label: string;
+  onPressed?: () => void;
+}
+
+export function AppBarIconButton({ icon, label, onPressed }: IconButtonProps) {
+  return (
+    <button
+      type="button"
+      className="widget-icon-button widget-app-bar-button"
+      aria-label={label}
+      onClick={onPressed}
+    >
+      <AssetIcon src={icon} size={24} color="#000000" />
+    </button>
+  );
+}
+
+/** The bar's own arrow: goes back, or only dismisses the snack bar on screen. */
+export function BackArrowButton({ onPressed = () => navigatorKey.back() }: { onPressed?: () => void }) {
+  return <AppBarIconButton icon="assets/icons/Arrow.png" label="Retour" onPressed={onPressed} />;
+}
+
+export function BellButton() {
+  // The notifications page is pushed from here as a page of its own once that screen exists.
+  return <AppBarIconButton icon="assets/icons/Bell.png" label="Notifications" />;
+}
+
+/** Whether the page this view is drawn in has a page below it. */
+function useHasPageBelow(): boolean {
+  const entry = useContext(PageContext);
+  const stack = useRx(navigatorKey.stack);
+  if (entry === null) return false;
+  const index = stack.findIndex((candidate) => candidate.id === entry.id);
+  return stack.slice(0, Math.max(index, 0)).some((candidate) => candidate.kind === 'page');
+}
+
+/** The usual arrow of a page that can go back, for bars that bring no arrow of their own. */
+function ImpliedBackButton() {
+  return (
+    <button
+      type="button"
+      className="widget-icon-button widget-app-bar-button"
+      aria-label="Retour"
+      onClick={() => navigatorKey.closeTop()}
+    >
+      <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
+        <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+      </svg>
+    </button>
+  );
+}
+
+export interface CustomAppBarProps {
+  title: string;
+  showBackButton: boolean;
+  showBell: boolean;
+}
+
+/** The app bar of the pages outside the main screen's tabs. */
+export function CustomAppBar({ title, showBackButton, showBell }: CustomAppBarProps) {
+  const hasPageBelow = useHasPageBelow();
+  const leading = showBackButton ? <BackArrowButton /> : hasPageBelow ? <ImpliedBackButton /> : null;
+  return <AppBarFrame title={title} leading={leading} actions={showBell ? <BellButton /> : null} />;
+}

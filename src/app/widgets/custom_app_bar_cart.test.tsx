@@ -1,0 +1,37 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registry, snackbarQueue } from '../../framework';
+import { setServices } from '../../platform/container';
+import { createFakeServices, FakeStore } from '../../platform/fakes';
+import { CartController } from '../modules/cart/controller/cart_controller';
+import { Product } from '../modules/home/models/product';
+import { CustomAppBarDetailProduct } from './custom_app_bar_cart';
+
+const robe = new Product({ id: 3, name: 'Robe', price: 12000 });
+const badge = () => screen.getByTestId('cart-badge').textContent;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  setServices(createFakeServices({ store: new FakeStore() }));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  snackbarQueue.resetForTests();
+  registry.resetForTests();
+});
+
+describe('CustomAppBarDetailProduct', () => {
+  it('counts the articles of the start-up cart and follows each addition at once', () => {
+    const cart = registry.put(new CartController());
+    render(<CustomAppBarDetailProduct title="Robe" />);
+    expect(screen.getByRole('heading', { name: 'Robe' })).toBeTruthy();
+    expect(badge()).toBe('0');
+    act(() => cart.addToCart(robe, 2, 'M', '#000000'));
+    expect(badge()).toBe('2');
+    act(() => cart.addToCart(robe, 1, 'L', '#000000'));
+    expect(badge()).toBe('3');
+    expect(screen.getByRole('button', { name: 'Panier' }).getAttribute('aria-describedby')).toBeTruthy();
+    expect(screen.getByText('3 articles')).toBeTruthy();
+  });
+});

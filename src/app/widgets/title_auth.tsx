@@ -1,0 +1,16 @@
+import './widgets.css';
+
+export interface TcustomTitleProps {
+  title: string;
+  subtitle: string;
+}
+
+/** The title block of the account screens: a large title over a muted subtitle. */
+export function TcustomTitle({ title, subtitle }: TcustomTitleProps) {
+  return (
+    <div className="widget-title">
+      <h1 className="text-headline-large widget-title-title">{title}</h1>
+      <p className="text-body-large widget-title-subtitle">{subtitle}</p>
+    </div>
+  );
+}
