@@ -153,7 +153,7 @@ describe('request bodies', () => {
     const [request] = received;
     expect(request.headers.authorization).toBe('Bearer t0k');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    const parsed = await new Response(request.body, {
+    const parsed = await new Response(new Uint8Array(request.body), {
       headers: { 'Content-Type': request.headers['content-type']! },
     }).formData();
     expect([...parsed.keys()]).toEqual(['user_id', 'ville', 'products[0][color]', 'image']);
