@@ -1,0 +1,492 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { setServices } from '../../../../platform/container';
+import { createFakeServices, FakeStore, type FakeServices } from '../../../../platform/fakes';
+import {
+  jsonAnswer as json,
+  ScriptedServer,
+  type ReceivedRequest,
+  type Script,
+} from '../../../../test/scripted_server';
+import { CustomSnackbar } from '../../../widgets/custom_snackbar';
+import { NotificationController } from '../../notification/controller/notificationController';
+import { UserModel } from '../models/user_model';
+import { AuthService } from './auth_service';
+
+const TOKEN = '41|s3cr3t-T0ken-zz9';
+
+const awa = {
+  id: 12,
+  name: 'Awa Traoré',
+  numero: '70112233',
+  email: null,
+  role: 1,
+  updated_at: '2025-03-14T09:26:53.000000Z',
+  created_at: '2025-03-01T08:00:00.000000Z',
+};
+const awaUser = UserModel.fromJson(awa);
+const otherUser = { ...awa, id: 3, name: 'Ancien', numero: '76000000' };
+
+let fake: FakeServices;
+let server: ScriptedServer | undefined;
+let received: ReceivedRequest[];
+let log: MockInstance<typeof console.log>;
+let errors: MockInstance<typeof CustomSnackbar.showError>;
+let successes: MockInstance<typeof CustomSnackbar.showSuccess>;
+
+async function serve(script: Script, store: FakeStore = new FakeStore()): Promise<AuthService> {
+  fake = createFakeServices({ store });
+  setServices(fake);
+  server = new ScriptedServer(script);
+  received = server.received;
+  return new AuthService(await server.start());
+}
+
+/** A service whose server has gone away: every request fails to connect. */
+async function unreachable(store: FakeStore = new FakeStore()): Promise<AuthService> {
+  const service = await serve(json(200, {}), store);
+  await server!.stop();
+  return service;
+}
+
+const form = (request: ReceivedRequest) => [...new URLSearchParams(request.body.toString('utf8'))];
+const lines = () => log.mock.calls.map((call) => call.join(' '));
+const shownErrors = () => errors.mock.calls.map(([title, message]) => `${title}: ${message}`);
+const notifications = () =>
+  registry.find(NotificationController).notifications.value.map((n) => `${n.title}: ${n.body}`);
+const session = () => ({ user: fake.store.read('user'), token: fake.store.read('token') });
+const storedSession = () => new FakeStore({ user: otherUser, token: 'ancien' });
+
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  errors = vi.spyOn(CustomSnackbar, 'showError');
+  successes = vi.spyOn(CustomSnackbar, 'showSuccess');
+  navigatorKey.setRoutes([
+    { name: '/home', page: () => null },
+    { name: '/login', page: () => null },
+  ]);
+  navigatorKey.offAllNamed('/home');
+});
+
+afterEach(async () => {
+  await server?.stop();
+  server = undefined;
+  registry.resetForTests();
+  navigatorKey.resetForTests();
+  snackbarQueue.resetForTests();
+  vi.restoreAllMocks();
+});
+
+describe('session', () => {
+  function service(initial: Record<string, unknown>): AuthService {
+    fake = createFakeServices({ store: new FakeStore(initial) });
+    setServices(fake);
+    return new AuthService('http://127.0.0.1:9');
+  }
+
+  it.each([
+    ['nothing', {}, false],
+    ['"user" without "token"', { user: awa }, false],
+    ['"token" without "user"', { token: TOKEN }, false],
+    ['both', { user: awa, token: TOKEN }, true],
+    ['an empty token', { user: awa, token: '' }, true],
+  ])('isLoggedIn with %s stored is %s', (_, initial, expected) => {
+    expect(service(initial).isLoggedIn()).toBe(expected);
+  });
+
+  it('reads the stored user even without a token', () => {
+    expect(service({ user: awa }).getCurrentUser()).toEqual(awaUser);
+  });
+
+  it('has no current user when none is stored, or when the stored one cannot be read', () => {
+    expect(service({}).getCurrentUser()).toBeNull();
+    expect(service({ user: { ...awa, name: null }, token: TOKEN }).getCurrentUser()).toBeNull();
+    expect(service({ user: 'awa', token: TOKEN }).getCurrentUser()).toBeNull();
+  });
+
+  it('stores the user as its JSON and the token as given', async () => {
+    const auth = service({});
+    await auth._saveUserToStorage(awaUser, TOKEN);
+    expect(session()).toEqual({ user: awaUser.toJson(), token: TOKEN });
+    expect(auth.getCurrentUser()).toEqual(awaUser);
+  });
+
+  it('uses the notification controller already registered', () => {
+    fake = createFakeServices();
+    setServices(fake);
+    const registered = registry.put(new NotificationController());
+    expect(new AuthService('http://127.0.0.1:9').notificationController).toBe(registered);
+  });
+});
+
+describe('login', () => {
+  it('sends the two fields as typed and stores the session', async () => {
+    const auth = await serve(json(200, { user: awa, token: TOKEN }));
+    expect(await auth.login(' 70112233 ', 'mot de passe&=é')).toBe(true);
+    expect(received[0]).toMatchObject({ method: 'POST', url: '/api/v1/login' });
+    expect(received[0].headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
+    expect(received[0].headers.authorization).toBeUndefined();
+    expect(form(received[0])).toEqual([
+      ['numero', ' 70112233 '],
+      ['password', 'mot de passe&=é'],
+    ]);
+    expect(session()).toEqual({ user: awaUser.toJson(), token: TOKEN });
+    expect(shownErrors()).toEqual([]);
+    expect(notifications()).toEqual([]);
+  });
+
+  it.each([401, 422, 500])(
+    'answered %i: wrong credentials, whatever the body, nothing stored',
+    async (status) => {
+      const auth = await serve(
+        json(status, { user: awa, token: TOKEN, message: 'autre chose' }),
+        storedSession(),
+      );
+      expect(await auth.login('70112233', 'mauvais')).toBe(false);
+      expect(shownErrors()).toEqual(['Erreur: Numéro ou mot de passe incorrect']);
+      expect(notifications()).toEqual(['Erreur de connexion: ❌ Numéro ou mot de passe incorrect']);
+      expect(session()).toEqual({ user: otherUser, token: 'ancien' });
+    },
+  );
+
+  it.each([
+    ['"token" null', { user: awa, token: null }, 'TypeError: "token" must be a text, not null'],
+    ['"token" missing', { user: awa }, 'TypeError: "token" must be a text, not missing'],
+    ['"token" a number', { user: awa, token: 41 }, 'TypeError: "token" must be a text, not a number'],
+    ['"user" missing', { token: TOKEN }, 'TypeError: "user" must be an object, not missing'],
+    ['"user" a list', { user: [awa], token: TOKEN }, 'TypeError: "user" must be an object, not a list'],
+    [
+      'a user without name',
+      { user: { ...awa, name: null }, token: TOKEN },
+      'TypeError: "name" must be a text, not null',
+    ],
+    ['a list', [awa], 'TypeError: the answer must be an object, not a list'],
+    // The platform's own parse error would quote the body around "undefined", token included.
+    [
+      'a body that is not JSON',
+      `{"token":"${TOKEN}","user":undefined}`,
+      'Exception: Réponse du serveur illisible',
+    ],
+  ])(
+    'answered 200 with %s: the error, "Identifiants incorrects", nothing stored',
+    async (_, body, message) => {
+      const auth = await serve(json(200, body), storedSession());
+      expect(await auth.login('70112233', 'secret1')).toBe(false);
+      expect(shownErrors()).toEqual([`Erreur: ${message}`]);
+      expect(notifications()).toEqual(['Erreur de connexion: ❌ Identifiants incorrects']);
+      expect(session()).toEqual({ user: otherUser, token: 'ancien' });
+    },
+  );
+
+  it('without network: the error text, "Identifiants incorrects", nothing stored', async () => {
+    const auth = await unreachable();
+    expect(await auth.login('70112233', 'secret1')).toBe(false);
+    expect(shownErrors()).toEqual([
+      expect.stringMatching(/^Erreur: HttpNetworkError: POST http.*\/api\/v1\/login failed/),
+    ]);
+    expect(notifications()).toEqual(['Erreur de connexion: ❌ Identifiants incorrects']);
+    expect(session()).toEqual({ user: undefined, token: undefined });
+  });
+});
+
+describe('register', () => {
+  it('sends the four fields, an empty e-mail included, and stores the session', async () => {
+    const auth = await serve(json(201, { token: TOKEN, user: awa }));
+    expect(await auth.register('Awa Traoré', '70112233', '', 'secret1')).toEqual(awaUser);
+    expect(received[0]).toMatchObject({ method: 'POST', url: '/api/v1/register' });
+    expect(form(received[0])).toEqual([
+      ['name', 'Awa Traoré'],
+      ['numero', '70112233'],
+      ['email', ''],
+      ['password', 'secret1'],
+    ]);
+    expect(session()).toEqual({ user: awaUser.toJson(), token: TOKEN });
+    expect(shownErrors()).toEqual([]);
+  });
+
+  it('answered 200 instead of 201: cannot create, the body logged with its token masked', async () => {
+    const auth = await serve(json(200, { token: TOKEN, user: awa }));
+    expect(await auth.register('Awa', '70112233', '', 'secret1')).toBeNull();
+    expect(shownErrors()).toEqual(['Erreur: Impossible de créer le compte']);
+    expect(lines()).toEqual([expect.stringMatching(/^Register erreur body : \{"token":"•••","user":\{/)]);
+    expect(session()).toEqual({ user: undefined, token: undefined });
+    expect(notifications()).toEqual([]);
+  });
+
+  it('answered 422: the body as the server wrote it', async () => {
+    const body = '{"errors":{"numero":["déjà pris"]},"score":7.0}';
+    const auth = await serve(json(422, body));
+    expect(await auth.register('Awa', '70112233', '', 'secret1')).toBeNull();
+    expect(lines()).toEqual([`Register erreur body : ${body}`]);
+  });
+
+  it.each([
+    ['without token', { user: awa }, 'TypeError: "token" must be a text, not missing'],
+    ['without user', { token: TOKEN }, 'TypeError: "user" must be an object, not missing'],
+    [
+      'with an unreadable user',
+      { token: TOKEN, user: { ...awa, created_at: undefined } },
+      'TypeError: "created_at" must be a text, not missing',
+    ],
+  ])('answered 201 %s: says so and stores nothing', async (_, body, message) => {
+    const auth = await serve(json(201, body));
+    expect(await auth.register('Awa', '70112233', '', 'secret1')).toBeNull();
+    expect(lines()).toEqual(['Erreur:', message]);
+    expect(shownErrors()).toEqual([`Erreur: ${message}`]);
+    expect(session()).toEqual({ user: undefined, token: undefined });
+  });
+
+  it('without network: the error text, nothing stored', async () => {
+    const auth = await unreachable();
+    expect(await auth.register('Awa', '70112233', '', 'secret1')).toBeNull();
+    expect(lines()[0]).toBe('Erreur:');
+    expect(shownErrors()).toEqual([expect.stringMatching(/^Erreur: HttpNetworkError: POST /)]);
+    expect(session()).toEqual({ user: undefined, token: undefined });
+  });
+});
+
+describe('logout', () => {
+  const withSession = () =>
+    new FakeStore({ user: awa, token: TOKEN, cart: [{ id: 1 }], favorites: [2], notifications: [] });
+
+  it('sends the bearer token, removes only the session and shows the login screen alone', async () => {
+    const auth = await serve(json(200, {}), withSession());
+    navigatorKey.toNamed('/home');
+    await auth.logout();
+    expect(received[0]).toMatchObject({ method: 'POST', url: '/api/v1/logout' });
+    expect(received[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(received[0].body.length).toBe(0);
+    expect(Object.keys(fake.store.contents()).sort()).toEqual(['cart', 'favorites', 'notifications']);
+    expect(navigatorKey.stack.value.map((entry) => entry.name)).toEqual(['/login']);
+    expect(shownErrors()).toEqual([]);
+  });
+
+  it('ignores a refusal of the server', async () => {
+    const auth = await serve(json(401, { message: 'Unauthenticated.' }), withSession());
+    await auth.logout();
+    expect(session()).toEqual({ user: undefined, token: undefined });
+    expect(shownErrors()).toEqual([]);
+  });
+
+  it('without network: says so and still removes the session', async () => {
+    const auth = await unreachable(withSession());
+    await auth.logout();
+    expect(shownErrors()).toEqual(['Erreur: Erreur lors de la déconnexion']);
+    expect(session()).toEqual({ user: undefined, token: undefined });
+    expect(navigatorKey.currentRoute).toBe('/login');
+  });
+
+  it('sends no Authorization header when no token is stored', async () => {
+    const auth = await serve(json(401, {}), new FakeStore({ user: awa }));
+    await auth.logout();
+    expect(received[0].headers.authorization).toBeUndefined();
+    expect(fake.store.read('user')).toBeUndefined();
+  });
+});
+
+describe('verifyNumero', () => {
+  it('sends the number', async () => {
+    const auth = await serve(json(200, { user_id: 12 }));
+    expect(await auth.verifyNumero('70112233')).toBe(12);
+    expect(received[0]).toMatchObject({ method: 'POST', url: '/api/v1/password/verify-numero' });
+    expect(form(received[0])).toEqual([['numero', '70112233']]);
+    expect(shownErrors()).toEqual([]);
+  });
+
+  it.each([
+    ['200 {"user_id":null}', 200, '{"user_id":null}', null, []],
+    ['200 {}', 200, '{}', null, []],
+    [
+      '200 {"user_id":"12"}',
+      200,
+      '{"user_id":"12"}',
+      null,
+      ['Erreur: TypeError: "user_id" must be an integer, not a text'],
+    ],
+    [
+      '200 {"user_id":12.0}',
+      200,
+      '{"user_id":12.0}',
+      null,
+      ['Erreur: TypeError: "user_id" must be an integer, not a real'],
+    ],
+    [
+      '404 with an error',
+      404,
+      '{"error":"Aucun compte pour ce numéro"}',
+      null,
+      ['Erreur: Aucun compte pour ce numéro'],
+    ],
+    ['404 {}', 404, '{}', null, ['Erreur: Numéro introuvable']],
+    ['404 with a null error', 404, '{"error":null}', null, ['Erreur: Numéro introuvable']],
+    [
+      '404 with a numeric error',
+      404,
+      '{"error":5}',
+      null,
+      ['Erreur: TypeError: "error" must be a text, not a number'],
+    ],
+  ])('answered %s', async (_, status, body, expected, messages) => {
+    const auth = await serve(json(status, body));
+    expect(await auth.verifyNumero('70112233')).toBe(expected);
+    expect(shownErrors()).toEqual(messages);
+  });
+
+  it('answered 500 with a page that is not JSON: the parse error', async () => {
+    const auth = await serve(json(500, '<html>Erreur</html>', 'text/html'));
+    expect(await auth.verifyNumero('70112233')).toBeNull();
+    expect(shownErrors()).toEqual([expect.stringMatching(/^Erreur: SyntaxError: /)]);
+  });
+
+  it('without network: the error text', async () => {
+    const auth = await unreachable();
+    expect(await auth.verifyNumero('70112233')).toBeNull();
+    expect(shownErrors()).toEqual([expect.stringMatching(/^Erreur: HttpNetworkError: /)]);
+  });
+});
+
+describe('resetPassword', () => {
+  it('answered 200, whatever the body: accepted, with its notification', async () => {
+    const auth = await serve(json(200, 'pas du JSON', 'text/plain'));
+    expect(await auth.resetPassword(12, ' abc ', 'abc')).toBe(true);
+    expect(received[0]).toMatchObject({ method: 'POST', url: '/api/v1/password/reset' });
+    expect(form(received[0])).toEqual([
+      ['user_id', '12'],
+      ['password', ' abc '],
+      ['password_confirmation', 'abc'],
+    ]);
+    expect(notifications()).toEqual(['Succès: ✅ Mot de passe réinitialisé !']);
+    expect(shownErrors()).toEqual([]);
+  });
+
+  it.each([
+    [
+      '422 with an error',
+      422,
+      '{"error":"Les mots de passe ne correspondent pas"}',
+      'Erreur: Les mots de passe ne correspondent pas',
+    ],
+    ['500 {}', 500, '{}', 'Erreur: Échec de la réinitialisation'],
+    ['500 not JSON', 500, '<html>', expect.stringMatching(/^Erreur: SyntaxError: /)],
+  ])('answered %s: refused', async (_, status, body, message) => {
+    const auth = await serve(json(status, body));
+    expect(await auth.resetPassword(12, 'abc', 'abc')).toBe(false);
+    expect(shownErrors()).toEqual([message]);
+    expect(notifications()).toEqual([]);
+  });
+
+  it('without network: the error text', async () => {
+    const auth = await unreachable();
+    expect(await auth.resetPassword(12, 'abc', 'abc')).toBe(false);
+    expect(shownErrors()).toEqual([expect.stringMatching(/^Erreur: HttpNetworkError: /)]);
+  });
+});
+
+describe('updateUser', () => {
+  const renamed = { ...awa, name: 'Awa T.', email: 'awa@exemple.bf' };
+  const withSession = () => new FakeStore({ user: awa, token: TOKEN });
+
+  it('sends both headers and the fields, stores the new user with the same token', async () => {
+    const auth = await serve(json(200, { user: renamed }), withSession());
+    const user = await auth.updateUser({ name: 'Awa T.', numero: '70112233', email: '' });
+    expect(user).toEqual(UserModel.fromJson(renamed));
+    expect(received[0]).toMatchObject({ method: 'PUT', url: '/api/v1/user/update' });
+    expect(received[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(received[0].headers.accept).toBe('application/json');
+    expect(form(received[0])).toEqual([
+      ['name', 'Awa T.'],
+      ['numero', '70112233'],
+      ['email', ''],
+    ]);
+    expect(session()).toEqual({ user: UserModel.fromJson(renamed).toJson(), token: TOKEN });
+    expect(successes.mock.calls).toEqual([['Profil mis à jour !']]);
+  });
+
+  it('answered 403: cannot update, logged, notified, stored user unchanged', async () => {
+    const auth = await serve(json(403, { message: 'Interdit' }), withSession());
+    expect(await auth.updateUser({ name: 'X', numero: '1', email: '' })).toBeNull();
+    expect(lines()).toEqual(['Update erreur : {"message":"Interdit"}']);
+    expect(shownErrors()).toEqual(['Erreur: Impossible de mettre à jour le profil']);
+    expect(notifications()).toEqual(['Erreur: ❌ Impossible de mettre à jour le profil']);
+    expect(session()).toEqual({ user: awa, token: TOKEN });
+    expect(successes).not.toHaveBeenCalled();
+  });
+
+  it('answered 200 with an unreadable user: the error text, logged and notified', async () => {
+    const auth = await serve(json(200, { user: { ...awa, numero: 70112233 } }), withSession());
+    expect(await auth.updateUser({ name: 'X', numero: '1', email: '' })).toBeNull();
+    const message = 'TypeError: "numero" must be a text, not a number';
+    expect(lines()).toEqual([`Erreur update : ${message}`]);
+    expect(shownErrors()).toEqual([`Erreur: ${message}`]);
+    expect(notifications()).toEqual([`Erreur: ${message}`]);
+    expect(session()).toEqual({ user: awa, token: TOKEN });
+  });
+
+  it('without a stored token: no Authorization header, and a 200 still stores no half session', async () => {
+    const auth = await serve(json(200, { user: renamed }), new FakeStore({ user: awa }));
+    expect(await auth.updateUser({ name: 'X', numero: '1', email: '' })).toBeNull();
+    expect(received[0].headers.authorization).toBeUndefined();
+    expect(shownErrors()).toEqual(['Erreur: TypeError: the stored token must be a text, not missing']);
+    expect(session()).toEqual({ user: awa, token: undefined });
+  });
+
+  it('without network: the error text, logged and notified', async () => {
+    const auth = await unreachable(withSession());
+    expect(await auth.updateUser({ name: 'X', numero: '1', email: '' })).toBeNull();
+    expect(lines()).toEqual([expect.stringMatching(/^Erreur update : HttpNetworkError: PUT /)]);
+    expect(notifications()).toEqual([expect.stringMatching(/^Erreur: HttpNetworkError: PUT /)]);
+  });
+});
+
+describe('the token', () => {
+  it('appears in no console line, message or notification of any account operation', async () => {
+    const consoleLines: string[] = [];
+    for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        consoleLines.push(args.map(String).join(' '));
+      });
+    }
+    const answers: Script[] = [
+      json(200, { user: awa, token: TOKEN }),
+      json(200, `{"user":${JSON.stringify(awa)},"token":"${TOKEN}",x}`),
+      json(200, { user: { ...awa, name: 5 }, token: TOKEN }),
+      json(200, { token: TOKEN, user: awa }),
+      json(201, { token: TOKEN, user: awa }),
+      json(201, `{"token":"${TOKEN}","user":undefined}`),
+      json(500, { token: TOKEN, nested: [{ token: TOKEN }] }),
+      json(200, { user: awa, token: TOKEN }),
+      json(200, {}),
+    ];
+    const auth = await serve((res, request) => answers.shift()!(res, request));
+    await auth.login('70112233', 'secret1');
+    await auth.login('70112233', 'secret1');
+    await auth.login('70112233', 'secret1');
+    await auth.register('Awa', '70112233', '', 'secret1');
+    await auth.register('Awa', '70112233', '', 'secret1');
+    await auth.register('Awa', '70112233', '', 'secret1');
+    await auth.updateUser({ name: 'Awa', numero: '70112233', email: '' });
+    await auth.updateUser({ name: 'Awa', numero: '70112233', email: '' });
+    await auth.logout();
+
+    const messages = [
+      ...errors.mock.calls.flat(),
+      ...successes.mock.calls.flat(),
+      ...notifications(),
+      ...fake.notifications.shown.map((n) => `${n.title} ${n.body}`),
+    ];
+    expect(consoleLines.length + messages.length).toBeGreaterThan(0);
+    for (const text of [...consoleLines, ...messages]) {
+      expect(text).not.toContain(TOKEN);
+      expect(text).not.toContain('secret1');
+    }
+  });
+
+  it('is hidden from the error text when the platform refuses it as a header value', async () => {
+    const badToken = 'abc\ndef-unique-secret';
+    const auth = await serve(json(200, {}), new FakeStore({ user: awa, token: badToken }));
+    expect(await auth.updateUser({ name: 'X', numero: '1', email: '' })).toBeNull();
+    const texts = [...lines(), ...shownErrors(), ...notifications()];
+    expect(texts).toHaveLength(3);
+    for (const text of texts) expect(text).not.toContain(badToken);
+  });
+});

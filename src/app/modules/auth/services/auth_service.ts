@@ -1,0 +1,300 @@
+import { config } from '../../../../config';
+import { navigatorKey, registry } from '../../../../framework';
+import { services } from '../../../../platform/container';
+import { failureText, httpRequest, ServiceException, type HttpResponse } from '../../../../platform/http';
+import { decodeJson, encodeJson, isJsonInteger, isJsonObject, jsonKind } from '../../../../platform/json';
+import type { KeyValueStore } from '../../../../platform/store';
+import { CustomSnackbar } from '../../../widgets/custom_snackbar';
+import { NotificationController } from '../../notification/controller/notificationController';
+import { UserModel } from '../models/user_model';
+
+const USER_KEY = 'user';
+const TOKEN_KEY = 'token';
+
+export interface UserUpdate {
+  name: string;
+  numero: string;
+  email: string;
+}
+
+/**
+ * The account requests and the session kept on the phone ("user" and "token" in the store).
+ * No operation throws to its caller: each one tells the shopper what went wrong and returns a
+ * plain result. It holds no session state itself, so any number of instances may coexist.
+ */
+export class AuthService {
+  readonly storage: KeyValueStore;
+  readonly notificationController: NotificationController;
+
+  constructor(private readonly baseUrl: string = config.baseUrl) {
+    this.storage = services().store;
+    this.notificationController = registry.put(new NotificationController());
+  }
+
+  // Session
+
+  async _saveUserToStorage(user: UserModel, token: string): Promise<void> {
+    this.storage.write(USER_KEY, user.toJson());
+    this.storage.write(TOKEN_KEY, token);
+  }
+
+  /** A session needs both keys; an empty token still counts. */
+  isLoggedIn(): boolean {
+    if (this.storage.read(USER_KEY) == null) return false;
+    return this.storage.read(TOKEN_KEY) != null;
+  }
+
+  /** The stored user, or null when there is none (or it cannot be read, which is logged). */
+  getCurrentUser(): UserModel | null {
+    const stored = this.storage.read(USER_KEY);
+    if (stored == null) return null;
+    try {
+      if (!isJsonObject(stored))
+        throw new TypeError(`the stored user must be an object, not ${jsonKind(stored)}`);
+      return UserModel.fromJson(stored);
+    } catch (error) {
+      console.log(`❌ Utilisateur enregistré illisible : ${failureText(error)}`);
+      return null;
+    }
+  }
+
+  // Account requests
+
+  async login(numero: string, password: string): Promise<boolean> {
+    let session: Session;
+    try {
+      const response = await this._post('login', [
+        ['numero', numero],
+        ['password', password],
+      ]);
+      if (response.status !== 200) {
+        CustomSnackbar.showError('Erreur', 'Numéro ou mot de passe incorrect');
+        this.notificationController.addNotification(
+          'Erreur de connexion',
+          '❌ Numéro ou mot de passe incorrect',
+        );
+        return false;
+      }
+      session = readSession(response);
+    } catch (error) {
+      CustomSnackbar.showError('Erreur', failureText(error));
+      this.notificationController.addNotification('Erreur de connexion', '❌ Identifiants incorrects');
+      return false;
+    }
+    await this._saveUserToStorage(session.user, session.token);
+    return true;
+  }
+
+  async register(name: string, numero: string, email: string, password: string): Promise<UserModel | null> {
+    let session: Session;
+    try {
+      const response = await this._post('register', [
+        ['name', name],
+        ['numero', numero],
+        ['email', email],
+        ['password', password],
+      ]);
+      if (response.status !== 201) {
+        console.log(`Register erreur body : ${withoutTokens(response.body)}`);
+        CustomSnackbar.showError('Erreur', 'Impossible de créer le compte');
+        return null;
+      }
+      session = readSession(response);
+    } catch (error) {
+      console.log('Erreur:');
+      console.log(failureText(error));
+      CustomSnackbar.showError('Erreur', failureText(error));
+      return null;
+    }
+    await this._saveUserToStorage(session.user, session.token);
+    return session.user;
+  }
+
+  /** Removes the session whatever the server answers, even without network, then shows "/login". */
+  async logout(): Promise<void> {
+    const token = this._storedToken();
+    try {
+      await httpRequest(this._url('logout'), { method: 'POST', headers: authorization(token) });
+    } catch {
+      CustomSnackbar.showError('Erreur', 'Erreur lors de la déconnexion');
+    }
+    this.storage.remove(USER_KEY);
+    this.storage.remove(TOKEN_KEY);
+    navigatorKey.offAllNamed('/login');
+  }
+
+  /** The id of the account that owns the number, or null. */
+  async verifyNumero(numero: string): Promise<number | null> {
+    try {
+      const response = await this._post('password/verify-numero', [['numero', numero]]);
+      const answer = readObject(response.body);
+      if (response.status === 200) {
+        const userId = answer.user_id;
+        if (userId === undefined || userId === null) return null;
+        if (!isJsonInteger(answer, 'user_id')) {
+          throw new TypeError(`"user_id" must be an integer, not ${realOr(userId)}`);
+        }
+        return userId as number;
+      }
+      CustomSnackbar.showError('Erreur', serverError(answer) ?? 'Numéro introuvable');
+      return null;
+    } catch (error) {
+      CustomSnackbar.showError('Erreur', failureText(error));
+      return null;
+    }
+  }
+
+  /** True when the server accepted the new password; it alone judges the two texts. */
+  async resetPassword(userId: number, password: string, passwordConfirmation: string): Promise<boolean> {
+    try {
+      const response = await this._post('password/reset', [
+        ['user_id', decimalId(userId)],
+        ['password', password],
+        ['password_confirmation', passwordConfirmation],
+      ]);
+      if (response.status === 200) {
+        this.notificationController.addNotification('Succès', '✅ Mot de passe réinitialisé !');
+        return true;
+      }
+      CustomSnackbar.showError(
+        'Erreur',
+        serverError(readObject(response.body)) ?? 'Échec de la réinitialisation',
+      );
+      return false;
+    } catch (error) {
+      CustomSnackbar.showError('Erreur', failureText(error));
+      return false;
+    }
+  }
+
+  /** The user as the server returned it, stored with the same token; null on any failure. */
+  async updateUser({ name, numero, email }: UserUpdate): Promise<UserModel | null> {
+    const token = this._storedToken();
+    // The token must never reach a message, even inside a platform error about the header.
+    const hidden = (text: string) => (token ? text.split(token).join('•••') : text);
+    let user: UserModel;
+    try {
+      const response = await httpRequest(this._url('user/update'), {
+        method: 'PUT',
+        headers: { ...authorization(token), Accept: 'application/json' },
+        form: [
+          ['name', name],
+          ['numero', numero],
+          ['email', email],
+        ],
+      });
+      if (response.status !== 200) {
+        console.log(`Update erreur : ${hidden(withoutTokens(response.body))}`);
+        CustomSnackbar.showError('Erreur', 'Impossible de mettre à jour le profil');
+        this.notificationController.addNotification('Erreur', '❌ Impossible de mettre à jour le profil');
+        return null;
+      }
+      user = readUser(readObject(response.body));
+      if (typeof token !== 'string')
+        throw new TypeError(`the stored token must be a text, not ${jsonKind(token)}`);
+    } catch (error) {
+      const text = hidden(failureText(error));
+      console.log(`Erreur update : ${text}`);
+      CustomSnackbar.showError('Erreur', text);
+      this.notificationController.addNotification('Erreur', text);
+      return null;
+    }
+    await this._saveUserToStorage(user, token);
+    CustomSnackbar.showSuccess('Profil mis à jour !');
+    return user;
+  }
+
+  private _storedToken(): string | undefined {
+    const token = this.storage.read(TOKEN_KEY);
+    return typeof token === 'string' ? token : undefined;
+  }
+
+  private _post(path: string, form: [string, string][]): Promise<HttpResponse> {
+    return httpRequest(this._url(path), { method: 'POST', form });
+  }
+
+  private _url(path: string): string {
+    return `${this.baseUrl}/api/v1/${path}`;
+  }
+}
+
+interface Session {
+  user: UserModel;
+  token: string;
+}
+
+/** No header at all without a token: the server then refuses the request as it should. */
+function authorization(token: string | undefined): Record<string, string> {
+  return token === undefined ? {} : { Authorization: `Bearer ${token}` };
+}
+
+/**
+ * The user and the token of a login or registration answer. Both are read before anything is
+ * stored, so a half answer never leaves a user without a token behind.
+ */
+function readSession(response: HttpResponse): Session {
+  let answer: Record<string, unknown>;
+  try {
+    answer = readObject(response.body);
+  } catch (error) {
+    // The platform's parse error quotes the start of the body, which holds the token.
+    if (error instanceof SyntaxError) throw new ServiceException('Réponse du serveur illisible');
+    throw error;
+  }
+  const token = answer.token;
+  if (typeof token !== 'string') throw new TypeError(`"token" must be a text, not ${jsonKind(token)}`);
+  return { user: readUser(answer), token };
+}
+
+function readUser(answer: Record<string, unknown>): UserModel {
+  const user = answer.user;
+  if (!isJsonObject(user)) throw new TypeError(`"user" must be an object, not ${jsonKind(user)}`);
+  return UserModel.fromJson(user);
+}
+
+function readObject(body: string): Record<string, unknown> {
+  const answer = decodeJson(body);
+  if (!isJsonObject(answer)) throw new TypeError(`the answer must be an object, not ${jsonKind(answer)}`);
+  return answer;
+}
+
+/** The server's "error" text, or null when it gave none. */
+function serverError(answer: Record<string, unknown>): string | null {
+  const error = answer.error;
+  if (error === undefined || error === null) return null;
+  if (typeof error !== 'string') throw new TypeError(`"error" must be a text, not ${jsonKind(error)}`);
+  return error;
+}
+
+function decimalId(userId: number): string {
+  if (!Number.isSafeInteger(userId)) throw new TypeError(`the user id must be an integer, not ${userId}`);
+  return String(userId);
+}
+
+function realOr(value: unknown): string {
+  return typeof value === 'number' ? 'a real' : jsonKind(value);
+}
+
+/** The body for a console line, with the value of every "token" member masked. */
+function withoutTokens(body: string): string {
+  let answer: unknown;
+  try {
+    answer = decodeJson(body);
+  } catch {
+    return body;
+  }
+  let masked = false;
+  const mask = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(mask);
+    if (!isJsonObject(value)) return value;
+    const members = Object.entries(value).map(([key, item]): [string, unknown] => {
+      if (key !== 'token') return [key, mask(item)];
+      masked = true;
+      return [key, '•••'];
+    });
+    return Object.fromEntries(members);
+  };
+  const result = mask(answer);
+  // Re-encoding would lose how the server wrote its numbers: only do it when something was hidden.
+  return masked ? encodeJson(result) : body;
+}
