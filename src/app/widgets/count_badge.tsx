@@ -22,7 +22,8 @@ export function CountBadge({ text, descriptionId, description, testId, children 
           <span className="widget-badge" data-testid={testId} aria-hidden="true">
             {text}
           </span>
-          <span id={descriptionId} className="visually-hidden">
+          {/* Hidden from the button's name; read as its description through aria-describedby. */}
+          <span id={descriptionId} className="visually-hidden" aria-hidden="true">
             {description}
           </span>
         </>
