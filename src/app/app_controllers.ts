@@ -1,4 +1,5 @@
 import { registry } from '../framework';
+import { NetworkController } from './modules/network/controller/networkController';
 
 /**
  * Registers the application-wide controllers, before the first page, so that they live for the
@@ -11,5 +12,6 @@ export function registerAppControllers(): void {
   // 2. NotificationController
   // 3. CartController
   // 4. NetworkController
+  registry.put(new NetworkController());
   // 5. ProductController
 }

@@ -1,0 +1,45 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { navigatorKey, registry, snackbarQueue } from '../../../../../framework';
+import { SplashController } from './splash_controller';
+
+const stackNames = () => navigatorKey.stack.value.map((entry) => entry.name);
+
+/** Shows "/splash" alone and registers its controller as the page's own, as the screen does. */
+function showSplash(): void {
+  navigatorKey.offAllNamed('/splash');
+  const page = navigatorKey.stack.value[0];
+  registry.withOwner(page?.id ?? null, () => registry.put(new SplashController()));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  navigatorKey.setRoutes(
+    ['/splash', '/onboarding', '/no-internet'].map((name) => ({ name, page: () => null })),
+  );
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  registry.resetForTests();
+  navigatorKey.resetForTests();
+  snackbarQueue.resetForTests();
+});
+
+it('replaces the splash page with onboarding five seconds after it was registered', () => {
+  showSplash();
+  vi.advanceTimersByTime(4_999);
+  expect(stackNames()).toEqual(['/splash']);
+  vi.advanceTimersByTime(1);
+  expect(stackNames()).toEqual(['/onboarding']);
+  // Released with the splash page it belonged to.
+  expect(registry.isRegistered(SplashController)).toBe(false);
+});
+
+it('never fires once its page is gone: the page that replaced it stays', () => {
+  showSplash();
+  vi.advanceTimersByTime(2_000);
+  navigatorKey.offAllNamed('/no-internet');
+  expect(registry.isRegistered(SplashController)).toBe(false);
+  vi.advanceTimersByTime(10_000);
+  expect(stackNames()).toEqual(['/no-internet']);
+});

@@ -1,0 +1,32 @@
+import { Controller, navigatorKey } from '../../../../../framework';
+
+export const SPLASH_DURATION_MS = 5_000;
+
+/**
+ * Keeps the splash screen up for five seconds, then hands over to the onboarding screen. The timer
+ * belongs to the splash page: if that page is gone before it fires (the no-internet page replaced
+ * the whole stack, say), the controller is released with it and the timer is cancelled, so it never
+ * replaces a page it knows nothing about.
+ */
+export class SplashController extends Controller {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  override onInit(): void {
+    super.onInit();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.checkLoginStatus();
+    }, SPLASH_DURATION_MS);
+  }
+
+  /** Leaves the splash screen; a stored session changes nothing here. */
+  checkLoginStatus(): void {
+    navigatorKey.offNamed('/onboarding');
+  }
+
+  override onClose(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    super.onClose();
+  }
+}

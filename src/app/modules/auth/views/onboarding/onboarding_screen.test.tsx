@@ -1,0 +1,65 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { resetScreenSizeForTests } from '../../../../../constants/sizes';
+import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../../framework';
+import { setServices } from '../../../../../platform/container';
+import { createFakeServices } from '../../../../../platform/fakes';
+import { NetworkController } from '../../../network/controller/networkController';
+import { OnboardingScreen } from './onboarding_screen';
+
+let network: NetworkController;
+const stackNames = () => navigatorKey.stack.value.map((entry) => entry.name);
+
+beforeEach(() => {
+  setServices(createFakeServices());
+  // The screen only reads the status: the test sets it, no check runs.
+  vi.spyOn(NetworkController.prototype, 'onInit').mockImplementation(() => {});
+  network = registry.put(new NetworkController());
+  navigatorKey.setRoutes([
+    { name: '/splash', page: () => <p>Splash</p> },
+    { name: '/onboarding', page: () => <OnboardingScreen /> },
+    { name: '/home', page: () => <p>Accueil</p> },
+  ]);
+  render(<NavigatorHost navigator={navigatorKey} />);
+  act(() => {
+    navigatorKey.offAllNamed('/splash');
+    navigatorKey.offNamed('/onboarding');
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  registry.resetForTests();
+  navigatorKey.resetForTests();
+  snackbarQueue.resetForTests();
+  resetScreenSizeForTests();
+});
+
+it('shows the three-line headline', () => {
+  const headline = screen.getByRole('heading', { level: 1 });
+  expect([...headline.children].map((line) => line.textContent)).toEqual([
+    'Définissez-vous à ',
+    'votre ',
+    'manière unique.',
+  ]);
+});
+
+it.each([
+  [1, false],
+  [0, true],
+  [2, false],
+])('with the connection status at %i, the offline strip shows: %s', (status, shown) => {
+  act(() => {
+    network.connectionStatus.value = status;
+  });
+  expect(screen.queryByText('🚫 Vous êtes hors ligne') !== null).toBe(shown);
+});
+
+it('"Commencer" replaces it with home, offline too', () => {
+  act(() => {
+    network.connectionStatus.value = 0;
+  });
+  fireEvent.click(screen.getByRole('button', { name: 'Commencer' }));
+  expect(stackNames()).toEqual(['/home']);
+  expect(screen.getByText('Accueil')).toBeTruthy();
+});

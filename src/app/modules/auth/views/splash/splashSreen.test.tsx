@@ -1,0 +1,107 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { resetScreenSizeForTests } from '../../../../../constants/sizes';
+import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../../framework';
+import { setServices } from '../../../../../platform/container';
+import { createFakeServices, type FakeServices } from '../../../../../platform/fakes';
+import { NetworkController } from '../../../network/controller/networkController';
+import { OnboardingScreen } from '../onboarding/onboarding_screen';
+import { SplashScreen } from './splashSreen';
+
+let fakes: FakeServices;
+const stackNames = () => navigatorKey.stack.value.map((entry) => entry.name);
+const strip = () => screen.queryByText('🚫 Vous êtes hors ligne');
+
+/** A monitor that runs no checks of its own: the test sets its status. */
+function quietNetwork(): NetworkController {
+  vi.spyOn(NetworkController.prototype, 'onInit').mockImplementation(() => {});
+  return registry.put(new NetworkController());
+}
+
+function startOnSplash(): void {
+  render(<NavigatorHost navigator={navigatorKey} />);
+  act(() => navigatorKey.offAllNamed('/splash'));
+}
+
+beforeEach(() => {
+  fakes = createFakeServices();
+  setServices(fakes);
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+    ],
+  });
+  navigatorKey.setRoutes([
+    { name: '/splash', page: () => <SplashScreen /> },
+    { name: '/onboarding', page: () => <OnboardingScreen /> },
+    { name: '/home', page: () => <p>Accueil</p> },
+    { name: '/no-internet', page: () => <p>Pas de connexion Internet</p> },
+  ]);
+});
+
+afterEach(() => {
+  registry.delete(NetworkController);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  registry.resetForTests();
+  navigatorKey.resetForTests();
+  snackbarQueue.resetForTests();
+  resetScreenSizeForTests();
+});
+
+it('shows the logo and a spinner, then the onboarding screen after five seconds', () => {
+  quietNetwork();
+  startOnSplash();
+  expect(screen.getByRole('img', { name: 'Logo de la boutique' })).toBeTruthy();
+  expect(screen.getByRole('progressbar')).toBeTruthy();
+
+  act(() => vi.advanceTimersByTime(4_999));
+  expect(stackNames()).toEqual(['/splash']);
+  act(() => vi.advanceTimersByTime(1));
+  expect(stackNames()).toEqual(['/onboarding']);
+  expect(screen.getByRole('button', { name: 'Commencer' })).toBeTruthy();
+});
+
+it.each([
+  [1, false],
+  [0, true],
+  [2, true],
+])('with the connection status at %i, the offline strip shows: %s', (status, shown) => {
+  const network = quietNetwork();
+  startOnSplash();
+  act(() => {
+    network.connectionStatus.value = status;
+  });
+  expect(strip() !== null).toBe(shown);
+});
+
+it('follows the status as it changes during the five seconds', () => {
+  const network = quietNetwork();
+  startOnSplash();
+  expect(strip()).toBeNull();
+  act(() => {
+    network.connectionStatus.value = 2;
+  });
+  expect(strip()).not.toBeNull();
+  act(() => {
+    network.connectionStatus.value = 1;
+  });
+  expect(strip()).toBeNull();
+});
+
+it('started without network: the no-internet page takes over and the splash timer stays quiet', async () => {
+  fakes.connectivity.setKinds(['none']);
+  registry.put(new NetworkController());
+  startOnSplash();
+
+  // The first check has found no connection; the page comes after the next frame.
+  await act(() => vi.advanceTimersByTimeAsync(50));
+  expect(stackNames()).toEqual(['/no-internet']);
+  await act(() => vi.advanceTimersByTimeAsync(10_000));
+  expect(stackNames()).toEqual(['/no-internet']);
+});

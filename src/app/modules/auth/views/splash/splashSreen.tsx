@@ -1,0 +1,31 @@
+import { registry, useController, useRx } from '../../../../../framework';
+import { screenHeight } from '../../../../../constants/sizes';
+import { NetworkController, ConnectionStatus } from '../../../network/controller/networkController';
+import { CircularProgress } from '../../../network/view/circular_progress';
+import { SplashController } from '../../controllers/splash_controller/splash_controller';
+import { OfflineStrip } from './offline_strip';
+import './splash.css';
+
+const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/image_logo.png`;
+
+/** The first screen of every start: the logo and a spinner for five seconds. */
+export function SplashScreen() {
+  useController(() => new SplashController());
+  const status = useRx(registry.find(NetworkController).connectionStatus);
+
+  return (
+    <main className="splash">
+      {/* A running check cannot vouch for the connection yet, so only "online" hides the strip. */}
+      <OfflineStrip visible={status !== ConnectionStatus.online} />
+      <img
+        className="splash-logo"
+        src={LOGO_URL}
+        alt="Logo de la boutique"
+        style={{ height: screenHeight() * 0.7 }}
+      />
+      <div className="splash-space" />
+      <CircularProgress strokeWidth={10} color="#000000" />
+      <div className="splash-bottom" />
+    </main>
+  );
+}
