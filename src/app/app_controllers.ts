@@ -1,5 +1,7 @@
 import { registry } from '../framework';
+import { CartController } from './modules/cart/controller/cart_controller';
 import { NetworkController } from './modules/network/controller/networkController';
+import { NotificationController } from './modules/notification/controller/notificationController';
 
 /**
  * Registers the application-wide controllers, before the first page, so that they live for the
@@ -10,7 +12,9 @@ export function registerAppControllers(): void {
   void registry;
   // 1. LoginController
   // 2. NotificationController
+  registry.put(new NotificationController());
   // 3. CartController
+  registry.put(new CartController());
   // 4. NetworkController
   registry.put(new NetworkController());
   // 5. ProductController
