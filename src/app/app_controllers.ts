@@ -1,5 +1,6 @@
 import { registry } from '../framework';
 import { CartController } from './modules/cart/controller/cart_controller';
+import { ProductController } from './modules/home/controllers/product_controller';
 import { NetworkController } from './modules/network/controller/networkController';
 import { NotificationController } from './modules/notification/controller/notificationController';
 
@@ -18,4 +19,5 @@ export function registerAppControllers(): void {
   // 4. NetworkController
   registry.put(new NetworkController());
   // 5. ProductController
+  registry.put(new ProductController());
 }

@@ -1,0 +1,322 @@
+import { Controller, registry, Rx, RxList, RxMap } from '../../../../framework';
+import { services } from '../../../../platform/container';
+import { failureText, ServiceException } from '../../../../platform/http';
+import type { KeyValueStore } from '../../../../platform/store';
+import { CustomSnackbar } from '../../../widgets/custom_snackbar';
+import { ConnectionStatus, NetworkController } from '../../network/controller/networkController';
+import { Category } from '../models/category';
+import type { Product } from '../models/product';
+import { ApiService } from '../services/api_service_home';
+
+export const FAVORITES_KEY = 'favorites';
+export const FAVORITES_WRITE_DELAY_MS = 500;
+export const CATEGORIES_RETRY_DELAY_MS = 5_000;
+/** Retries are numbered 0 (the first call) to 3: four attempts in all. */
+const LAST_CATEGORIES_ATTEMPT = 3;
+export const FILTER_TIME_LIMIT_MS = 60_000;
+export const DEFAULT_MIN_PRICE = 0;
+export const DEFAULT_MAX_PRICE = 100_000;
+
+/** The entry for all products that heads the categories; id 0 asks for every product. */
+export const ALL_CATEGORY_ID = 0;
+
+/** What the controller asks of the catalogue service; tests give a scripted one. */
+export type CatalogueApi = Pick<
+  ApiService,
+  'getProducts' | 'getCategories' | 'getProductsByCategory' | 'filterProducts'
+>;
+
+export type FilterKey = 'sizes' | 'colors' | 'minPrice' | 'maxPrice';
+/** "sizes" and "colors" hold lists of texts, "minPrice" and "maxPrice" numbers in FCFA. */
+export type FilterValue = readonly string[] | number;
+
+/**
+ * The shopper's favourites are one set for the whole app, whichever controller shows or changes
+ * them: a heart set on the detail page shows at once in the grid, the badge and the favourites tab.
+ * Memory is the truth once loaded, so a controller created later never reads back an older list
+ * while a write is still waiting; each change writes the then current list 500 ms later.
+ */
+const sharedFavorites = {
+  ids: new RxList<number>(),
+  /** The store the list was read from; another store (a test's) is read afresh. */
+  loadedFrom: null as KeyValueStore | null,
+};
+
+function readStoredFavorites(stored: unknown): number[] {
+  if (stored === undefined) return [];
+  if (!Array.isArray(stored)) {
+    console.log('⚠️ Favoris enregistrés illisibles : la liste repart vide');
+    return [];
+  }
+  const ids = stored.filter((entry): entry is number => Number.isSafeInteger(entry));
+  if (ids.length !== stored.length) {
+    console.log(`⚠️ Favoris enregistrés : ${stored.length - ids.length} entrée(s) illisible(s) ignorée(s)`);
+  }
+  return [...new Set(ids)];
+}
+
+function scheduleFavoritesWrite(store: KeyValueStore): void {
+  // Not tied to any controller: a heart set just before its page closes must still be saved.
+  setTimeout(() => store.write(FAVORITES_KEY, [...sharedFavorites.ids.value]), FAVORITES_WRITE_DELAY_MS);
+}
+
+/**
+ * The state of the catalogue: categories and products on show, favourites, the choices of the
+ * detail page and the filter sheet with its results. Screens read its cells and call its
+ * operations; failures are reported here, with an error snack bar or a console line.
+ */
+export class ProductController extends Controller {
+  readonly apiService: CatalogueApi;
+  readonly storage: KeyValueStore;
+  /** Text of the discover screen's search field. */
+  readonly searchFieldController = new Rx<string>('');
+  readonly categories = new RxList<Category>();
+  readonly products = new RxList<Product>();
+  /** Ids of the favourite products, in the order they were added; the same list in every instance. */
+  readonly favorites: RxList<number> = sharedFavorites.ids;
+  readonly selectedCategoryIndex = new Rx<number>(0);
+  readonly isLoading = new Rx<boolean>(false);
+  readonly selectedSizes = new RxList<string>();
+  readonly selectedColors = new RxList<string>();
+  readonly selectedSize = new Rx<string>('');
+  readonly selectedColor = new Rx<string>('');
+  readonly quantity = new Rx<number>(1);
+  readonly filteredProducts = new RxList<Product>();
+  readonly filters = new RxMap<FilterKey, FilterValue>(defaultFilters());
+
+  /** Number of the newest products load; an older one that ends later is not shown. */
+  private _productsLoad = 0;
+  private _categoriesRetry: ReturnType<typeof setTimeout> | null = null;
+  private _stopWatchingConnection: (() => void) | null = null;
+  private _closed = false;
+
+  constructor(apiService: CatalogueApi = new ApiService()) {
+    super();
+    this.apiService = apiService;
+    this.storage = services().store;
+  }
+
+  override onInit(): void {
+    void this.fetchCategories();
+    void this.fetchProducts();
+    this.loadFavorites();
+    this.startAutoRefresh();
+  }
+
+  async fetchProducts(): Promise<void> {
+    const load = ++this._productsLoad;
+    this.isLoading.value = true;
+    try {
+      const found = await this.apiService.getProducts();
+      if (load === this._productsLoad) this.products.assignAll(found);
+      console.log(`✅ Produits chargés : ${found.length}`);
+    } catch {
+      CustomSnackbar.showError('Erreur', 'Impossible de charger les produits');
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  /** A failure is retried 5 s later, up to `retryCount` 3; the shopper hears of it only after the last. */
+  async fetchCategories({ retryCount = 0 }: { retryCount?: number } = {}): Promise<void> {
+    // A newer attempt replaces a retry still waiting, so there is never more than one chain.
+    this._cancelCategoriesRetry();
+    this.isLoading.value = true;
+    try {
+      const answer = await this.apiService.getCategories();
+      this._cancelCategoriesRetry();
+      this.categories.assignAll([new Category(ALL_CATEGORY_ID, 'Tout'), ...answer]);
+      console.log(`✅ Catégories chargées : ${this.categories.length}`);
+    } catch (error) {
+      console.log(`❌ Erreur lors du chargement des catégories : ${failureText(error)}`);
+      if (retryCount >= LAST_CATEGORIES_ATTEMPT) {
+        CustomSnackbar.showError(
+          'Erreur',
+          'Impossible de charger les catégories après plusieurs tentatives.',
+        );
+      } else {
+        this._scheduleCategoriesRetry(retryCount + 1);
+      }
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  /** Id 0 is the "Tout" entry: it loads every product. */
+  async fetchProductsByCategory(categoryId: number): Promise<void> {
+    console.log(`🔍 Filtrage des produits pour la catégorie ID: ${categoryId}`);
+    if (categoryId === ALL_CATEGORY_ID) return this.fetchProducts();
+    const load = ++this._productsLoad;
+    this.isLoading.value = true;
+    try {
+      const found = await this.apiService.getProductsByCategory(categoryId);
+      console.log(`✅ Produits reçus: ${found.length} produits`);
+      if (load === this._productsLoad) this.products.assignAll(found);
+    } catch (error) {
+      console.log(`❌ Erreur lors du chargement des produits : ${failureText(error)}`);
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  /**
+   * Reloads what is on show when the internet comes back after a spell offline. Routine checks
+   * (online, checking, online again) reload nothing, so the chips never flicker and the chosen
+   * category stays. The watch ends with the controller.
+   */
+  startAutoRefresh(): void {
+    // At start-up the connectivity monitor may be registered just after this controller.
+    if (!this._watchConnection()) {
+      queueMicrotask(() => {
+        if (!this._closed) this._watchConnection();
+      });
+    }
+  }
+
+  loadFavorites(): void {
+    if (sharedFavorites.loadedFrom === this.storage) return;
+    sharedFavorites.loadedFrom = this.storage;
+    sharedFavorites.ids.assignAll(readStoredFavorites(this.storage.read(FAVORITES_KEY)));
+  }
+
+  toggleFavorite(productId: number): void {
+    if (!this.favorites.remove(productId)) this.favorites.add(productId);
+    scheduleFavoritesWrite(this.storage);
+  }
+
+  isFavorite(productId: number): boolean {
+    return this.favorites.contains(productId);
+  }
+
+  selectSize(size: string): void {
+    this.selectedSize.value = size;
+  }
+
+  selectColor(colorCode: string): void {
+    this.selectedColor.value = colorCode;
+  }
+
+  /** No upper bound: the stock is not consulted. */
+  increaseQuantity(): void {
+    this.quantity.value += 1;
+  }
+
+  decreaseQuantity(): void {
+    if (this.quantity.value > 1) this.quantity.value -= 1;
+  }
+
+  toggleSize(size: string): void {
+    if (!this.selectedSizes.remove(size)) this.selectedSizes.add(size);
+  }
+
+  toggleColor(color: string): void {
+    if (!this.selectedColors.remove(color)) this.selectedColors.add(color);
+  }
+
+  /** Remembers the range in `filters` and fills `filteredProducts`; gives up after 60 s. */
+  async applyFilters(
+    categoryId: number | null | undefined,
+    colors: readonly string[],
+    sizes: readonly string[],
+    maxPrice: number,
+    minPrice: number,
+  ): Promise<void> {
+    this.isLoading.value = true;
+    this.filters.set('sizes', [...sizes]);
+    this.filters.set('colors', [...colors]);
+    this.filters.set('minPrice', minPrice);
+    this.filters.set('maxPrice', maxPrice);
+    const categories = categoryId === null || categoryId === undefined ? null : [String(categoryId)];
+    try {
+      const request = this.apiService.filterProducts(categories, [...colors], [...sizes], maxPrice, minPrice);
+      const found = await withTimeLimit(
+        request,
+        FILTER_TIME_LIMIT_MS,
+        'Le serveur a mis trop de temps à répondre',
+      );
+      this.filteredProducts.assignAll(found);
+      console.log(`✅ Filtres appliqués : ${found.length} produits trouvés`);
+    } catch (error) {
+      console.log(`❌ Erreur lors de l'application des filtres : ${failureText(error)}`);
+      CustomSnackbar.showError('Erreur', "Impossible d'appliquer les filtres");
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  /** Sends nothing and keeps the selected category. */
+  resetFilters(): void {
+    this.filteredProducts.clear();
+    const defaults = defaultFilters();
+    for (const [key, value] of defaults) this.filters.set(key, value);
+    this.selectedSizes.clear();
+    this.selectedColors.clear();
+  }
+
+  override onClose(): void {
+    this._closed = true;
+    this._cancelCategoriesRetry();
+    this._stopWatchingConnection?.();
+    this._stopWatchingConnection = null;
+    this.selectedSize.value = '';
+    this.selectedColor.value = '';
+    this.quantity.value = 1;
+  }
+
+  private _scheduleCategoriesRetry(retryCount: number): void {
+    if (this._closed) return;
+    this._categoriesRetry = setTimeout(() => {
+      this._categoriesRetry = null;
+      console.log('🔁 Nouvelle tentative de chargement des catégories...');
+      void this.fetchCategories({ retryCount });
+    }, CATEGORIES_RETRY_DELAY_MS);
+  }
+
+  private _cancelCategoriesRetry(): void {
+    if (this._categoriesRetry !== null) clearTimeout(this._categoriesRetry);
+    this._categoriesRetry = null;
+  }
+
+  /** Returns false when there is no connectivity monitor to watch (yet). */
+  private _watchConnection(): boolean {
+    if (this._stopWatchingConnection) return true;
+    if (!registry.isRegistered(NetworkController)) return false;
+    const status = registry.find(NetworkController).connectionStatus;
+    let wasOffline = status.value === ConnectionStatus.offline;
+    this._stopWatchingConnection = status.subscribe(() => {
+      if (status.value === ConnectionStatus.offline) {
+        wasOffline = true;
+      } else if (status.value === ConnectionStatus.online && wasOffline) {
+        wasOffline = false;
+        this._reloadWhatIsOnShow();
+      }
+    });
+    return true;
+  }
+
+  private _reloadWhatIsOnShow(): void {
+    if (this.categories.length === 0) void this.fetchCategories();
+    const selected = this.categories.at(this.selectedCategoryIndex.value);
+    void this.fetchProductsByCategory(selected?.id ?? ALL_CATEGORY_ID);
+  }
+}
+
+function defaultFilters(): [FilterKey, FilterValue][] {
+  return [
+    ['sizes', []],
+    ['colors', []],
+    ['minPrice', DEFAULT_MIN_PRICE],
+    ['maxPrice', DEFAULT_MAX_PRICE],
+  ];
+}
+
+/** `work`, or a ServiceException with `message` when it has not settled after `ms`. */
+function withTimeLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new ServiceException(message)), ms);
+  });
+  // A late failure after the limit has won is of no interest to anyone.
+  work.catch(() => {});
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
