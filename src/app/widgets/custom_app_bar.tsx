@@ -1,5 +1,6 @@
 import { useContext, type ReactNode } from 'react';
 import { navigatorKey, PageContext, useRx } from '../../framework';
+import { NotificationScreen } from '../modules/notification/view/notification';
 import { AssetIcon } from './asset_icon';
 import './widgets.css';
 
@@ -44,9 +45,15 @@ export function BackArrowButton({ onPressed = () => navigatorKey.back() }: { onP
   return <AppBarIconButton icon="assets/icons/Arrow.png" label="Retour" onPressed={onPressed} />;
 }
 
+/** Pushes a new notifications page, as a page of its own rather than a named route. */
 export function BellButton() {
-  // The notifications page is pushed from here as a page of its own once that screen exists.
-  return <AppBarIconButton icon="assets/icons/Bell.png" label="Notifications" />;
+  return (
+    <AppBarIconButton
+      icon="assets/icons/Bell.png"
+      label="Notifications"
+      onPressed={() => void navigatorKey.to(() => <NotificationScreen />)}
+    />
+  );
 }
 
 /** Whether the page this view is drawn in has a page below it. */
