@@ -2,12 +2,14 @@ import type { RouteDefinition } from '../../framework';
 import { OnboardingScreen } from '../modules/auth/views/onboarding/onboarding_screen';
 import { SplashScreen } from '../modules/auth/views/splash/splashSreen';
 import { NoInternetPage } from '../modules/network/view/noInternetScreen';
+import { NotificationScreen } from '../modules/notification/view/notification';
 
 /** The app's named routes, in their fixed order. */
 export const AppRoutes: { readonly routes: readonly RouteDefinition[] } = {
   routes: [
     { name: '/splash', page: () => <SplashScreen /> },
     { name: '/onboarding', page: () => <OnboardingScreen /> },
+    { name: '/notification', page: () => <NotificationScreen /> },
     { name: '/no-internet', page: () => <NoInternetPage /> },
   ],
 };
