@@ -1,4 +1,5 @@
 import { registry } from '../framework';
+import { LoginController } from './modules/auth/controllers/auth/login_controller';
 import { CartController } from './modules/cart/controller/cart_controller';
 import { ProductController } from './modules/home/controllers/product_controller';
 import { NetworkController } from './modules/network/controller/networkController';
@@ -12,6 +13,7 @@ import { NotificationController } from './modules/notification/controller/notifi
 export function registerAppControllers(): void {
   void registry;
   // 1. LoginController
+  registry.put(new LoginController());
   // 2. NotificationController
   registry.put(new NotificationController());
   // 3. CartController

@@ -1,5 +1,8 @@
 import type { RouteDefinition } from '../../framework';
 import { OnboardingScreen } from '../modules/auth/views/onboarding/onboarding_screen';
+import { LoginScreen } from '../modules/auth/views/register_login/login';
+import { RegisterScreen } from '../modules/auth/views/register_login/register';
+import { VerifyNumeroPage } from '../modules/auth/views/register_login/resetPassword/verifyNumeroPage';
 import { SplashScreen } from '../modules/auth/views/splash/splashSreen';
 import { NoInternetPage } from '../modules/network/view/noInternetScreen';
 import { NotificationScreen } from '../modules/notification/view/notification';
@@ -9,7 +12,10 @@ export const AppRoutes: { readonly routes: readonly RouteDefinition[] } = {
   routes: [
     { name: '/splash', page: () => <SplashScreen /> },
     { name: '/onboarding', page: () => <OnboardingScreen /> },
+    { name: '/register', page: () => <RegisterScreen /> },
+    { name: '/login', page: () => <LoginScreen /> },
     { name: '/notification', page: () => <NotificationScreen /> },
     { name: '/no-internet', page: () => <NoInternetPage /> },
+    { name: '/verifyNumero', page: () => <VerifyNumeroPage /> },
   ],
 };

@@ -1,0 +1,45 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { registry, type Controller } from '../framework';
+import { setServices } from '../platform/container';
+import { createFakeServices } from '../platform/fakes';
+import { registerAppControllers } from './app_controllers';
+import { LoginController } from './modules/auth/controllers/auth/login_controller';
+import { RegisterController } from './modules/auth/controllers/auth/register_controller';
+import { CartController } from './modules/cart/controller/cart_controller';
+import { ProductController } from './modules/home/controllers/product_controller';
+import { NetworkController } from './modules/network/controller/networkController';
+import { NotificationController } from './modules/notification/controller/notificationController';
+
+const appWide = [
+  NotificationController,
+  RegisterController,
+  LoginController,
+  ProductController,
+  CartController,
+  NetworkController,
+];
+
+beforeEach(() => setServices(createFakeServices()));
+
+afterEach(() => {
+  registry.resetForTests();
+  vi.restoreAllMocks();
+});
+
+it('runs each start-up hook once, in the order the controllers reach the registry', () => {
+  const hooks: string[] = [];
+  for (const type of appWide) {
+    // Only the order is under test: the hooks' own work (requests, timers) is left out.
+    vi.spyOn(type.prototype as Controller, 'onInit').mockImplementation(() => void hooks.push(type.name));
+  }
+  registerAppControllers();
+  expect(hooks).toEqual([
+    'NotificationController',
+    'RegisterController',
+    'LoginController',
+    'ProductController',
+    'CartController',
+    'NetworkController',
+  ]);
+  expect(appWide.every((type) => registry.isRegistered(type))).toBe(true);
+});

@@ -1,0 +1,85 @@
+import { Controller, navigatorKey, registry, Rx } from '../../../../../framework';
+import { services } from '../../../../../platform/container';
+import type { KeyValueStore } from '../../../../../platform/store';
+import { CustomSnackbar } from '../../../../widgets/custom_snackbar';
+import { TextFieldController } from '../../../../widgets/text_field_controller';
+import { NotificationController } from '../../../notification/controller/notificationController';
+import type { UserModel } from '../../models/user_model';
+import { AuthService } from '../../services/auth_service';
+import { RegisterController } from './register_controller';
+
+export const MIN_PASSWORD_LENGTH = 6;
+export const NUMERO_REQUIRED = 'Le numéro est requis';
+export const PASSWORD_TOO_SHORT = 'Le mot de passe doit contenir au moins 6 caractères';
+
+/** The error of a phone-number field: nothing is trimmed, so blanks count as typed characters. */
+export function numeroErrorOf(numero: string): string | null {
+  return numero.length === 0 ? NUMERO_REQUIRED : null;
+}
+
+export function passwordErrorOf(password: string): string | null {
+  return password.length < MIN_PASSWORD_LENGTH ? PASSWORD_TOO_SHORT : null;
+}
+
+/**
+ * The session in memory and the login form. One instance lives for the whole run: start-up
+ * registers it, and the login screen, the profile tab and the checkout look that one up.
+ */
+export class LoginController extends Controller {
+  readonly storage: KeyValueStore;
+  /** The user of the stored session; null when nobody is logged in. */
+  readonly currentUser = new Rx<UserModel | null>(null);
+  readonly notificationController: NotificationController;
+  readonly numeroController = new TextFieldController();
+  readonly passwordController = new TextFieldController();
+  readonly numeroError = new Rx<string | null>(null);
+  readonly passwordError = new Rx<string | null>(null);
+
+  /** The service is made first: making it registers the notification controller. */
+  constructor(readonly authService: AuthService = new AuthService()) {
+    super();
+    this.storage = services().store;
+    this.notificationController = registry.isRegistered(NotificationController)
+      ? registry.find(NotificationController)
+      : registry.put(new NotificationController());
+    // Registered here so that the registration form, too, keeps what was typed for the whole run.
+    if (!registry.isRegistered(RegisterController)) registry.put(new RegisterController());
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.loadUserFromStorage();
+  }
+
+  /** Fills `currentUser` from the stored session, if any (an unreadable one is logged by the service). */
+  loadUserFromStorage(): void {
+    const user = this.authService.getCurrentUser();
+    if (user) this.currentUser.value = user;
+  }
+
+  /** Checks both fields every time, so both errors can show at once. */
+  validateFields(): boolean {
+    this.numeroError.value = numeroErrorOf(this.numeroController.value);
+    this.passwordError.value = passwordErrorOf(this.passwordController.value);
+    return this.numeroError.value === null && this.passwordError.value === null;
+  }
+
+  async loginUser(): Promise<void> {
+    if (!this.validateFields()) return;
+    const loggedIn = await this.authService.login(this.numeroController.value, this.passwordController.value);
+    if (!loggedIn) return;
+    this.currentUser.value = this.authService.getCurrentUser();
+    this.passwordController.clear();
+    CustomSnackbar.showSuccess('Connexion réussie !');
+    this.notificationController.addNotification('Succès', '✅ Connexion réussie !');
+    navigatorKey.offNamed('/home');
+  }
+
+  /** The service removes the session whatever the server says and shows the login screen alone. */
+  async logoutUser(): Promise<void> {
+    await this.authService.logout();
+    this.currentUser.value = null;
+    this.notificationController.addNotification('Déconnexion', '✅ Déconnexion réussie !');
+    CustomSnackbar.showSuccess('Vous avez été déconnecté.');
+  }
+}

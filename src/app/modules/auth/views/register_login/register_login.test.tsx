@@ -1,0 +1,93 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../../framework';
+import { setServices } from '../../../../../platform/container';
+import { createFakeServices } from '../../../../../platform/fakes';
+import { LoginController } from '../../controllers/auth/login_controller';
+import { RegisterController } from '../../controllers/auth/register_controller';
+import { LoginScreen } from './login';
+import { RegisterScreen } from './register';
+
+let register: RegisterController;
+
+beforeEach(() => {
+  setServices(createFakeServices());
+  registry.put(new LoginController());
+  register = registry.find(RegisterController);
+  navigatorKey.setRoutes([
+    { name: '/login', page: () => <LoginScreen /> },
+    { name: '/register', page: () => <RegisterScreen /> },
+    { name: '/verifyNumero', page: () => <p>Mot de passe oublié</p> },
+  ]);
+  act(() => navigatorKey.offAllNamed('/login'));
+  render(<NavigatorHost navigator={navigatorKey} />);
+});
+
+afterEach(() => {
+  act(() => navigatorKey.resetForTests());
+  registry.resetForTests();
+  snackbarQueue.resetForTests();
+  vi.restoreAllMocks();
+});
+
+describe('LoginScreen', () => {
+  it('shows both field errors at once and sends nothing', async () => {
+    const login = vi.spyOn(registry.find(LoginController).authService, 'login');
+    await userEvent.type(screen.getByLabelText('Mot de passe'), '12345');
+    await userEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
+    expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toEqual([
+      'Le numéro est requis',
+      'Le mot de passe doit contenir au moins 6 caractères',
+    ]);
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Réinitialiser', '/verifyNumero'],
+    ['Inscrivez-vous', '/register'],
+  ])('"%s" opens %s on top', async (link, route) => {
+    await userEvent.click(screen.getByRole('button', { name: link }));
+    expect(navigatorKey.stack.value.map((entry) => entry.name)).toEqual(['/login', route]);
+  });
+});
+
+describe('RegisterScreen', () => {
+  beforeEach(() => act(() => void navigatorKey.toNamed('/register')));
+
+  // The login page stays mounted underneath: look inside the registration page only.
+  const page = () => within(screen.getByText('Créons votre compte.').closest('.nav-page') as HTMLElement);
+  const createButton = () => page().getByRole('button', { name: 'Créer un compte' });
+
+  it('greys the button and ignores it while the terms are unticked', async () => {
+    const sent = vi.spyOn(register.authService, 'register');
+    expect(createButton().style.backgroundColor).toBe('rgb(158, 158, 158)');
+    await userEvent.click(createButton());
+    expect(sent).not.toHaveBeenCalled();
+    expect(snackbarQueue.current.value).toBeNull();
+    await userEvent.click(page().getByRole('checkbox', { name: "J'accepte tous les Termes & Conditions" }));
+    expect(register.acceptTerms.value).toBe(true);
+    expect(createButton().style.backgroundColor).toBe('rgb(0, 0, 0)');
+  });
+
+  it('swaps the button for a spinner while the account is being created', async () => {
+    let answer: (value: null) => void = () => {};
+    vi.spyOn(register.authService, 'register').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await userEvent.type(page().getByLabelText('Nom et prénom'), 'Fatou Sow');
+    await userEvent.type(page().getByLabelText('Numéro'), '77001122');
+    await userEvent.type(page().getByLabelText('Mot de passe'), 'secret1');
+    await userEvent.click(page().getByRole('checkbox'));
+    await userEvent.click(createButton());
+    expect(screen.queryByRole('button', { name: 'Créer un compte' })).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () => answer(null));
+    expect(createButton()).toBeTruthy();
+  });
+
+  it('keeps what was typed when the shopper leaves and comes back', async () => {
+    await userEvent.type(page().getByLabelText('Nom et prénom'), 'Fatou');
+    act(() => navigatorKey.back());
+    act(() => void navigatorKey.toNamed('/register'));
+    expect((page().getByLabelText('Nom et prénom') as HTMLInputElement).value).toBe('Fatou');
+  });
+});

@@ -1,0 +1,140 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../../../framework';
+import { setServices } from '../../../../../../platform/container';
+import { createFakeServices } from '../../../../../../platform/fakes';
+import { Resetpasswordcontroller } from '../../../controllers/auth/resetPasswordController';
+import { AuthService } from '../../../services/auth_service';
+import { ResetPasswordPage } from './resetPasswordPage';
+import { VerifyNumeroPage } from './verifyNumeroPage';
+
+let controller: Resetpasswordcontroller;
+
+/** Answers the controller's service would give, without a server. */
+function answers() {
+  return {
+    verifyNumero: vi.spyOn(controller.authService, 'verifyNumero'),
+    resetPassword: vi.spyOn(controller.authService, 'resetPassword'),
+  };
+}
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+beforeEach(() => {
+  setServices(createFakeServices());
+  controller = registry.put(new Resetpasswordcontroller(new AuthService('http://127.0.0.1:9')));
+  navigatorKey.setRoutes([
+    { name: '/login', page: () => <p>Écran de connexion</p> },
+    { name: '/verifyNumero', page: () => <VerifyNumeroPage /> },
+  ]);
+  act(() => navigatorKey.offAllNamed('/login'));
+  render(<NavigatorHost navigator={navigatorKey} />);
+});
+
+afterEach(() => {
+  act(() => navigatorKey.resetForTests());
+  registry.resetForTests();
+  snackbarQueue.resetForTests();
+  vi.restoreAllMocks();
+});
+
+describe('VerifyNumeroPage', () => {
+  beforeEach(() => act(() => void navigatorKey.toNamed('/verifyNumero')));
+
+  it('sends the number without its surrounding blanks and opens the second page with the id', async () => {
+    const { verifyNumero } = answers();
+    const answer = deferred<number | null>();
+    verifyNumero.mockReturnValue(answer.promise);
+    await userEvent.type(screen.getByLabelText('Numéro'), '  70112233 ');
+    await userEvent.click(screen.getByRole('button', { name: 'Vérifier' }));
+    expect(verifyNumero).toHaveBeenCalledWith('70112233');
+    expect(screen.queryByRole('button', { name: 'Vérifier' })).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () => answer.resolve(12));
+    expect(screen.getByText('Réinitialiser le mot de passe')).toBeTruthy();
+    expect(navigatorKey.stack.value).toHaveLength(3);
+  });
+
+  it('asks for a number made only of blanks, and sends nothing', async () => {
+    const { verifyNumero } = answers();
+    await userEvent.type(screen.getByLabelText('Numéro'), '   ');
+    await userEvent.click(screen.getByRole('button', { name: 'Vérifier' }));
+    expect(screen.getByRole('alert').textContent).toBe('Le numéro est requis');
+    expect(verifyNumero).not.toHaveBeenCalled();
+  });
+
+  it('stays on the page, without a message, when no account owns the number', async () => {
+    answers().verifyNumero.mockResolvedValue(null);
+    await userEvent.type(screen.getByLabelText('Numéro'), '70999999');
+    await userEvent.click(screen.getByRole('button', { name: 'Vérifier' }));
+    expect(navigatorKey.stack.value).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Vérifier' })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('ResetPasswordPage', () => {
+  beforeEach(() => act(() => void navigatorKey.to(() => <ResetPasswordPage userId={12} />)));
+
+  async function submit(password: string, confirmation: string) {
+    const newPassword = screen.getByLabelText('Nouveau mot de passe');
+    const confirm = screen.getByLabelText('Confirmation');
+    await userEvent.clear(newPassword);
+    await userEvent.clear(confirm);
+    if (password) await userEvent.type(newPassword, password);
+    if (confirmation) await userEvent.type(confirm, confirmation);
+    await userEvent.click(screen.getByRole('button', { name: 'Réinitialiser' }));
+  }
+
+  const errorUnder = (label: string) =>
+    screen.getByLabelText(label).closest('.widget-text-field')?.querySelector('[role="alert"]')
+      ?.textContent ?? null;
+
+  it.each([
+    ['both fields empty', '', '', 'Le mot de passe est requis', 'La confirmation est requise'],
+    ['an empty confirmation', 'abcdef', '', null, 'Les mots de passe ne correspondent pas'],
+    [
+      'an empty new password',
+      '',
+      'abcdef',
+      'Le mot de passe est requis',
+      'Les mots de passe ne correspondent pas',
+    ],
+    ['two different texts', 'abcdef', 'abcdeg', null, 'Les mots de passe ne correspondent pas'],
+    ['blanks only', '   ', '   ', 'Le mot de passe est requis', 'La confirmation est requise'],
+  ])('with %s shows its errors and sends nothing', async (_, password, confirmation, first, second) => {
+    const { resetPassword } = answers();
+    await submit(password, confirmation);
+    expect(errorUnder('Nouveau mot de passe')).toBe(first);
+    expect(errorUnder('Confirmation')).toBe(second);
+    expect(resetPassword).not.toHaveBeenCalled();
+  });
+
+  it('sends the trimmed password twice, even a short one, and congratulates', async () => {
+    const { resetPassword } = answers();
+    resetPassword.mockResolvedValue(true);
+    await submit('', '');
+    await submit('  abc ', 'abc');
+    expect(resetPassword).toHaveBeenCalledWith(12, 'abc', 'abc');
+    expect(screen.queryAllByRole('alert')).toHaveLength(0);
+    const dialog = screen.getByRole('dialog', { name: 'Félicitations 🎉' });
+    expect(within(dialog).getByText('Votre mot de passe a été réinitialisé avec succès !')).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Se conneter' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(navigatorKey.currentRoute).toBe('/login');
+    expect(navigatorKey.stack.value.map((entry) => entry.kind)).toEqual(['page', 'page', 'page']);
+  });
+
+  it('stays as typed when the server refuses the password', async () => {
+    answers().resetPassword.mockResolvedValue(false);
+    await submit('abcdef', 'abcdef');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect((screen.getByLabelText('Nouveau mot de passe') as HTMLInputElement).value).toBe('abcdef');
+    expect(screen.getByRole('button', { name: 'Réinitialiser' })).toBeTruthy();
+  });
+});

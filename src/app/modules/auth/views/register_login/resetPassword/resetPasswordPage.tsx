@@ -1,0 +1,92 @@
+import { useState } from 'react';
+import { Rx, useController, useRx } from '../../../../../../framework';
+import { CustomAppBar } from '../../../../../widgets/custom_app_bar';
+import { CustomButton } from '../../../../../widgets/customButton';
+import { CustomTextField } from '../../../../../widgets/custom_text_field';
+import { TextFieldController } from '../../../../../widgets/text_field_controller';
+import { showCongratulationDialog } from '../../../../../widgets/showCongratulationDialog';
+import { TcustomTitle } from '../../../../../widgets/title_auth';
+import { CircularProgress } from '../../../../network/view/circular_progress';
+import { Resetpasswordcontroller } from '../../../controllers/auth/resetPasswordController';
+import '../register_login.css';
+
+/** The two fields of the second page; they live as long as the page. */
+class NewPasswordForm {
+  readonly passwordController = new TextFieldController();
+  readonly confirmController = new TextFieldController();
+  readonly passwordError = new Rx<string | null>(null);
+  readonly confirmError = new Rx<string | null>(null);
+
+  /**
+   * Both texts are trimmed and must match; no length rule here, the server alone decides what
+   * password it accepts. Returns the password to send, or null when a field is in error.
+   */
+  check(): string | null {
+    const password = this.passwordController.value.trim();
+    const confirmation = this.confirmController.value.trim();
+    this.passwordError.value = null;
+    this.confirmError.value = null;
+    if (password.length === 0) this.passwordError.value = 'Le mot de passe est requis';
+    if (confirmation.length === 0) this.confirmError.value = 'La confirmation est requise';
+    if (password !== confirmation) {
+      this.confirmError.value = 'Les mots de passe ne correspondent pas';
+      return null;
+    }
+    return this.passwordError.value === null && this.confirmError.value === null ? password : null;
+  }
+}
+
+export interface ResetPasswordPageProps {
+  /** The account whose number the first page checked. */
+  userId: number;
+}
+
+/** Second page of a forgotten password, pushed as a page object with the account's id. */
+export function ResetPasswordPage({ userId }: ResetPasswordPageProps) {
+  const controller = useController(() => new Resetpasswordcontroller());
+  const [form] = useState(() => new NewPasswordForm());
+  const loading = useRx(controller.isLoading);
+
+  const submit = async () => {
+    const password = form.check();
+    if (password === null) return;
+    if (await controller.resetPassword(userId, password, password)) showCongratulationDialog();
+  };
+
+  return (
+    <div className="auth-screen">
+      <CustomAppBar title="" showBackButton={false} showBell={false} />
+      <div className="auth-scroll auth-scroll-under-bar">
+        <TcustomTitle
+          title="Réinitialiser le mot de passe"
+          subtitle="Définissez le nouveau mot de passe de votre compte afin de pouvoir vous connecter et accéder à toutes les fonctionnalités."
+        />
+        <div className="auth-fields">
+          <CustomTextField
+            label="Nouveau mot de passe"
+            hintText="Entrez le mot de passe"
+            keyboardType="password"
+            isPassword
+            controller={form.passwordController}
+            errorText={form.passwordError}
+          />
+          <CustomTextField
+            label="Confirmation"
+            hintText="Confirmez le mot de passe"
+            keyboardType="password"
+            isPassword
+            controller={form.confirmController}
+            errorText={form.confirmError}
+          />
+        </div>
+        {loading ? (
+          <div className="auth-progress">
+            <CircularProgress label="Réinitialisation du mot de passe" />
+          </div>
+        ) : (
+          <CustomButton label="Réinitialiser" backgroundColor="#000000" onPressed={() => void submit()} />
+        )}
+      </div>
+    </div>
+  );
+}
