@@ -1,0 +1,59 @@
+import { useController, useRx } from '../../../../framework';
+import { AppBarBotom } from '../../../widgets/appbar_trait';
+import { CustomAppBar } from '../../../widgets/custom_app_bar';
+import { CustomTextField } from '../../../widgets/custom_text_field';
+import { UserController } from '../../auth/controllers/auth/userController';
+import './profile.css';
+
+/** The shopper's name, phone number and e-mail address, editable and sent as typed. */
+export function UserDetail() {
+  const controller = useController(() => new UserController());
+  return (
+    <div className="profile-page">
+      <CustomAppBar title="Mes coordonnées" showBackButton showBell />
+      <div className="profile-scroll">
+        <AppBarBotom />
+        <div className="profile-gap-16" />
+        <CustomTextField
+          label="Nom et prénom"
+          hintText="Entrez votre nom"
+          keyboardType="name"
+          controller={controller.nameController}
+          errorText={controller.nameError}
+        />
+        <CustomTextField
+          label="Numéro"
+          hintText="Entrez votre numéro"
+          keyboardType="phone"
+          controller={controller.numeroController}
+          errorText={controller.numeroError}
+        />
+        <CustomTextField
+          label="Email"
+          hintText="Entrez votre email"
+          keyboardType="email"
+          controller={controller.emailController}
+          errorText={controller.emailError}
+        />
+        <div className="profile-gap-20" />
+        <UpdateButton controller={controller} />
+      </div>
+    </div>
+  );
+}
+
+function UpdateButton({ controller }: { controller: UserController }) {
+  const isLoading = useRx(controller.isLoading);
+  return (
+    <button
+      type="button"
+      className="btn-elevated profile-update-button"
+      disabled={isLoading}
+      aria-busy={isLoading || undefined}
+      aria-label={isLoading ? 'Mise à jour en cours' : undefined}
+      onClick={() => void controller.updateUser()}
+    >
+      {isLoading ? <span className="profile-spinner" aria-hidden="true" /> : 'Mettre à jour'}
+    </button>
+  );
+}
