@@ -1,0 +1,207 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetScreenSizeForTests } from '../../../../../constants/sizes';
+import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../../framework';
+import { setServices } from '../../../../../platform/container';
+import { createFakeServices } from '../../../../../platform/fakes';
+import { ConnectionStatus, NetworkController } from '../../../network/controller/networkController';
+import { ProductController, type CatalogueApi } from '../../controllers/product_controller';
+import { Category } from '../../models/category';
+import { Product } from '../../models/product';
+import { CARD_PICTURE_HEADERS, DiscoverScreen } from './discover_screen';
+
+vi.mock('../../../../../platform/LottiePlayer', () => ({ LottiePlayer: () => null }));
+
+const picturesAsked: { url: string; headers: Headers }[] = [];
+
+/** Every request of the page: pictures are refused, the catalogue is empty. */
+async function fakeFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const url = String(input);
+  if (url.includes('/storage/')) {
+    picturesAsked.push({ url, headers: new Headers(init?.headers) });
+    return new Response('missing', { status: 404 });
+  }
+  return new Response('{"data":[]}', { status: 200, headers: { 'Content-Type': 'application/json' } });
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
+const shirt = new Product({ id: 1, name: 'Chemise', price: 5000, images: ['p/chemise.jpg'] });
+const dress = new Product({ id: 2, name: 'Robe', price: 7500.5, images: ['p/robe.jpg'] });
+const bag = new Product({ id: 3, name: 'Sac sans photo', price: 12000 });
+
+let api: CatalogueApi & { byCategory: ReturnType<typeof vi.fn> };
+let monitor: NetworkController;
+let log: ReturnType<typeof vi.spyOn>;
+
+function catalogue(categories: Category[], products: Product[]) {
+  const byCategory = vi.fn(async (_id: number): Promise<Product[]> => []);
+  api = {
+    getCategories: vi.fn(async () => categories),
+    getProducts: vi.fn(async () => products),
+    getProductsByCategory: byCategory,
+    filterProducts: vi.fn(async () => []),
+    byCategory,
+  };
+}
+
+async function showDiscover(): Promise<ProductController> {
+  const controller = registry.put(new ProductController(api));
+  navigatorKey.setRoutes([{ name: '/home', page: () => <DiscoverScreen /> }]);
+  navigatorKey.offAllNamed('/home');
+  render(<NavigatorHost navigator={navigatorKey} />);
+  await act(async () => {});
+  return controller;
+}
+
+beforeEach(() => {
+  setServices(createFakeServices());
+  picturesAsked.length = 0;
+  vi.stubGlobal('fetch', vi.fn(fakeFetch));
+  URL.createObjectURL = vi.fn(() => 'blob:test');
+  URL.revokeObjectURL = vi.fn();
+  // jsdom lays nothing out: give the grid a phone-sized box so rows come into view.
+  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(600);
+  vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(368);
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(NetworkController.prototype, 'onInit').mockImplementation(() => {});
+  monitor = registry.put(new NetworkController());
+  resetScreenSizeForTests();
+});
+
+afterEach(() => {
+  navigatorKey.resetForTests();
+  registry.resetForTests();
+  snackbarQueue.resetForTests();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const chips = () => within(screen.getByRole('group', { name: 'Catégories' })).getAllByRole('button');
+const cardNames = () =>
+  screen.queryAllByRole('listitem').map((card) => card.querySelector('.discover-card-name')?.textContent);
+
+describe('DiscoverScreen', () => {
+  it('shows "Tout" first, then loads a category with the spinner in place of the chips', async () => {
+    catalogue([new Category(4, 'Hommes'), new Category(5, 'Femmes')], [shirt, dress]);
+    await showDiscover();
+    expect(chips().map((chip) => chip.textContent)).toEqual(['Tout', 'Hommes', 'Femmes']);
+    expect(chips()[0]?.getAttribute('aria-pressed')).toBe('true');
+    expect(cardNames()).toEqual(['Chemise', 'Robe']);
+
+    const answer = deferred<Product[]>();
+    api.byCategory.mockReturnValue(answer.promise);
+    fireEvent.click(screen.getByRole('button', { name: 'Hommes' }));
+    expect(screen.getByRole('progressbar', { name: 'Chargement du catalogue' })).toBeTruthy();
+    await act(async () => answer.resolve([dress]));
+
+    expect(api.byCategory).toHaveBeenCalledWith(4);
+    expect(chips()[1]?.getAttribute('aria-pressed')).toBe('true');
+    expect(cardNames()).toEqual(['Robe']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Tout' }));
+    await act(async () => {});
+    expect(cardNames()).toEqual(['Chemise', 'Robe']);
+  });
+
+  it('offers "Réessayer" when the categories failed, even with products on show', async () => {
+    catalogue([], [shirt]);
+    api.getCategories = vi.fn(() => Promise.reject(new Error('down')));
+    const controller = await showDiscover();
+    expect(screen.getByText('Aucun produit disponible.')).toBeTruthy();
+    expect(cardNames()).toEqual(['Chemise']);
+    const fetchCategories = vi.spyOn(controller, 'fetchCategories');
+    const fetchProducts = vi.spyOn(controller, 'fetchProducts');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+
+    expect(fetchCategories).toHaveBeenCalledTimes(1);
+    expect(fetchProducts).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [ConnectionStatus.offline, true],
+    [ConnectionStatus.checking, false],
+    [ConnectionStatus.online, false],
+  ])('with the connection status %i, the offline banner shows: %s', async (status, shown) => {
+    catalogue([], []);
+    await showDiscover();
+    act(() => {
+      monitor.connectionStatus.value = status;
+    });
+    const banner = screen.queryByText('🚫 Vous êtes hors ligne ou mauvaise connexion internet');
+    expect(banner !== null).toBe(shown);
+  });
+
+  it('asks for card pictures with their headers, and for "default_image_url" when there is none', async () => {
+    catalogue([], [shirt, bag]);
+    await showDiscover();
+    await waitFor(() => expect(picturesAsked).toHaveLength(2));
+
+    expect(picturesAsked.map((asked) => asked.url.replace(/^.*\/storage\//, ''))).toEqual([
+      'p/chemise.jpg',
+      'default_image_url',
+    ]);
+    const headers = picturesAsked[0]?.headers;
+    expect([headers?.get('accept'), headers?.get('cache-control'), headers?.get('user-agent')]).toEqual([
+      CARD_PICTURE_HEADERS.Accept,
+      'no-cache',
+      null,
+    ]);
+    expect(screen.getAllByRole('img', { name: "Pas d'image" })).toHaveLength(1);
+    await waitFor(() =>
+      expect(
+        log.mock.calls.filter(([line]) => String(line).startsWith("Erreur de chargement d'image: ")),
+      ).toHaveLength(2),
+    );
+  });
+
+  it('writes prices with the real-number text and "F"', async () => {
+    catalogue([], [shirt, dress]);
+    await showDiscover();
+    const prices = [...document.querySelectorAll('.discover-card-price')].map((price) => price.textContent);
+    expect(prices).toEqual(['5000.0F', '7500.5F']);
+  });
+
+  it('turns the heart over without opening the product', async () => {
+    catalogue([], [shirt, dress]);
+    const controller = await showDiscover();
+    const card = screen.getAllByRole('listitem')[1] as HTMLElement;
+
+    fireEvent.click(within(card).getByRole('button', { name: 'Ajouter aux favoris' }));
+
+    expect(controller.favorites.value).toEqual([2]);
+    expect(
+      within(card).getByRole('button', { name: 'Retirer des favoris' }).getAttribute('aria-pressed'),
+    ).toBe('true');
+    expect(navigatorKey.stack.value).toHaveLength(1);
+  });
+
+  it('opens the product page from anywhere else on the card', async () => {
+    catalogue([], [shirt]);
+    await showDiscover();
+    fireEvent.click(screen.getByRole('button', { name: 'Chemise, 5000.0F' }));
+    await act(async () => {});
+
+    expect(navigatorKey.stack.value).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Ajouter au panier' })).toBeTruthy();
+  });
+
+  it('puts only the rows in view into the page, whatever the size of the catalogue', async () => {
+    const many = Array.from(
+      { length: 5000 },
+      (_, i) => new Product({ id: i + 1, name: `Article ${i + 1}`, price: 1000 }),
+    );
+    catalogue([], many);
+    await showDiscover();
+
+    const cards = screen.getAllByRole('listitem');
+    expect(cards.length).toBeGreaterThan(2);
+    expect(cards.length).toBeLessThan(20);
+    expect(cards[0]?.getAttribute('aria-setsize')).toBe('5000');
+  });
+});

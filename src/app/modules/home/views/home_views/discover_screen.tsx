@@ -1,0 +1,341 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { screenHeight, screenWidth } from '../../../../../constants/sizes';
+import { navigatorKey, registry, useController, useRx } from '../../../../../framework';
+import { failureText } from '../../../../../platform/http';
+import { LottiePlayer } from '../../../../../platform/LottiePlayer';
+import { storagePictureUrl } from '../../../../picture_url';
+import { formatPrice } from '../../../../price';
+import { AssetIcon } from '../../../../widgets/asset_icon';
+import { NetworkImage, ProgressIndicator } from '../../../../widgets/network_image';
+import { ConnectionStatus, NetworkController } from '../../../network/controller/networkController';
+import { NotificationScreen } from '../../../notification/view/notification';
+import { ProductController } from '../../controllers/product_controller';
+import type { Product } from '../../models/product';
+import { ProductDetailPage } from './product_detail';
+import './discover.css';
+
+/** Sent with every card picture; a web view leaves "User-Agent" out (see NetworkImage). */
+export const CARD_PICTURE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'User-Agent': 'DoduShop',
+  Accept: 'image/*',
+  'Cache-Control': 'no-cache',
+});
+
+/** Path asked for when a product has no picture; the server has none, so the grey box stays. */
+export const NO_PICTURE_PATH = 'default_image_url';
+
+const GRID_MARGIN = 16;
+const GRID_SPACING = 16;
+const CARD_ASPECT = 0.68;
+const HEART_RED = '#F44336';
+
+type PageBuilder = () => ReactNode;
+
+/**
+ * Pages of other modules that this screen opens. One that does not exist yet is null, and its
+ * button is drawn disabled until that module fills its place here.
+ */
+const linkedPages: {
+  notifications: PageBuilder | null;
+  search: PageBuilder | null;
+  filterSheet: PageBuilder | null;
+} = {
+  notifications: () => <NotificationScreen />,
+  search: null,
+  filterSheet: null,
+};
+
+function openPage(build: PageBuilder | null): void {
+  if (build) void navigatorKey.to(build);
+}
+
+/** The first tab of the main screen: categories as chips over the product grid. */
+export function DiscoverScreen() {
+  const productController = useController(() => new ProductController());
+  const [networkController] = useState(() => registry.find(NetworkController));
+  return (
+    <div className="discover">
+      <header className="discover-app-bar">
+        <h1 className="discover-title">Découvrir</h1>
+        <button
+          type="button"
+          className="discover-icon-button"
+          aria-label="Notifications"
+          disabled={linkedPages.notifications === null}
+          onClick={() => openPage(linkedPages.notifications)}
+        >
+          <AssetIcon src="assets/icons/Bell.png" size={24} color="#000000" />
+        </button>
+      </header>
+      <OfflineBanner networkController={networkController} />
+      <div className="discover-body">
+        <SearchRow productController={productController} />
+        <CategoriesArea productController={productController} />
+        <ProductGrid productController={productController} />
+      </div>
+    </div>
+  );
+}
+
+function OfflineBanner({ networkController }: { networkController: NetworkController }) {
+  const status = useRx(networkController.connectionStatus);
+  return (
+    <div role="status" className="discover-offline-slot">
+      {status === ConnectionStatus.offline && (
+        <p className="discover-offline">🚫 Vous êtes hors ligne ou mauvaise connexion internet</p>
+      )}
+    </div>
+  );
+}
+
+function SearchRow({ productController }: { productController: ProductController }) {
+  const text = useRx(productController.searchFieldController);
+  const height = screenHeight() * 0.06;
+  const searchAvailable = linkedPages.search !== null;
+  return (
+    <div className="discover-search-row">
+      {/* The field only leads to the search page, where the shopper types. */}
+      <div className="discover-search" style={{ height }} onClick={() => openPage(linkedPages.search)}>
+        <SearchIcon />
+        <input
+          className="discover-search-input"
+          type="text"
+          readOnly
+          aria-label="Rechercher"
+          aria-disabled={!searchAvailable || undefined}
+          placeholder="Rechercher..."
+          value={text}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ') {
+              event.preventDefault();
+              openPage(linkedPages.search);
+            }
+          }}
+        />
+      </div>
+      <button
+        type="button"
+        className="discover-filter-button"
+        style={{ height }}
+        aria-label="Filtrer"
+        disabled={linkedPages.filterSheet === null}
+        onClick={() => {
+          const sheet = linkedPages.filterSheet;
+          if (sheet) void navigatorKey.bottomSheet(sheet, { label: 'Filtrer' });
+        }}
+      >
+        <img src={`${import.meta.env.BASE_URL}assets/icons/Filter.png`} width={24} alt="" />
+      </button>
+    </div>
+  );
+}
+
+function CategoriesArea({ productController }: { productController: ProductController }) {
+  const isLoading = useRx(productController.isLoading);
+  const categories = useRx(productController.categories);
+  const selectedIndex = useRx(productController.selectedCategoryIndex);
+
+  if (isLoading) {
+    return (
+      <div className="discover-categories discover-categories-loading">
+        <ProgressIndicator label="Chargement du catalogue" />
+      </div>
+    );
+  }
+  if (categories.length === 0) {
+    return (
+      <div className="discover-categories-empty">
+        <p className="discover-categories-empty-text">Aucun produit disponible.</p>
+        <button
+          type="button"
+          className="btn-elevated"
+          onClick={() => {
+            void productController.fetchCategories();
+            void productController.fetchProducts();
+          }}
+        >
+          Réessayer
+        </button>
+        <LottiePlayer
+          src={`${import.meta.env.BASE_URL}assets/images/no_internet.json`}
+          className="discover-categories-empty-animation"
+        />
+      </div>
+    );
+  }
+  return (
+    <div className="discover-categories" role="group" aria-label="Catégories">
+      {categories.map((category, index) => (
+        <button
+          key={`${category.id}-${index}`}
+          type="button"
+          className={index === selectedIndex ? 'discover-chip discover-chip-selected' : 'discover-chip'}
+          aria-pressed={index === selectedIndex}
+          onClick={() => {
+            productController.selectedCategoryIndex.value = index;
+            void productController.fetchProductsByCategory(category.id);
+          }}
+        >
+          {category.nom}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** Width of the element's content box, followed as it changes; `fallback` until it is laid out. */
+function useElementWidth(ref: RefObject<HTMLElement | null>, fallback: () => number): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const read = () => setWidth(element.clientWidth);
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width > 0 ? width : fallback();
+}
+
+/**
+ * Two columns of cards; only the rows in view (and a few around them) are in the page, so a
+ * catalogue of thousands scrolls as lightly as one of fifty.
+ */
+function ProductGrid({ productController }: { productController: ProductController }) {
+  const products = useRx(productController.products);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(scrollRef, () => screenWidth() - 2 * GRID_MARGIN);
+  const cardWidth = Math.max((width - 2 * GRID_MARGIN - GRID_SPACING) / 2, 0);
+  const cardHeight = cardWidth / CARD_ASPECT;
+  const rowCount = Math.ceil(products.length / 2);
+
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => cardHeight,
+    gap: GRID_SPACING,
+    paddingStart: GRID_MARGIN,
+    paddingEnd: GRID_MARGIN,
+    overscan: 2,
+    initialRect: { width, height: screenHeight() },
+  });
+  useEffect(() => virtualizer.measure(), [virtualizer, cardHeight]);
+
+  return (
+    <div className="discover-grid" ref={scrollRef} role="list" aria-label="Produits">
+      <div className="discover-grid-content" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            className="discover-grid-row"
+            style={{ transform: `translateY(${row.start}px)`, height: cardHeight, gap: GRID_SPACING }}
+          >
+            {products.slice(row.index * 2, row.index * 2 + 2).map((product, column) => (
+              <ProductCard
+                key={product.id}
+                product={product}
+                position={row.index * 2 + column + 1}
+                total={products.length}
+                productController={productController}
+                width={cardWidth}
+              />
+            ))}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+interface ProductCardProps {
+  product: Product;
+  position: number;
+  total: number;
+  productController: ProductController;
+  width: number;
+}
+
+const ProductCard = memo(function ProductCard({
+  product,
+  position,
+  total,
+  productController,
+  width,
+}: ProductCardProps) {
+  const favorites = useRx(productController.favorites);
+  const favorite = favorites.includes(product.id);
+  const cover = product.images[0];
+  return (
+    <div
+      className="discover-card"
+      role="listitem"
+      aria-posinset={position}
+      aria-setsize={total}
+      style={{ width }}
+    >
+      <button
+        type="button"
+        className="discover-card-open"
+        aria-label={`${product.name}, ${formatPrice.realF(product.price)}`}
+        onClick={() => void navigatorKey.to(() => <ProductDetailPage product={product} />)}
+      />
+      <div className="discover-card-picture">
+        <NetworkImage
+          src={storagePictureUrl(cover ?? NO_PICTURE_PATH)}
+          headers={CARD_PICTURE_HEADERS}
+          fit="cover"
+          alt={product.name}
+          onError={(error) => console.log(`Erreur de chargement d'image: ${failureText(error)}`)}
+        />
+        {cover === undefined && <MissingPictureIcon />}
+        <button
+          type="button"
+          className="discover-card-heart"
+          style={{ height: screenHeight() * 0.06 }}
+          aria-label={favorite ? 'Retirer des favoris' : 'Ajouter aux favoris'}
+          aria-pressed={favorite}
+          onClick={() => productController.toggleFavorite(product.id)}
+        >
+          <AssetIcon
+            src={favorite ? 'assets/icons/HeartFilled.png' : 'assets/icons/Heart.png'}
+            size={30}
+            color={HEART_RED}
+          />
+        </button>
+      </div>
+      <div className="discover-card-text" aria-hidden="true">
+        <p className="discover-card-name">{product.name}</p>
+        <p className="discover-card-price">{formatPrice.realF(product.price)}</p>
+      </div>
+    </div>
+  );
+});
+
+function SearchIcon() {
+  return (
+    <svg className="discover-search-icon" viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
+      <path d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z" />
+    </svg>
+  );
+}
+
+/** A picture frame crossed out: the product has no picture. */
+function MissingPictureIcon() {
+  return (
+    <svg
+      className="discover-card-missing"
+      viewBox="0 0 24 24"
+      width={50}
+      height={50}
+      role="img"
+      aria-label="Pas d'image"
+    >
+      <rect x="3" y="4" width="18" height="16" rx="2" fill="none" stroke="currentColor" strokeWidth="2" />
+      <path d="M6 17l4-5 3 3.5 2-2.5 3 4z" fill="currentColor" />
+      <line x1="3" y1="3" x2="21" y2="21" stroke="currentColor" strokeWidth="2" />
+    </svg>
+  );
+}

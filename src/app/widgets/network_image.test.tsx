@@ -1,0 +1,123 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NetworkImage, webSafeHeaders } from './network_image';
+
+const PICTURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+
+let server: Server;
+let base = '';
+const received: IncomingHttpHeaders[] = [];
+/** Answers kept waiting by "/slow", released by the test. */
+const waiting: ServerResponse[] = [];
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    received.push(request.headers);
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    if (path === '/picture.png') {
+      response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': PICTURE.length });
+      response.end(PICTURE);
+    } else if (path === '/slow.png') {
+      response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': PICTURE.length });
+      response.write(PICTURE.subarray(0, 3));
+      waiting.push(response);
+    } else {
+      response.writeHead(404, { 'Content-Type': 'text/plain' });
+      response.end('not found');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  for (const response of waiting) response.destroy();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+let created: string[];
+let revoked: string[];
+
+beforeEach(() => {
+  received.length = 0;
+  created = [];
+  revoked = [];
+  // jsdom has no object URLs: count them instead.
+  URL.createObjectURL = vi.fn(() => {
+    const url = `blob:test/${created.length + 1}`;
+    created.push(url);
+    return url;
+  });
+  URL.revokeObjectURL = vi.fn((url: string) => void revoked.push(url));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('NetworkImage', () => {
+  it('fetches the picture with the headers a web view allows and shows it from an object URL', async () => {
+    const view = render(
+      <NetworkImage
+        src={`${base}/picture.png`}
+        alt="Chemise"
+        headers={{ 'User-Agent': 'DoduShop', Accept: 'image/*', 'Cache-Control': 'no-cache' }}
+      />,
+    );
+
+    const picture = await screen.findByRole('img', { name: 'Chemise' });
+    expect(picture.getAttribute('src')).toBe('blob:test/1');
+    expect(received[0]?.accept).toBe('image/*');
+    expect(received[0]?.['cache-control']).toBe('no-cache');
+    expect(received[0]?.['user-agent']).not.toBe('DoduShop');
+
+    view.unmount();
+    expect(revoked).toEqual(['blob:test/1']);
+  });
+
+  it('shows how much has come while the picture arrives', async () => {
+    render(<NetworkImage src={`${base}/slow.png`} alt="Robe" />);
+
+    const progress = screen.getByRole('progressbar');
+    await waitFor(() => expect(progress.getAttribute('aria-valuenow')).toBe('25'));
+    await act(async () => waiting.shift()?.end(PICTURE.subarray(3)));
+
+    expect(await screen.findByRole('img', { name: 'Robe' })).toBeTruthy();
+  });
+
+  it('draws the fallback and tells why when the picture cannot be loaded', async () => {
+    const onError = vi.fn();
+    render(
+      <NetworkImage
+        src={`${base}/storage/default_image_url`}
+        alt="Sac"
+        onError={onError}
+        errorFallback={<span>pas de photo</span>}
+      />,
+    );
+
+    expect(await screen.findByText('pas de photo')).toBeTruthy();
+    expect(String(onError.mock.calls[0]?.[0])).toBe(
+      `Error: HTTP request failed, statusCode: 404, ${base}/storage/default_image_url`,
+    );
+    expect(screen.queryByRole('img')).toBeNull();
+    expect(created).toEqual([]);
+  });
+
+  it('releases the first picture when the address changes', async () => {
+    const view = render(<NetworkImage src={`${base}/picture.png`} alt="A" />);
+    await screen.findByRole('img', { name: 'A' });
+    view.rerender(<NetworkImage src={`${base}/picture.png?v=2`} alt="A" />);
+
+    await waitFor(() => expect(created).toHaveLength(2));
+    expect(revoked).toEqual(['blob:test/1']);
+  });
+
+  it('drops only the User-Agent header, whatever its case', () => {
+    expect(webSafeHeaders({ 'user-agent': 'x', 'USER-AGENT': 'y', Accept: 'image/*' })).toEqual({
+      Accept: 'image/*',
+    });
+  });
+});

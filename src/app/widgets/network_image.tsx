@@ -1,0 +1,173 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import './network_image.css';
+
+export interface NetworkImageProps {
+  /** Whole address of the picture (see `storagePictureUrl`). */
+  src: string;
+  /**
+   * Request headers. A web view cannot set "User-Agent" on a request (the browser sends its own),
+   * so that one is left out and the others are sent.
+   */
+  headers?: Readonly<Record<string, string>>;
+  /** How the picture fills the box: cropped to cover it, or whole inside it. */
+  fit?: 'cover' | 'contain';
+  alt: string;
+  /** Drawn in place of the picture when it cannot be loaded; nothing by default. */
+  errorFallback?: ReactNode;
+  /** Told why the picture could not be loaded (not when the view went away first). */
+  onError?: (error: unknown) => void;
+  className?: string;
+}
+
+type Load =
+  { state: 'loading'; fraction: number | null } | { state: 'loaded'; url: string } | { state: 'failed' };
+
+/**
+ * A picture from the network that fills its parent box: a progress ring while it arrives (with
+ * how much has come when the size is known), then the picture, or `errorFallback`.
+ * The picture is fetched by the app itself so that it can carry request headers, and shown from
+ * an object URL that is released when the view goes away or the address changes.
+ */
+export function NetworkImage({
+  src,
+  headers,
+  fit = 'cover',
+  alt,
+  errorFallback = null,
+  onError,
+  className,
+}: NetworkImageProps) {
+  const [load, setLoad] = useState<Load>({ state: 'loading', fraction: null });
+  const headersKey = JSON.stringify(headers ?? {});
+  const reportError = useRef(onError);
+  useEffect(() => {
+    reportError.current = onError;
+  });
+
+  useEffect(() => {
+    const abort = new AbortController();
+    let objectUrl: string | null = null;
+    setLoad({ state: 'loading', fraction: null });
+    fetchPicture(src, JSON.parse(headersKey) as Record<string, string>, abort.signal, (fraction) =>
+      setLoad({ state: 'loading', fraction }),
+    ).then(
+      (blob) => {
+        if (abort.signal.aborted) return;
+        objectUrl = URL.createObjectURL(blob);
+        setLoad({ state: 'loaded', url: objectUrl });
+      },
+      (error: unknown) => {
+        if (abort.signal.aborted) return;
+        setLoad({ state: 'failed' });
+        reportError.current?.(error);
+      },
+    );
+    return () => {
+      abort.abort();
+      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
+    };
+  }, [src, headersKey, reportError]);
+
+  const classes = ['network-image', className].filter(Boolean).join(' ');
+  if (load.state === 'failed') return <div className={classes}>{errorFallback}</div>;
+  if (load.state === 'loading') {
+    return (
+      <div className={classes}>
+        <ProgressIndicator fraction={load.fraction} />
+      </div>
+    );
+  }
+  return (
+    <div className={classes}>
+      <img
+        className="network-image-picture"
+        style={{ objectFit: fit }}
+        src={load.url}
+        alt={alt}
+        onError={() => {
+          // The bytes came but are not a picture the browser can draw.
+          setLoad({ state: 'failed' });
+          reportError.current?.(new Error(`Invalid image data: ${src}`));
+        }}
+      />
+    </div>
+  );
+}
+
+/** The headers a web view lets a page set: every one but "User-Agent". */
+export function webSafeHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'user-agent'));
+}
+
+/** Reads the picture, telling `onProgress` the fraction received when the answer gives its size. */
+async function fetchPicture(
+  src: string,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+  onProgress: (fraction: number) => void,
+): Promise<Blob> {
+  const response = await fetch(src, { headers: webSafeHeaders(headers), signal });
+  if (!response.ok) throw new Error(`HTTP request failed, statusCode: ${response.status}, ${src}`);
+  const type = response.headers.get('content-type') ?? '';
+  const total = Number(response.headers.get('content-length'));
+  if (!response.body || !(total > 0)) return new Blob([await response.arrayBuffer()], { type });
+
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  let shown = -1;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.byteLength;
+    // One redraw per percent is plenty.
+    const fraction = Math.min(Math.floor((received / total) * 100) / 100, 1);
+    if (fraction !== shown) {
+      shown = fraction;
+      onProgress(fraction);
+    }
+  }
+  return new Blob(chunks as BlobPart[], { type });
+}
+
+/** A circular progress ring: it fills up with `fraction` (0 to 1), or turns when that is unknown. */
+export function ProgressIndicator({
+  fraction = null,
+  size = 36,
+  label = 'Chargement',
+}: {
+  fraction?: number | null;
+  size?: number;
+  label?: string;
+}) {
+  const radius = 20;
+  const circumference = 2 * Math.PI * radius;
+  const known = fraction !== null && Number.isFinite(fraction);
+  const filled = known ? Math.min(Math.max(fraction, 0), 1) : 0.25;
+  return (
+    <span
+      className={known ? 'progress-indicator' : 'progress-indicator progress-indicator-turning'}
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={known ? 0 : undefined}
+      aria-valuemax={known ? 100 : undefined}
+      aria-valuenow={known ? Math.round(filled * 100) : undefined}
+      style={{ width: size, height: size }}
+    >
+      <svg viewBox="0 0 48 48" width={size} height={size} aria-hidden="true">
+        <circle
+          cx="24"
+          cy="24"
+          r={radius}
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="4"
+          strokeLinecap="round"
+          strokeDasharray={`${filled * circumference} ${circumference}`}
+          transform="rotate(-90 24 24)"
+        />
+      </svg>
+    </span>
+  );
+}
