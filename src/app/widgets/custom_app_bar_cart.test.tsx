@@ -6,6 +6,7 @@ import { createFakeServices, FakeStore } from '../../platform/fakes';
 import { CartController } from '../modules/cart/controller/cart_controller';
 import { Product } from '../modules/home/models/product';
 import { CustomAppBarDetailProduct } from './custom_app_bar_cart';
+import { registerQuietCatalogue } from './quiet_catalogue';
 
 const robe = new Product({ id: 3, name: 'Robe', price: 12000 });
 const badge = () => screen.getByTestId('cart-badge').textContent;
@@ -13,6 +14,7 @@ const badge = () => screen.getByTestId('cart-badge').textContent;
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   setServices(createFakeServices({ store: new FakeStore() }));
+  registerQuietCatalogue();
 });
 
 afterEach(() => {
@@ -31,7 +33,6 @@ describe('CustomAppBarDetailProduct', () => {
     expect(badge()).toBe('2');
     act(() => cart.addToCart(robe, 1, 'L', '#000000'));
     expect(badge()).toBe('3');
-    expect(screen.getByRole('button', { name: 'Panier' }).getAttribute('aria-describedby')).toBeTruthy();
-    expect(screen.getByText('3 articles')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Panier', description: '3 articles' })).toBeTruthy();
   });
 });

@@ -1,6 +1,7 @@
 import { useId } from 'react';
-import { useController, useRx } from '../../framework';
+import { navigatorKey, useController, useRx } from '../../framework';
 import { CartController, totalQuantity } from '../modules/cart/controller/cart_controller';
+import { CartScreen } from '../modules/cart/view/cartScreen';
 import { AssetIcon } from './asset_icon';
 import { cartBadgeText, countWords, CountBadge } from './count_badge';
 import { AppBarFrame, BackArrowButton } from './custom_app_bar';
@@ -17,7 +18,7 @@ function CartButton() {
       className="widget-icon-button widget-app-bar-button"
       aria-label="Panier"
       aria-describedby={descriptionId}
-      // The cart page is pushed from here as a page of its own once that screen exists.
+      onClick={() => void navigatorKey.to(() => <CartScreen />)}
     >
       <CountBadge
         text={cartBadgeText(total)}

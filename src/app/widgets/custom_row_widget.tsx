@@ -32,7 +32,7 @@ export function CustomRowWidget({
         <AssetIcon src={iconPath} width={iconWidth} height={iconHeight} color="#000000" />
       </button>
       <span className="widget-row-gap" />
-      <button type="button" className="text-headline-small widget-row-label" onClick={() => onLabelTap()}>
+      <button type="button" className="widget-row-label" onClick={() => onLabelTap()}>
         {label}
       </button>
       <span className="widget-row-spacer" />

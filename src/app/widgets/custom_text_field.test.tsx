@@ -41,11 +41,11 @@ describe('CustomTextField', () => {
     const { input } = renderField({ isPassword: true, initial: 'secret' });
     expect(input.type).toBe('password');
     expect(eyeIcon()).toBe('crossed');
-    fireEvent.click(screen.getByRole('button', { name: 'Afficher le mot de passe' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Afficher les caractères' }));
     expect(input.type).toBe('text');
     expect(input.value).toBe('secret');
     expect(eyeIcon()).toBe('open');
-    fireEvent.click(screen.getByRole('button', { name: 'Masquer le mot de passe' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Masquer les caractères' }));
     expect(input.type).toBe('password');
     expect(eyeIcon()).toBe('crossed');
   });

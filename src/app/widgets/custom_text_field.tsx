@@ -69,7 +69,6 @@ export function CustomTextField({
           {...keyboard}
           // A hidden password uses the browser's own masking, which draws every character as "•".
           type={hidden ? 'password' : keyboard.type}
-          autoComplete={isPassword ? 'current-password' : keyboard.autoComplete}
           aria-invalid={hasError || undefined}
           aria-describedby={hasError ? `${id}-error` : undefined}
         />
@@ -77,7 +76,8 @@ export function CustomTextField({
           <button
             type="button"
             className="widget-icon-button widget-text-field-eye"
-            aria-label={obscureText ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+            // Not "… le mot de passe": the field's own label must stay the only one that names it.
+            aria-label={obscureText ? 'Afficher les caractères' : 'Masquer les caractères'}
             aria-pressed={!obscureText}
             onClick={() => setObscureText((value) => !value)}
           >

@@ -23,7 +23,7 @@ export function LogoutButton({ onPressed, authService }: LogoutButtonProps) {
         <AssetIcon src="assets/icons/Logout.png" size={24} color="#F44336" />
       </button>
       <span className="widget-row-gap" />
-      <span className="text-headline-small widget-logout-label" aria-hidden="true">
+      <span className="widget-logout-label" aria-hidden="true">
         {label}
       </span>
     </div>

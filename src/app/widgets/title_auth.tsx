@@ -9,8 +9,8 @@ export interface TcustomTitleProps {
 export function TcustomTitle({ title, subtitle }: TcustomTitleProps) {
   return (
     <div className="widget-title">
-      <h1 className="text-headline-large widget-title-title">{title}</h1>
-      <p className="text-body-large widget-title-subtitle">{subtitle}</p>
+      <h1 className="widget-title-title">{title}</h1>
+      <p className="widget-title-subtitle">{subtitle}</p>
     </div>
   );
 }

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey, registry, snackbarQueue } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, FakeStore } from '../../../../platform/fakes';
+import { ProductController } from '../../home/controllers/product_controller';
 import { Product } from '../../home/models/product';
+import { registerQuietCatalogue } from '../../../widgets/quiet_catalogue';
 import { CartController, totalQuantity, type CartLine } from './cart_controller';
 
 let store: FakeStore;
@@ -32,6 +34,7 @@ function line(overrides: Partial<CartLine> = {}): CartLine {
 function startCart(stored?: unknown): CartController {
   store = new FakeStore(stored === undefined ? {} : { cart: stored });
   setServices(createFakeServices({ store }));
+  registerQuietCatalogue();
   return registry.put(new CartController());
 }
 
@@ -43,6 +46,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   registry.resetForTests();
   navigatorKey.resetForTests();
   snackbarQueue.resetForTests();
@@ -197,6 +201,7 @@ describe('CartController removal and clearing', () => {
 describe('CartController across a restart', () => {
   function restart(): CartController {
     registry.resetForTests();
+    registerQuietCatalogue();
     return registry.put(new CartController());
   }
 
@@ -239,6 +244,25 @@ describe('CartController with an unreadable stored cart', () => {
     const cart = startCart([{ ...line(), extra: true }]);
     cart.updateQuantity(5, 'M', '#000000', 2);
     expect(store.contents().cart).toEqual([line({ quantity: 2 })]);
+  });
+});
+
+describe('CartController creation', () => {
+  it('registers the product controller, whose hook runs before the cart loads', () => {
+    const hooks: string[] = [];
+    vi.spyOn(ProductController.prototype, 'onInit').mockImplementation(() => hooks.push('product'));
+    vi.spyOn(CartController.prototype, 'loadCart').mockImplementation(() => hooks.push('cart'));
+    setServices(createFakeServices());
+    registry.put(new CartController());
+    expect(registry.isRegistered(ProductController)).toBe(true);
+    expect(hooks).toEqual(['product', 'cart']);
+  });
+
+  it('keeps the product controller already registered', () => {
+    startCart();
+    const existing = registry.find(ProductController);
+    registry.put(new CartController());
+    expect(registry.find(ProductController)).toBe(existing);
   });
 });
 

@@ -1,7 +1,8 @@
-import { Controller, RxList } from '../../../../framework';
+import { Controller, registry, RxList } from '../../../../framework';
 import { services } from '../../../../platform/container';
 import type { KeyValueStore } from '../../../../platform/store';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
+import { ProductController } from '../../home/controllers/product_controller';
 import type { Product } from '../../home/models/product';
 
 /** One line of the cart: a product in one size and one colour, with its price and name as when added. */
@@ -37,6 +38,8 @@ export class CartController extends Controller {
   constructor() {
     super();
     this.storage = services().store;
+    // The catalogue comes with the cart: at start-up this is the product controller the app keeps.
+    registry.put(new ProductController());
   }
 
   override onInit(): void {
