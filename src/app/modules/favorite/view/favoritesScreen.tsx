@@ -1,0 +1,92 @@
+import { navigatorKey, useRx } from '../../../../framework';
+import { screenHeight, screenWidth } from '../../../../constants/sizes';
+import { storagePictureUrl } from '../../../picture_url';
+import { formatPrice } from '../../../price';
+import { AppBarBotom } from '../../../widgets/appbar_trait';
+import { AssetIcon } from '../../../widgets/asset_icon';
+import { CustomAppBarNavBar } from '../../../widgets/custom_app_bar_nav';
+import { NetworkImage } from '../../../widgets/network_image';
+import type { ProductController } from '../../home/controllers/product_controller';
+import type { Product } from '../../home/models/product';
+import { ProductDetailPage } from '../../home/views/home_views/product_detail';
+import './favorites.css';
+
+/** Asked of the server for a product that has no picture; it answers with no picture at all. */
+const NO_PICTURE_PATH = 'default_image_url';
+
+/**
+ * The favourites tab: the loaded products the shopper has hearted, in the order of the catalogue.
+ * A favourite whose product is not loaded right now stays a favourite but has no card.
+ */
+export function FavoritesScreen({ controller }: { controller: ProductController }) {
+  const products = useRx(controller.products);
+  const favorites = useRx(controller.favorites);
+  const shown = products.filter((product) => favorites.includes(product.id));
+  return (
+    <div className="favorites-screen">
+      <CustomAppBarNavBar title="Mes Favoris" />
+      <div className="favorites-body">
+        {shown.length === 0 ? (
+          _buildEmptyCart()
+        ) : (
+          <ul className="favorites-grid" aria-label="Mes favoris">
+            {shown.map((product, index) => (
+              <li key={`${product.id}-${index}`} className="favorites-grid-cell">
+                <FavoriteCard product={product} onUnheart={() => controller.toggleFavorite(product.id)} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function _buildEmptyCart() {
+  return (
+    <div className="favorites-empty">
+      <AppBarBotom />
+      <div className="favorites-empty-space" />
+      <img
+        src={`${import.meta.env.BASE_URL}assets/icons/Heart.png`}
+        alt=""
+        className="favorites-empty-picture"
+        style={{ width: screenWidth() * 0.15, height: screenHeight() * 0.1 }}
+      />
+      <h2 className="favorites-empty-title">Aucun élément enregistré&nbsp;!</h2>
+      <p className="favorites-empty-text">
+        Vous n&apos;avez aucun élément sauvegardé. Allez à l&apos;accueil et ajoutez-en.
+      </p>
+      <div className="favorites-empty-space" />
+    </div>
+  );
+}
+
+function FavoriteCard({ product, onUnheart }: { product: Product; onUnheart: () => void }) {
+  const open = () => void navigatorKey.to(() => <ProductDetailPage product={product} />);
+  return (
+    <article className="favorites-card">
+      {/* The whole card opens the product; the heart is a button of its own on top of it. */}
+      <button type="button" className="favorites-card-open" onClick={open}>
+        <span className="favorites-card-picture">
+          <NetworkImage
+            src={storagePictureUrl(product.images[0] ?? NO_PICTURE_PATH)}
+            alt={product.name}
+            fit="cover"
+          />
+        </span>
+        <span className="favorites-card-name">{product.name}</span>
+        <span className="favorites-card-price">{formatPrice.realSpaceF(product.price)}</span>
+      </button>
+      <button
+        type="button"
+        className="favorites-card-heart"
+        style={{ height: screenHeight() * 0.06 }}
+        aria-label={`Retirer ${product.name} des favoris`}
+        onClick={onUnheart}
+      >
+        <AssetIcon src="assets/icons/HeartFilled.png" size={30} color="#F44336" />
+      </button>
+    </article>
+  );
+}

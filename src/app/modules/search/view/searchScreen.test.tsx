@@ -1,0 +1,150 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { setServices } from '../../../../platform/container';
+import { createFakeServices } from '../../../../platform/fakes';
+import { ProductSearchController } from '../controller/search_controller';
+import { SearchScreen } from './searchScreen';
+
+const BASE = 'http://shop.test';
+
+vi.mock('../../home/views/home_views/product_detail', () => ({
+  ProductDetailPage: ({ product }: { product: { name: string } }) => <h1>Détail {product.name}</h1>,
+}));
+
+type Answer = { status: number; body: unknown };
+let answerFor: (query: string) => Answer;
+let requestedPictures: string[];
+
+function json(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  setServices(createFakeServices());
+  requestedPictures = [];
+  answerFor = (query) => ({ status: 200, body: { data: [{ id: 1, name: `Robe ${query}`, price: 15000 }] } });
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (input: string | URL) => {
+      const url = new URL(String(input));
+      if (url.pathname.startsWith('/storage/')) {
+        requestedPictures.push(url.pathname);
+        return new Response('', { status: 404 });
+      }
+      const { status, body } = answerFor(url.searchParams.get('query') ?? '');
+      return json(status, body);
+    }),
+  );
+  registry.put(new ProductSearchController(BASE));
+  render(<NavigatorHost navigator={navigatorKey} />);
+  act(() => {
+    void navigatorKey.to(() => <p>Accueil</p>);
+    void navigatorKey.to(() => <SearchScreen />);
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  navigatorKey.resetForTests();
+  snackbarQueue.resetForTests();
+  registry.resetForTests();
+});
+
+const field = () => screen.getByRole('searchbox', { name: 'Rechercher un produit' }) as HTMLInputElement;
+const clearButton = () => screen.queryByRole('button', { name: 'Effacer la recherche' });
+
+async function type(...texts: string[]) {
+  for (const text of texts) fireEvent.change(field(), { target: { value: text } });
+  // Let the answers come in and the screen redraw.
+  await act(async () => {
+    await vi.waitFor(() => expect(registry.find(ProductSearchController).isLoading.value).toBe(false));
+  });
+}
+
+describe('SearchScreen', () => {
+  it('opens on an empty field and the start view', () => {
+    expect(screen.getByRole('heading', { name: 'Recherche' })).toBeTruthy();
+    expect(field().value).toBe('');
+    expect(field().placeholder).toBe('Rechercher un produit...');
+    expect(clearButton()).toBeNull();
+    expect(screen.getByText('Recherchez des produits')).toBeTruthy();
+    expect(screen.getByText('Tapez dans le champ de recherche pour trouver des produits')).toBeTruthy();
+  });
+
+  it('shows the results of the text as typed, with the clear button', async () => {
+    await type('r', 'ro', 'rob');
+    const list = screen.getByRole('list', { name: 'Résultats de la recherche' });
+    expect(
+      within(list)
+        .getAllByRole('button')
+        .map((row) => row.textContent),
+    ).toEqual(['Robe rob$15000.00']);
+    expect(clearButton()).toBeTruthy();
+  });
+
+  it('goes back to the start view when the last letter is deleted by hand', async () => {
+    await type('r');
+    await type('');
+    expect(clearButton()).toBeNull();
+    expect(screen.getByText('Recherchez des produits')).toBeTruthy();
+  });
+
+  it('clears the field and the results with the clear button', async () => {
+    await type('rob');
+    fireEvent.click(clearButton()!);
+    expect(field().value).toBe('');
+    expect(clearButton()).toBeNull();
+    expect(screen.getByText('Recherchez des produits')).toBeTruthy();
+  });
+
+  it('shows the no-results view for an empty answer', async () => {
+    answerFor = () => ({ status: 200, body: [] });
+    await type('zz');
+    expect(screen.getByText('Aucun résultat trouvé')).toBeTruthy();
+    expect(screen.getByText("Essayez avec d'autres termes de recherche")).toBeTruthy();
+  });
+
+  it('shows a failed status under the field, over the start view when nothing was found before', async () => {
+    answerFor = () => ({ status: 500, body: {} });
+    await type('r');
+    expect(screen.getByRole('alert').textContent).toBe('Erreur de chargement: 500');
+    expect(screen.getByText('Recherchez des produits')).toBeTruthy();
+  });
+
+  it('draws the rows: two-decimal dollar price, picture icons, picture address', async () => {
+    answerFor = () => ({
+      status: 200,
+      body: [
+        { id: 1, name: 'Pagne', price: 7500 },
+        { id: 2, name: 'Robe', price: 15000.5, images: ['robes/rouge.jpg'] },
+      ],
+    });
+    await type('a');
+    const [pagne, robe] = within(screen.getByRole('list')).getAllByRole('button');
+    expect(pagne.textContent).toContain('$7500.00');
+    expect(within(pagne).getByRole('img', { name: 'Pas de photo' })).toBeTruthy();
+    expect(robe.textContent).toContain('$15000.50');
+    await vi.waitFor(() => within(robe).getByRole('img', { name: 'Photo indisponible' }));
+    expect(requestedPictures).toEqual(['/storage/robes/rouge.jpg']);
+  });
+
+  it('opens the detail page from a row and comes back to the same text and results', async () => {
+    await type('rob');
+    fireEvent.click(within(screen.getByRole('list')).getByRole('button'));
+    expect(screen.getByRole('heading', { name: 'Détail Robe rob' })).toBeTruthy();
+    act(() => navigatorKey.closeTop());
+    expect(field().value).toBe('rob');
+    expect(screen.getByRole('list').textContent).toContain('Robe rob');
+  });
+
+  it('finds the same text and results when shown again', async () => {
+    await type('rob');
+    act(() => navigatorKey.closeTop());
+    act(() => void navigatorKey.to(() => <SearchScreen />));
+    expect(field().value).toBe('rob');
+    expect(screen.getByRole('list').textContent).toContain('Robe rob');
+  });
+});

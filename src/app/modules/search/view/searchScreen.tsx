@@ -1,0 +1,117 @@
+import { useRx, useController } from '../../../../framework';
+import { screenHeight, screenWidth } from '../../../../constants/sizes';
+import { AppBarBotom } from '../../../widgets/appbar_trait';
+import { CustomAppBarNavBar } from '../../../widgets/custom_app_bar_nav';
+import { ProductSearchController } from '../controller/search_controller';
+import { CenteredSpinner, ProductList } from './widget/productListItem';
+import './search.css';
+
+/**
+ * The search tab, also pushed as a page of its own from the discover screen. The text and the
+ * results live in the controller, so a new showing of the screen finds them as they were.
+ */
+export function SearchScreen() {
+  const controller = useController(() => new ProductSearchController());
+  return (
+    <div className="search-screen">
+      <CustomAppBarNavBar title="Recherche" />
+      <SearchField controller={controller} />
+      <AppBarBotom />
+      <SearchResults controller={controller} />
+    </div>
+  );
+}
+
+function SearchField({ controller }: { controller: ProductSearchController }) {
+  const text = useRx(controller.searchController.text);
+  const errorMessage = useRx(controller.errorMessage);
+  return (
+    <div className="search-field-box" style={{ height: screenHeight() * 0.1 }}>
+      <div className="search-field">
+        <SearchIcon className="search-field-icon" />
+        <input
+          className="search-field-input"
+          type="search"
+          enterKeyHint="search"
+          aria-label="Rechercher un produit"
+          placeholder="Rechercher un produit..."
+          value={text}
+          onChange={(event) => {
+            const next = event.target.value;
+            controller.searchController.text.value = next;
+            void controller.searchProducts(next);
+          }}
+        />
+        {text.length > 0 && (
+          <button
+            type="button"
+            className="search-field-clear"
+            aria-label="Effacer la recherche"
+            onClick={() => controller.clearSearch()}
+          >
+            <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
+              <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
+            </svg>
+          </button>
+        )}
+      </div>
+      {errorMessage !== '' && (
+        <p className="search-field-error" role="alert">
+          {errorMessage}
+        </p>
+      )}
+    </div>
+  );
+}
+
+function SearchResults({ controller }: { controller: ProductSearchController }) {
+  const isLoading = useRx(controller.isLoading);
+  const hasSearched = useRx(controller.hasSearched);
+  const results = useRx(controller.searchResults);
+  if (isLoading) return <CenteredSpinner />;
+  if (!hasSearched) return <StartView />;
+  if (results.length === 0) return <NoResultsView />;
+  return <ProductList products={results} label="Résultats de la recherche" />;
+}
+
+function StartView() {
+  return (
+    <div className="search-message">
+      <img
+        src={`${import.meta.env.BASE_URL}assets/icons/Search.png`}
+        alt=""
+        className="search-start-picture"
+        style={{ width: screenWidth() * 0.15, height: screenHeight() * 0.1 }}
+      />
+      <h2 className="search-start-title">Recherchez des produits</h2>
+      <p className="search-start-text">Tapez dans le champ de recherche pour trouver des produits</p>
+    </div>
+  );
+}
+
+function NoResultsView() {
+  return (
+    <div className="search-message" role="status">
+      <SearchOffIcon />
+      <h2 className="search-empty-title">Aucun résultat trouvé</h2>
+      <p className="search-empty-text">Essayez avec d&apos;autres termes de recherche</p>
+    </div>
+  );
+}
+
+function SearchIcon({ className }: { className?: string }) {
+  return (
+    <svg className={className} viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
+      <path d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z" />
+    </svg>
+  );
+}
+
+function SearchOffIcon() {
+  return (
+    <svg className="search-empty-icon" viewBox="0 0 24 24" width={50} height={50} aria-hidden="true">
+      <path d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z" />
+      <path d="M3 3 21 21" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
