@@ -125,7 +125,7 @@ function SearchRow({ productController }: { productController: ProductController
           if (sheet) void navigatorKey.bottomSheet(sheet, { label: 'Filtrer' });
         }}
       >
-        <img src={`${import.meta.env.BASE_URL}assets/icons/Filter.png`} width={24} alt="" />
+        <AssetIcon src="assets/icons/Filter.png" size={24} color="#FFFFFF" />
       </button>
     </div>
   );
