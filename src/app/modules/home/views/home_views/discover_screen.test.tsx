@@ -62,6 +62,15 @@ beforeEach(() => {
   setServices(createFakeServices());
   picturesAsked.length = 0;
   vi.stubGlobal('fetch', vi.fn(fakeFetch));
+  // jsdom has none; the filter sheet's slider needs one.
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    },
+  );
   URL.createObjectURL = vi.fn(() => 'blob:test');
   URL.revokeObjectURL = vi.fn();
   // jsdom lays nothing out: give the grid a phone-sized box so rows come into view.
@@ -189,6 +198,20 @@ describe('DiscoverScreen', () => {
 
     expect(navigatorKey.stack.value).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Ajouter au panier' })).toBeTruthy();
+  });
+
+  it.each([
+    ['bell', () => screen.getByRole('button', { name: 'Notifications' }), 'page'],
+    ['search field', () => screen.getByRole('textbox', { name: 'Rechercher' }), 'page'],
+    ['filter button', () => screen.getByRole('button', { name: 'Filtrer' }), 'sheet'],
+  ])('opens what its %s leads to, over the tab', async (_, target, kind) => {
+    catalogue([], []);
+    await showDiscover();
+    await act(async () => fireEvent.click(target()));
+
+    const stack = navigatorKey.stack.value;
+    expect(stack.map((entry) => entry.kind)).toEqual(['page', kind]);
+    expect(stack[1]?.name).toBeNull();
   });
 
   it('puts only the rows in view into the page, whatever the size of the catalogue', async () => {

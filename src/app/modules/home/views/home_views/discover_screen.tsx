@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { screenHeight, screenWidth } from '../../../../../constants/sizes';
 import { navigatorKey, registry, useController, useRx } from '../../../../../framework';
 import { failureText } from '../../../../../platform/http';
@@ -10,8 +10,10 @@ import { AssetIcon } from '../../../../widgets/asset_icon';
 import { NetworkImage, ProgressIndicator } from '../../../../widgets/network_image';
 import { ConnectionStatus, NetworkController } from '../../../network/controller/networkController';
 import { NotificationScreen } from '../../../notification/view/notification';
+import { SearchScreen } from '../../../search/view/searchScreen';
 import { ProductController } from '../../controllers/product_controller';
 import type { Product } from '../../models/product';
+import { openFilterSheet } from './filterBottomSheet';
 import { ProductDetailPage } from './product_detail';
 import './discover.css';
 
@@ -30,25 +32,9 @@ const GRID_SPACING = 16;
 const CARD_ASPECT = 0.68;
 const HEART_RED = '#F44336';
 
-type PageBuilder = () => ReactNode;
-
-/**
- * Pages of other modules that this screen opens. One that does not exist yet is null, and its
- * button is drawn disabled until that module fills its place here.
- */
-const linkedPages: {
-  notifications: PageBuilder | null;
-  search: PageBuilder | null;
-  filterSheet: PageBuilder | null;
-} = {
-  notifications: () => <NotificationScreen />,
-  search: null,
-  filterSheet: null,
-};
-
-function openPage(build: PageBuilder | null): void {
-  if (build) void navigatorKey.to(build);
-}
+const openNotifications = () => void navigatorKey.to(() => <NotificationScreen />);
+/** A search page of its own over the main screen, not the search tab. */
+const openSearch = () => void navigatorKey.to(() => <SearchScreen />);
 
 /** The first tab of the main screen: categories as chips over the product grid. */
 export function DiscoverScreen() {
@@ -62,8 +48,7 @@ export function DiscoverScreen() {
           type="button"
           className="discover-icon-button"
           aria-label="Notifications"
-          disabled={linkedPages.notifications === null}
-          onClick={() => openPage(linkedPages.notifications)}
+          onClick={openNotifications}
         >
           <AssetIcon src="assets/icons/Bell.png" size={24} color="#000000" />
         </button>
@@ -92,24 +77,22 @@ function OfflineBanner({ networkController }: { networkController: NetworkContro
 function SearchRow({ productController }: { productController: ProductController }) {
   const text = useRx(productController.searchFieldController);
   const height = screenHeight() * 0.06;
-  const searchAvailable = linkedPages.search !== null;
   return (
     <div className="discover-search-row">
       {/* The field only leads to the search page, where the shopper types. */}
-      <div className="discover-search" style={{ height }} onClick={() => openPage(linkedPages.search)}>
+      <div className="discover-search" style={{ height }} onClick={openSearch}>
         <SearchIcon />
         <input
           className="discover-search-input"
           type="text"
           readOnly
           aria-label="Rechercher"
-          aria-disabled={!searchAvailable || undefined}
           placeholder="Rechercher..."
           value={text}
           onKeyDown={(event) => {
             if (event.key === 'Enter' || event.key === ' ') {
               event.preventDefault();
-              openPage(linkedPages.search);
+              openSearch();
             }
           }}
         />
@@ -119,11 +102,7 @@ function SearchRow({ productController }: { productController: ProductController
         className="discover-filter-button"
         style={{ height }}
         aria-label="Filtrer"
-        disabled={linkedPages.filterSheet === null}
-        onClick={() => {
-          const sheet = linkedPages.filterSheet;
-          if (sheet) void navigatorKey.bottomSheet(sheet, { label: 'Filtrer' });
-        }}
+        onClick={openFilterSheet}
       >
         <AssetIcon src="assets/icons/Filter.png" size={24} color="#FFFFFF" />
       </button>
