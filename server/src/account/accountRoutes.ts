@@ -1,0 +1,203 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from '../errors.js';
+import { idSchema } from '../schemas.js';
+import { NumeroTakenError, toUserJson, type AccountStore, type UserRow } from './accountStore.js';
+import { bearerToken, currentUser, requireUser } from './auth.js';
+import { decoyHash, hashPassword, verifyPassword } from './passwords.js';
+import {
+  checkPasswordLength,
+  checkedProfile,
+  MAX_PASSWORD_LENGTH,
+  normaliseNumero,
+} from './profileFields.js';
+import { RateLimiter, type RateLimit } from './rateLimiter.js';
+import { newToken, tokenHash } from './tokens.js';
+
+export interface PasswordResetLimits {
+  /** Attempts per phone number (number check) or per account (reset). */
+  perAccount: RateLimit;
+  /** Attempts per remote address, both steps together. */
+  perAddress: RateLimit;
+}
+
+export const DEFAULT_RESET_LIMITS: PasswordResetLimits = {
+  perAccount: { max: 10, windowMs: 15 * 60_000 },
+  perAddress: { max: 30, windowMs: 15 * 60_000 },
+};
+
+export interface AccountRoutesOptions {
+  accounts: AccountStore;
+  resetLimits: PasswordResetLimits;
+}
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const password = text(MAX_PASSWORD_LENGTH);
+
+const sessionReply = {
+  type: 'object',
+  properties: { message: { type: 'string' }, user: { $ref: 'user#' }, token: { type: 'string' } },
+} as const;
+
+const profileBody = {
+  type: 'object',
+  required: ['name', 'numero'],
+  properties: { name: text(200), numero: text(50), email: text(300) },
+} as const;
+
+interface ProfileBody {
+  name: string;
+  numero: string;
+  email?: string;
+}
+
+export async function accountRoutes(app: FastifyInstance, options: AccountRoutesOptions): Promise<void> {
+  const { accounts } = options;
+  const authenticated = requireUser(accounts);
+  const byAccount = new RateLimiter(options.resetLimits.perAccount);
+  const byAddress = new RateLimiter(options.resetLimits.perAddress);
+
+  function openSession(user: UserRow): string {
+    const token = newToken();
+    accounts.addToken(tokenHash(token), user.id);
+    return token;
+  }
+
+  function throttle(request: FastifyRequest, accountKey: string): void {
+    const wait = byAddress.hit(`address:${request.ip}`) || byAccount.hit(accountKey);
+    if (wait > 0) {
+      const minutes = Math.ceil(wait / 60);
+      throw new HttpError(
+        429,
+        `Trop de tentatives. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
+        { 'retry-after': String(wait) },
+      );
+    }
+  }
+
+  app.post<{ Body: { numero: string; password: string } }>(
+    '/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['numero', 'password'],
+          properties: { numero: text(50), password },
+        },
+        response: { 200: sessionReply },
+      },
+    },
+    async (request) => {
+      const user = accounts.byNumero(normaliseNumero(request.body.numero));
+      const matches = await verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash()));
+      if (!user || !matches) throw new HttpError(401, 'Numéro ou mot de passe incorrect');
+      return { message: 'Connexion réussie', user: toUserJson(user), token: openSession(user) };
+    },
+  );
+
+  app.post<{ Body: ProfileBody & { password: string } }>(
+    '/register',
+    {
+      schema: {
+        body: {
+          ...profileBody,
+          required: ['name', 'numero', 'password'],
+          properties: { ...profileBody.properties, password },
+        },
+        response: { 201: sessionReply },
+      },
+    },
+    async (request, reply) => {
+      const profile = checkedProfile(request.body);
+      checkPasswordLength(request.body.password);
+      if (accounts.byNumero(profile.numero)) throw new HttpError(409, 'Ce numéro est déjà utilisé');
+      const passwordHash = await hashPassword(request.body.password);
+      let user: UserRow;
+      try {
+        user = accounts.insert({ ...profile, passwordHash });
+      } catch (error) {
+        // Two registrations of the same number can pass the check above together.
+        if (error instanceof NumeroTakenError) throw new HttpError(409, 'Ce numéro est déjà utilisé');
+        throw error;
+      }
+      reply.code(201);
+      return { message: 'Compte créé avec succès', user: toUserJson(user), token: openSession(user) };
+    },
+  );
+
+  app.post(
+    '/logout',
+    { onRequest: authenticated, schema: { response: { 200: { $ref: 'message#' } } } },
+    async (request) => {
+      accounts.revokeToken(tokenHash(bearerToken(request) as string));
+      return { message: 'Déconnexion réussie' };
+    },
+  );
+
+  app.post<{ Body: { numero: string } }>(
+    '/password/verify-numero',
+    {
+      config: { errorKey: 'error' },
+      schema: {
+        body: { type: 'object', required: ['numero'], properties: { numero: text(50) } },
+        response: { 200: { type: 'object', properties: { user_id: { type: 'integer' } } } },
+      },
+    },
+    async (request) => {
+      const numero = normaliseNumero(request.body.numero);
+      if (!numero) throw new HttpError(422, 'Le numéro est requis');
+      throttle(request, `numero:${numero}`);
+      const user = accounts.byNumero(numero);
+      if (!user) throw new HttpError(404, "Aucun compte n'est lié à ce numéro");
+      return { user_id: user.id };
+    },
+  );
+
+  app.post<{ Body: { user_id: number; password: string; password_confirmation: string } }>(
+    '/password/reset',
+    {
+      config: { errorKey: 'error' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_id', 'password', 'password_confirmation'],
+          properties: { user_id: idSchema, password, password_confirmation: password },
+        },
+        response: { 200: { $ref: 'message#' } },
+      },
+    },
+    async (request) => {
+      const { user_id: userId, password: newPassword, password_confirmation: confirmation } = request.body;
+      throttle(request, `user:${userId}`);
+      if (newPassword !== confirmation) throw new HttpError(422, 'Les mots de passe ne correspondent pas');
+      checkPasswordLength(newPassword);
+      const user = accounts.byId(userId);
+      if (!user) throw new HttpError(404, 'Compte introuvable');
+      accounts.setPassword(user.id, await hashPassword(newPassword));
+      return { message: 'Mot de passe réinitialisé avec succès' };
+    },
+  );
+
+  app.put<{ Body: ProfileBody }>(
+    '/user/update',
+    {
+      onRequest: authenticated,
+      schema: {
+        body: profileBody,
+        response: {
+          200: { type: 'object', properties: { message: { type: 'string' }, user: { $ref: 'user#' } } },
+        },
+      },
+    },
+    async (request) => {
+      const profile = checkedProfile(request.body);
+      const me = currentUser(request);
+      try {
+        const user = accounts.updateProfile(me.id, profile);
+        return { message: 'Profil mis à jour', user: toUserJson(user) };
+      } catch (error) {
+        if (error instanceof NumeroTakenError) throw new HttpError(409, 'Ce numéro est déjà utilisé');
+        throw error;
+      }
+    },
+  );
+}

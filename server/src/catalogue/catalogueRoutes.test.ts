@@ -1,0 +1,188 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIXTURE_PRODUCTS, json, postJson, startShop, type Body, type TestShop } from '../testing.js';
+
+let shop: TestShop;
+const api = (path: string) => `${shop.url}/api/v1${path}`;
+const names = (products: { name: string }[]) => products.map((product) => product.name);
+
+beforeAll(async () => {
+  shop = await startShop({ products: FIXTURE_PRODUCTS });
+});
+afterAll(() => shop.close());
+
+describe('catalogue', () => {
+  it('lists every product with the fields and list shapes the app reads', async () => {
+    const response = await fetch(api('/products'));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    const body = await json(response);
+    expect(body.data).toHaveLength(4);
+    expect(body.data[1]).toEqual({
+      id: 2,
+      category_id: 1,
+      name: 'Chemise_Lin',
+      description: 'Col « mao », coupe droite.',
+      price: 7500,
+      stock: 3,
+      images: [{ image_url: 'products/chemise-1.svg' }, { image_url: 'products/chemise-2.svg' }],
+      colors: [{ color_code: '#000000' }],
+      sizes: [{ size: 'L' }, { size: 'XL' }],
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+    });
+    expect(body.data[2].images).toEqual([]);
+  });
+
+  it('lists the categories as id and nom only', async () => {
+    const body = await json(await fetch(api('/categories')));
+    expect(body).toEqual({
+      data: [
+        { id: 1, nom: 'Hommes' },
+        { id: 2, nom: 'Femmes' },
+        { id: 3, nom: 'Accessoires' },
+      ],
+    });
+  });
+
+  it('gives the products of one category under "products"', async () => {
+    const response = await fetch(api('/categories/1/products'));
+    expect(response.status).toBe(200);
+    expect(names((await json(response)).products)).toEqual(['Chemise_Lin', 'Pantalon']);
+  });
+
+  it.each([
+    ['/categories/99/products', 404],
+    ['/categories/abc/products', 400],
+    ['/categories/0/products', 400],
+    ['/categories/99999999999999999999/products', 400],
+  ])('answers %s with %i and a JSON message', async (path, status) => {
+    const response = await fetch(api(path));
+    expect(response.status).toBe(status);
+    expect(typeof (await json(response)).message).toBe('string');
+  });
+});
+
+describe('filter', () => {
+  const filter = async (body: unknown) => {
+    const response = await postJson(api('/products/filter'), body);
+    return { status: response.status, body: (await json(response)) as Body };
+  };
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      'only the price range',
+      { min_price: 0.0, max_price: 100000.0 },
+      ['Robe d’été à fleurs', 'Chemise_Lin', 'Pantalon', 'Casquette'],
+    ],
+    [
+      'a narrow price range',
+      { min_price: 7000.0, max_price: 16000.0 },
+      ['Robe d’été à fleurs', 'Chemise_Lin'],
+    ],
+    [
+      'colour names',
+      { colors: ['Noir', 'Rouge'], min_price: 0, max_price: 100000 },
+      ['Robe d’été à fleurs', 'Chemise_Lin'],
+    ],
+    ['a navy shade under "Bleu"', { colors: ['bleu'], min_price: 0, max_price: 100000 }, ['Pantalon']],
+    ['colour codes', { colors: ['#f9a825'], min_price: 0, max_price: 100000 }, ['Casquette']],
+    [
+      'sizes',
+      { sizes: ['XL', 'S'], min_price: 0, max_price: 100000 },
+      ['Robe d’été à fleurs', 'Chemise_Lin'],
+    ],
+    [
+      'a category id sent as text',
+      { categories: ['1'], min_price: 0, max_price: 100000 },
+      ['Chemise_Lin', 'Pantalon'],
+    ],
+    [
+      'every condition together, range included',
+      { categories: ['1'], colors: ['Noir', 'Bleu'], sizes: ['M', 'XL'], min_price: 10000, max_price: 50000 },
+      ['Pantalon'],
+    ],
+    [
+      'empty lists as no condition',
+      { categories: [], colors: [], sizes: [], min_price: 0, max_price: 6000 },
+      ['Casquette'],
+    ],
+    ['a category without products', { categories: ['42'], min_price: 0, max_price: 100000 }, []],
+  ])('filters by %s', async (_label, body, expected) => {
+    const { status, body: answer } = await filter(body);
+    expect(status).toBe(200);
+    expect(names(answer.data)).toEqual(expected);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['a missing max_price', { min_price: 0 }, 400],
+    ['a negative price', { min_price: -5, max_price: 100 }, 400],
+    ['an absurd price', { min_price: 0, max_price: 1e300 }, 400],
+    ['a price as a word', { min_price: 'zéro', max_price: 100 }, 400],
+    ['a range upside down', { min_price: 5000, max_price: 100 }, 422],
+    ['an unknown colour name', { colors: ['Violet fluo'], min_price: 0, max_price: 100 }, 422],
+    ['a category that is no id', { categories: ['abc'], min_price: 0, max_price: 100 }, 400],
+    ['a list of objects', { sizes: [{ size: 'M' }], min_price: 0, max_price: 100 }, 400],
+    ['a body that is a list', [1, 2], 400],
+  ])('refuses %s with a 4xx and a message', async (_label, body, status) => {
+    const answer = await filter(body);
+    expect(answer.status).toBe(status);
+    expect(typeof answer.body.message).toBe('string');
+  });
+
+  it('refuses malformed JSON with 400', async () => {
+    const response = await fetch(api('/products/filter'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"min_price": 0,',
+    });
+    expect(response.status).toBe(400);
+    expect((await json(response)).message).toMatch(/JSON/);
+  });
+});
+
+describe('search', () => {
+  const search = async (query: string) => {
+    const response = await fetch(`${api('/products/search')}?query=${encodeURIComponent(query)}`);
+    expect(response.status).toBe(200);
+    return (await json(response)) as Body;
+  };
+
+  it('answers the paginated shape', async () => {
+    const body = await search('robe');
+    expect(body).toEqual({
+      data: {
+        current_page: 1,
+        data: [expect.objectContaining({ name: 'Robe d’été à fleurs' })],
+        per_page: 100,
+        total: 1,
+        last_page: 1,
+      },
+    });
+  });
+
+  it.each<[string, string[]]>([
+    ['ROBE', ['Robe d’été à fleurs']],
+    ['ete', ['Robe d’été à fleurs']],
+    ['ÉTÉ', ['Robe d’été à fleurs']],
+    ["d'ete", ['Robe d’été à fleurs']],
+    ['hiver', ['Pantalon']],
+    ['100 %', ['Robe d’été à fleurs']],
+    ['%', ['Robe d’été à fleurs']],
+    ['_', ['Chemise_Lin']],
+    ['e_l', ['Chemise_Lin']],
+    ["'", ['Robe d’été à fleurs', 'Pantalon']],
+    ['« mao »', ['Chemise_Lin']],
+    ['  robe  ', ['Robe d’été à fleurs']],
+    [' ', ['Robe d’été à fleurs', 'Chemise_Lin', 'Pantalon', 'Casquette']],
+    ['zzz', []],
+    ['%%', []],
+  ])('finds %j anywhere in name or description, literally', async (query, expected) => {
+    expect(names((await search(query)).data.data)).toEqual(expected);
+  });
+
+  it('refuses a missing query with 400', async () => {
+    const response = await fetch(api('/products/search'));
+    expect(response.status).toBe(400);
+    expect((await json(response)).message).toContain('query');
+  });
+});

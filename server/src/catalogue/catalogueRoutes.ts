@@ -1,0 +1,166 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { HttpError } from '../errors.js';
+import { idSchema, productList } from '../schemas.js';
+import type { CatalogueStore } from './catalogueStore.js';
+
+export interface CatalogueRoutesOptions {
+  catalogue: CatalogueStore;
+}
+
+/** Well above any price of the shop, low enough to refuse numbers that only a bad client would send. */
+const MAX_PRICE = 1_000_000_000;
+const SEARCH_PAGE_SIZE = 100;
+
+const COLOUR_CODE = /^#[0-9a-f]{6}$/i;
+
+interface FilterBody {
+  categories?: number[];
+  colors?: string[];
+  sizes?: string[];
+  min_price: number;
+  max_price: number;
+}
+
+const price = { type: 'number', minimum: 0, maximum: MAX_PRICE } as const;
+const textList = (maxLength: number) =>
+  ({ type: 'array', maxItems: 50, items: { type: 'string', maxLength } }) as const;
+
+/** Sends JSON that the database already wrote, wrapped under its key, without parsing it again. */
+function sendListUnder(reply: FastifyReply, key: 'data' | 'products', listJson: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(`{"${key}":${listJson}}`);
+}
+
+export async function catalogueRoutes(app: FastifyInstance, { catalogue }: CatalogueRoutesOptions) {
+  app.get(
+    '/products',
+    { schema: { response: { 200: { type: 'object', properties: { data: productList } } } } },
+    async (_request, reply) => sendListUnder(reply, 'data', catalogue.allProductsJson()),
+  );
+
+  app.get(
+    '/categories',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              data: {
+                type: 'array',
+                items: { type: 'object', properties: { id: { type: 'integer' }, nom: { type: 'string' } } },
+              },
+            },
+          },
+        },
+      },
+    },
+    async () => ({ data: catalogue.categories() }),
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/categories/:id/products',
+    {
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: idSchema } },
+        response: { 200: { type: 'object', properties: { products: productList } } },
+      },
+    },
+    async (request, reply) => {
+      if (!catalogue.categoryById(request.params.id)) throw new HttpError(404, 'Catégorie introuvable');
+      return sendListUnder(reply, 'products', catalogue.productsOfCategoryJson(request.params.id));
+    },
+  );
+
+  app.post<{ Body: FilterBody }>(
+    '/products/filter',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['min_price', 'max_price'],
+          properties: {
+            categories: { type: 'array', maxItems: 50, items: idSchema },
+            colors: textList(50),
+            sizes: textList(20),
+            min_price: price,
+            max_price: price,
+          },
+        },
+        response: { 200: { type: 'object', properties: { data: productList } } },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      if (body.min_price > body.max_price) {
+        throw new HttpError(422, 'Le prix minimum dépasse le prix maximum');
+      }
+      // The filter sheet sends colour names ("Noir"); codes are accepted too, for other clients.
+      const colourCodes = body.colors?.length
+        ? body.colors.flatMap((colour) => {
+            if (COLOUR_CODE.test(colour)) return [colour];
+            const codes = catalogue.coloursNamed(colour);
+            if (codes.length === 0) throw new HttpError(422, `Couleur inconnue : ${colour}`);
+            return codes;
+          })
+        : null;
+      const listJson = catalogue.filterJson({
+        categoryIds: body.categories?.length ? body.categories : null,
+        colourCodes,
+        sizes: body.sizes?.length ? body.sizes : null,
+        minPrice: body.min_price,
+        maxPrice: body.max_price,
+      });
+      return sendListUnder(reply, 'data', listJson);
+    },
+  );
+
+  app.get<{ Querystring: { query: string; page?: number } }>(
+    '/products/search',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['query'],
+          properties: {
+            query: { type: 'string', maxLength: 200 },
+            page: { type: 'integer', minimum: 1, maximum: 100_000 },
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              data: {
+                type: 'object',
+                properties: {
+                  current_page: { type: 'integer' },
+                  data: productList,
+                  per_page: { type: 'integer' },
+                  total: { type: 'integer' },
+                  last_page: { type: 'integer' },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const page = request.query.page ?? 1;
+      const { products, total } = catalogue.search(
+        request.query.query,
+        SEARCH_PAGE_SIZE,
+        (page - 1) * SEARCH_PAGE_SIZE,
+      );
+      return {
+        data: {
+          current_page: page,
+          data: products,
+          per_page: SEARCH_PAGE_SIZE,
+          total,
+          last_page: Math.max(1, Math.ceil(total / SEARCH_PAGE_SIZE)),
+        },
+      };
+    },
+  );
+}

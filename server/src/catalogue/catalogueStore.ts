@@ -1,0 +1,198 @@
+import type { ShopDatabase } from '../db/database.js';
+import { timestamp } from '../db/database.js';
+import { searchKey } from '../text.js';
+
+export interface ProductJson {
+  id: number;
+  category_id: number;
+  name: string;
+  description: string;
+  price: number;
+  stock: number;
+  images: { image_url: string }[];
+  colors: { color_code: string }[];
+  sizes: { size: string }[];
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CategoryJson {
+  id: number;
+  nom: string;
+}
+
+/** A product as the seed and the fixtures describe it, before it has an id. */
+export interface NewProduct {
+  category: string;
+  name: string;
+  description: string;
+  price: number;
+  stock: number;
+  sizes: string[];
+  colors: string[];
+  images: string[];
+}
+
+export interface ProductFilter {
+  categoryIds: number[] | null;
+  colourCodes: string[] | null;
+  sizes: string[] | null;
+  minPrice: number;
+  maxPrice: number;
+}
+
+export interface SearchPage {
+  products: ProductJson[];
+  total: number;
+}
+
+interface IdRow {
+  id: number;
+}
+
+/**
+ * One product as the API hands it out, built by SQLite itself: lists of a thousand products then leave
+ * the database as one finished JSON text instead of thousands of rows to assemble and serialise again.
+ */
+const PRODUCT_JSON = `json_object(
+  'id', p.id, 'category_id', p.category_id, 'name', p.name, 'description', p.description,
+  'price', p.price, 'stock', p.stock,
+  'images', (SELECT json_group_array(json_object('image_url', i.path) ORDER BY i.position)
+             FROM product_images i WHERE i.product_id = p.id),
+  'colors', (SELECT json_group_array(json_object('color_code', c.code) ORDER BY c.position)
+             FROM product_colors c WHERE c.product_id = p.id),
+  'sizes', (SELECT json_group_array(json_object('size', s.label) ORDER BY s.position)
+            FROM product_sizes s WHERE s.product_id = p.id),
+  'created_at', p.created_at, 'updated_at', p.updated_at)`;
+
+/** The JSON array text of the products a WHERE clause selects, by id. */
+const productArray = (where: string) =>
+  `SELECT coalesce(json_group_array(${PRODUCT_JSON} ORDER BY p.id), '[]') AS list FROM products p ${where}`;
+
+// instr() compares plain characters, so "%", "_" and quotes in the text mean only themselves.
+const SEARCH_MATCH = 'instr(p.search_name, @q) > 0 OR instr(p.search_description, @q) > 0';
+
+export type CatalogueStore = ReturnType<typeof createCatalogueStore>;
+
+export function createCatalogueStore(db: ShopDatabase) {
+  const statements = {
+    categories: db.prepare<[], CategoryJson>('SELECT id, nom FROM categories ORDER BY id'),
+    categoryById: db.prepare<[number], CategoryJson>('SELECT id, nom FROM categories WHERE id = ?'),
+    allProducts: db.prepare<[], { list: string }>(productArray('')),
+    productsOfCategory: db.prepare<[number], { list: string }>(productArray('WHERE p.category_id = ?')),
+    productsByIds: db.prepare<[string], { id: number; product: string }>(
+      `SELECT p.id, ${PRODUCT_JSON} AS product FROM products p WHERE p.id IN (SELECT value FROM json_each(?))`,
+    ),
+    // Every condition is switched off by a null list, so one statement serves every combination.
+    filter: db.prepare<
+      { categories: string | null; codes: string | null; sizes: string | null; min: number; max: number },
+      { list: string }
+    >(
+      productArray(`
+       WHERE p.price >= @min AND p.price <= @max
+         AND (@categories IS NULL OR p.category_id IN (SELECT value FROM json_each(@categories)))
+         AND (@codes IS NULL OR EXISTS (
+               SELECT 1 FROM product_colors c
+               WHERE c.product_id = p.id AND upper(c.code) IN (SELECT value FROM json_each(@codes))))
+         AND (@sizes IS NULL OR EXISTS (
+               SELECT 1 FROM product_sizes s
+               WHERE s.product_id = p.id AND upper(s.label) IN (SELECT value FROM json_each(@sizes))))`),
+    ),
+    searchCount: db.prepare<{ q: string }, { total: number }>(
+      `SELECT count(*) AS total FROM products p WHERE ${SEARCH_MATCH}`,
+    ),
+    // Products whose name matches come before those matched by their description only.
+    searchPage: db.prepare<{ q: string; limit: number; offset: number }, IdRow>(
+      `SELECT p.id FROM products p WHERE ${SEARCH_MATCH}
+       ORDER BY instr(p.search_name, @q) = 0, p.id LIMIT @limit OFFSET @offset`,
+    ),
+    coloursNamed: db.prepare<[string], { code: string }>('SELECT code FROM colour_names WHERE name_key = ?'),
+    productCount: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM products'),
+    categoryIdByName: db.prepare<[string], { id: number }>('SELECT id FROM categories WHERE nom = ?'),
+    insertCategory: db.prepare<[string]>('INSERT OR IGNORE INTO categories (nom) VALUES (?)'),
+    insertProduct: db.prepare<
+      [number, string, string, number, number, string, string, string, string],
+      unknown
+    >(
+      `INSERT INTO products (category_id, name, description, price, stock, search_name, search_description,
+                             created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    insertImage: db.prepare<[number | bigint, number, string]>(
+      'INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)',
+    ),
+    insertColour: db.prepare<[number | bigint, number, string]>(
+      'INSERT INTO product_colors (product_id, position, code) VALUES (?, ?, ?)',
+    ),
+    insertSize: db.prepare<[number | bigint, number, string]>(
+      'INSERT INTO product_sizes (product_id, position, label) VALUES (?, ?, ?)',
+    ),
+  };
+
+  /** The products with these ids, keyed by id; unknown ids are simply absent. */
+  function productsByIds(ids: readonly number[]): Map<number, ProductJson> {
+    const rows = statements.productsByIds.all(JSON.stringify([...new Set(ids)]));
+    return new Map(rows.map((row) => [row.id, JSON.parse(row.product) as ProductJson]));
+  }
+
+  const insertProducts = db.transaction((products: NewProduct[], categories: readonly string[]) => {
+    const now = timestamp();
+    // Categories listed first keep their order; those only named by a product follow.
+    for (const nom of categories) statements.insertCategory.run(nom);
+    for (const product of products) {
+      statements.insertCategory.run(product.category);
+      const category = statements.categoryIdByName.get(product.category);
+      if (!category) throw new Error(`Catégorie absente : ${product.category}`);
+      const { lastInsertRowid: id } = statements.insertProduct.run(
+        category.id,
+        product.name,
+        product.description,
+        product.price,
+        product.stock,
+        searchKey(product.name),
+        searchKey(product.description),
+        now,
+        now,
+      ) as { lastInsertRowid: number | bigint };
+      product.images.forEach((path, i) => statements.insertImage.run(id, i, path));
+      product.colors.forEach((code, i) => statements.insertColour.run(id, i, code.toUpperCase()));
+      product.sizes.forEach((label, i) => statements.insertSize.run(id, i, label));
+    }
+  });
+
+  return {
+    categories: (): CategoryJson[] => statements.categories.all(),
+    categoryById: (id: number): CategoryJson | undefined => statements.categoryById.get(id),
+    /** Every product, as the text of a JSON array. */
+    allProductsJson: (): string => statements.allProducts.get()?.list ?? '[]',
+    productsOfCategoryJson: (id: number): string => statements.productsOfCategory.get(id)?.list ?? '[]',
+    productsByIds,
+
+    filterJson(filter: ProductFilter): string {
+      const list = (values: readonly (string | number)[] | null) => (values ? JSON.stringify(values) : null);
+      const row = statements.filter.get({
+        categories: list(filter.categoryIds),
+        codes: list(filter.colourCodes?.map((code) => code.toUpperCase()) ?? null),
+        sizes: list(filter.sizes?.map((size) => size.trim().toUpperCase()) ?? null),
+        min: filter.minPrice,
+        max: filter.maxPrice,
+      });
+      return row?.list ?? '[]';
+    },
+
+    /** Codes of the colours a shopper calls by this name, or none when the name is unknown. */
+    coloursNamed: (name: string): string[] => statements.coloursNamed.all(searchKey(name)).map((r) => r.code),
+
+    search(text: string, limit: number, offset: number): SearchPage {
+      const q = searchKey(text);
+      const { total } = statements.searchCount.get({ q }) ?? { total: 0 };
+      const ids = statements.searchPage.all({ q, limit, offset }).map((row) => row.id);
+      const products = productsByIds(ids);
+      return { total, products: ids.map((id) => products.get(id) as ProductJson) };
+    },
+
+    productCount: (): number => statements.productCount.get()?.n ?? 0,
+    insertProducts: (products: NewProduct[], categories: readonly string[] = []): void =>
+      insertProducts(products, categories),
+  };
+}

@@ -1,0 +1,144 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { COLOUR_NAMES } from '../catalogue/colourNames.js';
+import { searchKey } from '../text.js';
+
+export type ShopDatabase = Database.Database;
+
+/**
+ * Each entry moves the schema one version up; the database's `user_version` pragma records how far it
+ * went, so an existing file is brought up to date at start and a new one is built from scratch.
+ */
+const MIGRATIONS: ReadonlyArray<(db: ShopDatabase) => void> = [
+  (db) => {
+    db.exec(`
+      CREATE TABLE categories (
+        id INTEGER PRIMARY KEY,
+        nom TEXT NOT NULL UNIQUE
+      );
+      CREATE TABLE products (
+        id INTEGER PRIMARY KEY,
+        category_id INTEGER NOT NULL REFERENCES categories(id),
+        name TEXT NOT NULL,
+        description TEXT NOT NULL,
+        price INTEGER NOT NULL CHECK (price >= 0),
+        stock INTEGER NOT NULL CHECK (stock >= 0),
+        search_name TEXT NOT NULL,
+        search_description TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX products_by_category ON products(category_id);
+      CREATE TABLE product_images (
+        product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        path TEXT NOT NULL,
+        PRIMARY KEY (product_id, position)
+      );
+      CREATE TABLE product_colors (
+        product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        code TEXT NOT NULL,
+        PRIMARY KEY (product_id, position)
+      );
+      CREATE INDEX product_colors_by_code ON product_colors(code);
+      CREATE TABLE product_sizes (
+        product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        label TEXT NOT NULL,
+        PRIMARY KEY (product_id, position)
+      );
+      CREATE TABLE colour_names (
+        code TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        name_key TEXT NOT NULL
+      );
+      CREATE INDEX colour_names_by_key ON colour_names(name_key);
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        numero TEXT NOT NULL UNIQUE,
+        email TEXT,
+        role INTEGER NOT NULL DEFAULT 0,
+        password_hash TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE TABLE tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX tokens_by_user ON tokens(user_id);
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        pays TEXT NOT NULL,
+        ville TEXT NOT NULL,
+        numero TEXT NOT NULL,
+        image TEXT,
+        total INTEGER NOT NULL CHECK (total >= 0),
+        status TEXT NOT NULL DEFAULT 'pending'
+          CHECK (status IN ('pending', 'shipped', 'delivered', 'cancelled')),
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX orders_by_user ON orders(user_id, id);
+      CREATE TABLE order_details (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        product_id INTEGER NOT NULL REFERENCES products(id),
+        quantity INTEGER NOT NULL CHECK (quantity > 0),
+        price INTEGER NOT NULL CHECK (price >= 0),
+        size TEXT,
+        color TEXT,
+        image_product TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX order_details_by_order ON order_details(order_id);
+    `);
+    const insertColour = db.prepare('INSERT INTO colour_names (code, name, name_key) VALUES (?, ?, ?)');
+    for (const { code, name } of COLOUR_NAMES) insertColour.run(code, name, searchKey(name));
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+function migrate(db: ShopDatabase): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > SCHEMA_VERSION) {
+    throw new Error(
+      `La base ${db.name} est en version ${current}, plus récente que ce serveur (${SCHEMA_VERSION}).`,
+    );
+  }
+  for (let version = current; version < SCHEMA_VERSION; version++) {
+    db.transaction(() => {
+      MIGRATIONS[version](db);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** Opens (creating when needed) the shop's SQLite file and brings its schema up to date. */
+export function openDatabase(path: string): ShopDatabase {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  // The shop command may write while the server runs; wait for the other writer instead of failing.
+  db.pragma('busy_timeout = 5000');
+  try {
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+/** Time texts as the API hands them out: ISO 8601 in UTC. */
+export function timestamp(date: Date = new Date()): string {
+  return date.toISOString();
+}

@@ -1,0 +1,238 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { AccountStore } from '../account/accountStore.js';
+import { currentUser, requireUser } from '../account/auth.js';
+import type { CatalogueStore } from '../catalogue/catalogueStore.js';
+import { HttpError } from '../errors.js';
+import { idSchema } from '../schemas.js';
+import { imageKind } from './imageType.js';
+import type { NewOrderLine, OrderStore } from './orderStore.js';
+
+export interface OrderRoutesOptions {
+  accounts: AccountStore;
+  catalogue: CatalogueStore;
+  orders: OrderStore;
+  storageDir: string;
+  maxUploadBytes: number;
+}
+
+const MAX_LINES = 100;
+const MAX_QUANTITY = 1000;
+const LINE_FIELDS = ['product_id', 'quantity', 'price', 'color', 'size'] as const;
+const LINE_KEY = /^products\[(\d{1,3})\]\[(product_id|quantity|price|color|size)\]$/;
+const COLOUR_CODE = /^#[0-9a-f]{6}$/i;
+/** Prices and totals sent by the app are read only to refuse nonsense; the catalogue's prices are used. */
+const MAX_CLIENT_AMOUNT = 1_000_000_000;
+
+/** The proof picture as the multipart reader hands it to the route. */
+interface Upload {
+  filename: string;
+  bytes: Buffer;
+}
+
+type OrderBody = {
+  user_id: number;
+  pays: string;
+  ville: string;
+  numero: string;
+  total?: number;
+  image: Upload;
+} & Record<string, unknown>;
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+const orderBody = {
+  type: 'object',
+  required: ['user_id', 'pays', 'ville', 'numero', 'image'],
+  properties: {
+    user_id: idSchema,
+    pays: text(100),
+    ville: text(200),
+    numero: text(50),
+    total: { type: 'number', minimum: 0, maximum: MAX_CLIENT_AMOUNT },
+    image: { type: 'object' },
+  },
+  patternProperties: {
+    '^products\\[\\d{1,3}\\]\\[product_id\\]$': idSchema,
+    '^products\\[\\d{1,3}\\]\\[quantity\\]$': { type: 'integer', minimum: 1, maximum: MAX_QUANTITY },
+    '^products\\[\\d{1,3}\\]\\[price\\]$': { type: 'number', minimum: 0, maximum: MAX_CLIENT_AMOUNT },
+    '^products\\[\\d{1,3}\\]\\[(color|size)\\]$': text(20),
+  },
+  additionalProperties: false,
+} as const;
+
+interface RequestedLine {
+  productId: number;
+  quantity: number;
+  size: string | null;
+  color: string | null;
+}
+
+/** Gathers the `products[i][...]` parts into lines, in index order. */
+function requestedLines(body: Record<string, unknown>): RequestedLine[] {
+  const byIndex = new Map<number, Partial<Record<(typeof LINE_FIELDS)[number], unknown>>>();
+  for (const [key, value] of Object.entries(body)) {
+    const match = LINE_KEY.exec(key);
+    if (!match) continue;
+    const index = Number(match[1]);
+    const line = byIndex.get(index) ?? {};
+    line[match[2] as (typeof LINE_FIELDS)[number]] = value;
+    byIndex.set(index, line);
+  }
+  if (byIndex.size === 0) throw new HttpError(422, 'La commande ne contient aucun produit');
+  if (byIndex.size > MAX_LINES) throw new HttpError(422, `Une commande compte au plus ${MAX_LINES} lignes`);
+  return [...byIndex.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([index, line]) => {
+      if (line.product_id === undefined) throw new HttpError(422, `Produit manquant à la ligne ${index}`);
+      if (line.quantity === undefined) throw new HttpError(422, `Quantité manquante à la ligne ${index}`);
+      const color = typeof line.color === 'string' && line.color !== '' ? line.color : null;
+      if (color !== null && !COLOUR_CODE.test(color)) {
+        throw new HttpError(422, `Couleur invalide à la ligne ${index}`);
+      }
+      const size = typeof line.size === 'string' && line.size.trim() !== '' ? line.size.trim() : null;
+      return { productId: line.product_id as number, quantity: line.quantity as number, size, color };
+    });
+}
+
+function hasStatus(error: unknown): boolean {
+  return typeof (error as { statusCode?: unknown } | null)?.statusCode === 'number';
+}
+
+/**
+ * Reads the multipart body into plain fields, the proof picture held in memory: it is written only once
+ * the whole order is valid, so a refused order leaves no file behind.
+ */
+async function readParts(request: FastifyRequest): Promise<Record<string, unknown>> {
+  const body: Record<string, unknown> = {};
+  try {
+    for await (const part of request.parts()) {
+      if (Object.hasOwn(body, part.fieldname)) {
+        throw new HttpError(400, `Le champ « ${part.fieldname} » est en double`);
+      }
+      body[part.fieldname] =
+        part.type === 'file'
+          ? ({ filename: part.filename, bytes: await part.toBuffer() } satisfies Upload)
+          : part.value;
+    }
+  } catch (error) {
+    // The reader's own refusals (size, counts) carry a status; anything else is a body it could not parse.
+    if (error instanceof HttpError || hasStatus(error)) throw error;
+    throw new HttpError(400, 'Le corps multipart de la requête est invalide');
+  }
+  return body;
+}
+
+function requiredText(value: string, message: string): string {
+  const trimmed = value.trim();
+  if (!trimmed) throw new HttpError(422, message);
+  return trimmed;
+}
+
+export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOptions): Promise<void> {
+  const { catalogue, orders, storageDir } = options;
+  const authenticated = requireUser(options.accounts);
+  const proofsDir = join(storageDir, 'proofs');
+  await mkdir(proofsDir, { recursive: true });
+
+  await app.register(multipart, {
+    limits: {
+      fileSize: options.maxUploadBytes,
+      files: 1,
+      fields: 5 + LINE_FIELDS.length * MAX_LINES,
+      parts: 6 + LINE_FIELDS.length * MAX_LINES,
+      // Longer than every text field's own limit, so a value cut here is still refused by the schema.
+      fieldSize: 1024,
+    },
+  });
+
+  app.post<{ Body: OrderBody }>(
+    '/orders',
+    {
+      onRequest: [
+        authenticated,
+        async (request) => {
+          // Checked on the header, before any of the body is read.
+          if (!/^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '')) {
+            throw new HttpError(415, 'La commande doit être envoyée en multipart/form-data');
+          }
+        },
+      ],
+      preValidation: async (request) => {
+        // Only a candidate until the body schema, run right after this hook, has checked it.
+        request.body = (await readParts(request)) as OrderBody;
+      },
+      schema: {
+        body: orderBody,
+        response: {
+          201: { type: 'object', properties: { message: { type: 'string' }, order: { $ref: 'order#' } } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const me = currentUser(request);
+      if (body.user_id !== me.id) {
+        throw new HttpError(403, "Vous ne pouvez pas commander au nom d'un autre compte");
+      }
+      const pays = requiredText(body.pays, 'Le pays est requis');
+      const ville = requiredText(body.ville, 'La ville est requise');
+      const numero = requiredText(body.numero, 'Le numéro est requis');
+      const requested = requestedLines(body);
+
+      const products = catalogue.productsByIds(requested.map((line) => line.productId));
+      const lines: NewOrderLine[] = requested.map((line) => {
+        const product = products.get(line.productId);
+        if (!product) throw new HttpError(422, `Produit introuvable : ${line.productId}`);
+        return {
+          productId: product.id,
+          quantity: line.quantity,
+          price: product.price,
+          size: line.size,
+          color: line.color,
+          imageProduct: product.images[0]?.image_url ?? null,
+        };
+      });
+
+      const upload = body.image;
+      if (!Buffer.isBuffer(upload?.bytes) || upload.bytes.length === 0) {
+        throw new HttpError(422, 'La preuve de paiement est requise');
+      }
+      const kind = imageKind(upload.bytes);
+      if (!kind) throw new HttpError(422, 'La preuve de paiement doit être une image PNG, JPEG ou WebP');
+
+      // The client's file name is never part of the path: a random name cannot collide or escape.
+      const image = `proofs/${randomBytes(16).toString('hex')}.${kind.extension}`;
+      const file = join(storageDir, image);
+      await writeFile(file, upload.bytes, { flag: 'wx' });
+      try {
+        const order = orders.insert({ userId: me.id, pays, ville, numero, image, lines });
+        reply.code(201);
+        return { message: 'Commande enregistrée avec succès', order };
+      } catch (error) {
+        await unlink(file).catch(() => undefined);
+        throw error;
+      }
+    },
+  );
+
+  app.get<{ Params: { user_id: number } }>(
+    '/orders/user/:user_id',
+    {
+      onRequest: authenticated,
+      schema: {
+        params: { type: 'object', required: ['user_id'], properties: { user_id: idSchema } },
+        response: { 200: { type: 'array', items: { $ref: 'order#' } } },
+      },
+    },
+    async (request) => {
+      if (request.params.user_id !== currentUser(request).id) {
+        throw new HttpError(403, 'Vous ne pouvez consulter que vos propres commandes');
+      }
+      return orders.ordersOfUser(request.params.user_id);
+    },
+  );
+}

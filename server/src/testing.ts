@@ -1,0 +1,177 @@
+// Shared by the server's tests: a shop on a free port with a fresh database in a temporary folder.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type ServerOptions } from './app.js';
+import { createCatalogueStore, type NewProduct } from './catalogue/catalogueStore.js';
+import { openDatabase } from './db/database.js';
+
+export interface TestShop {
+  url: string;
+  dir: string;
+  dbPath: string;
+  storageDir: string;
+  close(): Promise<void>;
+}
+
+export type TestShopOptions = Partial<ServerOptions> & { products?: NewProduct[] };
+
+/** A small catalogue whose texts hold the characters search must treat literally. */
+export const FIXTURE_PRODUCTS: NewProduct[] = [
+  {
+    category: 'Femmes',
+    name: 'Robe d’été à fleurs',
+    description: 'Viscose légère, 100 % recyclée.',
+    price: 15000,
+    stock: 5,
+    sizes: ['S', 'M'],
+    colors: ['#C62828', '#FFFFFF'],
+    images: ['products/robe-1.svg'],
+  },
+  {
+    category: 'Hommes',
+    name: 'Chemise_Lin',
+    description: 'Col « mao », coupe droite.',
+    price: 7500,
+    stock: 3,
+    sizes: ['L', 'XL'],
+    colors: ['#000000'],
+    images: ['products/chemise-1.svg', 'products/chemise-2.svg'],
+  },
+  {
+    category: 'Hommes',
+    name: 'Pantalon',
+    description: 'Toile épaisse pour l’hiver.',
+    price: 20000,
+    stock: 0,
+    sizes: ['M'],
+    colors: ['#1B2A4A'],
+    images: [],
+  },
+  {
+    category: 'Accessoires',
+    name: 'Casquette',
+    description: 'Coton brodé.',
+    price: 5000,
+    stock: 10,
+    sizes: ['Taille unique'],
+    colors: ['#F9A825'],
+    images: ['products/casquette.svg'],
+  },
+];
+
+export async function startShop(options: TestShopOptions = {}): Promise<TestShop> {
+  const dir = await mkdtemp(join(tmpdir(), 'shop-test-'));
+  const dbPath = join(dir, 'shop.db');
+  const storageDir = join(dir, 'storage');
+  const { products, ...serverOptions } = options;
+  if (products) {
+    const db = openDatabase(dbPath);
+    createCatalogueStore(db).insertProducts(products, ['Hommes', 'Femmes', 'Accessoires']);
+    db.close();
+  }
+  const app = await buildServer({ dbPath, storageDir, webRoot: join(dir, 'no-app'), ...serverOptions });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    dir,
+    dbPath,
+    storageDir,
+    async close() {
+      await app.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+// Answers are checked field by field against the shapes the app reads; a loose type keeps that short.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Body = any;
+
+export async function json(response: Response): Promise<Body> {
+  return response.json();
+}
+
+export function postForm(url: string, fields: Record<string, string>, token?: string, method = 'POST') {
+  return fetch(url, {
+    method,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: new URLSearchParams(fields).toString(),
+  });
+}
+
+export function postJson(url: string, body: unknown) {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(body),
+  });
+}
+
+let registered = 0;
+
+/** Registers a new shopper with a number of its own and returns the session. */
+export async function registerShopper(shop: TestShop, name = 'Awa Koné', password = 'secret123') {
+  registered++;
+  const numero = `07${String(process.pid % 1000).padStart(3, '0')}${String(registered).padStart(5, '0')}`;
+  const response = await postForm(`${shop.url}/api/v1/register`, { name, numero, email: '', password });
+  if (response.status !== 201) throw new Error(`register ${response.status} ${await response.text()}`);
+  const body: Body = await response.json();
+  return { token: body.token as string, user: body.user as { id: number; numero: string }, numero, password };
+}
+
+/** A real 1 × 1 PNG. */
+export const PNG_BYTES = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export interface OrderLine {
+  product_id: number | string;
+  quantity: number | string;
+  price?: number | string;
+  color?: string;
+  size?: string;
+}
+
+/** The multipart body the app sends for an order, part for part. */
+export function orderForm(
+  fields: { user_id: number | string; pays?: string; ville?: string; numero?: string; total?: string },
+  lines: OrderLine[],
+  image: { bytes: Uint8Array; name?: string } | null = { bytes: PNG_BYTES },
+): FormData {
+  const form = new FormData();
+  form.append('user_id', String(fields.user_id));
+  form.append('pays', fields.pays ?? "Côte d'Ivoire");
+  form.append('ville', fields.ville ?? '5.3364, -4.0267');
+  form.append('numero', fields.numero ?? '0701020304');
+  form.append('total', fields.total ?? '1.0');
+  lines.forEach((line, i) => {
+    form.append(`products[${i}][product_id]`, String(line.product_id));
+    form.append(`products[${i}][quantity]`, String(line.quantity));
+    form.append(`products[${i}][price]`, String(line.price ?? '1.0'));
+    form.append(`products[${i}][color]`, line.color ?? '');
+    form.append(`products[${i}][size]`, line.size ?? '');
+  });
+  if (image) {
+    form.append(
+      'image',
+      new Blob([new Uint8Array(image.bytes)], { type: 'application/octet-stream' }),
+      image.name ?? 'capture.png',
+    );
+  }
+  return form;
+}
+
+export function sendOrder(shop: TestShop, token: string | null, form: FormData) {
+  return fetch(`${shop.url}/api/v1/orders`, {
+    method: 'POST',
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    body: form,
+  });
+}

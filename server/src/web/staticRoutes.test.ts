@@ -1,0 +1,116 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startShop, type TestShop } from '../testing.js';
+
+/** A request sent with the path exactly as written, which `fetch` would normalise first. */
+function rawGet(url: string, path: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('with the app built', () => {
+  let shop: TestShop;
+  const INDEX = '<!doctype html><title>Dodu</title><div id="root"></div>';
+
+  let webRoot: string;
+
+  beforeAll(async () => {
+    webRoot = await mkdtemp(join(tmpdir(), 'shop-web-'));
+    await mkdir(join(webRoot, 'assets'));
+    await writeFile(join(webRoot, 'index.html'), INDEX);
+    await writeFile(join(webRoot, 'assets', 'app.js'), 'console.log(1);');
+    shop = await startShop({ webRoot });
+    // Files a path escape would reach: one beside the storage folder, one hidden inside it.
+    await writeFile(join(shop.dir, 'secret.txt'), 'do not serve');
+    await mkdir(join(shop.storageDir, 'products'), { recursive: true });
+    await writeFile(
+      join(shop.storageDir, 'products', 'robe.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    );
+    await writeFile(join(shop.storageDir, '.hidden'), 'hidden');
+  });
+  afterAll(async () => {
+    await shop.close();
+    await rm(webRoot, { recursive: true, force: true });
+  });
+
+  it('serves the app at / and its files with their types', async () => {
+    const page = await fetch(`${shop.url}/`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await page.text()).toBe(INDEX);
+    const script = await fetch(`${shop.url}/assets/app.js`);
+    expect(script.headers.get('content-type')).toMatch(/javascript/);
+  });
+
+  it('answers a page address of the app with the app, and an unknown API path with JSON', async () => {
+    const page = await fetch(`${shop.url}/checkout`, { headers: { accept: 'text/html,*/*' } });
+    expect(page.status).toBe(200);
+    expect(await page.text()).toBe(INDEX);
+    const api = await fetch(`${shop.url}/api/v1/nothing`, { headers: { accept: 'text/html' } });
+    expect(api.status).toBe(404);
+    expect(await api.json()).toEqual({ message: 'Ressource introuvable' });
+  });
+
+  it('serves pictures from storage with their content type', async () => {
+    const picture = await fetch(`${shop.url}/storage/products/robe.svg`);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toBe('image/svg+xml');
+    expect(picture.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    '/storage/',
+    '/storage/products/',
+    '/storage/products',
+    '/storage/.hidden',
+    '/storage/../secret.txt',
+    '/storage/%2e%2e/secret.txt',
+    '/storage/%2E%2E/%2E%2E/secret.txt',
+    '/storage/products/..%2f..%2fsecret.txt',
+    '/storage/..%5c..%5csecret.txt',
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/storage/products/missing.svg',
+  ])('lists nothing and escapes nothing for %s', async (path) => {
+    const { status, body } = await rawGet(shop.url, path);
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(status).toBeLessThan(500);
+    expect(body).not.toContain('do not serve');
+    expect(body).not.toContain('robe.svg');
+    expect(body).not.toContain('hidden');
+  });
+
+  it('answers the connectivity probe with an empty 204', async () => {
+    const response = await fetch(`${shop.url}/generate_204`);
+    expect(response.status).toBe(204);
+    expect(await response.text()).toBe('');
+  });
+});
+
+describe('without the app built', () => {
+  let shop: TestShop;
+  beforeAll(async () => {
+    shop = await startShop();
+  });
+  afterAll(() => shop.close());
+
+  it('says so on the page and still serves the API', async () => {
+    const page = await fetch(`${shop.url}/`, { headers: { accept: 'text/html' } });
+    expect(page.status).toBe(503);
+    expect(await page.text()).toContain("L'application n'est pas encore construite");
+    expect((await fetch(`${shop.url}/api/v1/categories`)).status).toBe(200);
+  });
+});
