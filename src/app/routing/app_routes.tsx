@@ -4,8 +4,10 @@ import { LoginScreen } from '../modules/auth/views/register_login/login';
 import { RegisterScreen } from '../modules/auth/views/register_login/register';
 import { VerifyNumeroPage } from '../modules/auth/views/register_login/resetPassword/verifyNumeroPage';
 import { SplashScreen } from '../modules/auth/views/splash/splashSreen';
+import { MainScreen } from '../modules/home/views/home_views/mainScreen';
 import { NoInternetPage } from '../modules/network/view/noInternetScreen';
 import { NotificationScreen } from '../modules/notification/view/notification';
+import { UserDetail } from '../modules/profile/view/user_detail';
 
 /** The app's named routes, in their fixed order. */
 export const AppRoutes: { readonly routes: readonly RouteDefinition[] } = {
@@ -14,7 +16,12 @@ export const AppRoutes: { readonly routes: readonly RouteDefinition[] } = {
     { name: '/onboarding', page: () => <OnboardingScreen /> },
     { name: '/register', page: () => <RegisterScreen /> },
     { name: '/login', page: () => <LoginScreen /> },
+    { name: '/home', page: () => <MainScreen /> },
     { name: '/notification', page: () => <NotificationScreen /> },
+    // 7. "/checkout"
+    { name: '/userDetail', page: () => <UserDetail /> },
+    // 9. "/orders"
+    // 10. "/order-details"
     { name: '/no-internet', page: () => <NoInternetPage /> },
     { name: '/verifyNumero', page: () => <VerifyNumeroPage /> },
   ],
