@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { registry, type Controller } from '../framework';
+import { registry, type Controller, type ControllerType } from '../framework';
 import { setServices } from '../platform/container';
 import { createFakeServices } from '../platform/fakes';
 import { registerAppControllers } from './app_controllers';
@@ -10,7 +10,7 @@ import { ProductController } from './modules/home/controllers/product_controller
 import { NetworkController } from './modules/network/controller/networkController';
 import { NotificationController } from './modules/notification/controller/notificationController';
 
-const appWide = [
+const appWide: ControllerType<Controller>[] = [
   NotificationController,
   RegisterController,
   LoginController,

@@ -1,0 +1,167 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openHome } from './fixtures';
+
+const tab = (page: Page, label: string) =>
+  page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name: label });
+/** The page on top: the pages under it stay mounted, hidden, with the same fields. */
+const top = (page: Page) => page.locator('.nav-page:not([aria-hidden="true"])');
+const snackbar = (page: Page, message: string) => page.locator('.snackbar').filter({ hasText: message });
+
+/** A cart as the app stores it, put in the browser's storage before the app starts. */
+async function storeCart(page: Page): Promise<void> {
+  const line = {
+    id: 1,
+    name: 'Chemise',
+    price: 15000,
+    image: null,
+    quantity: 1,
+    size: 'M',
+    color: '#000000',
+  };
+  await page.addInitScript(
+    (text) => localStorage.setItem('CapacitorStorage.cart', text),
+    JSON.stringify([line]),
+  );
+}
+
+/** "/home" is the main screen, on whichever tab its navigation bar kept. */
+async function expectMainScreen(page: Page): Promise<void> {
+  await expect(top(page).getByRole('navigation', { name: 'Navigation principale' })).toBeVisible();
+}
+
+async function logIn(page: Page, numero: string, password: string): Promise<void> {
+  await top(page).getByLabel('Numéro').fill(numero);
+  await top(page).getByLabel('Mot de passe', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(snackbar(page, 'Connexion réussie !')).toBeVisible();
+  await expectMainScreen(page);
+}
+
+/** From the profile tab, through "Instructions de Déconnexion", to the login screen. */
+async function logOut(page: Page): Promise<void> {
+  await tab(page, 'Profil').click();
+  await page.getByRole('button', { name: 'Déconnexion' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Instructions de Déconnexion' });
+  await dialog.getByRole('button', { name: 'Déconnexion' }).click();
+  await expect(page.getByRole('heading', { name: 'Connectez-vous' })).toBeVisible();
+  await expect(snackbar(page, 'Vous avez été déconnecté.')).toBeVisible();
+}
+
+test('checkout without a session: the gate, a new account, a reload, a logout and a login', async ({
+  page,
+  shop,
+}) => {
+  await storeCart(page);
+  await openHome(page);
+
+  await tab(page, 'Panier').click();
+  await page.getByRole('button', { name: 'Aller à la caisse' }).click();
+  const gate = page.getByRole('dialog', { name: 'Connexion requise' });
+  await expect(gate.getByText('Vous devez être connecté pour accéder à cette fonctionnalité.')).toBeVisible();
+  await expect(gate).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: '/tmp/account-gate.png' });
+  await gate.getByRole('button', { name: 'Se connecter' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Connectez-vous' })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/account-login.png' });
+  await page.getByRole('button', { name: 'Inscrivez-vous' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Créer un compte' })).toBeVisible();
+  await top(page).getByLabel('Nom et prénom').fill('Fatou Sow');
+  await top(page).getByLabel('Numéro').fill('77001122');
+  await top(page).getByLabel('Email (facultatif)').fill('fatou@exemple.sn');
+  await top(page).getByLabel('Mot de passe', { exact: true }).fill('fatou-secret');
+  const create = page.getByRole('button', { name: 'Créer un compte' });
+  await expect(create).toHaveCSS('background-color', 'rgb(158, 158, 158)');
+  await create.click();
+  await expect(page.getByRole('heading', { name: 'Créer un compte' })).toBeVisible();
+  await page.screenshot({ path: '/tmp/account-register.png' });
+  await page.getByRole('checkbox', { name: "J'accepte tous les Termes & Conditions" }).click();
+  await expect(create).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+  await create.click();
+
+  await expect(snackbar(page, 'Compte créé avec succès !')).toBeVisible();
+  await expectMainScreen(page);
+
+  // The session outlives a restart of the app.
+  await page.reload();
+  await page.clock.runFor(5_100);
+  await page.getByRole('button', { name: /Commencer/ }).click();
+  await tab(page, 'Profil').click();
+  await expect(page.getByRole('button', { name: 'Déconnexion' })).toBeVisible();
+  await page.screenshot({ path: '/tmp/account-profile.png' });
+
+  await logOut(page);
+  await expect(top(page).getByLabel('Mot de passe', { exact: true })).toHaveValue('');
+
+  await logIn(page, shop.demoNumero, shop.demoPassword);
+  await logOut(page);
+  await expect(top(page).getByLabel('Numéro')).toHaveValue(shop.demoNumero);
+  await expect(top(page).getByLabel('Mot de passe', { exact: true })).toHaveValue('');
+});
+
+test('a forgotten password is reset in two pages and the new one logs in', async ({ page, shop }) => {
+  await openHome(page);
+  await tab(page, 'Profil').click();
+  await page.getByRole('button', { name: 'Connexion' }).click();
+  await page.getByRole('dialog', { name: 'Connexion' }).getByRole('button', { name: 'Connexion' }).click();
+  await expect(page.getByRole('heading', { name: 'Connectez-vous' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Réinitialiser' }).click();
+  await expect(page.getByRole('heading', { name: 'Mot de passe oublié' })).toBeVisible();
+  await top(page).getByLabel('Numéro').fill(`  ${shop.demoNumero} `);
+  await page.getByRole('button', { name: 'Vérifier' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Réinitialiser le mot de passe' })).toBeVisible();
+  await page.getByRole('button', { name: 'Réinitialiser' }).click();
+  await expect(page.getByText('Le mot de passe est requis')).toBeVisible();
+  await expect(page.getByText('La confirmation est requise')).toBeVisible();
+  await top(page).getByLabel('Nouveau mot de passe').fill('nouveau-secret');
+  await top(page).getByLabel('Confirmation', { exact: true }).fill('nouveau-secret');
+  await page.screenshot({ path: '/tmp/account-reset.png' });
+  await page.getByRole('button', { name: 'Réinitialiser' }).click();
+
+  const dialog = page.getByRole('dialog', { name: 'Félicitations 🎉' });
+  await expect(dialog.getByText('Votre mot de passe a été réinitialisé avec succès !')).toBeVisible();
+  await expect(dialog).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: '/tmp/account-congratulations.png' });
+  await dialog.getByRole('button', { name: 'Se conneter' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await expect(page.getByRole('heading', { name: 'Connectez-vous' })).toBeVisible();
+  await top(page).getByLabel('Numéro').fill(shop.demoNumero);
+  await top(page).getByLabel('Mot de passe', { exact: true }).fill(shop.demoPassword);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(snackbar(page, 'Numéro ou mot de passe incorrect')).toBeVisible();
+  await logIn(page, shop.demoNumero, 'nouveau-secret');
+});
+
+test('the token stays out of the console and is stored sealed', async ({ page, shop }) => {
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  await openHome(page);
+  await tab(page, 'Profil').click();
+  await page.getByRole('button', { name: 'Connexion' }).click();
+  await page.getByRole('dialog', { name: 'Connexion' }).getByRole('button', { name: 'Connexion' }).click();
+
+  const answer = page.waitForResponse((response) => response.url().endsWith('/api/v1/login'));
+  await top(page).getByLabel('Numéro').fill(shop.demoNumero);
+  await top(page).getByLabel('Mot de passe', { exact: true }).fill(shop.demoPassword);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  const { token } = (await (await answer).json()) as { token: string };
+  expect(token.length).toBeGreaterThan(8);
+  await expect(snackbar(page, 'Connexion réussie !')).toBeVisible();
+
+  // Give the background persistence time to reach the browser's storage.
+  await expect
+    .poll(() => page.evaluate(() => Object.keys(localStorage).some((key) => key.includes('token'))))
+    .toBe(true);
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(stored).not.toContain(token);
+  expect(stored).toContain(shop.demoNumero);
+
+  await logOut(page);
+  expect(consoleLines.filter((line) => line.includes(token))).toEqual([]);
+  expect(consoleLines.join('\n')).not.toContain(shop.demoPassword);
+});
