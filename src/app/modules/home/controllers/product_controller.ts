@@ -3,6 +3,7 @@ import { services } from '../../../../platform/container';
 import { failureText, ServiceException } from '../../../../platform/http';
 import type { KeyValueStore } from '../../../../platform/store';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
+import { TextFieldController } from '../../../widgets/text_field_controller';
 import { ConnectionStatus, NetworkController } from '../../network/controller/networkController';
 import { Category } from '../models/category';
 import type { Product } from '../models/product';
@@ -69,7 +70,7 @@ export class ProductController extends Controller {
   readonly apiService: CatalogueApi;
   readonly storage: KeyValueStore;
   /** Text of the discover screen's search field. */
-  readonly searchFieldController = new Rx<string>('');
+  readonly searchFieldController = new TextFieldController();
   readonly categories = new RxList<Category>();
   readonly products = new RxList<Product>();
   /** Ids of the favourite products, in the order they were added; the same list in every instance. */

@@ -75,7 +75,7 @@ function OfflineBanner({ networkController }: { networkController: NetworkContro
 }
 
 function SearchRow({ productController }: { productController: ProductController }) {
-  const text = useRx(productController.searchFieldController);
+  const text = useRx(productController.searchFieldController.text);
   const height = screenHeight() * 0.06;
   return (
     <div className="discover-search-row">
