@@ -1,3 +1,6 @@
+// The theme's stylesheet comes first, so that the modules' own rules override its defaults.
+import './themes/theme.css';
+import './platform/fonts';
 import { createRoot } from 'react-dom/client';
 import { bindBrowserHistory, navigatorKey } from './framework';
 import { registerAppControllers } from './app/app_controllers';
@@ -6,8 +9,6 @@ import { MyApp } from './app/my_app';
 import { AppRoutes } from './app/routing/app_routes';
 import { createCapacitorServices, services, setServices } from './platform/container';
 import { listenToBackKey, exitApp } from './platform/back_key';
-import './platform/fonts';
-import './themes/theme.css';
 
 /**
  * Asks for the runtime permissions the phone's Android version needs. The answers are not read:
