@@ -23,6 +23,9 @@ function json(status: number, body: unknown): Response {
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   setServices(createFakeServices());
+  // jsdom lays nothing out: give the result list a phone-sized box so its rows come into view.
+  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(600);
+  vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(400);
   requestedPictures = [];
   answerFor = (query) => ({ status: 200, body: { data: [{ id: 1, name: `Robe ${query}`, price: 15000 }] } });
   vi.stubGlobal(
@@ -129,6 +132,22 @@ describe('SearchScreen', () => {
     expect(robe.textContent).toContain('$15000.50');
     await vi.waitFor(() => within(robe).getByRole('img', { name: 'Photo indisponible' }));
     expect(requestedPictures).toEqual(['/storage/robes/rouge.jpg']);
+  });
+
+  it('puts only the rows near the visible part of a long answer in the page', async () => {
+    const many = Array.from({ length: 500 }, (_, i) => ({
+      id: i + 1,
+      name: `Produit ${i + 1}`,
+      price: 1000,
+    }));
+    answerFor = () => ({ status: 200, body: many });
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(99);
+    await type('p');
+    const rows = within(screen.getByRole('list')).getAllByRole('listitem');
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(30);
+    expect(rows[0].getAttribute('aria-setsize')).toBe('500');
+    expect(rows[0].textContent).toContain('Produit 1');
   });
 
   it('opens the detail page from a row and comes back to the same text and results', async () => {

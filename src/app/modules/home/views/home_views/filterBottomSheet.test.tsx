@@ -31,6 +31,9 @@ beforeEach(() => {
     },
   );
   setServices(createFakeServices({ store: new FakeStore() }));
+  // jsdom lays nothing out: give the result list a phone-sized box so its rows come into view.
+  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(600);
+  vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(400);
   filterCalls = [];
   filterAnswer = async () => found(7);
   const api: CatalogueApi = {

@@ -49,7 +49,8 @@ export function FilterBottomSheet() {
 
   const appliedMin = priceOf(filters.get('minPrice'), DEFAULT_MIN_PRICE);
   const appliedMax = priceOf(filters.get('maxPrice'), DEFAULT_MAX_PRICE);
-  const basis = `${appliedMin}|${appliedMax}|${windowSize.width}x${windowSize.height}`;
+  // Only the width: a browser's bar coming and going changes the height while nothing was turned.
+  const basis = `${appliedMin}|${appliedMax}|${windowSize.width}`;
   const fresh = (): EditedRange => ({
     basis,
     min: appliedMin,

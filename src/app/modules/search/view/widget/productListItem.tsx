@@ -1,4 +1,6 @@
-import type { ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, type ReactNode } from 'react';
+import { screenHeight, screenWidth } from '../../../../../constants/sizes';
 import { navigatorKey } from '../../../../../framework';
 import { formatPrice } from '../../../../price';
 import { ProgressIndicator } from '../../../../widgets/network_image';
@@ -31,17 +33,52 @@ export function ProductListItem({ product }: { product: Product }) {
   );
 }
 
-/** The rows of a result list, in order, with a thin divider between two rows. */
+/** A row as drawn by default: 64 picture + 2 × 8 inside + 2 × 8 outside + borders and divider. */
+const ROW_ESTIMATE = 99;
+const LIST_PADDING = 8;
+
+/**
+ * The rows of a result list, in order, with a thin divider between two rows. Only the rows near
+ * the visible part are in the page, so a long answer costs no more than a short one.
+ */
 export function ProductList({ products, label }: { products: readonly Product[]; label: string }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: products.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_ESTIMATE,
+    // The server may list a product twice; the position keeps the keys apart.
+    getItemKey: (index) => `${products[index]?.id ?? ''}-${index}`,
+    paddingStart: LIST_PADDING,
+    paddingEnd: LIST_PADDING,
+    overscan: 4,
+    initialRect: { width: screenWidth(), height: screenHeight() },
+  });
   return (
-    <ul className="product-list" aria-label={label}>
-      {products.map((product, index) => (
-        // The server may list a product twice; the position keeps the keys apart.
-        <li key={`${product.id}-${index}`} className="product-list-entry">
-          {productListItem(product)}
-        </li>
-      ))}
-    </ul>
+    <div ref={scrollRef} className="product-list" role="list" aria-label={label}>
+      <div className="product-list-content" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const product = products[item.index];
+          if (!product) return null;
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              role="listitem"
+              aria-posinset={item.index + 1}
+              aria-setsize={products.length}
+              className={
+                item.index > 0 ? 'product-list-entry product-list-entry-divided' : 'product-list-entry'
+              }
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {productListItem(product)}
+            </div>
+          );
+        })}
+      </div>
+    </div>
   );
 }
 
