@@ -68,15 +68,17 @@ test('from the splash to a product in the cart, which survives a reload', async 
   await expect(page.getByRole('img', { name: new RegExp(`^${escape(first.name)}, photo 1 `) })).toBeVisible();
   await page.screenshot({ path: '/tmp/catalogue-detail.png' });
   await page.getByRole('button', { name: 'Ajouter au panier' }).click();
-  await expect(snackbar(page, 'Veuillez sélectionner une taille et une couleur.')).toBeVisible();
+  const refusal = snackbar(page, 'Veuillez sélectionner une taille et une couleur.');
+  await expect(refusal).toBeVisible();
+  // Bars queue up: let this one go (3 s on screen, half a second to slide out) before the next.
+  await page.clock.runFor(4_000);
+  await expect(refusal).toHaveCount(0);
 
   await page.getByRole('group', { name: 'Choisissez la taille' }).getByRole('button').first().click();
   await page.getByRole('group', { name: 'Choisissez la couleur' }).getByRole('button').first().click();
   await page.getByRole('button', { name: 'Augmenter la quantité' }).click();
   await page.getByRole('button', { name: 'Augmenter la quantité' }).click();
   await page.getByRole('button', { name: 'Ajouter au panier' }).click();
-  // The bars queue up: the refusal leaves first (3 s on screen, half a second to slide out).
-  await page.clock.runFor(4_000);
   await expect(snackbar(page, 'Produit ajouté au panier !')).toBeVisible();
   await expect(page.getByRole('banner').getByTestId('cart-badge')).toHaveText('3');
   await page.screenshot({ path: '/tmp/catalogue-detail-added.png' });
