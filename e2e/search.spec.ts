@@ -83,6 +83,20 @@ test('search tab: results as the shopper types, whole texts, a result and back, 
     .toEqual(await searchOnServer(page, shop.url, 'évasée'));
 });
 
+test("the discover screen's field opens a search page of its own over the main screen", async ({
+  page,
+  shop,
+}) => {
+  const expected = await searchOnServer(page, shop.url, 'jupe');
+  await openHome(page);
+  await top(page).getByRole('textbox', { name: 'Rechercher' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Recherche', exact: true })).toBeVisible();
+  await searchField(page).pressSequentially('jupe');
+  await expect.poll(() => rowNames(page, 'Résultats de la recherche')).toEqual(expected);
+  await top(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Découvrir' })).toBeVisible();
+});
+
 test('filter sheet from the discover screen: the request, the results, the count on the next sheet', async ({
   page,
   shop,
