@@ -71,7 +71,8 @@ function FavoriteCard({ product, onUnheart }: { product: Product; onUnheart: () 
         <span className="favorites-card-picture">
           <NetworkImage
             src={storagePictureUrl(product.images[0] ?? NO_PICTURE_PATH)}
-            alt={product.name}
+            // The card names the product under its picture.
+            alt=""
             fit="cover"
           />
         </span>

@@ -33,6 +33,7 @@ function SearchField({ controller }: { controller: ProductSearchController }) {
           className="search-field-input"
           type="search"
           enterKeyHint="search"
+          autoComplete="off"
           aria-label="Rechercher un produit"
           placeholder="Rechercher un produit..."
           value={text}

@@ -21,7 +21,7 @@ export function ProductListItem({ product }: { product: Product }) {
       className="product-row"
       onClick={() => void navigatorKey.to(() => <ProductDetailPage product={product} />)}
     >
-      <RowPicture images={product.images} name={product.name} />
+      <RowPicture images={product.images} />
       <span className="product-row-text">
         <span className="product-row-name">{product.name}</span>
         <span className="product-row-price">{formatPrice.dollar2(product.price)}</span>

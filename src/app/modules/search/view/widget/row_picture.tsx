@@ -2,7 +2,7 @@ import { storagePictureUrl } from '../../../../picture_url';
 import { NetworkImage } from '../../../../widgets/network_image';
 
 /** The 64 × 64 picture box of a product row: the cover picture, or an icon saying there is none. */
-export function RowPicture({ images, name }: { images: readonly string[]; name: string }) {
+export function RowPicture({ images }: { images: readonly string[] }) {
   const cover = images[0];
   return (
     <span className="product-row-picture">
@@ -11,7 +11,8 @@ export function RowPicture({ images, name }: { images: readonly string[]; name: 
       ) : (
         <NetworkImage
           src={storagePictureUrl(cover)}
-          alt={name}
+          // The row names the product right beside it.
+          alt=""
           fit="contain"
           errorFallback={<PictureNotAvailableIcon />}
         />
