@@ -1,0 +1,334 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { setServices } from '../../../../platform/container';
+import { createFakeServices, fakeImage, FakeStore, type FakeServices } from '../../../../platform/fakes';
+import { holdAnswers, jsonAnswer, ScriptedServer, type Script } from '../../../../test/scripted_server';
+import { CustomSnackbar } from '../../../widgets/custom_snackbar';
+import { registerQuietCatalogue } from '../../../widgets/quiet_catalogue';
+import { LoginController } from '../../auth/controllers/auth/login_controller';
+import { UserModel } from '../../auth/models/user_model';
+import { NotificationController } from '../../notification/controller/notificationController';
+import { CheckoutService } from '../view_models/checkout_service';
+import { CartController, type CartLine } from './cart_controller';
+import { CheckoutController, paymentAmount, paymentCode } from './checkout_controller';
+
+const awa = {
+  id: 3,
+  name: 'Awa',
+  numero: '70000001',
+  email: null,
+  role: 0,
+  updated_at: '2025-01-01',
+  created_at: '2025-01-01',
+};
+const robe: CartLine = {
+  id: 5,
+  name: 'Robe',
+  price: 5000,
+  image: 'p/robe.png',
+  quantity: 2,
+  size: 'M',
+  color: '',
+};
+const ceinture: CartLine = {
+  id: 9,
+  name: 'Ceinture',
+  price: 2500,
+  image: null,
+  quantity: 1,
+  size: 'U',
+  color: '#000',
+};
+const created = { order: { id: 11, user_id: 3, total: 12500, status: 'pending' } };
+
+let fake: FakeServices;
+let server: ScriptedServer | undefined;
+let errors: MockInstance<typeof CustomSnackbar.showError>;
+
+/** A checkout page over a cart of `lines`, its service talking to a server answering with `script`. */
+async function openCheckout(script: Script = jsonAnswer(201, created), lines = [robe, ceinture]) {
+  fake = createFakeServices({ store: new FakeStore({ cart: lines, user: awa, token: 't' }) });
+  setServices(fake);
+  registry.put(new LoginController());
+  registerQuietCatalogue();
+  registry.put(new CartController());
+  server = new ScriptedServer(script);
+  const origin = await server.start();
+  let controller!: CheckoutController;
+  navigatorKey.setRoutes([
+    { name: '/home', page: () => null },
+    {
+      name: '/checkout',
+      page: () => {
+        controller = registry.put(new CheckoutController(new CheckoutService(origin)));
+        return null;
+      },
+    },
+  ]);
+  navigatorKey.offAllNamed('/checkout');
+  return controller;
+}
+
+function fill(controller: CheckoutController, withProof = true): void {
+  controller.numeroController.value = '770000000';
+  controller.paysController.value = 'Sénégal';
+  controller.villeController.value = '12.5, -1.25';
+  if (withProof) controller.paymentProof.value = fakeImage();
+}
+
+const routes = () => navigatorKey.stack.value.map((entry) => entry.name);
+const errorMessages = () => errors.mock.calls.map(([title, message]) => `${title}: ${message}`);
+const cart = () => registry.find(CartController).cartItems.value;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  errors = vi.spyOn(CustomSnackbar, 'showError');
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  navigatorKey.resetForTests();
+  snackbarQueue.resetForTests();
+  registry.resetForTests();
+  await server?.stop();
+  server = undefined;
+});
+
+describe('the payment code', () => {
+  it.each([
+    [10000, 10100],
+    [9999.5, 10099],
+    [150, 151],
+    [12500, 12625],
+    [0, 0],
+  ])('a total of %d dials %d', (total, amount) => {
+    expect(paymentAmount(total)).toBe(amount);
+    expect(paymentCode(total, '22670000000')).toBe(`*144*2*1*++22670000000*${amount}#`);
+  });
+});
+
+describe('validateFields', () => {
+  it('shows the three errors together, and clears each one once its field has text', async () => {
+    const controller = await openCheckout();
+    expect(controller.validateFields()).toBe(false);
+    expect([controller.numeroError.value, controller.paysError.value, controller.villeError.value]).toEqual([
+      'Le numéro est requis',
+      'Le pays est requis',
+      'La ville est requise',
+    ]);
+    controller.numeroController.value = ' ';
+    expect(controller.validateFields()).toBe(false);
+    expect(controller.numeroError.value).toBeNull();
+    fill(controller);
+    expect(controller.validateFields()).toBe(true);
+    expect(controller.villeError.value).toBeNull();
+  });
+});
+
+describe('getCurrentLocation', () => {
+  it('writes the coordinates into the location field', async () => {
+    const controller = await openCheckout();
+    fake.position.position = { latitude: 14.6928, longitude: -17.4467 };
+    await controller.getCurrentLocation();
+    expect(controller.villeController.value).toBe('14.6928, -17.4467');
+  });
+
+  it('asks for the permission when it is not granted yet, and goes on when it is', async () => {
+    const controller = await openCheckout();
+    fake.position.permission = 'denied';
+    fake.position.position = { latitude: 12, longitude: -1 };
+    await controller.getCurrentLocation();
+    expect(fake.position.calls).toContain('requestPermission');
+    expect(controller.villeController.value).toBe('12.0, -1.0');
+  });
+
+  it.each([
+    ['the location service is off', { serviceEnabled: false }, 'Activez les services de localisation.'],
+    ['the shopper refuses', { permission: 'denied', answer: 'denied' }, 'Permission refusée.'],
+    [
+      'the shopper refuses for good when asked',
+      { permission: 'denied', answer: 'deniedForever' },
+      'Permission refusée définitivement.',
+    ],
+    ['it was refused for good', { permission: 'deniedForever' }, 'Permission refusée définitivement.'],
+    ['no position can be had', { position: new Error('timeout') }, "Impossible d'obtenir votre position."],
+  ] as const)('fills nothing when %s', async (_case, setup, message) => {
+    const controller = await openCheckout();
+    Object.assign(fake.position, setup);
+    await controller.getCurrentLocation();
+    expect(controller.villeController.value).toBe('');
+    expect(errorMessages()).toEqual([`Erreur: ${message}`]);
+    // Only a failing fix gets as far as asking for the position.
+    expect(fake.position.calls.includes('currentPosition')).toBe('position' in setup);
+  });
+});
+
+describe('envoyerUssd', () => {
+  it('asks for the call permission, then dials the code', async () => {
+    const controller = await openCheckout();
+    await controller.envoyerUssd('*144*2*1*++1*10100#');
+    expect(fake.permissions.asked).toEqual(['callPhone']);
+    expect(fake.ussd.dialled).toEqual(['*144*2*1*++1*10100#']);
+  });
+
+  it('dials nothing when the call permission is refused', async () => {
+    const controller = await openCheckout();
+    fake.permissions.respond = () => false;
+    await controller.envoyerUssd('*144#');
+    expect(fake.ussd.dialled).toEqual([]);
+    expect(errorMessages()).toEqual(['Permission refusée: Autorisez les appels pour continuer.']);
+  });
+
+  it('shows a failed call in the plain bar "Erreur USSD"', async () => {
+    const controller = await openCheckout();
+    fake.permissions.callPhoneGranted = true;
+    fake.ussd.failWith(new Error('no dialler'));
+    await controller.envoyerUssd('*144#');
+    expect(snackbarQueue.current.value?.request).toMatchObject({
+      title: 'Erreur USSD',
+      message: 'Error: no dialler',
+      position: 'top',
+    });
+  });
+});
+
+describe('showPaymentDialog', () => {
+  it('opens the instructions over the checkout', async () => {
+    const controller = await openCheckout();
+    controller.showPaymentDialog();
+    expect(navigatorKey.stack.value.at(-1)).toMatchObject({
+      kind: 'dialog',
+      label: 'Instructions de paiement',
+    });
+  });
+});
+
+describe('pickImage', () => {
+  it('keeps the picked picture, replaces it with the next, and keeps it on a cancel', async () => {
+    const controller = await openCheckout();
+    const first = fakeImage('a.png');
+    const second = fakeImage('b.png');
+    fake.gallery.next(first, second, null);
+    await controller.pickImage();
+    expect(controller.paymentProof.value).toBe(first);
+    await controller.pickImage();
+    await controller.pickImage();
+    expect(controller.paymentProof.value).toBe(second);
+  });
+});
+
+describe('submitOrder', () => {
+  it('sends the cart, empties it, records the payment and shows home alone', async () => {
+    const controller = await openCheckout();
+    fill(controller);
+    await controller.submitOrder();
+
+    const body = server!.received[0]?.body.toString('latin1') ?? '';
+    expect(body).toMatch(/name="total"\r\n\r\n12500\.0\r\n/);
+    expect(body).toMatch(/name="products\[1\]\[product_id\]"\r\n\r\n9\r\n/);
+    expect(cart()).toEqual([]);
+    expect(fake.store.read('cart')).toBeUndefined();
+    expect(registry.find(NotificationController).notifications.value[0]).toMatchObject({
+      title: 'Paiement réussi',
+      body: 'Votre commande a été réglée avec succès',
+    });
+    expect(routes()).toEqual(['/home']);
+    expect(controller.isLoading.value).toBe(false);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing with empty fields and leaves isLoading alone', async () => {
+    const controller = await openCheckout();
+    const loading = vi.fn();
+    controller.isLoading.subscribe(loading);
+    await controller.submitOrder();
+    expect(server!.received).toHaveLength(0);
+    expect(loading).not.toHaveBeenCalled();
+    expect(controller.villeError.value).toBe('La ville est requise');
+  });
+
+  it.each([
+    ['without a picture', false, true, 'Erreur: Veuillez ajouter une preuve de paiement'],
+    ['without a user in memory', true, false, 'Erreur: Utilisateur non connecté'],
+  ])('refuses an order %s, spinner on then off', async (_case, withProof, withUser, message) => {
+    const controller = await openCheckout();
+    fill(controller, withProof);
+    if (!withUser) controller.loginController.currentUser.value = null;
+    const states: boolean[] = [];
+    controller.isLoading.subscribe(() => states.push(controller.isLoading.value));
+    await controller.submitOrder();
+    expect(states).toEqual([true, false]);
+    expect(errorMessages()).toEqual([message]);
+    expect(server!.received).toHaveLength(0);
+  });
+
+  it('sends the id of the user logged in now', async () => {
+    const controller = await openCheckout();
+    fill(controller);
+    controller.loginController.currentUser.value = UserModel.fromJson({ ...awa, id: 42 });
+    await controller.submitOrder();
+    expect(server!.received[0]?.body.toString('latin1')).toMatch(/name="user_id"\r\n\r\n42\r\n/);
+  });
+
+  it.each([
+    ['refused', jsonAnswer(422, { message: 'non' })],
+    ['answered 200', jsonAnswer(200, created)],
+  ])('keeps the cart, the fields and the picture of an order the server %s', async (_case, script) => {
+    const controller = await openCheckout(script);
+    fill(controller);
+    const proof = controller.paymentProof.value;
+    await controller.submitOrder();
+    expect(errorMessages()).toEqual(['Erreur: Échec de la commande']);
+    expect(cart()).toEqual([robe, ceinture]);
+    expect(fake.store.read('cart')).toEqual([robe, ceinture]);
+    expect(controller.numeroController.value).toBe('770000000');
+    expect(controller.villeController.value).toBe('12.5, -1.25');
+    expect(controller.paymentProof.value).toBe(proof);
+    expect(routes()).toEqual(['/checkout']);
+    expect(controller.isLoading.value).toBe(false);
+    // The shopper can try again from the same page.
+    server!.answerWith(jsonAnswer(201, created));
+    await controller.submitOrder();
+    expect(routes()).toEqual(['/home']);
+  });
+
+  it('sends one order however often it is asked while that order is on its way', async () => {
+    const held = holdAnswers();
+    const controller = await openCheckout(held.script);
+    fill(controller);
+    const first = controller.submitOrder();
+    await server!.untilReceived(1);
+    expect(controller.isLoading.value).toBe(true);
+    await controller.submitOrder();
+    await controller.submitOrder();
+    held.release(jsonAnswer(201, created));
+    await first;
+    expect(server!.received).toHaveLength(1);
+    expect(routes()).toEqual(['/home']);
+  });
+
+  it('reports an unexpected error and ends the spinner', async () => {
+    const controller = await openCheckout();
+    fill(controller);
+    vi.spyOn(controller.cartController, 'clearCart').mockImplementation(() => {
+      throw new Error('disque plein');
+    });
+    await controller.submitOrder();
+    expect(errorMessages()).toEqual(['Erreur: Une erreur est survenue: Error: disque plein']);
+    expect(controller.isLoading.value).toBe(false);
+  });
+});
+
+describe('lifetime', () => {
+  it('starts empty on every visit to the checkout', async () => {
+    const controller = await openCheckout();
+    fill(controller);
+    navigatorKey.offAllNamed('/home');
+    expect(registry.isRegistered(CheckoutController)).toBe(false);
+    navigatorKey.offNamed('/checkout');
+    const again = registry.find(CheckoutController);
+    expect(again).not.toBe(controller);
+    expect(again.numeroController.value).toBe('');
+    expect(again.paymentProof.value).toBeNull();
+  });
+});

@@ -1,0 +1,198 @@
+import { config } from '../../../../config';
+import { Controller, navigatorKey, realText, registry, Rx, showSnackbar } from '../../../../framework';
+import { services } from '../../../../platform/container';
+import type { PickedImage } from '../../../../platform/gallery';
+import { failureText } from '../../../../platform/http';
+import { CustomDialog } from '../../../widgets/customDialog';
+import { CustomSnackbar } from '../../../widgets/custom_snackbar';
+import { TextFieldController } from '../../../widgets/text_field_controller';
+import { LoginController } from '../../auth/controllers/auth/login_controller';
+import { NotificationController } from '../../notification/controller/notificationController';
+import { CheckoutService, type OrderLine } from '../view_models/checkout_service';
+import { CartController } from './cart_controller';
+
+/** Mobile Money deposit to the merchant: the code starts with this, then the number, "*", the amount, "#". */
+const USSD_PREFIX = '*144*2*1*++';
+
+/** The cart total plus the 1 % the operator charges, in whole francs (cut toward zero). */
+export function paymentAmount(total: number): number {
+  return Math.trunc(total + total * 0.01);
+}
+
+export function paymentCode(total: number, merchantNumber: string = config.merchantNumber): string {
+  return `${USSD_PREFIX}${merchantNumber}*${paymentAmount(total)}#`;
+}
+
+function registered<T extends Controller>(type: new () => T): T {
+  return registry.isRegistered(type) ? registry.find(type) : registry.put(new type());
+}
+
+/**
+ * The checkout: the three delivery fields and their checks, the position, the Mobile Money payment
+ * by USSD, the proof picture, and sending the order. Belongs to the checkout page, so every visit
+ * starts empty.
+ */
+export class CheckoutController extends Controller {
+  readonly cartController: CartController = registered(CartController);
+  readonly loginController: LoginController = registered(LoginController);
+  readonly notificationController: NotificationController = registered(NotificationController);
+  readonly numeroController = new TextFieldController();
+  readonly paysController = new TextFieldController();
+  /** Written only by `getCurrentLocation`. */
+  readonly villeController = new TextFieldController();
+  readonly numeroError = new Rx<string | null>(null);
+  readonly paysError = new Rx<string | null>(null);
+  readonly villeError = new Rx<string | null>(null);
+  /** An order is being sent. */
+  readonly isLoading = new Rx(false);
+  readonly paymentProof = new Rx<PickedImage | null>(null);
+
+  constructor(readonly checkoutService: CheckoutService = new CheckoutService()) {
+    super();
+  }
+
+  /** Checks all three every time, so all three errors can show at once. Blanks count as text. */
+  validateFields(): boolean {
+    this.numeroError.value = this.numeroController.value.length === 0 ? 'Le numéro est requis' : null;
+    this.paysError.value = this.paysController.value.length === 0 ? 'Le pays est requis' : null;
+    this.villeError.value = this.villeController.value.length === 0 ? 'La ville est requise' : null;
+    return this.numeroError.value === null && this.paysError.value === null && this.villeError.value === null;
+  }
+
+  getTotalPrice(): number {
+    return this.cartController.cartItems.value.reduce((sum, line) => sum + line.price * line.quantity, 0);
+  }
+
+  /** Fills the location field with "latitude, longitude"; no address lookup. */
+  async getCurrentLocation(): Promise<void> {
+    const position = services().position;
+    try {
+      if (!(await position.isServiceEnabled())) {
+        CustomSnackbar.showError('Erreur', 'Activez les services de localisation.');
+        return;
+      }
+      let permission = await position.checkPermission();
+      if (permission === 'denied') {
+        permission = await position.requestPermission();
+        if (permission === 'denied') {
+          CustomSnackbar.showError('Erreur', 'Permission refusée.');
+          return;
+        }
+      }
+      if (permission === 'deniedForever') {
+        CustomSnackbar.showError('Erreur', 'Permission refusée définitivement.');
+        return;
+      }
+      const { latitude, longitude } = await position.currentPosition();
+      this.villeController.value = `${realText(latitude)}, ${realText(longitude)}`;
+    } catch (error) {
+      CustomSnackbar.showError('Erreur', "Impossible d'obtenir votre position.");
+      console.log(`Erreur lors de la géolocalisation : ${failureText(error)}`);
+    }
+  }
+
+  /**
+   * "Continuer" dials the payment code and then closes the dialog, whatever came of the call; a
+   * second tap while the first call is under way dials nothing more.
+   */
+  showPaymentDialog(): void {
+    let paying = false;
+    CustomDialog.show(
+      'Continuer',
+      "Cliquez sur 'Continuer', effectuez le dépôt, puis ajoutez la capture d'écran en bas.",
+      () => {
+        if (paying) return;
+        paying = true;
+        // The dialog being tapped is the top entry; it closes itself once the call is done.
+        const dialogId = navigatorKey.stack.value.at(-1)?.id;
+        void this.envoyerUssd(paymentCode(this.getTotalPrice())).finally(() => {
+          if (dialogId !== undefined) navigatorKey.closeEntry(dialogId);
+        });
+      },
+      'Instructions de paiement',
+    );
+  }
+
+  async envoyerUssd(code: string): Promise<void> {
+    const { permissions, ussd } = services();
+    try {
+      if (!(await permissions.checkCallPhone()) && !(await permissions.requestCallPhone())) {
+        CustomSnackbar.showError('Permission refusée', 'Autorisez les appels pour continuer.');
+        return;
+      }
+      await ussd.dial(code);
+    } catch (error) {
+      showSnackbar('Erreur USSD', failureText(error));
+    }
+  }
+
+  /** A new pick replaces the picture; a cancelled one keeps it. */
+  async pickImage(): Promise<void> {
+    try {
+      const picked = await services().gallery.pickImage();
+      if (picked) this.paymentProof.value = picked;
+    } catch (error) {
+      CustomSnackbar.showError('Erreur', "Impossible d'ouvrir la galerie.");
+      console.log(`Erreur lors du choix de l'image : ${failureText(error)}`);
+    }
+  }
+
+  /**
+   * Sends the order once: taps while it is being sent are ignored. Only an accepted order empties
+   * the cart and leaves the checkout; a refused one keeps the cart, the fields and the picture.
+   */
+  async submitOrder(): Promise<void> {
+    if (this.isLoading.value) return;
+    if (!this.validateFields()) return;
+    this.isLoading.value = true;
+    try {
+      const user = this.loginController.currentUser.value;
+      if (!user) {
+        CustomSnackbar.showError('Erreur', 'Utilisateur non connecté');
+        return;
+      }
+      const proof = this.paymentProof.value;
+      if (!proof) {
+        CustomSnackbar.showError('Erreur', 'Veuillez ajouter une preuve de paiement');
+        return;
+      }
+      const lines = this._orderLines();
+      const total = lines.reduce((sum, line) => sum + (line.price ?? 0) * (line.quantity ?? 1), 0);
+      const order = await this.checkoutService.addOrder(
+        proof,
+        this.numeroController.value,
+        this.paysController.value,
+        lines,
+        user.id,
+        total,
+        this.villeController.value,
+      );
+      if (!order) {
+        CustomSnackbar.showError('Erreur', 'Échec de la commande');
+        return;
+      }
+      this.cartController.clearCart();
+      this.notificationController.addNotification(
+        'Paiement réussi',
+        'Votre commande a été réglée avec succès',
+      );
+      navigatorKey.offAllNamed('/home');
+    } catch (error) {
+      CustomSnackbar.showError('Erreur', `Une erreur est survenue: ${failureText(error)}`);
+      console.log(`Erreur lors de la commande: ${failureText(error)}`);
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  private _orderLines(): OrderLine[] {
+    return this.cartController.cartItems.value.map((line) => ({
+      product_id: line.id,
+      size: line.size ?? '',
+      color: line.color ?? '',
+      quantity: line.quantity,
+      price: line.price,
+      image_product: line.image ?? '',
+    }));
+  }
+}

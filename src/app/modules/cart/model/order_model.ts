@@ -1,0 +1,106 @@
+import { failureText } from '../../../../platform/http';
+import { isJsonObject, jsonKind, markReal } from '../../../../platform/json';
+import { OrderDetail } from './orderDetail_mode';
+import { jsonText, optionalTextOf, realNumberOf, stackOf, wholeNumberOf } from './reading_rules';
+
+export interface OrderFields {
+  id: number;
+  userId: number;
+  pays?: string;
+  ville?: string;
+  numero?: string;
+  image?: string;
+  total: number;
+  status?: string;
+  orderDetails?: readonly OrderDetail[];
+  createdAt?: string;
+  updatedAt?: string;
+}
+
+/** An order as the shop's server returns it. */
+export class Order {
+  readonly id: number;
+  readonly userId: number;
+  /** Country typed at checkout. */
+  readonly pays: string;
+  /** The checkout's location field: in practice "latitude, longitude". */
+  readonly ville: string;
+  /** Phone number typed at checkout. */
+  readonly numero: string;
+  /** Path of the payment proof, relative to the server's storage. */
+  readonly image?: string;
+  /** In FCFA. */
+  readonly total: number;
+  /** "pending", "shipped", "delivered" or "cancelled"; any other text is kept as it came. */
+  readonly status: string;
+  readonly orderDetails: readonly OrderDetail[];
+  /** Times exactly as the server sent them; never interpreted. */
+  readonly createdAt?: string;
+  readonly updatedAt?: string;
+
+  constructor(fields: OrderFields) {
+    this.id = fields.id;
+    this.userId = fields.userId;
+    this.pays = fields.pays ?? '';
+    this.ville = fields.ville ?? '';
+    this.numero = fields.numero ?? '';
+    this.image = fields.image;
+    this.total = fields.total;
+    this.status = fields.status ?? 'pending';
+    this.orderDetails = Object.freeze([...(fields.orderDetails ?? [])]);
+    this.createdAt = fields.createdAt;
+    this.updatedAt = fields.updatedAt;
+  }
+
+  /** Fails on a non-text where a text belongs or a line that cannot be read, after logging why. */
+  static fromJson(json: Record<string, unknown>): Order {
+    console.log(`Order JSON reçu: ${jsonText(json)}`);
+    try {
+      return new Order({
+        orderDetails: readLines(json.order_details),
+        id: wholeNumberOf(json, 'id'),
+        userId: wholeNumberOf(json, 'user_id'),
+        pays: optionalTextOf(json, 'pays'),
+        ville: optionalTextOf(json, 'ville'),
+        numero: optionalTextOf(json, 'numero'),
+        image: optionalTextOf(json, 'image'),
+        total: realNumberOf(json, 'total'),
+        status: optionalTextOf(json, 'status'),
+        createdAt: optionalTextOf(json, 'created_at'),
+        updatedAt: optionalTextOf(json, 'updated_at'),
+      });
+    } catch (error) {
+      console.log(`Erreur dans Order.fromJson: ${failureText(error)}`);
+      console.log(`Stack trace: ${stackOf(error)}`);
+      throw error;
+    }
+  }
+
+  toJson(): Record<string, unknown> {
+    const json = {
+      id: this.id,
+      user_id: this.userId,
+      pays: this.pays,
+      ville: this.ville,
+      numero: this.numero,
+      image: this.image ?? null,
+      total: this.total,
+      status: this.status,
+      order_details: this.orderDetails.map((line) => line.toJson()),
+      created_at: this.createdAt ?? null,
+      updated_at: this.updatedAt ?? null,
+    };
+    return markReal(json, 'total');
+  }
+}
+
+/** Anything but a list means no lines; inside a list, every element must be an object. */
+function readLines(value: unknown): OrderDetail[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((element: unknown, index) => {
+    if (!isJsonObject(element)) {
+      throw new TypeError(`"order_details"[${index}] must be an object, not ${jsonKind(element)}`);
+    }
+    return OrderDetail.fromJson(element);
+  });
+}

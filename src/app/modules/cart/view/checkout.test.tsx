@@ -1,0 +1,164 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { setServices } from '../../../../platform/container';
+import { createFakeServices, fakeImage, FakeStore, type FakeServices } from '../../../../platform/fakes';
+import { AppRoutes } from '../../../routing/app_routes';
+import { registerQuietCatalogue } from '../../../widgets/quiet_catalogue';
+import { LoginController } from '../../auth/controllers/auth/login_controller';
+import { CartController, type CartLine } from '../controller/cart_controller';
+import { CheckoutController } from '../controller/checkout_controller';
+import { CheckoutService } from '../view_models/checkout_service';
+
+const robe: CartLine = {
+  id: 5,
+  name: 'Robe',
+  price: 7500.5,
+  image: null,
+  quantity: 1,
+  size: 'M',
+  color: '#000',
+};
+const awa = { id: 3, name: 'Awa', numero: '7', email: null, role: 0, updated_at: 'u', created_at: 'c' };
+
+let fake: FakeServices;
+const tap = (element: Element) => act(() => fireEvent.click(element));
+/** Lets pending promises (position, gallery, dialler) settle inside act. */
+const settle = () => act(async () => {});
+const checkout = () => registry.find(CheckoutController);
+
+/** The checkout route of the app, opened alone as the cart's "Aller à la caisse" leaves it. */
+function openCheckout(lines: CartLine[] = [robe]): void {
+  fake = createFakeServices({ store: new FakeStore({ cart: lines, user: awa, token: 't' }) });
+  setServices(fake);
+  registerQuietCatalogue();
+  registry.put(new LoginController());
+  registry.put(new CartController());
+  navigatorKey.setRoutes([...AppRoutes.routes.filter((route) => route.name !== '/home'), homeStub]);
+  act(() => navigatorKey.offAllNamed('/checkout'));
+  render(<NavigatorHost navigator={navigatorKey} />);
+}
+const homeStub = { name: '/home', page: () => <p>Accueil</p> };
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  navigatorKey.resetForTests();
+  snackbarQueue.resetForTests();
+  registry.resetForTests();
+  vi.restoreAllMocks();
+});
+
+describe('CheckoutScreen', () => {
+  it('shows the five steps, and the cart total with two decimals and no blank before F', () => {
+    openCheckout();
+    expect(screen.getByRole('heading', { name: 'Finaliser votre Commande' })).toBeTruthy();
+    for (const step of ['Etape 1.', 'Etape 2.', 'Etape 3.', 'Etape 4.', 'Etape 5.']) {
+      expect(screen.getByText(step)).toBeTruthy();
+    }
+    expect(screen.getByLabelText('Numéro de téléphone').getAttribute('type')).toBe('tel');
+    expect(screen.getByText('Total à payer :')).toBeTruthy();
+    expect(screen.getByTestId('checkout-total').textContent).toBe('7500.50F');
+  });
+
+  it('never lets the location field take focus; a tap on it writes the coordinates', async () => {
+    openCheckout();
+    const field = screen.getByLabelText('Localisation') as HTMLInputElement;
+    expect(field.readOnly).toBe(true);
+    expect(field.tabIndex).toBe(-1);
+    fake.position.position = { latitude: 12.5, longitude: -1.25 };
+    tap(screen.getByRole('button', { name: 'Localisation : utiliser votre position' }));
+    await settle();
+    expect(field.value).toBe('12.5, -1.25');
+    expect(document.activeElement).not.toBe(field);
+  });
+
+  it('shows the three errors under their fields on an empty submit, and stays', () => {
+    openCheckout();
+    tap(screen.getByRole('button', { name: 'Valider la commande' }));
+    expect(screen.getByText('Le numéro est requis')).toBeTruthy();
+    expect(screen.getByText('Le pays est requis')).toBeTruthy();
+    expect(screen.getByText('La ville est requise')).toBeTruthy();
+    expect(navigatorKey.currentRoute).toBe('/checkout');
+  });
+
+  it('shows the camera prompt, then the picked picture, and opens the gallery again on a tap', async () => {
+    openCheckout();
+    expect(screen.getByText('Cliquez pour ajouter une preuve de paiement')).toBeTruthy();
+    fake.gallery.next(fakeImage('capture.png'));
+    tap(screen.getByRole('button', { name: 'Cliquez pour ajouter une preuve de paiement' }));
+    await settle();
+    const picture = screen.getByRole('img', { name: 'Preuve de paiement' }) as HTMLImageElement;
+    expect(picture.src).toBe('blob:fake/capture.png');
+    tap(screen.getByRole('button', { name: 'Remplacer la preuve de paiement' }));
+    await settle();
+    expect(fake.gallery.picks).toBe(2);
+    expect(screen.getByRole('img', { name: 'Preuve de paiement' })).toBeTruthy();
+  });
+
+  it('dials the total plus 1 % from the payment dialog, which then closes', async () => {
+    openCheckout([{ ...robe, price: 5000, quantity: 2 }]);
+    tap(screen.getByRole('button', { name: 'Effectuer le paiement' }));
+    const dialog = screen.getByRole('dialog', { name: 'Instructions de paiement' });
+    expect(
+      within(dialog).getByText(
+        "Cliquez sur 'Continuer', effectuez le dépôt, puis ajoutez la capture d'écran en bas.",
+      ),
+    ).toBeTruthy();
+    const go = within(dialog).getByRole('button', { name: 'Continuer' });
+    tap(go);
+    tap(go);
+    await settle();
+    expect(fake.ussd.dialled).toEqual([expect.stringMatching(/^\*144\*2\*1\*\+\+\d+\*10100#$/)]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('closes the payment dialog without dialling when the call permission is refused', async () => {
+    openCheckout();
+    fake.permissions.respond = () => false;
+    tap(screen.getByRole('button', { name: 'Effectuer le paiement' }));
+    tap(screen.getByRole('button', { name: 'Continuer' }));
+    await settle();
+    expect(fake.ussd.dialled).toEqual([]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('Autorisez les appels pour continuer.')).toBeTruthy();
+  });
+
+  it('"Annuler" closes the payment dialog and dials nothing', () => {
+    openCheckout();
+    tap(screen.getByRole('button', { name: 'Effectuer le paiement' }));
+    tap(screen.getByRole('button', { name: 'Annuler' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fake.ussd.dialled).toEqual([]);
+  });
+
+  it('disables the submit button and shows a spinner while the order is sent', async () => {
+    openCheckout();
+    let answer!: (order: null) => void;
+    const addOrder = vi
+      .spyOn(CheckoutService.prototype, 'addOrder')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const controller = checkout();
+    controller.numeroController.value = '770000000';
+    controller.paysController.value = 'Sénégal';
+    controller.villeController.value = '1.0, 2.0';
+    controller.paymentProof.value = fakeImage();
+    tap(screen.getByRole('button', { name: 'Valider la commande' }));
+    const busy = screen.getByRole('button', { name: 'Commande en cours d’envoi' }) as HTMLButtonElement;
+    expect(busy.disabled).toBe(true);
+    expect(within(busy).getByRole('progressbar')).toBeTruthy();
+    tap(busy);
+    await act(async () => answer(null));
+    expect(addOrder).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Valider la commande' })).toBeTruthy();
+  });
+
+  it('goes back to the main screen from the arrow when the checkout replaced it', () => {
+    openCheckout();
+    tap(screen.getByRole('button', { name: 'Retour' }));
+    expect(navigatorKey.stack.value.map((entry) => entry.name)).toEqual(['/home']);
+    expect(registry.isRegistered(CheckoutController)).toBe(false);
+  });
+});

@@ -1,0 +1,144 @@
+import { config } from '../../../../config';
+import { realText } from '../../../../framework';
+import { services } from '../../../../platform/container';
+import type { PickedImage } from '../../../../platform/gallery';
+import {
+  decodeJson,
+  failureText,
+  httpRequest,
+  ServiceException,
+  type MultipartPart,
+} from '../../../../platform/http';
+import { isJsonObject, jsonKind } from '../../../../platform/json';
+import { TOKEN_KEY } from '../../../../platform/store';
+import { CustomSnackbar } from '../../../widgets/custom_snackbar';
+import { Order } from '../model/order_model';
+import { jsonText, stackOf } from '../model/reading_rules';
+
+/** One line of an order being sent, made from a cart line. "image_product" is not sent. */
+export interface OrderLine {
+  product_id: number;
+  size: string;
+  color: string;
+  quantity: number;
+  price: number;
+  image_product: string;
+}
+
+/** The shop server's orders: sending a new one with its payment proof, and listing a user's. Holds nothing. */
+export class CheckoutService {
+  constructor(private readonly baseUrl: string = config.baseUrl) {}
+
+  /** The created order, or null on any failure (logged); never fails. */
+  async addOrder(
+    image: PickedImage,
+    numero: string,
+    pays: string,
+    products: readonly OrderLine[],
+    userId: number,
+    total: number,
+    ville: string,
+  ): Promise<Order | null> {
+    try {
+      const response = await httpRequest(`${this.baseUrl}/api/v1/orders`, {
+        method: 'POST',
+        headers: this._authorization(),
+        multipart: orderParts(image, numero, pays, products, userId, total, ville),
+      });
+      console.log(`Réponse brute du backend: ${response.body}`);
+      if (response.status !== 201) {
+        console.log(`❌ Erreur HTTP ${response.status}: ${response.body}`);
+        return null;
+      }
+      const answer = decodeJson(response.body);
+      CustomSnackbar.showSuccess('Commande enregistrée avec succès !');
+      const order = isJsonObject(answer) ? answer.order : undefined;
+      if (!isJsonObject(order)) throw new TypeError(`"order" must be an object, not ${jsonKind(order)}`);
+      return Order.fromJson(order);
+    } catch (error) {
+      console.log(`Erreur lors de l'ajout de la commande: ${failureText(error)}`);
+      return null;
+    }
+  }
+
+  /** The user's orders in the server's order; fails with the server's message on a refusal. */
+  async getOrders(userId: number): Promise<Order[]> {
+    try {
+      const url = `${this.baseUrl}/api/v1/orders/user/{user_id}`.replace('{user_id}', idText(userId));
+      console.log(`Envoi de la requête pour les commandes à: ${url}`);
+      const response = await httpRequest(url, {
+        headers: { ...this._authorization(), Accept: 'application/json' },
+      });
+      const answer = decodeJson(response.body);
+      if (response.status !== 200) {
+        if (!isJsonObject(answer))
+          throw new TypeError(`the error answer must be an object, not ${jsonKind(answer)}`);
+        throw new ServiceException(`Échec du chargement des commandes: ${messageOf(answer.message)}`);
+      }
+      if (!Array.isArray(answer)) throw new TypeError(`the orders must be a list, not ${jsonKind(answer)}`);
+      console.log('Données brutes des commandes:');
+      for (const element of answer) console.log(jsonText(element));
+      return answer.map((element: unknown, index) => {
+        if (!isJsonObject(element))
+          throw new TypeError(`order ${index} must be an object, not ${jsonKind(element)}`);
+        return Order.fromJson(element);
+      });
+    } catch (error) {
+      console.log(`Erreur dans getOrders: ${failureText(error)}`);
+      console.log(`Stack trace: ${stackOf(error)}`);
+      throw error;
+    }
+  }
+
+  /** Without a stored token nothing is sent, and the server refuses the request as it should. */
+  private _authorization(): Record<string, string> {
+    const token = services().store.read(TOKEN_KEY);
+    return typeof token === 'string' ? { Authorization: `Bearer ${token}` } : {};
+  }
+}
+
+/** The text parts in their fixed order, then each line's five parts by index, then the proof. */
+function orderParts(
+  image: PickedImage,
+  numero: string,
+  pays: string,
+  products: readonly OrderLine[],
+  userId: number,
+  total: number,
+  ville: string,
+): MultipartPart[] {
+  const parts: MultipartPart[] = [
+    { name: 'user_id', value: idText(userId) },
+    { name: 'pays', value: pays },
+    { name: 'ville', value: ville },
+    { name: 'numero', value: numero },
+    { name: 'total', value: realText(total) },
+  ];
+  products.forEach((line, i) => {
+    parts.push(
+      { name: `products[${i}][product_id]`, value: String(line.product_id) },
+      { name: `products[${i}][quantity]`, value: String(line.quantity) },
+      { name: `products[${i}][price]`, value: realText(line.price) },
+      { name: `products[${i}][color]`, value: line.color ?? '' },
+      { name: `products[${i}][size]`, value: line.size ?? '' },
+    );
+  });
+  parts.push({
+    name: 'image',
+    filename: image.name || 'image',
+    contentType: 'application/octet-stream',
+    bytes: image.bytes,
+  });
+  return parts;
+}
+
+/** A user id goes into a path and a form: only a whole number may. */
+function idText(userId: number): string {
+  if (!Number.isSafeInteger(userId)) throw new TypeError(`Invalid user id: ${userId}`);
+  return String(userId);
+}
+
+function messageOf(message: unknown): string {
+  if (message === undefined || message === null) return 'Erreur inconnue';
+  return typeof message === 'string' ? message : jsonText(message);
+}

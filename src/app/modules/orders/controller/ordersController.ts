@@ -1,0 +1,72 @@
+import { Controller, navigatorKey, Rx, RxList } from '../../../../framework';
+import { failureText } from '../../../../platform/http';
+import { CustomSnackbar } from '../../../widgets/custom_snackbar';
+import { AuthService } from '../../auth/services/auth_service';
+import type { Order } from '../../cart/model/order_model';
+import { CheckoutService } from '../../cart/view_models/checkout_service';
+
+/** The four statuses, in the order the orders page offers them, with their labels. */
+export const statusLabels: ReadonlyMap<string, string> = new Map([
+  ['pending', 'En attente'],
+  ['shipped', 'Expédiée'],
+  ['delivered', 'Livrée'],
+  ['cancelled', 'Annulée'],
+]);
+
+/**
+ * The shopper's order history, fetched once per visit to the orders page, and the status the
+ * page shows. Belongs to that page: each visit fetches again and starts on "pending".
+ */
+export class OrdersController extends Controller {
+  readonly statusLabels = statusLabels;
+  readonly orders = new RxList<Order>();
+  readonly selectedStatus = new Rx('pending');
+  readonly isLoading = new Rx(false);
+  /** What the page shows instead of the orders; "" when there is nothing to say. */
+  readonly error = new Rx('');
+
+  constructor(
+    readonly checkoutService: CheckoutService = new CheckoutService(),
+    private readonly authService: () => AuthService = () => new AuthService(),
+  ) {
+    super();
+  }
+
+  override onInit(): void {
+    void this.fetchUserOrders();
+  }
+
+  /** Never fails: every outcome ends in `orders` or `error`. */
+  async fetchUserOrders(): Promise<void> {
+    this.isLoading.value = true;
+    this.error.value = '';
+    try {
+      const user = this.authService().getCurrentUser();
+      if (!user) {
+        this.error.value = 'Utilisateur non connecté';
+        return;
+      }
+      const orders = await this.checkoutService.getOrders(user.id);
+      if (orders.length === 0) this.error.value = 'Aucune commande trouvée';
+      else this.orders.assignAll(orders);
+    } catch (error) {
+      this.error.value = `Erreur lors du chargement des commandes: ${failureText(error)}`;
+      CustomSnackbar.showError('Erreur', this.error.value);
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  /** The orders of the chosen status exactly (same case), in the server's order. */
+  get filteredOrders(): Order[] {
+    return this.orders.value.filter((order) => order.status === this.selectedStatus.value);
+  }
+
+  changeStatus(status: string): void {
+    this.selectedStatus.value = status;
+  }
+
+  navigateToOrderDetails(order: Order): void {
+    void navigatorKey.toNamed('/order-details', order);
+  }
+}

@@ -1,0 +1,147 @@
+import { act, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../../../../config';
+import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { Product } from '../../home/models/product';
+import { Order } from '../../cart/model/order_model';
+import { OrderDetail } from '../../cart/model/orderDetail_mode';
+import { AppRoutes } from '../../../routing/app_routes';
+import { OrderDetailsController } from '../controller/orderDetailsController';
+import { _getImageUrl, statusLabel } from './orderDetailsPage';
+
+function line(fields: Partial<ConstructorParameters<typeof OrderDetail>[0]> = {}): OrderDetail {
+  return new OrderDetail({
+    id: 1,
+    orderId: 8,
+    productId: 5,
+    quantity: 3,
+    price: 2500,
+    size: 'M',
+    color: '#FF0000',
+    imageProduct: 'products/robe.png',
+    product: new Product({ id: 5, name: 'Robe' }),
+    ...fields,
+  });
+}
+
+const order = (fields: Partial<ConstructorParameters<typeof Order>[0]> = {}) =>
+  new Order({ id: 8, userId: 3, pays: 'Sénégal', ville: '14.69, -17.44', total: 15000, ...fields });
+
+function openDetails(argument?: unknown): void {
+  navigatorKey.setRoutes(AppRoutes.routes);
+  act(() => navigatorKey.offAllNamed('/order-details', argument));
+  render(<NavigatorHost navigator={navigatorKey} />);
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => new Promise(() => {})),
+  );
+});
+
+afterEach(() => {
+  navigatorKey.resetForTests();
+  snackbarQueue.resetForTests();
+  registry.resetForTests();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const picturesAsked = () =>
+  vi
+    .mocked(fetch)
+    .mock.calls.map(([url]) => String(url))
+    .filter((url) => !url.startsWith('assets'));
+
+describe('OrderDetailsPage', () => {
+  it('shows the order card, the lines and the total', () => {
+    openDetails(order({ orderDetails: [line()] }));
+    expect(screen.getByText('Commande #8')).toBeTruthy();
+    const card = screen.getByRole('region', { name: 'Commande #8' });
+    expect(card.textContent).toContain('Statut: En attente');
+    expect(card.textContent).toContain('Total: 15000.0 F');
+    expect(card.textContent).toContain('Adresse: 14.69, -17.44, Sénégal');
+    expect(screen.getByText('Articles')).toBeTruthy();
+    const item = within(screen.getByRole('listitem'));
+    expect(item.getByText('Robe')).toBeTruthy();
+    expect(item.getByText('7500.0 F')).toBeTruthy();
+    expect(item.getByText('x3')).toBeTruthy();
+    expect(item.getByRole('img', { name: 'Couleur #FF0000' }).style.backgroundColor).toBe('rgb(255, 0, 0)');
+    expect(screen.getByText('Total: 15000.0 F', { selector: '.details-total' })).toBeTruthy();
+  });
+
+  it('shows an order without lines with its card, "Articles" and the total', () => {
+    openDetails(order());
+    expect(screen.queryAllByRole('listitem')).toHaveLength(0);
+    expect(screen.getByText('Articles')).toBeTruthy();
+    expect(screen.getByText('Total: 15000.0 F', { selector: '.details-total' })).toBeTruthy();
+  });
+
+  it('loads a relative picture under the storage, a whole address as it is, and none for no path', () => {
+    openDetails(
+      order({
+        orderDetails: [
+          line({ id: 1 }),
+          line({ id: 2, imageProduct: 'https://cdn.example/c.png' }),
+          line({ id: 3, imageProduct: '', color: undefined }),
+        ],
+      }),
+    );
+    expect(picturesAsked()).toEqual([
+      `${config.baseUrl}/storage/products/robe.png`,
+      'https://cdn.example/c.png',
+    ]);
+    const third = screen.getAllByRole('listitem')[2] as HTMLElement;
+    expect(third.querySelector('.details-line-picture svg')).toBeTruthy();
+    expect(within(third).getByRole('img', { name: 'Sans couleur' }).style.backgroundColor).toBe(
+      'transparent',
+    );
+  });
+
+  it('refuses a route without an order: a plain snack bar and the text under the app bar', () => {
+    openDetails();
+    expect(screen.getByText('Commande introuvable ou données invalides')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Détails de la commande' })).toBeTruthy();
+    expect(snackbarQueue.current.value?.request).toMatchObject({
+      title: 'Erreur',
+      message: 'Impossible de charger la commande',
+      position: 'top',
+    });
+  });
+
+  it('releases its controller with the page, and the next order gets a new one', () => {
+    openDetails(order());
+    const first = registry.find(OrderDetailsController);
+    act(() => navigatorKey.offAllNamed('/order-details', order({ id: 9 })));
+    const second = registry.find(OrderDetailsController);
+    expect(second).not.toBe(first);
+    expect(second.order.value?.id).toBe(9);
+  });
+});
+
+describe('statusLabel', () => {
+  it.each([
+    ['pending', 'En attente'],
+    ['shipped', 'Expédiée'],
+    ['delivered', 'Livrée'],
+    ['cancelled', 'Annulée'],
+    ['refunded', 'Inconnu'],
+    ['Pending', 'Inconnu'],
+    ['toString', 'Inconnu'],
+  ])('%s reads %s', (status, label) => {
+    expect(statusLabel(status)).toBe(label);
+  });
+});
+
+describe('_getImageUrl', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['http://x/a.png', 'http://x/a.png'],
+    ['products/a.png', `${config.baseUrl}/storage/products/a.png`],
+  ])('%j gives %j', (path, address) => {
+    expect(_getImageUrl(path)).toBe(address);
+  });
+});

@@ -1,0 +1,127 @@
+import { colorCodeToCss, useController, useRouteArguments, useRx } from '../../../../framework';
+import { storagePictureUrlKeepingHttp } from '../../../picture_url';
+import { formatPrice } from '../../../price';
+import { AppBarBotom } from '../../../widgets/appbar_trait';
+import { CustomAppBar } from '../../../widgets/custom_app_bar';
+import { NetworkImage, ProgressIndicator } from '../../../widgets/network_image';
+import type { Order } from '../../cart/model/order_model';
+import type { OrderDetail } from '../../cart/model/orderDetail_mode';
+import { OrderDetailsController } from '../controller/orderDetailsController';
+import { statusLabels } from '../controller/ordersController';
+import { orderPictureHeaders, PhotoIcon } from './order_pictures';
+import './orders.css';
+
+/** The label of one of the four statuses; any other status the server sends reads "Inconnu". */
+export function statusLabel(status: string): string {
+  return statusLabels.get(status) ?? 'Inconnu';
+}
+
+/** No address for a missing path; a whole "http" address as it is; otherwise under the server's storage. */
+export function _getImageUrl(path: string | undefined): string | null {
+  if (!path) return null;
+  return storagePictureUrlKeepingHttp(path);
+}
+
+/** One order, as the orders page handed it over: its card, its lines, its total. */
+export function OrderDetailsPage() {
+  const argument = useRouteArguments<unknown>();
+  const controller = useController(() => new OrderDetailsController(() => argument));
+  return <DetailsUI controller={controller} />;
+}
+
+function DetailsUI({ controller }: { controller: OrderDetailsController }) {
+  const isLoading = useRx(controller.isLoading);
+  const order = useRx(controller.order);
+  if (isLoading) {
+    return (
+      <div className="orders-screen orders-centre">
+        <ProgressIndicator />
+      </div>
+    );
+  }
+  const appBar = <CustomAppBar title="Détails de la commande" showBackButton={true} showBell={false} />;
+  if (!order) {
+    return (
+      <div className="orders-screen">
+        {appBar}
+        <p className="orders-centre orders-message">Commande introuvable ou données invalides</p>
+      </div>
+    );
+  }
+  return (
+    <div className="orders-screen">
+      {appBar}
+      <div className="details-body">
+        <AppBarBotom />
+        <div className="orders-gap-16" />
+        <OrderCard order={order} />
+        <h2 className="details-heading">Articles</h2>
+        <ul className="details-lines" aria-label="Articles">
+          {order.orderDetails.map((line, index) => (
+            <ProductCard key={`${line.id}-${index}`} line={line} />
+          ))}
+        </ul>
+        <div className="orders-gap-16" />
+        <p className="details-total">Total: {formatPrice.realSpaceF(order.total)}</p>
+      </div>
+    </div>
+  );
+}
+
+function OrderCard({ order }: { order: Order }) {
+  return (
+    <section className="details-card details-order-card" aria-label={`Commande #${order.id}`}>
+      <p className="details-order-number">Commande #{order.id}</p>
+      <InfoRow label="Statut" value={statusLabel(order.status)} />
+      <InfoRow label="Total" value={formatPrice.realSpaceF(order.total)} />
+      <InfoRow label="Adresse" value={`${order.ville}, ${order.pays}`} />
+    </section>
+  );
+}
+
+function InfoRow({ label, value }: { label: string; value: string }) {
+  return (
+    <p className="details-info-row">
+      <strong className="details-info-label">{label}: </strong>
+      <span className="details-info-value">{value}</span>
+    </p>
+  );
+}
+
+function ProductCard({ line }: { line: OrderDetail }) {
+  const address = _getImageUrl(line.imageProduct);
+  return (
+    <li className="details-card details-line">
+      <span className="details-line-picture">
+        {address ? (
+          <NetworkImage
+            src={address}
+            headers={orderPictureHeaders}
+            alt={line.product.name}
+            errorFallback={<PhotoIcon size={30} className="orders-photo-icon" />}
+          />
+        ) : (
+          <PhotoIcon size={30} className="orders-photo-icon" />
+        )}
+      </span>
+      <div className="details-line-content">
+        <p className="details-line-name">{line.product.name}</p>
+        <p className="details-line-attributes">
+          <span>Taille: {line.size || '-'}</span>
+          <span> | </span>
+          <span>Couleur: </span>
+          <span
+            className="details-line-swatch"
+            style={{ backgroundColor: line.color ? colorCodeToCss(line.color) : 'transparent' }}
+            role="img"
+            aria-label={line.color ? `Couleur ${line.color}` : 'Sans couleur'}
+          />
+        </p>
+        <div className="details-line-price">
+          <span className="details-line-amount">{formatPrice.realSpaceF(line.price * line.quantity)}</span>
+          <span className="details-line-quantity">x{line.quantity}</span>
+        </div>
+      </div>
+    </li>
+  );
+}

@@ -1,0 +1,141 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../../../../config';
+import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { setServices } from '../../../../platform/container';
+import { createFakeServices, FakeStore } from '../../../../platform/fakes';
+import { AppRoutes } from '../../../routing/app_routes';
+import { Order } from '../../cart/model/order_model';
+import { CheckoutService } from '../../cart/view_models/checkout_service';
+import { OrderDetailsController } from '../controller/orderDetailsController';
+import { FitText } from './fit_text';
+
+const awa = { id: 3, name: 'Awa', numero: '7', email: null, role: 0, updated_at: 'u', created_at: 'c' };
+const pending = new Order({
+  id: 1,
+  userId: 3,
+  numero: '770000000',
+  pays: 'Sénégal',
+  total: 12500,
+  image: 'proofs/a.png',
+});
+const shipped = new Order({
+  id: 2,
+  userId: 3,
+  numero: '780000000',
+  pays: 'Mali',
+  total: 3000,
+  status: 'shipped',
+});
+
+const tap = (element: Element) => act(() => fireEvent.click(element));
+const segment = (label: string) => screen.getByRole('button', { name: label });
+const cards = () => screen.queryAllByRole('listitem');
+
+let answer: (orders: Order[]) => void;
+
+/** "/orders" pushed over a home page, with the user stored or not. */
+function openOrders(session: Record<string, unknown> = { user: awa, token: 't' }): void {
+  setServices(createFakeServices({ store: new FakeStore(session) }));
+  vi.spyOn(CheckoutService.prototype, 'getOrders').mockImplementation(
+    () => new Promise((resolve) => (answer = resolve)),
+  );
+  navigatorKey.setRoutes([...AppRoutes.routes.filter((route) => route.name !== '/home'), homeStub]);
+  act(() => navigatorKey.offAllNamed('/home'));
+  act(() => void navigatorKey.toNamed('/orders'));
+  render(<NavigatorHost navigator={navigatorKey} />);
+}
+const homeStub = { name: '/home', page: () => <p>Accueil</p> };
+const top = () => document.querySelector('.nav-page:not([aria-hidden="true"])') as HTMLElement;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+  );
+});
+
+afterEach(() => {
+  navigatorKey.resetForTests();
+  snackbarQueue.resetForTests();
+  registry.resetForTests();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('OrdersPage', () => {
+  it('shows only the spinner while fetching, with a selector that already works', async () => {
+    openOrders();
+    expect(within(top()).getByRole('progressbar', { name: 'Chargement des commandes' })).toBeTruthy();
+    expect(segment('En attente').getAttribute('aria-pressed')).toBe('true');
+    tap(segment('Expédiée'));
+    expect(segment('Expédiée').getAttribute('aria-pressed')).toBe('true');
+    await act(async () => answer([pending, shipped]));
+    expect(cards()).toHaveLength(1);
+    expect(screen.getByText('Commande #780000000')).toBeTruthy();
+  });
+
+  it('draws a card per order of the chosen status, and opens its details on a tap', async () => {
+    openOrders();
+    await act(async () => answer([pending, shipped]));
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toContain(
+      'Commande #770000000Sénégal12500.00 F',
+    );
+    const pictures = vi.mocked(fetch).mock.calls.filter(([url]) => String(url).includes('/storage/'));
+    expect(pictures).toEqual([
+      [`${config.baseUrl}/storage/proofs/a.png`, expect.objectContaining({ headers: { Accept: 'image/*' } })],
+    ]);
+
+    tap(segment('Expédiée'));
+    const card = screen.getByRole('button', { name: /Commande #780000000/ });
+    // No picture: the photo icon stands in its box.
+    expect(card.querySelector('.orders-card-picture svg')).toBeTruthy();
+    tap(card);
+    expect(navigatorKey.currentRoute).toBe('/order-details');
+    expect(registry.find(OrderDetailsController).order.value).toBe(shipped);
+  });
+
+  it('says "Aucune commande trouvée" while no order has the chosen status', async () => {
+    openOrders();
+    await act(async () => answer([shipped]));
+    expect(screen.getByText('Aucune commande trouvée')).toBeTruthy();
+    tap(segment('Annulée'));
+    expect(screen.getByText('Aucune commande trouvée')).toBeTruthy();
+  });
+
+  it('shows "Utilisateur non connecté" whatever the segment when nobody is stored', async () => {
+    openOrders({});
+    await act(async () => {});
+    for (const label of ['En attente', 'Expédiée', 'Livrée', 'Annulée']) {
+      tap(segment(label));
+      expect(screen.getByText('Utilisateur non connecté')).toBeTruthy();
+    }
+  });
+});
+
+describe('FitText', () => {
+  beforeEach(() => {
+    // jsdom lays nothing out: a text is as wide as its characters at 0.6 of its size, in 100 px.
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return (this.textContent ?? '').length * parseFloat(this.style.fontSize) * 0.6;
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(100);
+  });
+
+  it.each([
+    ['Mali', 12],
+    ['Côte d’Ivoire', 12],
+    ['République centrafricaine', 10],
+    ['République démocratique du Congo', 10],
+  ])('draws %s at size %d', (text, size) => {
+    render(<FitText text={text} size={12} />);
+    expect(screen.getByText(text).style.fontSize).toBe(`${size}px`);
+  });
+
+  it('shrinks one step at a time, stopping at the first size that fits', () => {
+    // 15 characters: 9 px each at 12, fits at 11 (99 px).
+    render(<FitText text="123456789012345" size={12} />);
+    expect(screen.getByText('123456789012345').style.fontSize).toBe('11px');
+  });
+});
