@@ -74,8 +74,9 @@ export class UserModel {
 
 /** A JSON integer as it is; anything else read as decimal digits ("42", " 7 "), else 0 (12.0 included). */
 function readInteger(map: Record<string, unknown>, key: string): number {
-  if (isJsonInteger(map, key)) return (map[key] as number) + 0;
   const value = map[key];
+  // Beyond the exact range of a number the integer would come out rounded: 0, as for such a text.
+  if (isJsonInteger(map, key)) return Number.isSafeInteger(value) ? (value as number) + 0 : 0;
   if (typeof value !== 'string') return 0;
   const trimmed = value.trim();
   if (!/^[+-]?\d+$/.test(trimmed)) return 0;

@@ -105,7 +105,8 @@ function readId(json: Record<string, unknown>): number {
   const value = json.id;
   if (value === undefined || value === null) return 0;
   if (typeof value === 'string') return wholeNumber(value) ?? 0;
-  if (isJsonInteger(json, 'id')) return value as number;
+  // Beyond the exact range of a number the id would come out rounded: 0, as for such a text.
+  if (isJsonInteger(json, 'id')) return Number.isSafeInteger(value) ? (value as number) : 0;
   throw new TypeError(
     `"id" must be an integer, not ${typeof value === 'number' ? 'a real' : jsonKind(value)}`,
   );

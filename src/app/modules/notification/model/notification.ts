@@ -40,7 +40,11 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** "2025-03-14T09:26:53.589": the local date and time with milliseconds and no zone. */
 export function localIsoText(time: Date): string {
   const year = time.getFullYear();
-  const yearText = year >= 0 && year <= 9999 ? String(year).padStart(4, '0') : String(year);
+  // Years beyond four digits take ISO-8601's expanded form, sign and six digits, which reads back.
+  const yearText =
+    year >= 0 && year <= 9999
+      ? String(year).padStart(4, '0')
+      : `${year < 0 ? '-' : '+'}${String(Math.abs(year)).padStart(6, '0')}`;
   return (
     `${yearText}-${two(time.getMonth() + 1)}-${two(time.getDate())}` +
     `T${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}` +
@@ -80,14 +84,18 @@ export function parseIsoDateTime(value: string): Date {
   ) {
     throw new RangeError(`"${value}" is not an ISO-8601 date and time`);
   }
+  let time: Date;
   if (zone === undefined) {
-    const local = new Date(2000, 0, 1, hour, minute, second, millisecond);
-    local.setFullYear(year, month - 1, day);
-    return local;
+    time = new Date(2000, 0, 1, hour, minute, second, millisecond);
+    time.setFullYear(year, month - 1, day);
+  } else {
+    const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, millisecond));
+    utc.setUTCFullYear(year, month - 1, day);
+    time = new Date(utc.getTime() - zoneOffsetMinutes(zone) * 60_000);
   }
-  const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, millisecond));
-  utc.setUTCFullYear(year, month - 1, day);
-  return new Date(utc.getTime() - zoneOffsetMinutes(zone) * 60_000);
+  // Six-digit years reach past the last date a Date can hold: that is no time at all.
+  if (Number.isNaN(time.getTime())) throw new RangeError(`"${value}" is not an ISO-8601 date and time`);
+  return time;
 }
 
 function isLeapYear(year: number): boolean {
