@@ -153,6 +153,25 @@ describe('loading at start', () => {
     expect(showError).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps one retry chain when two attempts fail together', async () => {
+    const pending: ReturnType<typeof deferred<Category[]>>[] = [];
+    api.categories = () => {
+      const attempt = deferred<Category[]>();
+      pending.push(attempt);
+      return attempt.promise;
+    };
+    const controller = register();
+    // The products answered first, so "Réessayer" shows while the first attempt is still out.
+    void controller.fetchCategories();
+    for (const attempt of pending.splice(0)) attempt.reject(new Error('down'));
+    api.categories = down;
+    await vi.advanceTimersByTimeAsync(120_000);
+
+    // The two attempts, then one chain of three retries.
+    expect(logged('🔁 Nouvelle tentative de chargement des catégories...')).toHaveLength(3);
+    expect(showError).toHaveBeenCalledTimes(1);
+  });
+
   it('stops retrying once the controller is closed', async () => {
     let attempts = 0;
     api.categories = () => {

@@ -266,6 +266,8 @@ export class ProductController extends Controller {
 
   private _scheduleCategoriesRetry(retryCount: number): void {
     if (this._closed) return;
+    // Two attempts out at once (a retry asked for while one is still out) must not leave two chains.
+    this._cancelCategoriesRetry();
     this._categoriesRetry = setTimeout(() => {
       this._categoriesRetry = null;
       console.log('🔁 Nouvelle tentative de chargement des catégories...');
