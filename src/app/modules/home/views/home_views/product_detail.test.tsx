@@ -130,6 +130,20 @@ describe('ProductDetailPage', () => {
     expect(button('Retirer des favoris').getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('reports, on this page, that its own catalogue load failed', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"message":"Server Error"}', { status: 500 })),
+    );
+    await openDetail();
+
+    await vi.waitFor(() => expect(snackbar()).toEqual(['Erreur', 'Impossible de charger les produits']));
+    expect(screen.getByRole('heading', { name: 'Chemise en lin', level: 2 })).toBeTruthy();
+    // Leaving releases the page's controller, which drops its waiting category retry.
+    await act(async () => void navigatorKey.closeTop());
+    expect(registry.isRegistered(ProductController, DETAIL_TAG)).toBe(false);
+  });
+
   it('draws each colour from its code, and an unreadable code as a hatched swatch', async () => {
     await openDetail(new Product({ id: 8, name: 'Sac', colors: ['#1A2B3C', 'rouge'], sizes: [] }));
 
