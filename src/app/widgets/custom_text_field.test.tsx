@@ -73,9 +73,18 @@ describe('CustomTextField', () => {
     expect(input.getAttribute('aria-invalid')).toBe(shown ? 'true' : null);
   });
 
+  it.each(['jean@exemple.fr ', ' jean@exemple.fr', 'jean@exémple.fr'])(
+    'keeps the e-mail address %j exactly as typed',
+    (typed) => {
+      const { controller, input } = renderField({ keyboardType: 'email' });
+      fireEvent.change(input, { target: { value: typed } });
+      expect(controller.value).toBe(typed);
+    },
+  );
+
   it.each<[KeyboardType, string, string]>([
     ['phone', 'tel', 'tel'],
-    ['email', 'email', 'email'],
+    ['email', 'text', 'email'],
     ['name', 'text', 'text'],
     ['text', 'text', 'text'],
   ])('offers the %s keyboard', (keyboardType, type, inputMode) => {

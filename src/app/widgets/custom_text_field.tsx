@@ -20,7 +20,9 @@ const keyboards: Record<KeyboardType, KeyboardAttributes> = {
   text: { type: 'text', inputMode: 'text' },
   name: { type: 'text', inputMode: 'text', autoComplete: 'name', autoCapitalize: 'words' },
   phone: { type: 'tel', inputMode: 'tel', autoComplete: 'tel' },
-  email: { type: 'email', inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none' },
+  // Not type "email": the browser would trim the address and turn an accented domain into
+  // punycode, so the address checked and sent would no longer be the one typed.
+  email: { type: 'text', inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none' },
   password: { type: 'text', inputMode: 'text', autoCapitalize: 'none' },
 };
 
