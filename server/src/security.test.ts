@@ -545,3 +545,72 @@ describe('after all of the above', () => {
     expect(count('orders')).toBeGreaterThan(SQL_TEXTS.length);
   });
 });
+
+describe('an order sent again with its key', () => {
+  const line = [{ product_id: 2, quantity: 1 }];
+  const send = (shopper: Shopper, key?: string) =>
+    fetch(api('/orders'), {
+      method: 'POST',
+      headers: { authorization: `Bearer ${shopper.token}`, ...(key ? { 'idempotency-key': key } : {}) },
+      body: orderForm({ user_id: shopper.user.id }, line),
+    });
+  const ordersOf = (shopper: Shopper) =>
+    query<{ n: number }>('SELECT count(*) AS n FROM orders WHERE user_id = ?', shopper.user.id).n;
+
+  it('is stored once, however often and however close together it comes', async () => {
+    const shopper = await registerShopper(shop);
+    const files = proofs().length;
+    const first = await send(shopper, 'cle-commande-0123456789');
+    expect(first.status).toBe(201);
+    const { order } = await json(first);
+    expect(order).not.toHaveProperty('request_key');
+    const again = await Promise.all(
+      Array.from({ length: 5 }, () => send(shopper, 'cle-commande-0123456789')),
+    );
+    for (const response of again) {
+      expect(response.status).toBe(201);
+      expect((await json(response)).order).toEqual(order);
+    }
+    expect(ordersOf(shopper)).toBe(1);
+    expect(proofs().length).toBe(files + 1);
+  });
+
+  it('stores one order when the first copies all arrive together', async () => {
+    const shopper = await registerShopper(shop);
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => send(shopper, 'cle-simultanee-0123456789')),
+    );
+    const ids = await Promise.all(answers.map(async (response) => (await json(response)).order.id as number));
+    expect(answers.map((response) => response.status)).toEqual(Array(5).fill(201));
+    expect(new Set(ids).size).toBe(1);
+    expect(ordersOf(shopper)).toBe(1);
+  });
+
+  it("never hands another shopper's order to a shopper who sends the same key", async () => {
+    const owner = await registerShopper(shop);
+    const other = await registerShopper(shop);
+    const mine = (await json(await send(owner, 'cle-partagee-0123456789'))).order;
+    const theirs = await send(other, 'cle-partagee-0123456789');
+    expect(theirs.status).toBe(201);
+    const order = (await json(theirs)).order;
+    expect(order.id).not.toBe(mine.id);
+    expect(order.user_id).toBe(other.user.id);
+  });
+
+  it.each(['court', 'avec des blancs dedans!!', 'x'.repeat(129)])(
+    'refuses the key %j with 400',
+    async (key) => {
+      const shopper = await registerShopper(shop);
+      const response = await send(shopper, key);
+      expect(response.status).toBe(400);
+      expect(ordersOf(shopper)).toBe(0);
+    },
+  );
+
+  it('stores each order sent without a key', async () => {
+    const shopper = await registerShopper(shop);
+    await send(shopper);
+    await send(shopper);
+    expect(ordersOf(shopper)).toBe(2);
+  });
+});

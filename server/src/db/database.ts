@@ -102,6 +102,14 @@ const MIGRATIONS: ReadonlyArray<(db: ShopDatabase) => void> = [
     const insertColour = db.prepare('INSERT INTO colour_names (code, name, name_key) VALUES (?, ?, ?)');
     for (const { code, name } of COLOUR_NAMES) insertColour.run(code, name, searchKey(name));
   },
+  (db) => {
+    // The key an app sends with an order: the same order sent again (its answer lost, or too late)
+    // finds the one already stored instead of making a second.
+    db.exec(`
+      ALTER TABLE orders ADD COLUMN request_key TEXT;
+      CREATE UNIQUE INDEX orders_by_request_key ON orders(user_id, request_key) WHERE request_key IS NOT NULL;
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -126,6 +126,23 @@ async function readParts(request: FastifyRequest): Promise<Record<string, unknow
   return body;
 }
 
+/** The "Idempotency-Key" header: letters, digits, "-" and "_", long enough to be unguessable. */
+const REQUEST_KEY = /^[A-Za-z0-9_-]{16,128}$/;
+
+/** The app's key for this order, or none when it sent none. */
+function requestKeyOf(request: FastifyRequest): string | null {
+  const header = request.headers['idempotency-key'];
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !REQUEST_KEY.test(header)) {
+    throw new HttpError(400, 'En-tête « Idempotency-Key » invalide');
+  }
+  return header;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 function requiredText(value: string, message: string): string {
   const trimmed = value.trim();
   if (!trimmed) throw new HttpError(422, message);
@@ -178,6 +195,13 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       if (body.user_id !== me.id) {
         throw new HttpError(403, "Vous ne pouvez pas commander au nom d'un autre compte");
       }
+      // An order sent again with its key (its answer was lost or came too late) is the stored one.
+      const requestKey = requestKeyOf(request);
+      const stored = requestKey ? orders.orderByRequestKey(me.id, requestKey) : undefined;
+      if (stored) {
+        reply.code(201);
+        return { message: 'Commande enregistrée avec succès', order: stored };
+      }
       const pays = requiredText(body.pays, 'Le pays est requis');
       const ville = requiredText(body.ville, 'La ville est requise');
       const numero = requiredText(body.numero, 'Le numéro est requis');
@@ -209,11 +233,18 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       const file = join(storageDir, image);
       await writeFile(file, upload.bytes, { flag: 'wx' });
       try {
-        const order = orders.insert({ userId: me.id, pays, ville, numero, image, lines });
+        const order = orders.insert({ userId: me.id, requestKey, pays, ville, numero, image, lines });
         reply.code(201);
         return { message: 'Commande enregistrée avec succès', order };
       } catch (error) {
         await unlink(file).catch(() => undefined);
+        // The same order sent twice at once: the first one stored it.
+        const first =
+          requestKey && isUniqueViolation(error) ? orders.orderByRequestKey(me.id, requestKey) : undefined;
+        if (first) {
+          reply.code(201);
+          return { message: 'Commande enregistrée avec succès', order: first };
+        }
         throw error;
       }
     },

@@ -50,6 +50,8 @@ export interface NewOrderLine {
 
 export interface NewOrder {
   userId: number;
+  /** The app's key for this order; another order with the same user and key is the same order. */
+  requestKey: string | null;
   pays: string;
   ville: string;
   numero: string;
@@ -68,11 +70,17 @@ export interface OrderSummary {
 
 export type OrderStore = ReturnType<typeof createOrderStore>;
 
+/** What an order answer shows; the request key stays inside. */
+const ORDER_COLUMNS = 'id, user_id, pays, ville, numero, image, total, status, created_at, updated_at';
+
 export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore) {
   const statements = {
-    insertOrder: db.prepare<[number, string, string, string, string | null, number, string, string]>(
-      `INSERT INTO orders (user_id, pays, ville, numero, image, total, status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+    insertOrder: db.prepare<
+      [number, string | null, string, string, string, string | null, number, string, string]
+    >(
+      `INSERT INTO orders (user_id, request_key, pays, ville, numero, image, total, status, created_at,
+                           updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
     ),
     insertDetail: db.prepare<
       [number, number, number, number, string | null, string | null, string | null, string, string]
@@ -81,11 +89,16 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore) {
                                   created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    orderById: db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?'),
+    orderById: db.prepare<[number], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`),
+    orderIdByRequestKey: db.prepare<[number, string], { id: number }>(
+      'SELECT id FROM orders WHERE user_id = ? AND request_key = ?',
+    ),
     detailsOfOrder: db.prepare<[number], DetailRow>(
       'SELECT * FROM order_details WHERE order_id = ? ORDER BY id',
     ),
-    ordersOfUser: db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC'),
+    ordersOfUser: db.prepare<[number], OrderRow>(
+      `SELECT ${ORDER_COLUMNS} FROM orders WHERE user_id = ? ORDER BY id DESC`,
+    ),
     detailsOfUser: db.prepare<[number], DetailRow>(
       `SELECT d.* FROM order_details d JOIN orders o ON o.id = d.order_id
        WHERE o.user_id = ? ORDER BY d.order_id, d.id`,
@@ -121,6 +134,7 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore) {
     const total = order.lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
     const { lastInsertRowid } = statements.insertOrder.run(
       order.userId,
+      order.requestKey,
       order.pays,
       order.ville,
       order.numero,
@@ -152,6 +166,11 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore) {
       return orderById(insert(order)) as OrderJson;
     },
     orderById,
+    /** The order this user already sent with this key, if any. */
+    orderByRequestKey(userId: number, requestKey: string): OrderJson | undefined {
+      const found = statements.orderIdByRequestKey.get(userId, requestKey);
+      return found ? orderById(found.id) : undefined;
+    },
     /** The user's orders, newest first. */
     ordersOfUser: (userId: number): OrderJson[] =>
       assemble(statements.ordersOfUser.all(userId), statements.detailsOfUser.all(userId)),

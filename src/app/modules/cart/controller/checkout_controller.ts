@@ -8,7 +8,7 @@ import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { TextFieldController } from '../../../widgets/text_field_controller';
 import { LoginController } from '../../auth/controllers/auth/login_controller';
 import { NotificationController } from '../../notification/controller/notificationController';
-import { CheckoutService, type OrderLine } from '../view_models/checkout_service';
+import { CheckoutService, newOrderRequestKey, type OrderLine } from '../view_models/checkout_service';
 import { CartController } from './cart_controller';
 
 /** Mobile Money deposit to the merchant: the code starts with this, then the number, "*", the amount, "#". */
@@ -46,6 +46,8 @@ export class CheckoutController extends Controller {
   /** An order is being sent. */
   readonly isLoading = new Rx(false);
   readonly paymentProof = new Rx<PickedImage | null>(null);
+  /** Sent with every attempt of this page's order, so the shop stores it once however often it goes. */
+  private readonly _requestKey = newOrderRequestKey();
 
   constructor(readonly checkoutService: CheckoutService = new CheckoutService()) {
     super();
@@ -166,6 +168,7 @@ export class CheckoutController extends Controller {
         user.id,
         total,
         this.villeController.value,
+        this._requestKey,
       );
       if (!order) {
         CustomSnackbar.showError('Erreur', 'Échec de la commande');

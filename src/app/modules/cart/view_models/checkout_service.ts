@@ -15,6 +15,18 @@ import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { Order } from '../model/order_model';
 import { jsonText, stackOf } from '../model/reading_rules';
 
+/**
+ * Longest wait for the shop to take an order. Past it the shopper is told the order failed and may
+ * send it again: its request key makes the shop store it once even if the first copy got through.
+ */
+export const ORDER_TIME_LIMIT_MS = 30_000;
+
+/** A fresh key for one order: 128 random bits in hex (`crypto.randomUUID` needs a secure page). */
+export function newOrderRequestKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 /** One line of an order being sent, made from a cart line. "image_product" is not sent. */
 export interface OrderLine {
   product_id: number;
@@ -29,7 +41,10 @@ export interface OrderLine {
 export class CheckoutService {
   constructor(private readonly baseUrl: string = config.baseUrl) {}
 
-  /** The created order, or null on any failure (logged); never fails. */
+  /**
+   * The created order, or null on any failure (logged); never fails. Sending again with the same
+   * `requestKey` gives back the order the shop already stored rather than a second one.
+   */
   async addOrder(
     image: PickedImage,
     numero: string,
@@ -38,12 +53,14 @@ export class CheckoutService {
     userId: number,
     total: number,
     ville: string,
+    requestKey?: string,
   ): Promise<Order | null> {
     try {
       const response = await httpRequest(`${this.baseUrl}/api/v1/orders`, {
         method: 'POST',
-        headers: this._authorization(),
+        headers: { ...this._authorization(), ...(requestKey ? { 'Idempotency-Key': requestKey } : {}) },
         multipart: orderParts(image, numero, pays, products, userId, total, ville),
+        timeoutMs: ORDER_TIME_LIMIT_MS,
       });
       console.log(`Réponse brute du backend: ${response.body}`);
       if (response.status !== 201) {

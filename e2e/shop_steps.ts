@@ -1,0 +1,127 @@
+import Database from 'better-sqlite3';
+import type { Page, Request } from '@playwright/test';
+import { resolve } from 'node:path';
+import { expect } from './fixtures';
+
+/** Steps shared by the fault and security journeys. */
+
+export const POSITION = { latitude: 14.6928, longitude: -17.4467 };
+export const PROOF = resolve('public/assets/images/Image.png');
+
+export const tab = (page: Page, label: string) =>
+  page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name: label });
+/** The page on top: the pages under it stay mounted, hidden. */
+export const top = (page: Page) => page.locator('.nav-page:not([aria-hidden="true"])');
+export const snackbar = (page: Page, message: string) =>
+  page.locator('.snackbar').filter({ hasText: message });
+export const productCards = (page: Page) =>
+  page.getByRole('list', { name: 'Produits' }).getByRole('listitem');
+export const navCartBadge = (page: Page) =>
+  page.getByRole('navigation', { name: 'Navigation principale' }).getByTestId('cart-badge');
+
+/**
+ * Moves the browser clock on by `ms` in one-second steps, letting the requests the app starts on the
+ * way (the connectivity probe, the catalogue refresh) be answered before their own time limits run
+ * out in fake time. Requests matching `held` are the test's own, answered later.
+ */
+export function clockWithNetwork(page: Page, held: (request: Request) => boolean = () => false) {
+  const pending = new Set<Request>();
+  page.on('request', (request) => pending.add(request));
+  page.on('requestfinished', (request) => pending.delete(request));
+  page.on('requestfailed', (request) => pending.delete(request));
+  return async (ms: number): Promise<void> => {
+    for (let passed = 0; passed < ms; passed += 1_000) {
+      await page.clock.runFor(Math.min(1_000, ms - passed));
+      await expect.poll(() => [...pending].filter((request) => !held(request)).length).toBe(0);
+    }
+  };
+}
+
+/** Snack bars queue up: let the one on screen go (3 s, then the slide out). */
+export async function letSnackbarGo(page: Page): Promise<void> {
+  await page.clock.runFor(4_000);
+  await expect(page.locator('.snackbar')).toHaveCount(0);
+}
+
+/** From the profile tab, through the login gate's button, to a session. */
+export async function logIn(page: Page, numero: string, password: string): Promise<void> {
+  await tab(page, 'Profil').click();
+  await top(page).getByRole('button', { name: 'Connexion' }).click();
+  await page.getByRole('dialog', { name: 'Connexion' }).getByRole('button', { name: 'Connexion' }).click();
+  await top(page).getByLabel('Numéro').fill(numero);
+  await top(page).getByLabel('Mot de passe', { exact: true }).fill(password);
+  await top(page).getByRole('button', { name: 'Se connecter' }).click();
+  await expect(snackbar(page, 'Connexion réussie !')).toBeVisible();
+  await expect(top(page).getByRole('navigation', { name: 'Navigation principale' })).toBeVisible();
+  await letSnackbarGo(page);
+}
+
+/** Opens the product page of the grid's card `index` and picks its first size and colour. */
+export async function openProduct(page: Page, index: number): Promise<void> {
+  await productCards(page).nth(index).getByRole('button').first().click();
+  await page.getByRole('group', { name: 'Choisissez la taille' }).getByRole('button').first().click();
+  await page.getByRole('group', { name: 'Choisissez la couleur' }).getByRole('button').first().click();
+}
+
+/** One unit of the grid's product `index` into the cart, then back to the grid. */
+export async function addToCart(page: Page, index: number): Promise<void> {
+  await openProduct(page, index);
+  await page.getByRole('button', { name: 'Ajouter au panier' }).click();
+  await expect(snackbar(page, 'Produit ajouté au panier !')).toBeVisible();
+  await letSnackbarGo(page);
+  await page.getByRole('banner').getByRole('button', { name: 'Retour' }).click();
+}
+
+export const CHECKOUT_FIELDS = { numero: '770001122', pays: 'Sénégal', ville: '14.6928, -17.4467' };
+
+/** From the cart tab to a checkout page whose three fields and proof picture are all filled. */
+export async function fillCheckout(page: Page): Promise<void> {
+  await tab(page, 'Panier').click();
+  await top(page).getByRole('button', { name: 'Aller à la caisse' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Finaliser votre Commande' })).toBeVisible();
+  await top(page).getByLabel('Numéro de téléphone').fill(CHECKOUT_FIELDS.numero);
+  await top(page).getByLabel('Pays').fill(CHECKOUT_FIELDS.pays);
+  await top(page).getByRole('button', { name: 'Localisation : utiliser votre position' }).click();
+  await expect(top(page).getByLabel('Localisation', { exact: true })).toHaveValue(CHECKOUT_FIELDS.ville);
+  const chooser = page.waitForEvent('filechooser');
+  await top(page).getByRole('button', { name: 'Cliquez pour ajouter une preuve de paiement' }).click();
+  await (await chooser).setFiles(PROOF);
+  await expect(top(page).getByRole('img', { name: 'Preuve de paiement' })).toBeVisible();
+}
+
+/** What the checkout page shows: its three fields, whether the proof is there, the total, the button. */
+export async function checkoutState(page: Page) {
+  const submit = top(page).getByRole('button', { name: 'Valider la commande' });
+  return {
+    numero: await top(page).getByLabel('Numéro de téléphone').inputValue(),
+    pays: await top(page).getByLabel('Pays').inputValue(),
+    ville: await top(page).getByLabel('Localisation', { exact: true }).inputValue(),
+    proof: await top(page).getByRole('img', { name: 'Preuve de paiement' }).count(),
+    total: await top(page).getByTestId('checkout-total').textContent(),
+    submitEnabled: (await submit.count()) === 1 && (await submit.isEnabled()),
+  };
+}
+
+/** The orders the shop stored, with their lines' quantities. */
+export function storedOrders(dbPath: string): { id: number; numero: string; quantities: number[] }[] {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    const orders = db.prepare('SELECT id, numero FROM orders ORDER BY id').all() as {
+      id: number;
+      numero: string;
+    }[];
+    const lines = db.prepare('SELECT quantity FROM order_details WHERE order_id = ? ORDER BY id');
+    return orders.map((order) => ({
+      ...order,
+      quantities: (lines.all(order.id) as { quantity: number }[]).map((line) => line.quantity),
+    }));
+  } finally {
+    db.close();
+  }
+}
+
+/** The app's stored value under `key` (Capacitor keeps it in localStorage), parsed, or null. */
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  const text = await page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
+  return text === null ? null : (JSON.parse(text) as unknown);
+}
