@@ -4,6 +4,7 @@ import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../.
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, fakeImage, FakeStore, type FakeServices } from '../../../../platform/fakes';
 import { AppRoutes } from '../../../routing/app_routes';
+import { preloadScreens } from '../../../routing/lazy_screen';
 import { registerQuietCatalogue } from '../../../widgets/quiet_catalogue';
 import { LoginController } from '../../auth/controllers/auth/login_controller';
 import { CartController, type CartLine } from '../controller/cart_controller';
@@ -39,6 +40,9 @@ function openCheckout(lines: CartLine[] = [robe]): void {
   render(<NavigatorHost navigator={navigatorKey} />);
 }
 const homeStub = { name: '/home', page: () => <p>Accueil</p> };
+
+// The screens' code is fetched on demand; fetched beforehand, they are drawn at once.
+beforeEach(() => preloadScreens());
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

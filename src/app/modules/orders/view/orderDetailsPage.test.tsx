@@ -6,6 +6,7 @@ import { Product } from '../../home/models/product';
 import { Order } from '../../cart/model/order_model';
 import { OrderDetail } from '../../cart/model/orderDetail_mode';
 import { AppRoutes } from '../../../routing/app_routes';
+import { preloadScreens } from '../../../routing/lazy_screen';
 import { OrderDetailsController } from '../controller/orderDetailsController';
 import { _getImageUrl, statusLabel } from './orderDetailsPage';
 
@@ -32,6 +33,9 @@ function openDetails(argument?: unknown): void {
   act(() => navigatorKey.offAllNamed('/order-details', argument));
   render(<NavigatorHost navigator={navigatorKey} />);
 }
+
+// The screens' code is fetched on demand; fetched beforehand, they are drawn at once.
+beforeEach(() => preloadScreens());
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -66,6 +70,7 @@ describe('OrderDetailsPage', () => {
     expect(screen.getByText('Articles')).toBeTruthy();
     const item = within(screen.getByRole('listitem'));
     expect(item.getByText('Robe')).toBeTruthy();
+    expect(item.getByText('Taille: M | Couleur:')).toBeTruthy();
     expect(item.getByText('7500.0 F')).toBeTruthy();
     expect(item.getByText('x3')).toBeTruthy();
     expect(item.getByRole('img', { name: 'Couleur #FF0000' }).style.backgroundColor).toBe('rgb(255, 0, 0)');

@@ -5,6 +5,7 @@ import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../.
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, FakeStore } from '../../../../platform/fakes';
 import { AppRoutes } from '../../../routing/app_routes';
+import { preloadScreens } from '../../../routing/lazy_screen';
 import { Order } from '../../cart/model/order_model';
 import { CheckoutService } from '../../cart/view_models/checkout_service';
 import { OrderDetailsController } from '../controller/orderDetailsController';
@@ -47,6 +48,9 @@ function openOrders(session: Record<string, unknown> = { user: awa, token: 't' }
 }
 const homeStub = { name: '/home', page: () => <p>Accueil</p> };
 const top = () => document.querySelector('.nav-page:not([aria-hidden="true"])') as HTMLElement;
+
+// The screens' code is fetched on demand; fetched beforehand, they are drawn at once.
+beforeEach(() => preloadScreens());
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

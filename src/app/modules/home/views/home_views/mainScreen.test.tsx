@@ -9,6 +9,7 @@ import { NavbarController } from '../../controllers/navbar/navbar_controller';
 import type { ProductController } from '../../controllers/product_controller';
 import { Product } from '../../models/product';
 import { MainScreen } from './mainScreen';
+import { preloadScreens } from '../../../../routing/lazy_screen';
 
 // The tab screens stand in for themselves: each counts its mounts and shows its name.
 const mounts = vi.hoisted(() => new Map<string, number>());
@@ -41,6 +42,9 @@ const badge = (testId: string) => screen.queryByTestId(testId)?.textContent ?? n
 const pull = new Product({ id: 11, name: 'Pull', price: 9000 });
 
 const shownScreens = () => screen.getAllByTestId('tab-screen').map((element) => element.textContent);
+
+// The screens' code is fetched on demand; fetched beforehand, they are drawn at once.
+beforeEach(() => preloadScreens());
 
 beforeEach(() => {
   mounts.clear();

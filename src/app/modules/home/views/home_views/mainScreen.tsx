@@ -1,14 +1,25 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { registry, useController, useRx } from '../../../../../framework';
+import { lazyScreen, preloadScreens } from '../../../../routing/lazy_screen';
+import { CartScreen } from '../../../cart/view/cartScreen';
+import { SearchScreen } from '../../../search/view/searchScreen';
 import { NavbarController } from '../../controllers/navbar/navbar_controller';
 import { ProductController } from '../../controllers/product_controller';
-import { CartScreen } from '../../../cart/view/cartScreen';
-import { FavoritesScreen } from '../../../favorite/view/favoritesScreen';
-import { ProfileScreen } from '../../../profile/view/profileScreen';
-import { SearchScreen } from '../../../search/view/searchScreen';
 import { CustomNavBar } from '../navbar/navbar';
 import { DiscoverScreen } from './discover_screen';
 import './mainScreen.css';
+
+// Search and cart come with the first tab anyway (its search field and the product page's cart
+// button open them); the other tabs are fetched when first selected, or once the main screen is up.
+const FavoritesScreen = lazyScreen(() =>
+  import('../../../favorite/view/favoritesScreen').then((module) => module.FavoritesScreen),
+);
+const ProfileScreen = lazyScreen(() =>
+  import('../../../profile/view/profileScreen').then((module) => module.ProfileScreen),
+);
+
+/** Time left to the first tab to draw itself before the other screens' code is fetched. */
+const PRELOAD_DELAY_MS = 1_000;
 
 type TabPage = () => ReactNode;
 
@@ -29,6 +40,10 @@ export function MainScreen() {
   const [pages] = useState(() => createPages(registry.find(ProductController)));
   const currentIndex = useRx(navbarController.currentIndex);
   const page = pages[currentIndex];
+  useEffect(() => {
+    const timer = setTimeout(() => void preloadScreens(), PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <div className="main-screen">
       {/* Keyed by tab: a tab shown again starts afresh, and the others are not kept mounted. */}
