@@ -102,6 +102,7 @@ function RegisterButton({ controller }: { controller: RegisterController }) {
     <CustomButton
       label="Créer un compte"
       backgroundColor={accepted ? '#000000' : '#9E9E9E'}
+      inactive={!accepted}
       onPressed={() => {
         if (accepted) void controller.registerUser();
       }}

@@ -75,7 +75,13 @@ interface PartProps {
 
 function PicturePager({ product }: { product: Product }) {
   return (
-    <div className="product-detail-pager" aria-label="Photos du produit" role="group">
+    <div
+      className="product-detail-pager"
+      aria-label="Photos du produit"
+      role="group"
+      // Several pictures scroll sideways: the pager takes the focus so the arrow keys can turn them.
+      tabIndex={product.images.length > 1 ? 0 : undefined}
+    >
       {product.images.map((path, index) => (
         <div className="product-detail-page" key={`${index}-${path}`}>
           <NetworkImage
