@@ -107,9 +107,7 @@ function ProductCard({ line }: { line: OrderDetail }) {
       <div className="details-line-content">
         <p className="details-line-name">{line.product.name}</p>
         <p className="details-line-attributes">
-          <span>Taille: {line.size || '-'}</span>
-          <span> | </span>
-          <span>Couleur: </span>
+          <span className="details-line-choice">{`Taille: ${line.size || '-'} | Couleur: `}</span>
           <span
             className="details-line-swatch"
             style={{ backgroundColor: line.color ? colorCodeToCss(line.color) : 'transparent' }}

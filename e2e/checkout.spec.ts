@@ -1,0 +1,260 @@
+import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { runShopCommand } from '../server/src/shopCommand';
+import { test, expect, openHome } from './fixtures';
+
+interface ApiProduct {
+  id: number;
+  name: string;
+  price: number;
+}
+
+const POSITION = { latitude: 14.6928, longitude: -17.4467 };
+const PROOF = resolve('public/assets/images/Image.png');
+
+const tab = (page: Page, label: string) =>
+  page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name: label });
+/** The page on top: the pages under it stay mounted, hidden. */
+const top = (page: Page) => page.locator('.nav-page:not([aria-hidden="true"])');
+const snackbar = (page: Page, message: string) => page.locator('.snackbar').filter({ hasText: message });
+const navCartBadge = (page: Page) =>
+  page.getByRole('navigation', { name: 'Navigation principale' }).getByTestId('cart-badge');
+const productCards = (page: Page) => page.getByRole('list', { name: 'Produits' }).getByRole('listitem');
+
+/**
+ * This browser has no phone dialler: a tel: link left to it starts an external-protocol request
+ * that never ends and leaves the page deaf to clicks after the next file chooser. The web
+ * dialler's console line still tells what was dialled.
+ */
+async function keepTelLinksInPage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener(
+      'click',
+      (event) => {
+        const target = event.target;
+        if (target instanceof HTMLAnchorElement && target.href.startsWith('tel:')) event.preventDefault();
+      },
+      true,
+    );
+  });
+}
+
+/** Snack bars queue up: let the one on screen go (3 s, then half a second to slide out). */
+async function letSnackbarGo(page: Page): Promise<void> {
+  await page.clock.runFor(4_000);
+  await expect(page.locator('.snackbar')).toHaveCount(0);
+}
+
+async function logIn(page: Page, numero: string, password: string): Promise<void> {
+  await tab(page, 'Profil').click();
+  await top(page).getByRole('button', { name: 'Connexion' }).click();
+  await page.getByRole('dialog', { name: 'Connexion' }).getByRole('button', { name: 'Connexion' }).click();
+  await top(page).getByLabel('Numéro').fill(numero);
+  await top(page).getByLabel('Mot de passe', { exact: true }).fill(password);
+  await top(page).getByRole('button', { name: 'Se connecter' }).click();
+  await expect(snackbar(page, 'Connexion réussie !')).toBeVisible();
+  await expect(top(page).getByRole('navigation', { name: 'Navigation principale' })).toBeVisible();
+  await letSnackbarGo(page);
+}
+
+/** From the home grid: the product page, its first size and colour, one unit into the cart, back. */
+async function addToCart(page: Page, index: number): Promise<void> {
+  await productCards(page).nth(index).getByRole('button').first().click();
+  await page.getByRole('group', { name: 'Choisissez la taille' }).getByRole('button').first().click();
+  await page.getByRole('group', { name: 'Choisissez la couleur' }).getByRole('button').first().click();
+  await page.getByRole('button', { name: 'Ajouter au panier' }).click();
+  await expect(snackbar(page, 'Produit ajouté au panier !')).toBeVisible();
+  await letSnackbarGo(page);
+  await page.getByRole('banner').getByRole('button', { name: 'Retour' }).click();
+}
+
+test('an order from the cart to its status on the orders page', async ({ page, context, shop }) => {
+  await context.setGeolocation(POSITION);
+  await context.grantPermissions(['geolocation']);
+  const dialled: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith('📞 USSD: ')) dialled.push(text.slice('📞 USSD: '.length));
+  });
+  await keepTelLinksInPage(page);
+
+  const catalogue = (await (await page.request.get(`${shop.url}/api/v1/products`)).json()) as {
+    data: ApiProduct[];
+  };
+  const [first, second] = catalogue.data;
+  if (!first || !second) throw new Error('The demo shop needs two products');
+  const total = first.price + second.price;
+
+  await openHome(page);
+  await logIn(page, shop.demoNumero, shop.demoPassword);
+  await tab(page, 'Accueil').click();
+  await expect(productCards(page).nth(1)).toBeVisible();
+  await addToCart(page, 0);
+  await addToCart(page, 1);
+  await expect(navCartBadge(page)).toHaveText('2');
+
+  // "Aller à la caisse" replaces the main screen with the checkout.
+  await tab(page, 'Panier').click();
+  await top(page).getByRole('button', { name: 'Aller à la caisse' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Finaliser votre Commande' })).toBeVisible();
+  await expect(top(page).getByRole('navigation', { name: 'Navigation principale' })).toHaveCount(0);
+  await expect(top(page).getByTestId('checkout-total')).toHaveText(`${total.toFixed(2)}F`);
+  await page.screenshot({ path: '/tmp/checkout-top.png' });
+
+  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
+  for (const error of ['Le numéro est requis', 'Le pays est requis', 'La ville est requise']) {
+    await expect(top(page).getByText(error)).toBeVisible();
+  }
+
+  await top(page).getByRole('button', { name: 'Localisation : utiliser votre position' }).click();
+  const location = top(page).getByLabel('Localisation', { exact: true });
+  await expect(location).toHaveValue('14.6928, -17.4467');
+  await expect(location).not.toBeFocused();
+  await top(page).getByLabel('Numéro de téléphone').fill('770001122');
+  await top(page).getByLabel('Pays').fill('Sénégal');
+
+  await top(page).getByRole('button', { name: 'Effectuer le paiement' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Instructions de paiement' });
+  await expect(dialog).toBeVisible();
+  // Past the dialog's 300 ms fade-in.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: '/tmp/checkout-payment-dialog.png' });
+  await dialog.getByRole('button', { name: 'Continuer' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(dialled).toHaveLength(1);
+  expect(dialled[0]).toMatch(new RegExp(`^\\*144\\*2\\*1\\*\\+\\+\\d+\\*${Math.trunc(total * 1.01)}#$`));
+
+  const chooser = page.waitForEvent('filechooser');
+  await top(page).getByRole('button', { name: 'Cliquez pour ajouter une preuve de paiement' }).click();
+  await (await chooser).setFiles(PROOF);
+  await expect(top(page).getByRole('img', { name: 'Preuve de paiement' })).toBeVisible();
+  await top(page).getByRole('button', { name: 'Valider la commande' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '/tmp/checkout-bottom.png' });
+
+  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
+  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+  await expect(top(page).getByRole('navigation', { name: 'Navigation principale' })).toBeVisible();
+  await expect(page.locator('.nav-page')).toHaveCount(1);
+  await expect(navCartBadge(page)).toHaveText('0');
+  await letSnackbarGo(page);
+
+  await top(page).getByRole('button', { name: 'Notifications' }).click();
+  await expect(top(page).getByText('Paiement réussi')).toBeVisible();
+  await expect(top(page).getByText('Votre commande a été réglée avec succès')).toBeVisible();
+  await top(page).getByRole('button', { name: 'Retour' }).click();
+
+  // The server holds the order, its two lines and the picture.
+  const db = new Database(shop.dbPath, { readonly: true });
+  let order: { id: number; numero: string; pays: string; ville: string; image: string; status: string };
+  let lines: { product_id: number; quantity: number }[];
+  try {
+    const orders = db
+      .prepare('SELECT id, numero, pays, ville, image, status FROM orders')
+      .all() as (typeof order)[];
+    expect(orders).toHaveLength(1);
+    order = orders[0] as typeof order;
+    lines = db
+      .prepare('SELECT product_id, quantity FROM order_details WHERE order_id = ? ORDER BY id')
+      .all(order.id) as typeof lines;
+  } finally {
+    db.close();
+  }
+  expect(order).toMatchObject({
+    numero: '770001122',
+    pays: 'Sénégal',
+    ville: '14.6928, -17.4467',
+    status: 'pending',
+  });
+  expect(lines).toEqual([
+    { product_id: first.id, quantity: 1 },
+    { product_id: second.id, quantity: 1 },
+  ]);
+  expect(existsSync(join(shop.storageDir, order.image))).toBe(true);
+
+  // The orders page shows it as pending, then as shipped once the shop has moved it.
+  await tab(page, 'Profil').click();
+  await top(page).getByRole('button', { name: 'Mes commandes', exact: true }).click();
+  const card = top(page).getByRole('button', { name: /^Commande #770001122/ });
+  await expect(card).toBeVisible();
+  await expect(top(page).getByRole('button', { name: 'En attente' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(card).toContainText('Sénégal');
+  await expect(card).toContainText(`${total.toFixed(2)} F`);
+  await expect(card.locator('img')).toBeVisible();
+  await page.screenshot({ path: '/tmp/checkout-orders.png' });
+
+  await card.click();
+  await expect(top(page).getByText(`Commande #${order.id}`)).toBeVisible();
+  const details = top(page).getByRole('list', { name: 'Articles' }).getByRole('listitem');
+  await expect(details).toHaveCount(2);
+  await expect(details.nth(0)).toContainText(first.name);
+  await expect(details.nth(1)).toContainText(second.name);
+  await expect(top(page).locator('.details-total')).toHaveText(`Total: ${total}.0 F`);
+  await expect(top(page).getByText('Statut: En attente')).toBeVisible();
+  await page.screenshot({ path: '/tmp/checkout-order-details.png' });
+  await top(page).getByRole('button', { name: 'Retour' }).click();
+  await top(page).getByRole('button', { name: 'Retour' }).click();
+
+  expect(
+    runShopCommand(
+      ['order-status', String(order.id), 'shipped'],
+      shop.dbPath,
+      () => {},
+      () => {},
+    ),
+  ).toBe(0);
+  await top(page).getByRole('button', { name: 'Mes commandes', exact: true }).click();
+  await expect(top(page).getByText('Aucune commande trouvée')).toBeVisible();
+  await top(page).getByRole('button', { name: 'Expédiée' }).click();
+  await expect(top(page).getByRole('button', { name: /^Commande #770001122/ })).toBeVisible();
+  await top(page)
+    .getByRole('button', { name: /^Commande #770001122/ })
+    .click();
+  await expect(top(page).getByText('Statut: Expédiée')).toBeVisible();
+});
+
+test('an order the server refuses keeps the cart, the fields and the picture', async ({
+  page,
+  context,
+  shop,
+}) => {
+  await context.setGeolocation(POSITION);
+  await context.grantPermissions(['geolocation']);
+  await openHome(page);
+  await logIn(page, shop.demoNumero, shop.demoPassword);
+  await tab(page, 'Accueil').click();
+  await expect(productCards(page).first()).toBeVisible();
+  await addToCart(page, 0);
+
+  await tab(page, 'Panier').click();
+  await top(page).getByRole('button', { name: 'Aller à la caisse' }).click();
+  await top(page).getByLabel('Numéro de téléphone').fill('770001122');
+  await top(page).getByLabel('Pays').fill('Sénégal');
+  await top(page).getByRole('button', { name: 'Localisation : utiliser votre position' }).click();
+  await expect(top(page).getByLabel('Localisation', { exact: true })).toHaveValue('14.6928, -17.4467');
+  const chooser = page.waitForEvent('filechooser');
+  await top(page).getByRole('button', { name: 'Cliquez pour ajouter une preuve de paiement' }).click();
+  await (await chooser).setFiles(PROOF);
+
+  // The server refuses the order; then the same page sends it once the server accepts it.
+  let posts = 0;
+  await page.route('**/api/v1/orders', async (route) => {
+    posts++;
+    await route.fulfill({ status: 422, contentType: 'application/json', body: '{"message":"Refusée"}' });
+  });
+  const submit = top(page).getByRole('button', { name: 'Valider la commande' });
+  await submit.dblclick();
+  await expect(snackbar(page, 'Échec de la commande')).toBeVisible();
+  expect(posts).toBe(1);
+  await expect(top(page).getByRole('heading', { name: 'Finaliser votre Commande' })).toBeVisible();
+  await expect(top(page).getByLabel('Numéro de téléphone')).toHaveValue('770001122');
+  await expect(top(page).getByLabel('Pays')).toHaveValue('Sénégal');
+  await expect(top(page).getByRole('img', { name: 'Preuve de paiement' })).toBeVisible();
+  await letSnackbarGo(page);
+
+  await page.unroute('**/api/v1/orders');
+  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
+  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+  await expect(navCartBadge(page)).toHaveText('0');
+});
