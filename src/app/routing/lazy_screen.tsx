@@ -1,5 +1,5 @@
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { CircularProgress } from '../modules/network/view/circular_progress';
+import { ProgressIndicator } from '../widgets/progress_indicator';
 import { failureText } from '../../platform/http';
 import './lazy_screen.css';
 
@@ -82,7 +82,7 @@ export async function preloadScreens(): Promise<void> {
 function ScreenWait() {
   return (
     <div className="lazy-screen-wait">
-      <CircularProgress color="#000000" />
+      <ProgressIndicator color="#000000" />
     </div>
   );
 }

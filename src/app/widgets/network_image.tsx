@@ -1,3 +1,4 @@
+import { ProgressIndicator } from './progress_indicator';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import './network_image.css';
 
@@ -129,45 +130,4 @@ async function fetchPicture(
     }
   }
   return new Blob(chunks as BlobPart[], { type });
-}
-
-/** A circular progress ring: it fills up with `fraction` (0 to 1), or turns when that is unknown. */
-export function ProgressIndicator({
-  fraction = null,
-  size = 36,
-  label = 'Chargement',
-}: {
-  fraction?: number | null;
-  size?: number;
-  label?: string;
-}) {
-  const radius = 20;
-  const circumference = 2 * Math.PI * radius;
-  const known = fraction !== null && Number.isFinite(fraction);
-  const filled = known ? Math.min(Math.max(fraction, 0), 1) : 0.25;
-  return (
-    <span
-      className={known ? 'progress-indicator' : 'progress-indicator progress-indicator-turning'}
-      role="progressbar"
-      aria-label={label}
-      aria-valuemin={known ? 0 : undefined}
-      aria-valuemax={known ? 100 : undefined}
-      aria-valuenow={known ? Math.round(filled * 100) : undefined}
-      style={{ width: size, height: size }}
-    >
-      <svg viewBox="0 0 48 48" width={size} height={size} aria-hidden="true">
-        <circle
-          cx="24"
-          cy="24"
-          r={radius}
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="4"
-          strokeLinecap="round"
-          strokeDasharray={`${filled * circumference} ${circumference}`}
-          transform="rotate(-90 24 24)"
-        />
-      </svg>
-    </span>
-  );
 }

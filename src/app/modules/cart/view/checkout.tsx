@@ -5,7 +5,7 @@ import { AppBarBotom } from '../../../widgets/appbar_trait';
 import { AssetIcon } from '../../../widgets/asset_icon';
 import { AppBarFrame, BackArrowButton, BellButton } from '../../../widgets/custom_app_bar';
 import { CustomTextField } from '../../../widgets/custom_text_field';
-import { ProgressIndicator } from '../../../widgets/network_image';
+import { ProgressIndicator } from '../../../widgets/progress_indicator';
 import { CheckoutController } from '../controller/checkout_controller';
 import './checkout.css';
 

@@ -2,7 +2,7 @@ import { registry, useRx } from '../../../../framework';
 import { httpRequest } from '../../../../platform/http';
 import { LottiePlayer } from '../../../../platform/LottiePlayer';
 import { ConnectionStatus, NetworkController } from '../controller/networkController';
-import { CircularProgress } from './circular_progress';
+import { ProgressIndicator } from '../../../widgets/progress_indicator';
 import './network.css';
 
 const ANIMATION_URL = `${import.meta.env.BASE_URL}assets/images/no_internet.json`;
@@ -70,7 +70,7 @@ export function NoInternetPage() {
         <div className="no-internet-check" aria-live="polite">
           {status === ConnectionStatus.checking ? (
             <div className="no-internet-checking" role="status">
-              <CircularProgress label="Vérification de la connexion" />
+              <ProgressIndicator label="Vérification de la connexion" />
               <p>Vérification de la connexion...</p>
             </div>
           ) : (

@@ -4,7 +4,7 @@ import { navigatorKey, useController, useRx } from '../../../../../framework';
 import { CustomButton } from '../../../../widgets/customButton';
 import { CustomTextField } from '../../../../widgets/custom_text_field';
 import { TcustomTitle } from '../../../../widgets/title_auth';
-import { CircularProgress } from '../../../network/view/circular_progress';
+import { ProgressIndicator } from '../../../../widgets/progress_indicator';
 import { RegisterController } from '../../controllers/auth/register_controller';
 import './register_login.css';
 
@@ -94,7 +94,7 @@ function RegisterButton({ controller }: { controller: RegisterController }) {
   if (loading) {
     return (
       <div className="auth-progress">
-        <CircularProgress label="Création du compte" />
+        <ProgressIndicator label="Création du compte" />
       </div>
     );
   }

@@ -1,7 +1,7 @@
 import { registry, useController, useRx } from '../../../../../framework';
 import { screenHeight } from '../../../../../constants/sizes';
 import { NetworkController, ConnectionStatus } from '../../../network/controller/networkController';
-import { CircularProgress } from '../../../network/view/circular_progress';
+import { ProgressIndicator } from '../../../../widgets/progress_indicator';
 import { SplashController } from '../../controllers/splash_controller/splash_controller';
 import { OfflineStrip } from './offline_strip';
 import './splash.css';
@@ -24,7 +24,7 @@ export function SplashScreen() {
         style={{ height: screenHeight() * 0.7 }}
       />
       <div className="splash-space" />
-      <CircularProgress strokeWidth={10} color="#000000" />
+      <ProgressIndicator strokeWidth={10} color="#000000" />
       <div className="splash-bottom" />
     </main>
   );

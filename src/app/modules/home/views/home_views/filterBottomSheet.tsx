@@ -3,7 +3,7 @@ import { useContext, useState } from 'react';
 import { navigatorKey, PageContext, registry, useRx } from '../../../../../framework';
 import { formatPrice } from '../../../../price';
 import { useWindowSize } from '../../../../widgets/use_window_size';
-import { ProgressIndicator } from '../../../../widgets/network_image';
+import { ProgressIndicator } from '../../../../widgets/progress_indicator';
 import {
   DEFAULT_MAX_PRICE,
   DEFAULT_MIN_PRICE,

@@ -3,7 +3,7 @@ import { useRef, type ReactNode } from 'react';
 import { screenHeight, screenWidth } from '../../../../../constants/sizes';
 import { navigatorKey } from '../../../../../framework';
 import { formatPrice } from '../../../../price';
-import { ProgressIndicator } from '../../../../widgets/network_image';
+import { ProgressIndicator } from '../../../../widgets/progress_indicator';
 import type { Product } from '../../../home/models/product';
 import { ProductDetailPage } from '../../../home/views/home_views/product_detail';
 import { RowPicture } from './row_picture';

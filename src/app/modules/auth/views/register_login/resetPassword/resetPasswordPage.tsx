@@ -6,7 +6,7 @@ import { CustomTextField } from '../../../../../widgets/custom_text_field';
 import { TextFieldController } from '../../../../../widgets/text_field_controller';
 import { showCongratulationDialog } from '../../../../../widgets/showCongratulationDialog';
 import { TcustomTitle } from '../../../../../widgets/title_auth';
-import { CircularProgress } from '../../../../network/view/circular_progress';
+import { ProgressIndicator } from '../../../../../widgets/progress_indicator';
 import { Resetpasswordcontroller } from '../../../controllers/auth/resetPasswordController';
 import '../register_login.css';
 
@@ -81,7 +81,7 @@ export function ResetPasswordPage({ userId }: ResetPasswordPageProps) {
         </div>
         {loading ? (
           <div className="auth-progress">
-            <CircularProgress label="Réinitialisation du mot de passe" />
+            <ProgressIndicator label="Réinitialisation du mot de passe" />
           </div>
         ) : (
           <CustomButton label="Réinitialiser" backgroundColor="#000000" onPressed={() => void submit()} />

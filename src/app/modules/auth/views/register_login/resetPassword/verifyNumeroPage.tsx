@@ -3,7 +3,7 @@ import { CustomAppBar } from '../../../../../widgets/custom_app_bar';
 import { CustomButton } from '../../../../../widgets/customButton';
 import { CustomTextField } from '../../../../../widgets/custom_text_field';
 import { TcustomTitle } from '../../../../../widgets/title_auth';
-import { CircularProgress } from '../../../../network/view/circular_progress';
+import { ProgressIndicator } from '../../../../../widgets/progress_indicator';
 import { NUMERO_REQUIRED } from '../../../controllers/auth/login_controller';
 import { Resetpasswordcontroller } from '../../../controllers/auth/resetPasswordController';
 import { ResetPasswordPage } from './resetPasswordPage';
@@ -46,7 +46,7 @@ export function VerifyNumeroPage() {
         </div>
         {loading ? (
           <div className="auth-progress">
-            <CircularProgress label="Vérification du numéro" />
+            <ProgressIndicator label="Vérification du numéro" />
           </div>
         ) : (
           <CustomButton
