@@ -120,8 +120,13 @@ export function storedOrders(dbPath: string): { id: number; numero: string; quan
   }
 }
 
-/** The app's stored value under `key` (Capacitor keeps it in localStorage), parsed, or null. */
+/** The app's stored text under `key` (Capacitor keeps it in localStorage), or null. */
+export function storedText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
+}
+
+/** The app's stored value under `key`, parsed, or null. */
 export async function storedValue(page: Page, key: string): Promise<unknown> {
-  const text = await page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
+  const text = await storedText(page, key);
   return text === null ? null : (JSON.parse(text) as unknown);
 }
