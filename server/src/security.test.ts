@@ -446,6 +446,34 @@ describe.each(SQL_TEXTS)('the text %j', (text) => {
     expect(count('users')).toBe(users);
   });
 
+  it('is refused where a number belongs: ids in paths, and the numbers of an order', async () => {
+    const shopper = await registerShopper(shop);
+    const inPath = encodeURIComponent(text);
+    const auth = { authorization: `Bearer ${shopper.token}` };
+    expect((await fetch(api(`/categories/${inPath}/products`))).status).toBe(400);
+    expect((await fetch(api(`/orders/user/${inPath}`), { headers: auth })).status).toBe(400);
+    const before = count('orders');
+    for (const form of [
+      orderForm({ user_id: text }, [{ product_id: 2, quantity: 1 }]),
+      orderForm({ user_id: shopper.user.id, total: text }, [{ product_id: 2, quantity: 1 }]),
+      orderForm({ user_id: shopper.user.id }, [{ product_id: text, quantity: 1 }]),
+      orderForm({ user_id: shopper.user.id }, [{ product_id: 2, quantity: text }]),
+      orderForm({ user_id: shopper.user.id }, [{ product_id: 2, quantity: 1, price: text }]),
+    ]) {
+      expect((await sendOrder(shop, shopper.token, form)).status).toBe(400);
+    }
+    expect(count('orders')).toBe(before);
+  });
+
+  it('is refused as the number of a profile update, which keeps the number it had', async () => {
+    const shopper = await registerShopper(shop);
+    const update = await postForm(api('/user/update'), { name: 'X', numero: text }, shopper.token, 'PUT');
+    expect(update.status).toBe(422);
+    expect(query<{ numero: string }>('SELECT numero FROM users WHERE id = ?', shopper.user.id).numero).toBe(
+      shopper.numero,
+    );
+  });
+
   it('is kept as typed in a profile update and a reset password', async () => {
     const shopper = await registerShopper(shop);
     const email = emailOf('u');
