@@ -152,7 +152,8 @@ describe('CheckoutScreen', () => {
     tap(screen.getByRole('button', { name: 'Valider la commande' }));
     const busy = screen.getByRole('button', { name: 'Commande en cours d’envoi' }) as HTMLButtonElement;
     expect(busy.disabled).toBe(true);
-    expect(within(busy).getByRole('progressbar')).toBeTruthy();
+    // White, or it would vanish into the black button.
+    expect(within(busy).getByRole('progressbar').style.color).toBe('rgb(255, 255, 255)');
     tap(busy);
     await act(async () => answer(null));
     expect(addOrder).toHaveBeenCalledTimes(1);

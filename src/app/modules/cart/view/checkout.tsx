@@ -169,7 +169,7 @@ function SubmitButton({ controller }: ControllerProps) {
       onClick={() => void controller.submitOrder()}
     >
       {isLoading ? (
-        <ProgressIndicator size={24} label="Envoi de la commande" />
+        <ProgressIndicator size={24} color="#FFFFFF" label="Envoi de la commande" />
       ) : (
         <span className="text-headline-small checkout-black-button-label">Valider la commande</span>
       )}
