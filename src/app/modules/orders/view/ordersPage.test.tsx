@@ -108,6 +108,30 @@ describe('OrdersPage', () => {
     expect(screen.getByText('Aucune commande trouvée')).toBeTruthy();
   });
 
+  it('keeps one card per order when the server gives several the same id', async () => {
+    const reactErrors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    openOrders();
+    // Ids the server sent as reals or texts of reals all read as 0.
+    const sameId = (numero: string, status: string) =>
+      new Order({ id: 0, userId: 3, numero, total: 1, status });
+    await act(async () =>
+      answer([
+        sameId('1', 'pending'),
+        sameId('2', 'shipped'),
+        sameId('3', 'pending'),
+        sameId('4', 'shipped'),
+      ]),
+    );
+    const titles = () => cards().map((card) => card.querySelector('.orders-card-title')?.textContent);
+    expect(titles()).toEqual(['Commande #1', 'Commande #3']);
+    tap(segment('Expédiée'));
+    expect(titles()).toEqual(['Commande #2', 'Commande #4']);
+    tap(segment('En attente'));
+    expect(titles()).toEqual(['Commande #1', 'Commande #3']);
+    // React keeps cards apart by their keys; two equal keys may drop or repeat cards.
+    expect(reactErrors.mock.calls.join('\n')).not.toMatch(/same key/);
+  });
+
   it('shows "Utilisateur non connecté" whatever the segment when nobody is stored', async () => {
     openOrders({});
     await act(async () => {});

@@ -82,8 +82,9 @@ function OrdersContent({ controller }: ControllerProps) {
   if (orders.length === 0) return <p className="orders-centre orders-message">Aucune commande trouvée</p>;
   return (
     <ul className="orders-grid" aria-label="Commandes">
-      {orders.map((order) => (
-        <li key={order.id} className="orders-grid-cell">
+      {orders.map((order, index) => (
+        // Ids the server sent unreadably all read as 0, so the position keeps the keys apart.
+        <li key={`${order.id}-${index}`} className="orders-grid-cell">
           <OrderCard order={order} onTap={() => controller.navigateToOrderDetails(order)} />
         </li>
       ))}
