@@ -2,6 +2,64 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeJson, encodeJson, isJsonInteger, markReal } from './json';
 
+/**
+ * JSON text whose numbers are written as integers ("7") or as reals ("7.0", "7e0", "-7.25E+1"), with
+ * a check that each decoded member is an integer exactly where it was written as one.
+ */
+interface WrittenJson {
+  text: string;
+  check: (decoded: unknown) => void;
+}
+
+const whole = fc.integer({ min: -1e6, max: 1e6 });
+const writtenNumber: fc.Arbitrary<WrittenJson & { real: boolean }> = fc
+  .oneof(
+    whole.map((n) => ({ text: String(n), real: false })),
+    fc
+      .tuple(whole, fc.constantFrom('.0', '.25', 'e0', 'E+1', 'e-2', '.5E2'))
+      .map(([n, tail]) => ({ text: `${n}${tail}`, real: true })),
+  )
+  .map((number) => ({ ...number, check: () => {} }));
+
+const writtenJson: fc.Arbitrary<WrittenJson> = fc.letrec<{ value: WrittenJson & { real?: boolean } }>(
+  (tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small' },
+      writtenNumber,
+      fc.oneof(fc.string({ unit: 'binary' }), fc.constantFrom('7.0', '\\', '"', '1e3"')).map((text) => ({
+        text: JSON.stringify(text),
+        check: () => {},
+      })),
+      fc.constantFrom('true', 'false', 'null').map((text) => ({ text, check: () => {} })),
+      fc.array(tie('value'), { maxLength: 5 }).map((items) => ({
+        text: `[ ${items.map((item) => item.text).join(' ,')}]`,
+        check: (decoded: unknown) => {
+          const list = decoded as unknown[];
+          items.forEach((item, index) => {
+            if (item.real !== undefined) expect(isJsonInteger(list, index)).toBe(!item.real);
+            item.check(list[index]);
+          });
+        },
+      })),
+      fc
+        .uniqueArray(fc.tuple(fc.string({ unit: 'binary' }), tie('value')), {
+          maxLength: 5,
+          selector: ([key]) => key,
+        })
+        .map((members) => ({
+          text: `{${members.map(([key, member]) => `${JSON.stringify(key)} :\n${member.text}`).join(',')} }`,
+          check: (decoded: unknown) => {
+            const object = decoded as Record<string, unknown>;
+            for (const [key, member] of members) {
+              if (member.real !== undefined) expect(isJsonInteger(object, key)).toBe(!member.real);
+              member.check(object[key]);
+            }
+          },
+        })),
+    ),
+  }),
+).value;
+
 describe('decodeJson', () => {
   it('gives the same values as JSON.parse', () => {
     fc.assert(
@@ -28,6 +86,11 @@ describe('decodeJson', () => {
     ['{}', false],
     ['{"id": 1.0, "id": 7}', true],
     ['{"id": 7, "id": 1.0}', false],
+    ['{"id": 1.0, "id": "7"}', false],
+    ['{"id": 1.0, "id": [2.0]}', false],
+    ['{"k\\"ey": 1.0, "id": 2}', true],
+    ['{"s": "a\\\\", "id": 7}', true],
+    ['{"s": "7.0 \\" 1e3", "id": 7}', true],
   ])('%s: "id" is an integer: %s', (text, integer) => {
     expect(isJsonInteger(decodeJson(text) as object, 'id')).toBe(integer);
   });
@@ -37,6 +100,24 @@ describe('decodeJson', () => {
     expect([0, 1].map((index) => isJsonInteger(value, index))).toEqual([true, false]);
     expect(isJsonInteger(value[2], 'n')).toBe(false);
     expect(isJsonInteger(value[2], 'm')).toBe(true);
+  });
+
+  it('keeps the marks of the last occurrence of a key given twice, as JSON.parse keeps its value', () => {
+    const value = decodeJson('{"a": [1.0, 2.0, {"b": 3.0}], "a": [4, 5, {"b": 6}]}') as {
+      a: [number, number, Record<string, unknown>];
+    };
+    expect(value.a[2]).toEqual({ b: 6 });
+    expect([0, 1].map((index) => isJsonInteger(value.a, index))).toEqual([true, true]);
+    expect(isJsonInteger(value.a[2], 'b')).toBe(true);
+    expect(encodeJson(value)).toBe('{"a":[4,5,{"b":6}]}');
+  });
+
+  it('tells every integer from every real, whatever the nesting, keys and texts around them', () => {
+    fc.assert(
+      fc.property(writtenJson, ({ text, check }) => {
+        check(decodeJson(text));
+      }),
+    );
   });
 
   it('counts whole numbers of objects built in code as integers', () => {

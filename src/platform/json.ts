@@ -38,132 +38,182 @@ export function isJsonInteger(holder: object, key: string | number): boolean {
   return typeof value === 'number' && Number.isInteger(value) && !isMarkedReal(holder, key);
 }
 
-const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+/** One object or array of the text being walked, with the container JSON.parse made for it. */
+interface Level {
+  /** The decoded container, or null where the decoded value is not this container (see below). */
+  holder: Record<string, unknown> | unknown[] | null;
+  isArray: boolean;
+  /** Arrays: index of the current element. */
+  index: number;
+  /** Objects: where the current key's text starts (its opening quote) and ends (after its closing one). */
+  keyStart: number;
+  keyEnd: number;
+  /** The current key, decoded the first time it is needed. */
+  key: string | null;
+  /** Objects: true until the current member's key has been read. */
+  expectKey: boolean;
+  /** The holder's set of real members, once it has one. */
+  reals: Set<string> | null;
+}
 
-class JsonReader {
-  private pos = 0;
-  /** Whether the value just read was a number written as a real. */
-  private real = false;
+const QUOTE = 34;
+const BACKSLASH = 92;
 
-  constructor(private readonly text: string) {}
+/**
+ * Walks JSON text that JSON.parse has accepted, beside the value it gave, and marks the members
+ * written as reals. The values themselves are JSON.parse's (fast, and strings that do not pin the
+ * whole text in memory). Of a key given twice JSON.parse keeps the last value: the walk enters
+ * the kept container at each occurrence, and each entry starts its marks afresh, so the marks
+ * that remain are those of the last occurrence, as for its values.
+ */
+function markReals(text: string, root: unknown): void {
+  const levels: Level[] = [];
+  let level: Level | undefined;
+  let pos = 0;
 
-  read(): unknown {
-    const value = this.value();
-    this.skipWhitespace();
-    if (this.pos !== this.text.length) this.fail();
-    return value;
-  }
+  const keyOf = (current: Level): string => {
+    if (current.key === null) {
+      const raw = text.slice(current.keyStart + 1, current.keyEnd - 1);
+      current.key = raw.includes('\\')
+        ? (JSON.parse(text.slice(current.keyStart, current.keyEnd)) as string)
+        : raw;
+    }
+    return current.key;
+  };
+  /** The decoded value the walk is now at: the root, or the current member of the current container. */
+  const currentValue = (): unknown => {
+    if (!level) return root;
+    if (!level.holder) return undefined;
+    return level.isArray
+      ? (level.holder as unknown[])[level.index]
+      : (level.holder as Record<string, unknown>)[keyOf(level)];
+  };
+  /** A member that is no real number has no mark, even if an earlier occurrence of its key had one. */
+  const notReal = () => {
+    if (level && !level.isArray && level.reals) level.reals.delete(keyOf(level));
+  };
+  const enter = (isArray: boolean) => {
+    const value = currentValue();
+    const fits = typeof value === 'object' && value !== null && Array.isArray(value) === isArray;
+    const holder = fits ? (value as Record<string, unknown> | unknown[]) : null;
+    if (holder) realMembers.delete(holder);
+    if (level) levels.push(level);
+    level = {
+      holder,
+      isArray,
+      index: 0,
+      keyStart: 0,
+      keyEnd: 0,
+      key: null,
+      expectKey: !isArray,
+      reals: null,
+    };
+  };
+  const skipString = (): number => {
+    // From the opening quote to just after the closing one.
+    let end = text.indexOf('"', pos + 1);
+    for (;;) {
+      // JSON.parse accepted the text, so every string is closed; the end of the text is a safe stop.
+      if (end < 0) return text.length;
+      let backslashes = 0;
+      while (text.charCodeAt(end - 1 - backslashes) === BACKSLASH) backslashes++;
+      if (backslashes % 2 === 0) return end + 1;
+      end = text.indexOf('"', end + 1);
+    }
+  };
 
-  private value(): unknown {
-    this.skipWhitespace();
-    this.real = false;
-    const c = this.text[this.pos];
-    if (c === '{') return this.object();
-    if (c === '[') return this.array();
-    if (c === '"') return this.string();
-    if (c === '-' || (c >= '0' && c <= '9')) return this.number();
-    for (const [word, literal] of [
-      ['true', true],
-      ['false', false],
-      ['null', null],
-    ] as const) {
-      if (this.text.startsWith(word, this.pos)) {
-        this.pos += word.length;
-        return literal;
+  while (pos < text.length) {
+    const c = text.charCodeAt(pos);
+    switch (c) {
+      case 0x7b: // {
+      case 0x5b: // [
+        enter(c === 0x5b);
+        pos++;
+        break;
+      case 0x7d: // }
+      case 0x5d: // ]
+        level = levels.pop();
+        notReal();
+        pos++;
+        break;
+      case 0x2c: // ,
+        if (level?.isArray) level.index++;
+        else if (level) {
+          level.expectKey = true;
+          level.key = null;
+        }
+        pos++;
+        break;
+      case QUOTE: {
+        const end = skipString();
+        if (level && level.expectKey) {
+          level.keyStart = pos;
+          level.keyEnd = end;
+          level.expectKey = false;
+        } else {
+          notReal();
+        }
+        pos = end;
+        break;
       }
+      case 0x74: // true
+      case 0x6e: // null
+        notReal();
+        pos += 4;
+        break;
+      case 0x66: // false
+        notReal();
+        pos += 5;
+        break;
+      case 0x2d: // -
+      case 0x30:
+      case 0x31:
+      case 0x32:
+      case 0x33:
+      case 0x34:
+      case 0x35:
+      case 0x36:
+      case 0x37:
+      case 0x38:
+      case 0x39: {
+        let real = false;
+        pos++;
+        for (;;) {
+          const d = text.charCodeAt(pos);
+          if (d >= 0x30 && d <= 0x39) pos++;
+          else if (d === 0x2e || d === 0x65 || d === 0x45) {
+            real = true;
+            pos++;
+          } else if (d === 0x2b || d === 0x2d) pos++;
+          else break;
+        }
+        if (!real) notReal();
+        else if (level?.holder) {
+          if (!level.reals) {
+            level.reals = new Set();
+            realMembers.set(level.holder, level.reals);
+          }
+          level.reals.add(level.isArray ? String(level.index) : keyOf(level));
+        }
+        break;
+      }
+      default: // blanks and ':'
+        pos++;
     }
-    return this.fail();
-  }
-
-  private object(): Record<string, unknown> {
-    const result: Record<string, unknown> = {};
-    this.pos++;
-    this.skipWhitespace();
-    if (this.text[this.pos] === '}') {
-      this.pos++;
-      return result;
-    }
-    for (;;) {
-      this.skipWhitespace();
-      if (this.text[this.pos] !== '"') this.fail();
-      const key = this.string();
-      this.skipWhitespace();
-      if (this.text[this.pos] !== ':') this.fail();
-      this.pos++;
-      const value = this.value();
-      // defineProperty, like JSON.parse, so that a "__proto__" key stays an ordinary member.
-      Object.defineProperty(result, key, { value, writable: true, enumerable: true, configurable: true });
-      setReal(result, key, this.real);
-      if (this.endOfList('}')) return result;
-    }
-  }
-
-  private array(): unknown[] {
-    const result: unknown[] = [];
-    this.pos++;
-    this.skipWhitespace();
-    if (this.text[this.pos] === ']') {
-      this.pos++;
-      return result;
-    }
-    for (;;) {
-      result.push(this.value());
-      if (this.real) setReal(result, result.length - 1, true);
-      if (this.endOfList(']')) return result;
-    }
-  }
-
-  /** After a member: true at the closing bracket, false after a comma, a failure otherwise. */
-  private endOfList(close: string): boolean {
-    this.skipWhitespace();
-    const c = this.text[this.pos++];
-    if (c === close) return true;
-    if (c !== ',') this.fail();
-    return false;
-  }
-
-  private string(): string {
-    const start = this.pos++;
-    for (;;) {
-      const c = this.text[this.pos];
-      if (c === undefined) this.fail();
-      if (c === '"') break;
-      this.pos += c === '\\' ? 2 : 1;
-    }
-    this.pos++;
-    // The platform decodes the escapes and refuses raw control characters.
-    return JSON.parse(this.text.slice(start, this.pos)) as string;
-  }
-
-  private number(): number {
-    NUMBER.lastIndex = this.pos;
-    const match = NUMBER.exec(this.text);
-    if (!match) this.fail();
-    this.pos += match[0].length;
-    this.real = match[1] !== undefined || match[2] !== undefined;
-    return Number(match[0]);
-  }
-
-  private skipWhitespace(): void {
-    while (' \t\n\r'.includes(this.text[this.pos] ?? 'x')) this.pos++;
-  }
-
-  private fail(): never {
-    throw new SyntaxError(`Unexpected character in JSON at position ${this.pos}`);
   }
 }
+
+/** Whether the text holds a number that could be written as a real: a digit followed by ".", "e" or "E". */
+const MAY_HOLD_REALS = /\d[.eE]/;
 
 /**
  * Decodes JSON text like JSON.parse, and remembers which numbers were written as reals
  * (see `isJsonInteger`). Text that is not JSON fails with the platform's own SyntaxError.
  */
 export function decodeJson(text: string): unknown {
-  try {
-    return new JsonReader(text).read();
-  } catch (error) {
-    JSON.parse(text);
-    throw error;
-  }
+  const value: unknown = JSON.parse(text);
+  if (typeof value === 'object' && value !== null && MAY_HOLD_REALS.test(text)) markReals(text, value);
+  return value;
 }
 
 /**
