@@ -1,0 +1,74 @@
+/**
+ * What the browser benchmarks share: Chromium, the app built afresh into a folder of its own
+ * (so a run measures the code as it is, not an older dist/), a demo shop serving that build,
+ * and the median.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { build } from 'vite';
+import { buildServer } from '../server/src/app';
+
+export const projectRoot = resolve(new URL('..', import.meta.url).pathname);
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export interface BenchShop {
+  /** Origin of the shop, e.g. http://127.0.0.1:43121 */
+  url: string;
+  /** The folder the built app is served from; files put there are served at the root. */
+  webRoot: string;
+  close(): Promise<void>;
+}
+
+/** Builds the app with the project's configuration and serves it from a seeded demo shop. */
+export async function startBenchShop(): Promise<BenchShop> {
+  const dir = await mkdtemp(join(tmpdir(), 'shop-bench-'));
+  const webRoot = join(dir, 'web');
+  await build({ root: projectRoot, logLevel: 'warn', build: { outDir: webRoot, emptyOutDir: true } });
+  let server: FastifyInstance | null = null;
+  try {
+    server = await buildServer({
+      dbPath: join(dir, 'shop.db'),
+      storageDir: join(dir, 'storage'),
+      webRoot,
+      seed: true,
+      logger: false,
+    });
+    const url = await server.listen({ port: 0, host: '127.0.0.1' });
+    const running = server;
+    return {
+      url,
+      webRoot,
+      close: async () => {
+        await running.close();
+        await rm(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await server?.close();
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
