@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost } from './NavigatorHost';
 import { navigatorKey } from './navigator';
@@ -34,5 +34,36 @@ describe('NavigatorHost', () => {
     expect(screen.getByText('Connexion')).toBeTruthy();
     act(() => navigatorKey.back());
     expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
+  it('gives the focus back to the button that opened a sheet once the sheet closes', async () => {
+    render(<NavigatorHost navigator={navigatorKey} />);
+    act(() => void navigatorKey.to(() => <button type="button">Filtrer</button>));
+    const opener = screen.getByRole('button', { name: 'Filtrer' });
+    opener.focus();
+    act(
+      () =>
+        void navigatorKey.bottomSheet(() => <button type="button">Voir les résultats</button>, {
+          label: 'Filtrer',
+        }),
+    );
+    await waitFor(() => expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true));
+    act(() => navigatorKey.back());
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
+  it('leaves the focus alone when the opener is in a page that was covered meanwhile', async () => {
+    render(<NavigatorHost navigator={navigatorKey} />);
+    act(() => void navigatorKey.to(() => <button type="button">Aller à la caisse</button>));
+    screen.getByRole('button', { name: 'Aller à la caisse' }).focus();
+    act(() => void navigatorKey.dialog(() => <p>Connexion requise</p>, { label: 'Connexion requise' }));
+    act(() => {
+      navigatorKey.back();
+      void navigatorKey.to(() => <input aria-label="Numéro" autoFocus />);
+    });
+    const field = screen.getByRole('textbox', { name: 'Numéro' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(document.activeElement).toBe(field);
   });
 });

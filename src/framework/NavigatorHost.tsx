@@ -1,5 +1,5 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import type { CSSProperties, ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { PageContext, useRx } from './hooks';
 import type { NavEntry, Navigator } from './navigator';
 import { SnackbarHost } from './SnackbarHost';
@@ -50,6 +50,9 @@ function PageFrame({ hidden, children }: { hidden: boolean; children: ReactNode 
 
 function Overlay({ entry, navigator }: { entry: NavEntry; navigator: Navigator }) {
   const close = () => navigator.closeEntry(entry.id);
+  // Radix hands the focus back to a Dialog.Trigger, and these overlays are opened without one: the
+  // element that had the focus when the overlay opened (the button that opened it) gets it back.
+  const [opener] = useState(() => document.activeElement);
   return (
     <Dialog.Root
       open
@@ -70,6 +73,12 @@ function Overlay({ entry, navigator }: { entry: NavEntry; navigator: Navigator }
           }}
           onEscapeKeyDown={(event) => {
             if (!entry.dismissible) event.preventDefault();
+          }}
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            // Nothing to do when the opener went away or lies in a page that is now hidden.
+            if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]'))
+              opener.focus();
           }}
         >
           <Dialog.Title className="visually-hidden">{entry.label}</Dialog.Title>
