@@ -74,7 +74,9 @@ test('checkout without a session: the gate, a new account, a reload, a logout an
   await top(page).getByLabel('Mot de passe', { exact: true }).fill('fatou-secret');
   const create = page.getByRole('button', { name: 'Créer un compte' });
   await expect(create).toHaveCSS('background-color', 'rgb(158, 158, 158)');
-  await create.click();
+  // Announced as unavailable, which Playwright would wait out: the tap is made anyway.
+  await expect(create).toBeDisabled();
+  await create.click({ force: true });
   await expect(page.getByRole('heading', { name: 'Créer un compte' })).toBeVisible();
   await page.screenshot({ path: '/tmp/account-register.png' });
   await page.getByRole('checkbox', { name: "J'accepte tous les Termes & Conditions" }).click();

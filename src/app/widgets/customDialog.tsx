@@ -41,7 +41,12 @@ function ConfirmDialog({ title, message, confirmText, onConfirm }: ConfirmDialog
       <p style={messageStyle}>{message}</p>
       <div style={actionsStyle}>
         <div style={actionCellStyle}>
-          <button type="button" className="btn-text" style={cancelStyle} onClick={() => navigatorKey.back()}>
+          <button
+            type="button"
+            className="btn-text custom-dialog-cancel"
+            style={cancelStyle}
+            onClick={() => navigatorKey.back()}
+          >
             Annuler
           </button>
         </div>
