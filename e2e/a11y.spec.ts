@@ -12,6 +12,7 @@ import {
   tab,
   top,
 } from './shop_steps';
+import { keepTelLinksInThePage } from './tel_links';
 
 /**
  * Texts whose colours the screens' design fixes although they fall short of the 4.5:1 contrast
@@ -56,24 +57,6 @@ const ICON_BUTTON_NAMES: RegExp[] = [
   // The overlay button of a product card, named after the product and its price.
   /^.+, \d+\.\d+F$/,
 ];
-
-/**
- * In a browser the payment code is dialled through a tel: link. Chromium hands it to the system,
- * whose prompt then takes the mouse and keyboard away from the page for the rest of the test: the
- * link's click is cancelled here, after the app has written the code to the console.
- */
-async function keepTelLinksInThePage(page: Page): Promise<void> {
-  await page.addInitScript(() =>
-    document.addEventListener(
-      'click',
-      (event) => {
-        if (event.target instanceof Element && event.target.closest('a[href^="tel:"]'))
-          event.preventDefault();
-      },
-      true,
-    ),
-  );
-}
 
 /** Waits for the fonts and for every animation that ends (fades, slides), so colours are final. */
 async function settle(page: Page): Promise<void> {

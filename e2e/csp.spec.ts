@@ -1,0 +1,149 @@
+import type { Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { contentSecurityPolicy, SCROLL_LOCK_STYLE_HASH } from '../src/content_security_policy';
+import { test, expect, openHome } from './fixtures';
+import {
+  addToCart,
+  fillCheckout,
+  letSnackbarGo,
+  logIn,
+  POSITION,
+  productCards,
+  snackbar,
+  tab,
+  top,
+} from './shop_steps';
+import { keepTelLinksInThePage } from './tel_links';
+
+/** What the browser reports as blocked by the policy: its own console lines and the page's events. */
+async function recordViolations(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) violations.push(message.text());
+  });
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`Content Security Policy: ${event.effectiveDirective} refused ${event.blockedURI}`),
+    ),
+  );
+  return violations;
+}
+
+/** Every picture on the page that is drawn has arrived whole. */
+async function expectPicturesLoaded(page: Page): Promise<void> {
+  const pictures = top(page).locator('img:visible');
+  await expect(pictures.first()).toBeVisible();
+  await expect
+    .poll(() =>
+      pictures.evaluateAll((images) => images.every((img) => (img as HTMLImageElement).naturalWidth > 0)),
+    )
+    .toBe(true);
+}
+
+test('the built page declares the policy first, for its own origin and the server it was built for', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const head = await page.evaluate(() => {
+    const meta = document.querySelector('meta[http-equiv="Content-Security-Policy"]');
+    const first = document.head.querySelector('script, link[rel="stylesheet"], style');
+    return {
+      policy: meta?.getAttribute('content'),
+      beforeScriptsAndStyles:
+        !!meta && !!first && !!(meta.compareDocumentPosition(first) & Node.DOCUMENT_POSITION_FOLLOWING),
+    };
+  });
+  expect(head.policy).toBe(
+    contentSecurityPolicy({ baseUrl: process.env.VITE_BASE_URL, probeUrl: process.env.VITE_PROBE_URL }),
+  );
+  expect(head.beforeScriptsAndStyles).toBe(true);
+});
+
+test('a whole visit, from the splash to an order and the no-internet page, breaks no rule of the policy', async ({
+  page,
+  context,
+  shop,
+}) => {
+  const violations = await recordViolations(page);
+  await context.setGeolocation(POSITION);
+  await context.grantPermissions(['geolocation']);
+  await keepTelLinksInThePage(page);
+
+  await openHome(page);
+  await expect(productCards(page).first()).toBeVisible();
+  await expectPicturesLoaded(page);
+
+  // The filter sheet is a modal: its library locks the page's scrolling with the one inline style.
+  await top(page).getByRole('button', { name: 'Filtrer' }).click();
+  await expect(page.getByRole('dialog', { name: 'Filtrer' })).toBeVisible();
+  const inlineStyles = await page.evaluate(() =>
+    [...document.querySelectorAll('style')].map((style) => style.textContent ?? ''),
+  );
+  expect(
+    inlineStyles.map((text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`),
+  ).toEqual([SCROLL_LOCK_STYLE_HASH]);
+  await page.keyboard.press('Escape');
+
+  await logIn(page, shop.demoNumero, shop.demoPassword);
+  await tab(page, 'Accueil').click();
+  await productCards(page).first().getByRole('button').first().click();
+  await expectPicturesLoaded(page);
+  await top(page).getByRole('banner').getByRole('button', { name: 'Retour' }).click();
+  await addToCart(page, 0);
+
+  await tab(page, 'Recherche').click();
+  await top(page).getByRole('searchbox', { name: 'Rechercher un produit' }).fill('robe');
+  await expect(
+    top(page).getByRole('list', { name: 'Résultats de la recherche' }).getByRole('listitem').first(),
+  ).toBeVisible();
+  await expectPicturesLoaded(page);
+
+  // The proof is shown from an object URL; the order goes out as one multipart request.
+  await fillCheckout(page);
+  await top(page).getByRole('button', { name: 'Effectuer le paiement' }).click();
+  await page
+    .getByRole('dialog', { name: 'Instructions de paiement' })
+    .getByRole('button', { name: 'Continuer' })
+    .click();
+  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
+  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+  await letSnackbarGo(page);
+
+  await tab(page, 'Profil').click();
+  await top(page).getByRole('button', { name: 'Mes commandes', exact: true }).click();
+  const order = top(page).getByRole('button', { name: /^Commande #/ });
+  await expect(order.locator('img')).toBeVisible();
+  await expectPicturesLoaded(page);
+  await order.click();
+  await expect(top(page).getByText('Statut: En attente')).toBeVisible();
+  await expectPicturesLoaded(page);
+
+  // The animation of the no-internet page is played from the copy taken while the network was up.
+  await context.setOffline(true);
+  await expect(page.getByRole('heading', { name: 'Pas de connexion Internet' })).toBeVisible();
+  await expect(page.locator('.no-internet-animation svg')).toBeVisible();
+
+  expect(violations).toEqual([]);
+});
+
+test('the policy holds: no inline script runs and no other origin is reached', async ({ page }) => {
+  const violations = await recordViolations(page);
+  await openHome(page);
+
+  const outcome = await page.evaluate(async () => {
+    const script = document.createElement('script');
+    script.textContent = 'window.inlineScriptRan = true;';
+    document.head.append(script);
+    let request = 'answered';
+    try {
+      await fetch('https://example.com/api/v1/products');
+    } catch {
+      request = 'refused';
+    }
+    return { inlineScriptRan: 'inlineScriptRan' in window, request };
+  });
+
+  expect(outcome).toEqual({ inlineScriptRan: false, request: 'refused' });
+  await expect.poll(() => violations.join('\n')).toContain('script-src-elem refused inline');
+  await expect.poll(() => violations.join('\n')).toContain('connect-src refused https://example.com');
+});
