@@ -308,8 +308,12 @@ test.describe('quick taps', () => {
     await openHome(page);
     await expect(productCards(page).first()).toBeVisible();
     await openProduct(page, 0);
+    // The taps go to the button itself: the success bars slide in over it at the bottom of the
+    // screen, and a pointer tap landing on a bar would be a tap on the bar, not a lost add.
     const add = page.getByRole('button', { name: 'Ajouter au panier' });
-    for (let tap = 0; tap < 50; tap++) await add.click({ delay: 0 });
+    await add.evaluate((button) => {
+      for (let tap = 0; tap < 50; tap++) (button as HTMLButtonElement).click();
+    });
 
     await expect.poll(() => storedValue(page, 'cart')).toEqual([expect.objectContaining({ quantity: 50 })]);
     // The 50 success bars wait in their queue, as bursts do; a restart shows the cart as stored.
