@@ -13,7 +13,15 @@ interface AssetIconProps {
 }
 
 /** An icon picture of the app, tinted with one colour (drawn as a CSS mask). Decorative: name its button. */
-export function AssetIcon({ src, size = 24, width, height, color = '#000000', className, style }: AssetIconProps) {
+export function AssetIcon({
+  src,
+  size = 24,
+  width,
+  height,
+  color = '#000000',
+  className,
+  style,
+}: AssetIconProps) {
   const url = `url("${import.meta.env.BASE_URL}${src}")`;
   return (
     <span
