@@ -1,6 +1,6 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { LottiePlayer } from './LottiePlayer';
+import { LottiePlayer, preloadAnimation } from './LottiePlayer';
 
 const lottie = vi.hoisted(() => ({ loadAnimation: vi.fn() }));
 vi.mock('lottie-web/build/player/lottie_light', () => ({ default: lottie }));
@@ -57,4 +57,21 @@ it('starts nothing when unmounted before the player has loaded', async () => {
   unmount();
   await new Promise((resolve) => setTimeout(resolve, 20));
   expect(lottie.loadAnimation).not.toHaveBeenCalled();
+});
+
+it('plays a preloaded animation from memory, without fetching it again', async () => {
+  const data = { v: '5.7.4', layers: [] };
+  const fetched = vi.fn(async () => new Response(JSON.stringify(data)));
+  vi.stubGlobal('fetch', fetched);
+  preloadAnimation('/offline.json');
+  await waitFor(() => expect(fetched).toHaveBeenCalledTimes(1));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  fetched.mockRejectedValue(new Error('offline'));
+
+  render(<LottiePlayer src="/offline.json" />);
+  await waitFor(() => expect(lottie.loadAnimation).toHaveBeenCalledTimes(1));
+  expect(lottie.loadAnimation).toHaveBeenCalledWith(expect.objectContaining({ animationData: data }));
+  expect(lottie.loadAnimation.mock.calls[0]?.[0]).not.toHaveProperty('path');
+  expect(fetched).toHaveBeenCalledTimes(1);
+  vi.unstubAllGlobals();
 });

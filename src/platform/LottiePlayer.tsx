@@ -11,6 +11,23 @@ export interface LottiePlayerProps {
   ariaLabel?: string;
 }
 
+// Animations fetched ahead of time, by address, kept as JSON text (the player changes the data it is given).
+const preloaded = new Map<string, string>();
+
+/**
+ * Fetches an animation and its player now, so that it can be shown later without a network: the
+ * no-internet page needs its animation exactly when nothing can be fetched any more.
+ */
+export function preloadAnimation(src: string): void {
+  if (typeof window === 'undefined' || preloaded.has(src)) return;
+  import('lottie-web/build/player/lottie_light').catch(() => undefined);
+  fetch(src)
+    .then(async (response) => {
+      if (response.ok) preloaded.set(src, await response.text());
+    })
+    .catch(() => undefined);
+}
+
 /**
  * Plays a vector animation with lottie's light player (SVG only, no eval), fetched the first time
  * an animation is shown so the start of the app does not pay for it.
@@ -24,12 +41,14 @@ export function LottiePlayer({ src, loop = true, className, style, ariaLabel }: 
     import('lottie-web/build/player/lottie_light')
       .then(({ default: lottie }) => {
         if (disposed || !container.current) return;
+        const text = preloaded.get(src);
+        const source = text === undefined ? { path: src } : { animationData: JSON.parse(text) as unknown };
         animation = lottie.loadAnimation({
           container: container.current,
           renderer: 'svg',
           loop,
           autoplay: true,
-          path: src,
+          ...source,
         });
       })
       .catch((error: unknown) => console.error('❌ Animation non chargée :', error));

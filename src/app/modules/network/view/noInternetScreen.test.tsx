@@ -9,6 +9,7 @@ import { NoInternetPage } from './noInternetScreen';
 
 // The animation player fetches and draws SVG, which jsdom cannot do; the page only places it.
 vi.mock('../../../../platform/LottiePlayer', () => ({
+  preloadAnimation: () => undefined,
   LottiePlayer: ({ src, className }: { src: string; className?: string }) => (
     <div data-testid="animation" data-src={src} className={className} />
   ),

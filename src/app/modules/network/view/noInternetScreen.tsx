@@ -1,33 +1,13 @@
 import { registry, useRx } from '../../../../framework';
-import { httpRequest } from '../../../../platform/http';
-import { LottiePlayer } from '../../../../platform/LottiePlayer';
+import { LottiePlayer, preloadAnimation } from '../../../../platform/LottiePlayer';
 import { ConnectionStatus, NetworkController } from '../controller/networkController';
 import { ProgressIndicator } from '../../../widgets/progress_indicator';
 import './network.css';
 
 const ANIMATION_URL = `${import.meta.env.BASE_URL}assets/images/no_internet.json`;
 
-let animationSrc = ANIMATION_URL;
-
-/**
- * In a browser the animation and its player come over the network, which is gone by the time this
- * page shows. Both are fetched at start-up instead, and the animation is then played from memory;
- * if that fails the page falls back to the asset's own address (always fine on the phone, where
- * assets are local).
- */
-function preloadAnimation(): void {
-  if (typeof window === 'undefined' || typeof URL.createObjectURL !== 'function') return;
-  import('lottie-web/build/player/lottie_light').catch(() => undefined);
-  httpRequest(ANIMATION_URL)
-    .then((response) => {
-      if (response.status !== 200) return;
-      const copy = new Uint8Array(response.bytes);
-      animationSrc = URL.createObjectURL(new Blob([copy], { type: 'application/json' }));
-    })
-    .catch(() => undefined);
-}
-
-preloadAnimation();
+// In a browser the animation comes over the network, which is gone by the time this page shows.
+preloadAnimation(ANIMATION_URL);
 
 function RefreshIcon() {
   return (
@@ -64,7 +44,7 @@ export function NoInternetPage() {
   return (
     <main className="no-internet">
       <div className="no-internet-column">
-        <LottiePlayer src={animationSrc} className="no-internet-animation" />
+        <LottiePlayer src={ANIMATION_URL} className="no-internet-animation" />
         <h1 className="no-internet-title">Pas de connexion Internet</h1>
         <p className="no-internet-message">Vérifiez votre connexion et réessayez.</p>
         <div className="no-internet-check" aria-live="polite">
