@@ -7,8 +7,3 @@ import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import '@fontsource/poppins/800.css';
-
-export const FONT_FAMILIES = {
-  bakbakOne: "'Bakbak One', system-ui, sans-serif",
-  poppins: "'Poppins', system-ui, sans-serif",
-} as const;

@@ -2,8 +2,7 @@ import { snackbarQueue, type SnackbarLook } from '../../framework';
 
 const floatingMargin = Object.freeze({ top: 10, right: 10, bottom: 10, left: 10 });
 
-/** Look of the success bar; the cart controller shows its own bars with it too. */
-export const successSnackbarLook: SnackbarLook = Object.freeze({
+const successSnackbarLook: SnackbarLook = Object.freeze({
   position: 'bottom',
   background: '#000000',
   color: '#FFFFFF',
@@ -13,8 +12,8 @@ export const successSnackbarLook: SnackbarLook = Object.freeze({
   radius: 8,
 });
 
-/** Look of the error bar: the success bar with red-accent text. */
-export const errorSnackbarLook: SnackbarLook = Object.freeze({
+/** The error bar is the success bar with red-accent text. */
+const errorSnackbarLook: SnackbarLook = Object.freeze({
   ...successSnackbarLook,
   color: '#FF5252',
 });
