@@ -1,73 +1,27 @@
 import Database from 'better-sqlite3';
-import type { Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { runShopCommand } from '../server/src/shopCommand';
 import { test, expect, openHome } from './fixtures';
+import {
+  addToCart,
+  fillCheckout,
+  letSnackbarGo,
+  logIn,
+  navCartBadge,
+  POSITION,
+  productCards,
+  PROOF,
+  snackbar,
+  tab,
+  top,
+} from './shop_steps';
+import { keepTelLinksInThePage } from './tel_links';
 
 interface ApiProduct {
   id: number;
   name: string;
   price: number;
-}
-
-const POSITION = { latitude: 14.6928, longitude: -17.4467 };
-const PROOF = resolve('public/assets/images/Image.png');
-
-const tab = (page: Page, label: string) =>
-  page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name: label });
-/** The page on top: the pages under it stay mounted, hidden. */
-const top = (page: Page) => page.locator('.nav-page:not([aria-hidden="true"])');
-const snackbar = (page: Page, message: string) => page.locator('.snackbar').filter({ hasText: message });
-const navCartBadge = (page: Page) =>
-  page.getByRole('navigation', { name: 'Navigation principale' }).getByTestId('cart-badge');
-const productCards = (page: Page) => page.getByRole('list', { name: 'Produits' }).getByRole('listitem');
-
-/**
- * This browser has no phone dialler: a tel: link left to it starts an external-protocol request
- * that never ends and leaves the page deaf to clicks after the next file chooser. The web
- * dialler's console line still tells what was dialled.
- */
-async function keepTelLinksInPage(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    document.addEventListener(
-      'click',
-      (event) => {
-        const target = event.target;
-        if (target instanceof HTMLAnchorElement && target.href.startsWith('tel:')) event.preventDefault();
-      },
-      true,
-    );
-  });
-}
-
-/** Snack bars queue up: let the one on screen go (3 s, then half a second to slide out). */
-async function letSnackbarGo(page: Page): Promise<void> {
-  await page.clock.runFor(4_000);
-  await expect(page.locator('.snackbar')).toHaveCount(0);
-}
-
-async function logIn(page: Page, numero: string, password: string): Promise<void> {
-  await tab(page, 'Profil').click();
-  await top(page).getByRole('button', { name: 'Connexion' }).click();
-  await page.getByRole('dialog', { name: 'Connexion' }).getByRole('button', { name: 'Connexion' }).click();
-  await top(page).getByLabel('Numéro').fill(numero);
-  await top(page).getByLabel('Mot de passe', { exact: true }).fill(password);
-  await top(page).getByRole('button', { name: 'Se connecter' }).click();
-  await expect(snackbar(page, 'Connexion réussie !')).toBeVisible();
-  await expect(top(page).getByRole('navigation', { name: 'Navigation principale' })).toBeVisible();
-  await letSnackbarGo(page);
-}
-
-/** From the home grid: the product page, its first size and colour, one unit into the cart, back. */
-async function addToCart(page: Page, index: number): Promise<void> {
-  await productCards(page).nth(index).getByRole('button').first().click();
-  await page.getByRole('group', { name: 'Choisissez la taille' }).getByRole('button').first().click();
-  await page.getByRole('group', { name: 'Choisissez la couleur' }).getByRole('button').first().click();
-  await page.getByRole('button', { name: 'Ajouter au panier' }).click();
-  await expect(snackbar(page, 'Produit ajouté au panier !')).toBeVisible();
-  await letSnackbarGo(page);
-  await page.getByRole('banner').getByRole('button', { name: 'Retour' }).click();
 }
 
 test('an order from the cart to its status on the orders page', async ({ page, context, shop }) => {
@@ -78,7 +32,7 @@ test('an order from the cart to its status on the orders page', async ({ page, c
     const text = message.text();
     if (text.startsWith('📞 USSD: ')) dialled.push(text.slice('📞 USSD: '.length));
   });
-  await keepTelLinksInPage(page);
+  await keepTelLinksInThePage(page);
 
   const catalogue = (await (await page.request.get(`${shop.url}/api/v1/products`)).json()) as {
     data: ApiProduct[];
@@ -226,16 +180,7 @@ test('an order the server refuses keeps the cart, the fields and the picture', a
   await tab(page, 'Accueil').click();
   await expect(productCards(page).first()).toBeVisible();
   await addToCart(page, 0);
-
-  await tab(page, 'Panier').click();
-  await top(page).getByRole('button', { name: 'Aller à la caisse' }).click();
-  await top(page).getByLabel('Numéro de téléphone').fill('770001122');
-  await top(page).getByLabel('Pays').fill('Sénégal');
-  await top(page).getByRole('button', { name: 'Localisation : utiliser votre position' }).click();
-  await expect(top(page).getByLabel('Localisation', { exact: true })).toHaveValue('14.6928, -17.4467');
-  const chooser = page.waitForEvent('filechooser');
-  await top(page).getByRole('button', { name: 'Cliquez pour ajouter une preuve de paiement' }).click();
-  await (await chooser).setFiles(PROOF);
+  await fillCheckout(page);
 
   // The server refuses the order; then the same page sends it once the server accepts it.
   let posts = 0;
