@@ -11,15 +11,9 @@ import { NotificationController } from './modules/notification/controller/notifi
  * instance of each type, so the hooks run in the order their constructors reach `put`.
  */
 export function registerAppControllers(): void {
-  void registry;
-  // 1. LoginController
   registry.put(new LoginController());
-  // 2. NotificationController
   registry.put(new NotificationController());
-  // 3. CartController
   registry.put(new CartController());
-  // 4. NetworkController
   registry.put(new NetworkController());
-  // 5. ProductController
   registry.put(new ProductController());
 }
