@@ -27,6 +27,11 @@ export function totalQuantity(lines: readonly CartLine[]): number {
   return lines.reduce((sum, line) => sum + line.quantity, 0);
 }
 
+/** Sum of price × quantity over the cart, in FCFA. */
+export function cartTotal(lines: readonly CartLine[]): number {
+  return lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
+}
+
 /**
  * The cart, kept on the phone only: the lines in the order they were first added, stored whole
  * under "cart" after every change so that the cart survives a restart.

@@ -9,7 +9,7 @@ import { TextFieldController } from '../../../widgets/text_field_controller';
 import { LoginController } from '../../auth/controllers/auth/login_controller';
 import { NotificationController } from '../../notification/controller/notificationController';
 import { CheckoutService, newOrderRequestKey, type OrderLine } from '../view_models/checkout_service';
-import { CartController } from './cart_controller';
+import { CartController, cartTotal } from './cart_controller';
 
 /** Mobile Money deposit to the merchant: the code starts with this, then the number, "*", the amount, "#". */
 const USSD_PREFIX = '*144*2*1*++';
@@ -62,7 +62,7 @@ export class CheckoutController extends Controller {
   }
 
   getTotalPrice(): number {
-    return this.cartController.cartItems.value.reduce((sum, line) => sum + line.price * line.quantity, 0);
+    return cartTotal(this.cartController.cartItems.value);
   }
 
   /** Fills the location field with "latitude, longitude"; no address lookup. */

@@ -8,15 +8,10 @@ import { CustomAppBarNavBar } from '../../../widgets/custom_app_bar_nav';
 import { NetworkImage } from '../../../widgets/network_image';
 import { AuthController } from '../../auth/controllers/auth/auth_controller';
 import { AuthService } from '../../auth/services/auth_service';
-import { CartController, type CartLine } from '../controller/cart_controller';
+import { CartController, cartTotal, type CartLine } from '../controller/cart_controller';
 import './cart.css';
 
 const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
-
-/** Sum of price × quantity over the cart, in FCFA. */
-export function cartTotal(lines: readonly CartLine[]): number {
-  return lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
-}
 
 /**
  * The line the quantity buttons act on: the first one of the same product whose size and colour,

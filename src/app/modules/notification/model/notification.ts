@@ -59,7 +59,7 @@ const ISO_DATE_TIME =
  * Reads an ISO-8601 date and time. Without a zone it is local time (the form `localIsoText`
  * writes); "Z" or an offset gives that instant. Digits past the milliseconds are dropped.
  */
-export function parseIsoDateTime(value: string): Date {
+function parseIsoDateTime(value: string): Date {
   const match = ISO_DATE_TIME.exec(value);
   if (!match) throw new RangeError(`"${value}" is not an ISO-8601 date and time`);
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;

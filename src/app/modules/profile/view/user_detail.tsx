@@ -2,6 +2,7 @@ import { useController, useRx } from '../../../../framework';
 import { AppBarBotom } from '../../../widgets/appbar_trait';
 import { CustomAppBar } from '../../../widgets/custom_app_bar';
 import { CustomTextField } from '../../../widgets/custom_text_field';
+import { ProgressIndicator } from '../../../widgets/progress_indicator';
 import { UserController } from '../../auth/controllers/auth/userController';
 import './profile.css';
 
@@ -53,7 +54,11 @@ function UpdateButton({ controller }: { controller: UserController }) {
       aria-label={isLoading ? 'Mise à jour en cours' : undefined}
       onClick={() => void controller.updateUser()}
     >
-      {isLoading ? <span className="profile-spinner" aria-hidden="true" /> : 'Mettre à jour'}
+      {isLoading ? (
+        <ProgressIndicator size={28} color="#FFFFFF" label="Mise à jour des coordonnées" />
+      ) : (
+        'Mettre à jour'
+      )}
     </button>
   );
 }

@@ -10,7 +10,7 @@ import { ResetPasswordPage } from './resetPasswordPage';
 import '../register_login.css';
 
 /** "Vérifier": the trimmed number goes to the server, whose answer opens the second page. */
-export async function submitNumero(controller: Resetpasswordcontroller): Promise<void> {
+async function submitNumero(controller: Resetpasswordcontroller): Promise<void> {
   const numero = controller.numeroController.value.trim();
   if (numero.length === 0) {
     controller.numeroError.value = NUMERO_REQUIRED;
