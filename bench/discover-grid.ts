@@ -20,7 +20,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize } from 'node:path';
+import { chromiumPath, projectRoot } from './_browser';
 
 const SMALL = 50;
 const LARGE = 5_000;
@@ -29,20 +30,7 @@ const TIME_GOAL = 1.5;
 /** Elements the large grid may add over the small one: a few rows more at most. */
 const NODE_MARGIN = 200;
 
-const root = resolve(new URL('..', import.meta.url).pathname);
-const dist = join(root, 'dist');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
+const dist = join(projectRoot, 'dist');
 
 function productsJson(count: number): string {
   const data = Array.from({ length: count }, (_, i) => ({
@@ -178,7 +166,7 @@ function median(values: number[]): number {
 }
 
 if (!existsSync(join(dist, 'index.html')))
-  execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build'], { cwd: projectRoot, stdio: 'inherit' });
 
 const answers = new Map([SMALL, LARGE].map((count) => [count, productsJson(count)]));
 const current = { count: 0 };
