@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Rx } from '../../framework';
-import { CustomTextField, TextFieldController, type KeyboardType } from './custom_text_field';
+import { CustomTextField, type KeyboardType } from './custom_text_field';
+import { TextFieldController } from './text_field_controller';
 
 function renderField(options: { isPassword?: boolean; keyboardType?: KeyboardType; initial?: string } = {}) {
   const controller = new TextFieldController(options.initial ?? '');

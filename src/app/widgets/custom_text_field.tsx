@@ -4,8 +4,6 @@ import { AssetIcon } from './asset_icon';
 import type { TextBuffer } from './text_field_controller';
 import './widgets.css';
 
-export { TextFieldController, type TextBuffer } from './text_field_controller';
-
 export type KeyboardType = 'text' | 'name' | 'phone' | 'email' | 'password';
 
 interface KeyboardAttributes {
