@@ -14,6 +14,7 @@ import { NotificationScreen } from '../../../notification/view/notification';
 import { SearchScreen } from '../../../search/view/searchScreen';
 import { ProductController } from '../../controllers/product_controller';
 import type { Product } from '../../models/product';
+import { FavoriteButton } from './favorite_button';
 import { openFilterSheet } from './filterBottomSheet';
 import { ProductDetailPage } from './product_detail';
 import './discover.css';
@@ -31,7 +32,6 @@ export const NO_PICTURE_PATH = 'default_image_url';
 const GRID_MARGIN = 16;
 const GRID_SPACING = 16;
 const CARD_ASPECT = 0.68;
-const HEART_RED = '#F44336';
 
 const openNotifications = () => void navigatorKey.to(() => <NotificationScreen />);
 /** A search page of its own over the main screen, not the search tab. */
@@ -245,8 +245,6 @@ const ProductCard = memo(function ProductCard({
   productController,
   width,
 }: ProductCardProps) {
-  const favorites = useRx(productController.favorites);
-  const favorite = favorites.includes(product.id);
   const cover = product.images[0];
   return (
     <div
@@ -271,20 +269,11 @@ const ProductCard = memo(function ProductCard({
           onError={(error) => console.log(`Erreur de chargement d'image: ${failureText(error)}`)}
         />
         {cover === undefined && <MissingPictureIcon />}
-        <button
-          type="button"
+        <FavoriteButton
+          productId={product.id}
+          productController={productController}
           className="discover-card-heart"
-          style={{ height: screenHeight() * 0.06 }}
-          aria-label={favorite ? 'Retirer des favoris' : 'Ajouter aux favoris'}
-          aria-pressed={favorite}
-          onClick={() => productController.toggleFavorite(product.id)}
-        >
-          <AssetIcon
-            src={favorite ? 'assets/icons/HeartFilled.png' : 'assets/icons/Heart.png'}
-            size={30}
-            color={HEART_RED}
-          />
-        </button>
+        />
       </div>
       <div className="discover-card-text" aria-hidden="true">
         <p className="discover-card-name">{product.name}</p>

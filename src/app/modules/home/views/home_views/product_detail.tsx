@@ -9,12 +9,11 @@ import { NetworkImage } from '../../../../widgets/network_image';
 import { CartController } from '../../../cart/controller/cart_controller';
 import { ProductController } from '../../controllers/product_controller';
 import type { Product } from '../../models/product';
+import { FavoriteButton } from './favorite_button';
 import './product_detail.css';
 
 /** Tag of the product controller that belongs to the detail page and leaves with it. */
 export const DETAIL_TAG = 'detail';
-
-const HEART_RED = '#F44336';
 
 /**
  * One product: its pictures, what it is, and the choice of size, colour and quantity that goes
@@ -41,7 +40,11 @@ export function ProductDetailPage({ product }: { product: Product }) {
       <div className="product-detail-body">
         <div className="product-detail-pictures-area" style={{ height: screenHeight() * 0.5 }}>
           <PicturePager product={product} />
-          <FavoriteButton product={product} productController={productController} />
+          <FavoriteButton
+            productId={product.id}
+            productController={productController}
+            className="product-detail-heart"
+          />
         </div>
         <h2 className="product-detail-name">{product.name}</h2>
         <p className="product-detail-stock">
@@ -93,27 +96,6 @@ function PicturePager({ product }: { product: Product }) {
         </div>
       ))}
     </div>
-  );
-}
-
-function FavoriteButton({ product, productController }: PartProps) {
-  useRx(productController.favorites);
-  const favorite = productController.isFavorite(product.id);
-  return (
-    <button
-      type="button"
-      className="product-detail-heart"
-      style={{ height: screenHeight() * 0.06 }}
-      aria-label={favorite ? 'Retirer des favoris' : 'Ajouter aux favoris'}
-      aria-pressed={favorite}
-      onClick={() => productController.toggleFavorite(product.id)}
-    >
-      <AssetIcon
-        src={favorite ? 'assets/icons/HeartFilled.png' : 'assets/icons/Heart.png'}
-        size={30}
-        color={HEART_RED}
-      />
-    </button>
   );
 }
 

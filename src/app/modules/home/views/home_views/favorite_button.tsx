@@ -1,0 +1,35 @@
+import { screenHeight } from '../../../../../constants/sizes';
+import { useRx } from '../../../../../framework';
+import { AssetIcon } from '../../../../widgets/asset_icon';
+import type { ProductController } from '../../controllers/product_controller';
+
+const HEART_RED = '#F44336';
+
+interface FavoriteButtonProps {
+  productId: number;
+  productController: ProductController;
+  /** Where the heart sits over the pictures differs between the card and the product page. */
+  className: string;
+}
+
+/** The heart over a product's picture: filled while the product is a favourite, a tap toggles it. */
+export function FavoriteButton({ productId, productController, className }: FavoriteButtonProps) {
+  useRx(productController.favorites);
+  const favorite = productController.isFavorite(productId);
+  return (
+    <button
+      type="button"
+      className={className}
+      style={{ height: screenHeight() * 0.06 }}
+      aria-label={favorite ? 'Retirer des favoris' : 'Ajouter aux favoris'}
+      aria-pressed={favorite}
+      onClick={() => productController.toggleFavorite(productId)}
+    >
+      <AssetIcon
+        src={favorite ? 'assets/icons/HeartFilled.png' : 'assets/icons/Heart.png'}
+        size={30}
+        color={HEART_RED}
+      />
+    </button>
+  );
+}
