@@ -1,15 +1,9 @@
 export { Controller } from './controller';
-export { registry, Registry, type ControllerType } from './registry';
+export { registry, type ControllerType } from './registry';
 export { Rx, RxList, RxMap, type Observable } from './rx';
 export { useRx, useController, useRouteArguments, PageContext } from './hooks';
 export { Navigator, navigatorKey, type NavEntry, type RouteDefinition } from './navigator';
-export {
-  snackbarQueue,
-  showSnackbar,
-  plainSnackbarLook,
-  type SnackbarLook,
-  type SnackbarRequest,
-} from './snackbar';
+export { snackbarQueue, showSnackbar, type SnackbarLook } from './snackbar';
 export { NavigatorHost } from './NavigatorHost';
 export { bindBrowserHistory } from './browser_history';
 export { realText, fixedText, colorFromCode, argbToCss, colorCodeToCss } from './text';

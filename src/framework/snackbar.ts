@@ -27,7 +27,7 @@ export interface ActiveSnackbar {
 }
 
 /** The framework's own ("plain") snack bar: at the top, on light grey, in the theme's icon colour. */
-export const plainSnackbarLook: SnackbarLook = {
+const plainSnackbarLook: SnackbarLook = {
   position: 'top',
   background: 'rgba(158, 158, 158, 0.2)',
   color: '#000000',
