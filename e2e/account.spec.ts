@@ -1,11 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
-
-const tab = (page: Page, label: string) =>
-  page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name: label });
-/** The page on top: the pages under it stay mounted, hidden, with the same fields. */
-const top = (page: Page) => page.locator('.nav-page:not([aria-hidden="true"])');
-const snackbar = (page: Page, message: string) => page.locator('.snackbar').filter({ hasText: message });
+import { snackbar, tab, top } from './shop_steps';
 
 /** A cart as the app stores it, put in the browser's storage before the app starts. */
 async function storeCart(page: Page): Promise<void> {

@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { navCartBadge } from './shop_steps';
 
 interface ApiProduct {
   name: string;
 }
 
-const navCartBadge = (page: Page) =>
-  page.getByRole('navigation', { name: 'Navigation principale' }).getByTestId('cart-badge');
 const selectedTab = (page: Page) => page.locator('nav [aria-current="page"] .navbar-label');
 const chips = (page: Page) => page.getByRole('group', { name: 'Catégories' }).getByRole('button');
 const cards = (page: Page) => page.getByRole('list', { name: 'Produits' }).getByRole('listitem');

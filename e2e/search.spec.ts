@@ -1,15 +1,12 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
+import { tab, top } from './shop_steps';
 
 interface ApiProduct {
   id: number;
   name: string;
 }
 
-const tab = (page: Page, label: string) =>
-  page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name: label });
-/** The page on top: the pages under it stay mounted, hidden. */
-const top = (page: Page) => page.locator('.nav-page:not([aria-hidden="true"])');
 const searchField = (page: Page) => top(page).getByRole('searchbox', { name: 'Rechercher un produit' });
 const searchResults = (page: Page) => top(page).getByRole('list', { name: 'Résultats de la recherche' });
 const rowNames = (page: Page, list: string) =>

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
+import { tab } from './shop_steps';
 
-const tab = (page: Page, label: string) =>
-  page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name: label });
 const selectedTab = (page: Page) => page.locator('nav [aria-current="page"] .navbar-label');
 const cartBadge = (page: Page) => page.locator('nav').getByTestId('cart-badge');
 const favoritesBadge = (page: Page) => page.locator('nav').getByTestId('favorites-badge');
