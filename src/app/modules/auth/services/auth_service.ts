@@ -3,13 +3,12 @@ import { navigatorKey, registry } from '../../../../framework';
 import { services } from '../../../../platform/container';
 import { failureText, httpRequest, ServiceException, type HttpResponse } from '../../../../platform/http';
 import { decodeJson, encodeJson, isJsonInteger, isJsonObject, jsonKind } from '../../../../platform/json';
-import type { KeyValueStore } from '../../../../platform/store';
+import { TOKEN_KEY, type KeyValueStore } from '../../../../platform/store';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { NotificationController } from '../../notification/controller/notificationController';
 import { UserModel } from '../models/user_model';
 
 const USER_KEY = 'user';
-const TOKEN_KEY = 'token';
 
 export interface UserUpdate {
   name: string;
