@@ -45,8 +45,11 @@ const IV_BYTES = 12;
 // AES-GCM appends a 16-byte tag: anything shorter than iv + tag cannot be a sealed value.
 const MIN_SEALED_BYTES = IV_BYTES + 16;
 
-export function generateSealingKey(subtle: SubtleCrypto = globalThis.crypto.subtle): Promise<CryptoKey> {
-  return subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+function generateSealingKey(): Promise<CryptoKey> {
+  return globalThis.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
 }
 
 /**
