@@ -1,10 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
+import { snackbar, top } from './shop_steps';
 
-const top = (page: Page) => page.locator('.nav-page:not([aria-hidden="true"])');
 const tab = (page: Page, label: string) =>
   top(page).getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name: label });
-const snackbar = (page: Page, message: string) => page.locator('.snackbar').filter({ hasText: message });
 
 interface ApiProduct {
   id: number;
