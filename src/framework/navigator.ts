@@ -37,10 +37,6 @@ export type StackChange =
 
 type ChangeListener = (change: StackChange) => void;
 
-interface PendingResult {
-  resolve: (value: unknown) => void;
-}
-
 /**
  * The one navigator of the app: a stack of pages, sheets and dialogs. Pages below the top stay
  * mounted; an entry that leaves the stack for good releases the controllers that belong to it.
@@ -48,7 +44,7 @@ interface PendingResult {
 export class Navigator {
   readonly stack = new Rx<readonly NavEntry[]>([]);
   private routes = new Map<string, RouteDefinition>();
-  private readonly results = new Map<number, PendingResult>();
+  private readonly results = new Map<number, (result: unknown) => void>();
   private readonly changeListeners = new Set<ChangeListener>();
   private nextId = 1;
 
@@ -76,8 +72,7 @@ export class Navigator {
   }
 
   toNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    const entry = this.createPage(name, args);
-    return this.push(entry) as Promise<T | undefined>;
+    return this.push<T>(this.createPage(name, args));
   }
 
   /** Replaces the top page with a named route. */
@@ -101,17 +96,15 @@ export class Navigator {
 
   /** Pushes a page that has no route name. */
   to<T = unknown>(page: () => ReactNode, args?: unknown): Promise<T | undefined> {
-    return this.push(this.createEntry('page', null, args, page, { dismissible: false })) as Promise<
-      T | undefined
-    >;
+    return this.push<T>(this.createEntry('page', null, args, page, { dismissible: false }));
   }
 
   bottomSheet<T = unknown>(build: () => ReactNode, options: OverlayOptions = {}): Promise<T | undefined> {
-    return this.push(this.createEntry('sheet', null, undefined, build, options)) as Promise<T | undefined>;
+    return this.push<T>(this.createEntry('sheet', null, undefined, build, options));
   }
 
   dialog<T = unknown>(build: () => ReactNode, options: OverlayOptions = {}): Promise<T | undefined> {
-    return this.push(this.createEntry('dialog', null, undefined, build, options)) as Promise<T | undefined>;
+    return this.push<T>(this.createEntry('dialog', null, undefined, build, options));
   }
 
   /**
@@ -188,8 +181,11 @@ export class Navigator {
     };
   }
 
-  private push(entry: NavEntry): Promise<unknown> {
-    const result = new Promise<unknown>((resolve) => this.results.set(entry.id, { resolve }));
+  /** The promise settles with whatever the entry is closed with; its type is the caller's word. */
+  private push<T>(entry: NavEntry): Promise<T | undefined> {
+    const result = new Promise<T | undefined>((resolve) =>
+      this.results.set(entry.id, (value) => resolve(value as T | undefined)),
+    );
     this.stack.value = [...this.stack.value, entry];
     this.emit({ kind: 'push' });
     return result;
@@ -198,9 +194,9 @@ export class Navigator {
   private release(entries: readonly NavEntry[], result?: unknown): void {
     for (const entry of entries) {
       registry.releaseOwner(entry.id);
-      const pending = this.results.get(entry.id);
+      const resolve = this.results.get(entry.id);
       this.results.delete(entry.id);
-      pending?.resolve(result);
+      resolve?.(result);
     }
   }
 
