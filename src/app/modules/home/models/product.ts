@@ -1,5 +1,6 @@
 import { failureText } from '../../../../platform/http';
-import { encodeJson, isJsonInteger, isJsonObject, jsonKind, markReal } from '../../../../platform/json';
+import { isJsonInteger, isJsonObject, jsonKind, markReal } from '../../../../platform/json';
+import { jsonText, stackOf } from '../../cart/model/reading_rules';
 
 export interface ProductFields {
   id: number;
@@ -65,7 +66,7 @@ export class Product {
     } catch (error) {
       console.log(`❌ Error parsing Product: ${failureText(error)}`);
       console.log(`Problematic JSON: ${jsonText(json)}`);
-      console.log(`Stack trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+      console.log(`Stack trace: ${stackOf(error)}`);
       throw error;
     }
   }
@@ -141,12 +142,4 @@ function readList(value: unknown, innerKey: string): string[] {
       return readText(element, innerKey) ?? '';
     })
     .filter((text) => text !== '');
-}
-
-function jsonText(json: unknown): string {
-  try {
-    return encodeJson(json);
-  } catch {
-    return String(json);
-  }
 }

@@ -3,6 +3,7 @@ import { Controller, Rx, RxList, showSnackbar } from '../../../../framework';
 import { failureText, httpRequest, ServiceException } from '../../../../platform/http';
 import { decodeJson, encodeJson, isJsonObject } from '../../../../platform/json';
 import { TextFieldController } from '../../../widgets/text_field_controller';
+import { stackOf } from '../../cart/model/reading_rules';
 import { Product } from '../../home/models/product';
 
 /** A server that has not answered by then is reported like a lost connection. */
@@ -49,7 +50,7 @@ export class ProductSearchController extends Controller {
       }
     } catch (error) {
       if (!isCurrent()) return;
-      this._handleException(error, error instanceof Error ? (error.stack ?? '') : '');
+      this._handleException(error, stackOf(error));
     } finally {
       if (isCurrent()) this.isLoading.value = false;
     }
