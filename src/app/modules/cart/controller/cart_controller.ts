@@ -27,6 +27,18 @@ export function totalQuantity(lines: readonly CartLine[]): number {
   return lines.reduce((sum, line) => sum + line.quantity, 0);
 }
 
+/** Index of the first line of this product whose size and colour, trimmed, are these; -1 if none. */
+export function indexOfLine(
+  lines: readonly CartLine[],
+  productId: number,
+  size: string,
+  color: string,
+): number {
+  return lines.findIndex(
+    (line) => line.id === productId && line.size.trim() === size.trim() && line.color.trim() === color.trim(),
+  );
+}
+
 /** Sum of price × quantity over the cart, in FCFA. */
 export function cartTotal(lines: readonly CartLine[]): number {
   return lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
@@ -94,10 +106,7 @@ export class CartController extends Controller {
   }
 
   updateQuantity(productId: number, size: string, color: string, quantity: number): void {
-    const index = this.cartItems.value.findIndex(
-      (line) =>
-        line.id === productId && line.size.trim() === size.trim() && line.color.trim() === color.trim(),
-    );
+    const index = indexOfLine(this.cartItems.value, productId, size, color);
     if (index < 0) {
       console.log(
         `⚠️ Produit non trouvé dans le panier (ID: ${productId}, Taille: ${size}, Couleur: ${color})`,

@@ -8,24 +8,14 @@ import { CustomAppBarNavBar } from '../../../widgets/custom_app_bar_nav';
 import { NetworkImage } from '../../../widgets/network_image';
 import { AuthController } from '../../auth/controllers/auth/auth_controller';
 import { AuthService } from '../../auth/services/auth_service';
-import { CartController, cartTotal, type CartLine } from '../controller/cart_controller';
+import { CartController, cartTotal, indexOfLine, type CartLine } from '../controller/cart_controller';
 import './cart.css';
 
 const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
-/**
- * The line the quantity buttons act on: the first one of the same product whose size and colour,
- * trimmed, are this line's, exactly as the cart controller looks it up.
- */
+/** The line the quantity buttons act on, looked up exactly as the cart controller does. */
 function currentLine(lines: readonly CartLine[], line: CartLine): CartLine {
-  return (
-    lines.find(
-      (candidate) =>
-        candidate.id === line.id &&
-        candidate.size.trim() === line.size.trim() &&
-        candidate.color.trim() === line.color.trim(),
-    ) ?? line
-  );
+  return lines[indexOfLine(lines, line.id, line.size, line.color)] ?? line;
 }
 
 /**
