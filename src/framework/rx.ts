@@ -91,11 +91,6 @@ export class RxList<T> extends Cell<readonly T[]> {
     this.notify();
   }
 
-  addAll(items: readonly T[]): void {
-    this.items = [...this.items, ...items];
-    this.notify();
-  }
-
   setAt(index: number, item: T): void {
     if (index < 0 || index >= this.items.length) throw new RangeError(`Index ${index} out of range`);
     const next = [...this.items];
@@ -166,15 +161,5 @@ export class RxMap<K, V> extends Cell<ReadonlyMap<K, V>> {
     this.entries = next;
     this.notify();
     return true;
-  }
-
-  assignAll(entries: Iterable<readonly [K, V]>): void {
-    this.entries = new Map(entries);
-    this.notify();
-  }
-
-  clear(): void {
-    this.entries = new Map();
-    this.notify();
   }
 }
