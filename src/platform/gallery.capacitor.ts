@@ -28,8 +28,9 @@ export class CameraGalleryPicker implements GalleryPicker {
         saveToGallery: false,
       });
     } catch (error) {
-      if (CANCELLED.test(toError(error).message)) return null;
-      throw toError(error);
+      const failure = toError(error);
+      if (CANCELLED.test(failure.message)) return null;
+      throw failure;
     }
     if (!photo.webPath) throw new Error('The gallery gave no picture');
     const blob = await this.load(photo.webPath);
