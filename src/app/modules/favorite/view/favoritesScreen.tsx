@@ -7,12 +7,9 @@ import { AssetIcon } from '../../../widgets/asset_icon';
 import { CustomAppBarNavBar } from '../../../widgets/custom_app_bar_nav';
 import { NetworkImage } from '../../../widgets/network_image';
 import type { ProductController } from '../../home/controllers/product_controller';
-import type { Product } from '../../home/models/product';
+import { NO_PICTURE_PATH, type Product } from '../../home/models/product';
 import { ProductDetailPage } from '../../home/views/home_views/product_detail';
 import './favorites.css';
-
-/** Asked of the server for a product that has no picture; it answers with no picture at all. */
-const NO_PICTURE_PATH = 'default_image_url';
 
 /**
  * The favourites tab: the loaded products the shopper has hearted, in the order of the catalogue.

@@ -2,6 +2,9 @@ import { failureText } from '../../../../platform/http';
 import { isJsonInteger, isJsonObject, jsonKind, markReal } from '../../../../platform/json';
 import { jsonText, stackOf } from '../../cart/model/reading_rules';
 
+/** Picture path asked for when a product has none; the server has no such picture either. */
+export const NO_PICTURE_PATH = 'default_image_url';
+
 export interface ProductFields {
   id: number;
   name?: string;

@@ -13,7 +13,7 @@ import { ConnectionStatus, NetworkController } from '../../../network/controller
 import { NotificationScreen } from '../../../notification/view/notification';
 import { SearchScreen } from '../../../search/view/searchScreen';
 import { ProductController } from '../../controllers/product_controller';
-import type { Product } from '../../models/product';
+import { NO_PICTURE_PATH, type Product } from '../../models/product';
 import { FavoriteButton } from './favorite_button';
 import { openFilterSheet } from './filterBottomSheet';
 import { ProductDetailPage } from './product_detail';
@@ -25,9 +25,6 @@ export const CARD_PICTURE_HEADERS: Readonly<Record<string, string>> = Object.fre
   Accept: 'image/*',
   'Cache-Control': 'no-cache',
 });
-
-/** Path asked for when a product has no picture; the server has none, so the grey box stays. */
-export const NO_PICTURE_PATH = 'default_image_url';
 
 const GRID_MARGIN = 16;
 const GRID_SPACING = 16;
