@@ -11,6 +11,8 @@ export interface LottiePlayerProps {
   ariaLabel?: string;
 }
 
+const loadPlayer = () => import('lottie-web/build/player/lottie_light');
+
 // Animations fetched ahead of time, by address, kept as JSON text (the player changes the data it is given).
 const preloaded = new Map<string, string>();
 
@@ -20,7 +22,7 @@ const preloaded = new Map<string, string>();
  */
 export function preloadAnimation(src: string): void {
   if (typeof window === 'undefined' || preloaded.has(src)) return;
-  import('lottie-web/build/player/lottie_light').catch(() => undefined);
+  loadPlayer().catch(() => undefined);
   fetch(src)
     .then(async (response) => {
       if (response.ok) preloaded.set(src, await response.text());
@@ -38,7 +40,7 @@ export function LottiePlayer({ src, loop = true, className, style, ariaLabel }: 
   useEffect(() => {
     let disposed = false;
     let animation: AnimationItem | null = null;
-    import('lottie-web/build/player/lottie_light')
+    loadPlayer()
       .then(({ default: lottie }) => {
         if (disposed || !container.current) return;
         const text = preloaded.get(src);
