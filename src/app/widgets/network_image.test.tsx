@@ -1,47 +1,42 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScriptedServer } from '../../test/scripted_server';
 import { NetworkImage, webSafeHeaders } from './network_image';
 
 const PICTURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 
-let server: Server;
-let base = '';
-const received: IncomingHttpHeaders[] = [];
 /** Answers kept waiting by "/slow", released by the test. */
 const waiting: ServerResponse[] = [];
 
+const server = new ScriptedServer((response, request) => {
+  const path = new URL(request.url, 'http://x').pathname;
+  if (path === '/picture.png') {
+    response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': PICTURE.length });
+    response.end(PICTURE);
+  } else if (path === '/slow.png') {
+    response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': PICTURE.length });
+    response.write(PICTURE.subarray(0, 3));
+    waiting.push(response);
+  } else {
+    response.writeHead(404, { 'Content-Type': 'text/plain' });
+    response.end('not found');
+  }
+});
+let base = '';
+const received = () => server.received.map((request) => request.headers);
+
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    received.push(request.headers);
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
-    if (path === '/picture.png') {
-      response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': PICTURE.length });
-      response.end(PICTURE);
-    } else if (path === '/slow.png') {
-      response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': PICTURE.length });
-      response.write(PICTURE.subarray(0, 3));
-      waiting.push(response);
-    } else {
-      response.writeHead(404, { 'Content-Type': 'text/plain' });
-      response.end('not found');
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = await server.start();
 });
 
-afterAll(async () => {
-  for (const response of waiting) response.destroy();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.stop());
 
 let created: string[];
 let revoked: string[];
 
 beforeEach(() => {
-  received.length = 0;
+  server.received.length = 0;
   created = [];
   revoked = [];
   // jsdom has no object URLs: count them instead.
@@ -69,9 +64,9 @@ describe('NetworkImage', () => {
 
     const picture = await screen.findByRole('img', { name: 'Chemise' });
     expect(picture.getAttribute('src')).toBe('blob:test/1');
-    expect(received[0]?.accept).toBe('image/*');
-    expect(received[0]?.['cache-control']).toBe('no-cache');
-    expect(received[0]?.['user-agent']).not.toBe('DoduShop');
+    expect(received()[0]?.accept).toBe('image/*');
+    expect(received()[0]?.['cache-control']).toBe('no-cache');
+    expect(received()[0]?.['user-agent']).not.toBe('DoduShop');
 
     view.unmount();
     expect(revoked).toEqual(['blob:test/1']);
