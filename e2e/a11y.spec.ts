@@ -1,17 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
-import {
-  addToCart,
-  fillCheckout,
-  letSnackbarGo,
-  logIn,
-  POSITION,
-  productCards,
-  snackbar,
-  tab,
-  top,
-} from './shop_steps';
+import { addToCart, letSnackbarGo, productCards, snackbar, tab, toFilledCheckout, top } from './shop_steps';
 import { keepTelLinksInThePage } from './tel_links';
 
 /**
@@ -299,14 +289,8 @@ test('account screens: login gate, login, registration, password reset, profile,
 });
 
 test('checkout, payment dialog, orders and order details', async ({ page, context, shop }) => {
-  await context.setGeolocation(POSITION);
-  await context.grantPermissions(['geolocation']);
   await keepTelLinksInThePage(page);
-  await openHome(page);
-  await logIn(page, shop.demoNumero, shop.demoPassword);
-  await tab(page, 'Accueil').click();
-  await addToCart(page, 0);
-  await fillCheckout(page);
+  await toFilledCheckout(page, context, shop);
   await expectIconButtons(top(page), ['Retour', 'Notifications', 'Localisation : utiliser votre position']);
   await expectAccessible(page, 'checkout');
   const country = top(page).getByLabel('Pays');

@@ -5,7 +5,6 @@ import { runShopCommand } from '../server/src/shopCommand';
 import { test, expect, openHome } from './fixtures';
 import {
   addToCart,
-  fillCheckout,
   letSnackbarGo,
   logIn,
   navCartBadge,
@@ -14,6 +13,7 @@ import {
   PROOF,
   snackbar,
   tab,
+  toFilledCheckout,
   top,
 } from './shop_steps';
 import { keepTelLinksInThePage } from './tel_links';
@@ -173,14 +173,7 @@ test('an order the server refuses keeps the cart, the fields and the picture', a
   context,
   shop,
 }) => {
-  await context.setGeolocation(POSITION);
-  await context.grantPermissions(['geolocation']);
-  await openHome(page);
-  await logIn(page, shop.demoNumero, shop.demoPassword);
-  await tab(page, 'Accueil').click();
-  await expect(productCards(page).first()).toBeVisible();
-  await addToCart(page, 0);
-  await fillCheckout(page);
+  await toFilledCheckout(page, context, shop);
 
   // The server refuses the order; then the same page sends it once the server accepts it.
   let posts = 0;

@@ -6,18 +6,17 @@ import {
   CHECKOUT_FIELDS,
   clockWithNetwork,
   checkoutState,
-  fillCheckout,
   letSnackbarGo,
   logIn,
   navCartBadge,
   openProduct,
-  POSITION,
   productCards,
   snackbar,
   storedOrders,
   storedText,
   storedValue,
   tab,
+  toFilledCheckout,
   top,
 } from './shop_steps';
 
@@ -89,14 +88,7 @@ test.describe('an order the shop fails in flight', () => {
       context,
       shop,
     }) => {
-      await context.setGeolocation(POSITION);
-      await context.grantPermissions(['geolocation']);
-      await openHome(page);
-      await logIn(page, shop.demoNumero, shop.demoPassword);
-      await tab(page, 'Accueil').click();
-      await expect(productCards(page).first()).toBeVisible();
-      await addToCart(page, 0);
-      await fillCheckout(page);
+      await toFilledCheckout(page, context, shop);
       const before = await checkoutState(page);
       const cart = await storedValue(page, 'cart');
       expect(cart).toHaveLength(1);
@@ -359,14 +351,7 @@ test.describe('quick taps', () => {
     context,
     shop,
   }) => {
-    await context.setGeolocation(POSITION);
-    await context.grantPermissions(['geolocation']);
-    await openHome(page);
-    await logIn(page, shop.demoNumero, shop.demoPassword);
-    await tab(page, 'Accueil').click();
-    await expect(productCards(page).first()).toBeVisible();
-    await addToCart(page, 0);
-    await fillCheckout(page);
+    await toFilledCheckout(page, context, shop);
 
     const posts: string[] = [];
     page.on('request', (request) => {

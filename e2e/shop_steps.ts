@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
-import type { Page, Request } from '@playwright/test';
+import type { BrowserContext, Page, Request } from '@playwright/test';
 import { resolve } from 'node:path';
-import { expect } from './fixtures';
+import { expect, openHome, type Shop } from './fixtures';
 
 /** Steps shared by the fault and security journeys. */
 
@@ -87,6 +87,21 @@ export async function fillCheckout(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: 'Cliquez pour ajouter une preuve de paiement' }).click();
   await (await chooser).setFiles(PROOF);
   await expect(top(page).getByRole('img', { name: 'Preuve de paiement' })).toBeVisible();
+}
+
+/**
+ * From the app's start to a filled checkout page for one unit of the grid's first product, logged in
+ * with the demo account and with the browser at `POSITION`.
+ */
+export async function toFilledCheckout(page: Page, context: BrowserContext, shop: Shop): Promise<void> {
+  await context.setGeolocation(POSITION);
+  await context.grantPermissions(['geolocation']);
+  await openHome(page);
+  await logIn(page, shop.demoNumero, shop.demoPassword);
+  await tab(page, 'Accueil').click();
+  await expect(productCards(page).first()).toBeVisible();
+  await addToCart(page, 0);
+  await fillCheckout(page);
 }
 
 /** What the checkout page shows: its three fields, whether the proof is there, the total, the button. */
