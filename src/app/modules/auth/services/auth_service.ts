@@ -223,7 +223,7 @@ interface Session {
 }
 
 /** No header at all without a token: the server then refuses the request as it should. */
-function authorization(token: string | undefined): Record<string, string> {
+export function authorization(token: string | undefined): Record<string, string> {
   return token === undefined ? {} : { Authorization: `Bearer ${token}` };
 }
 

@@ -12,6 +12,7 @@ import {
 import { isJsonObject, jsonKind } from '../../../../platform/json';
 import { TOKEN_KEY } from '../../../../platform/store';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
+import { authorization } from '../../auth/services/auth_service';
 import { Order } from '../model/order_model';
 import { jsonText, stackOf } from '../model/reading_rules';
 
@@ -107,10 +108,9 @@ export class CheckoutService {
     }
   }
 
-  /** Without a stored token nothing is sent, and the server refuses the request as it should. */
   private _authorization(): Record<string, string> {
     const token = services().store.read(TOKEN_KEY);
-    return typeof token === 'string' ? { Authorization: `Bearer ${token}` } : {};
+    return authorization(typeof token === 'string' ? token : undefined);
   }
 }
 
