@@ -1,6 +1,5 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScriptedServer, type Script } from '../test/scripted_server';
 import {
   decodeBody,
   failureText,
@@ -11,63 +10,25 @@ import {
 } from './http';
 import { markReal } from './json';
 
-interface Received {
-  method: string;
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: Buffer;
-  /** Resolves when the client goes away before the answer was sent. */
-  aborted: Promise<void>;
+let server: ScriptedServer | undefined;
+
+async function serve(script: Script): Promise<string> {
+  server = new ScriptedServer(script);
+  return server.start();
 }
 
-type Handler = (res: ServerResponse, received: Received) => void;
-
-let server: ReturnType<typeof createServer> | undefined;
-let received: Received[] = [];
-let waiters: (() => void)[] = [];
-
-/** Resolves once the server has received `count` requests (vi.waitFor would move the fake clock). */
-function untilReceived(count: number): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => (received.length >= count ? resolve() : waiters.push(check));
-    check();
-  });
-}
-
-async function serve(handler: Handler): Promise<string> {
-  received = [];
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    const aborted = new Promise<void>((resolve) => res.on('close', () => !res.writableFinished && resolve()));
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const request = {
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-        aborted,
-      };
-      received.push(request);
-      handler(res, request);
-      const pending = waiters;
-      waiters = [];
-      pending.forEach((check) => check());
-    });
-  });
-  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+/** What the server of the current test has received so far. */
+function received() {
+  return server?.received ?? [];
 }
 
 afterEach(async () => {
   vi.useRealTimers();
-  if (!server) return;
-  server.closeAllConnections();
-  await new Promise((resolve) => server!.close(resolve));
+  await server?.stop();
   server = undefined;
 });
 
-function answer(status: number, headers: Record<string, string>, body: string | Uint8Array = ''): Handler {
+function answer(status: number, headers: Record<string, string>, body: string | Uint8Array = ''): Script {
   return (res) => {
     res.writeHead(status, headers);
     res.end(body);
@@ -113,7 +74,7 @@ describe('request bodies', () => {
       headers: { 'Content-Type': 'text/plain' },
       json: markReal({ name: 'Café ✓', price: 1 }, 'price'),
     });
-    const [request] = received;
+    const [request] = received();
     expect(request.method).toBe('POST');
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request.body.toString('utf8')).toBe('{"name":"Café ✓","price":1.0}');
@@ -133,8 +94,8 @@ describe('request bodies', () => {
   ])('sends a form given as %s URL-encoded in UTF-8', async (_, form, body) => {
     const url = await serve(answer(200, {}));
     await httpRequest(`${url}/form`, { method: 'POST', form });
-    expect(received[0].headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
-    expect(received[0].body.toString('latin1')).toBe(body);
+    expect(received()[0].headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(received()[0].body.toString('latin1')).toBe(body);
   });
 
   it('sends multipart parts in order, with the file part named and typed', async () => {
@@ -150,7 +111,7 @@ describe('request bodies', () => {
         { name: 'image', filename: 'proof.png', contentType: 'application/octet-stream', bytes: picture },
       ],
     });
-    const [request] = received;
+    const [request] = received();
     expect(request.headers.authorization).toBe('Bearer t0k');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     const parsed = await new Response(new Uint8Array(request.body), {
@@ -175,7 +136,7 @@ describe('answers', () => {
     const response = await httpRequest(`${url}/filter`, { method: 'POST', json: {} });
     expect(response.status).toBe(302);
     expect(response.headers.get('location')).toBe('/target');
-    expect(received.map((r) => r.url)).toEqual(['/filter']);
+    expect(received().map((r) => r.url)).toEqual(['/filter']);
   });
 
   it('gives a 500 as an answer, not a failure', async () => {
@@ -187,8 +148,7 @@ describe('answers', () => {
 
   it('fails with the reason when the server cannot be reached', async () => {
     const url = await serve(answer(200, {}));
-    server!.close();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await server?.stop();
     const error = await httpRequest(`${url}/x`).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpNetworkError);
     expect(failureText(error)).toMatch(
@@ -203,21 +163,25 @@ describe('time limits', () => {
   });
 
   it('fails when the limit runs out, and aborts the request', async () => {
-    const url = await serve(() => {});
+    let aborted: Promise<void> | undefined;
+    const url = await serve((res) => {
+      // Settles when the client goes away before the answer was sent.
+      aborted = new Promise((resolve) => res.on('close', () => !res.writableFinished && resolve()));
+    });
     let settled = false;
     const outcome = httpRequest(`${url}/slow`, { timeoutMs: 10_000 }).then(
       () => 'answered',
       (error: unknown) => error,
     );
     void outcome.finally(() => (settled = true));
-    await untilReceived(1);
+    await server?.untilReceived(1);
     await vi.advanceTimersByTimeAsync(9_999);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const error = await outcome;
     expect(error).toBeInstanceOf(HttpTimeoutError);
     expect(failureText(error)).toBe('TimeoutException after 0:00:10.000000: Future not completed');
-    await received[0].aborted;
+    await aborted;
   });
 
   it('is cleared when the answer comes in time', async () => {
@@ -233,7 +197,7 @@ describe('time limits', () => {
       res.write('{"data": [');
     });
     const outcome = httpRequest(url, { timeoutMs: 1_500 }).catch((e: unknown) => e);
-    await untilReceived(1);
+    await server?.untilReceived(1);
     await vi.advanceTimersByTimeAsync(1_500);
     expect(failureText(await outcome)).toBe('TimeoutException after 0:00:01.500000: Future not completed');
   });
