@@ -12,7 +12,7 @@ export interface MediaPermissionsPlugin {
   requestPermissions(options: { permissions: MediaAlias[] }): Promise<MediaPermissionStatus>;
 }
 
-export const MediaPermissions = registerPlugin<MediaPermissionsPlugin>('MediaPermissions');
+const MediaPermissions = registerPlugin<MediaPermissionsPlugin>('MediaPermissions');
 
 export class AndroidPermissions implements PermissionService {
   constructor(

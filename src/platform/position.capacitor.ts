@@ -21,7 +21,7 @@ export interface GeolocationPort {
  * A cold high-accuracy fix can take a while; the plugin insists on a time limit (10 s by default, too
  * short outdoors at first use), so a long one keeps a tap from waiting forever without cutting real fixes.
  */
-export const POSITION_TIMEOUT_MS = 60_000;
+const POSITION_TIMEOUT_MS = 60_000;
 
 /** The plugin's error code when the phone's location service is switched off. */
 const SERVICES_DISABLED = 'OS-PLUG-GLOC-0007';
