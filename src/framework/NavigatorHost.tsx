@@ -82,7 +82,8 @@ function Overlay({ entry, navigator }: { entry: NavEntry; navigator: Navigator }
           }}
         >
           <Dialog.Title className="visually-hidden">{entry.label}</Dialog.Title>
-          <PageContext.Provider value={entry}>{entry.element}</PageContext.Provider>
+          {/* The portal keeps the context of the host, which already names this entry. */}
+          {entry.element}
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>
