@@ -12,7 +12,6 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
-          setupFiles: ['src/test/setup.ts'],
         },
       },
       {
@@ -21,7 +20,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['src/test/setup.ts', 'src/test/setup-dom.ts'],
+          setupFiles: ['src/test/setup-dom.ts'],
         },
       },
     ],

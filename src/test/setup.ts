@@ -1,2 +1,0 @@
-// Shared test setup: nothing global yet beyond what each test installs itself.
-export {};
