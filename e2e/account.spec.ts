@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openHome } from './fixtures';
+import { test, expect, openHome, reopenHome } from './fixtures';
 import { snackbar, tab, top } from './shop_steps';
 
 /** A cart as the app stores it, put in the browser's storage before the app starts. */
@@ -82,9 +82,7 @@ test('checkout without a session: the gate, a new account, a reload, a logout an
   await expectMainScreen(page);
 
   // The session outlives a restart of the app.
-  await page.reload();
-  await page.clock.runFor(5_100);
-  await page.getByRole('button', { name: /Commencer/ }).click();
+  await reopenHome(page);
   await tab(page, 'Profil').click();
   await expect(page.getByRole('button', { name: 'Déconnexion' })).toBeVisible();
   await page.screenshot({ path: '/tmp/account-profile.png' });

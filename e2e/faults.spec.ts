@@ -1,6 +1,6 @@
 import type { Route } from '@playwright/test';
 import { ORDER_TIME_LIMIT_MS } from '../src/app/modules/cart/view_models/checkout_service';
-import { test, expect, openHome } from './fixtures';
+import { test, expect, openHome, reopenHome } from './fixtures';
 import {
   addToCart,
   CHECKOUT_FIELDS,
@@ -230,9 +230,7 @@ const CORRUPT_VALUES: CorruptValue[] = [
     repaired: async (stored, page) => {
       await sealedToken(stored);
       // The new token opens again at the next start: the session survives a reload.
-      await page.reload();
-      await page.clock.runFor(5_100);
-      await page.getByRole('button', { name: /Commencer/ }).click();
+      await reopenHome(page);
       await tab(page, 'Profil').click();
       await expect(top(page).getByRole('button', { name: 'Déconnexion' })).toBeVisible();
     },
@@ -309,9 +307,7 @@ test.describe('quick taps', () => {
 
     await expect.poll(() => storedValue(page, 'cart')).toEqual([expect.objectContaining({ quantity: 50 })]);
     // The 50 success bars wait in their queue, as bursts do; a restart shows the cart as stored.
-    await page.reload();
-    await page.clock.runFor(5_100);
-    await page.getByRole('button', { name: /Commencer/ }).click();
+    await reopenHome(page);
     await tab(page, 'Panier').click();
     await expect(top(page).getByLabel('Quantité 50', { exact: true })).toHaveText('50');
   });
@@ -336,9 +332,7 @@ test.describe('quick taps', () => {
     const stored = await storedValue(page, 'favorites');
     expect(stored).toEqual([expect.any(Number)]);
 
-    await page.reload();
-    await page.clock.runFor(5_100);
-    await page.getByRole('button', { name: /Commencer/ }).click();
+    await reopenHome(page);
     await expect(productCards(page).first().locator('.discover-card-heart')).toHaveAttribute(
       'aria-pressed',
       'true',

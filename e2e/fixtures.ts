@@ -49,6 +49,16 @@ export { expect };
 export async function openHome(page: Page): Promise<void> {
   await page.clock.install();
   await page.goto('/');
+  await skipToHome(page);
+}
+
+/** Starts the app again, with what it stored, and skips the splash and onboarding once more. */
+export async function reopenHome(page: Page): Promise<void> {
+  await page.reload();
+  await skipToHome(page);
+}
+
+async function skipToHome(page: Page): Promise<void> {
   await page.clock.runFor(5_100);
   await page.getByRole('button', { name: /Commencer/ }).click();
 }

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, openHome } from './fixtures';
+import { test, expect, openHome, reopenHome } from './fixtures';
 import { snackbar, top } from './shop_steps';
 
 const tab = (page: Page, label: string) =>
@@ -119,9 +119,7 @@ test('the details are edited on "Mes coordonnées" and reopen with the new name'
   await expect(top(page).getByLabel('Nom et prénom')).toHaveValue('Aminata Diallo');
 
   // The server kept it too: a new start reads it back from the stored session.
-  await page.reload();
-  await page.clock.runFor(5_100);
-  await page.getByRole('button', { name: /Commencer/ }).click();
+  await reopenHome(page);
   await tab(page, 'Profil').click();
   await top(page).getByRole('button', { name: 'Icône Mes coordonnées' }).click();
   await expect(top(page).getByLabel('Nom et prénom')).toHaveValue('Aminata Diallo');
