@@ -21,7 +21,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
-import { chromiumPath, projectRoot } from './_browser';
+import { chromiumPath, median, projectRoot } from './_browser';
 
 const SMALL = 50;
 const LARGE = 5_000;
@@ -155,14 +155,6 @@ async function scrollsToTheEnd(page: Page, count: number): Promise<{ reached: bo
   }
   const names = await page.locator('.discover-card-name').allTextContents();
   return { reached: names.includes(`Article ${count}`), cards: names.length };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 if (!existsSync(join(dist, 'index.html')))
