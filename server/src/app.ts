@@ -35,7 +35,7 @@ export interface ServerOptions {
   resetLimits?: PasswordResetLimits;
 }
 
-export const DEFAULT_MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
+const DEFAULT_MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const storageDir = resolve(options.storageDir);

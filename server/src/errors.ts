@@ -19,7 +19,7 @@ export class HttpError extends Error {
   }
 }
 
-export function errorBody(request: FastifyRequest, message: string): Record<string, string> {
+function errorBody(request: FastifyRequest, message: string): Record<string, string> {
   return request.routeOptions.config?.errorKey === 'error' ? { error: message, message } : { message };
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 /** Largest id a client may name; beyond it SQLite and JavaScript would disagree on the number. */
-export const MAX_ID = Number.MAX_SAFE_INTEGER;
+const MAX_ID = Number.MAX_SAFE_INTEGER;
 
 export const idSchema = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
 

@@ -194,7 +194,7 @@ function printPattern(pattern: SeedProduct['pattern'], colour: string): string {
   return '';
 }
 
-export function drawPicture(product: SeedProduct, colour: string): string {
+function drawPicture(product: SeedProduct, colour: string): string {
   const line = lineColour(colour);
   const drawing = DRAWINGS[product.kind](line);
   const pattern = printPattern(product.pattern, colour);

@@ -60,7 +60,7 @@ export function pictureName(slug: string, n: number): string {
   return `${slug}-${n}.svg`;
 }
 
-export function toNewProduct(product: SeedProduct): NewProduct {
+function toNewProduct(product: SeedProduct): NewProduct {
   return {
     category: product.category,
     name: product.name,
