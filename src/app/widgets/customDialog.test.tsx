@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../framework';
 import { CustomDialog } from './customDialog';
 import { CustomSnackbar } from './custom_snackbar';
+import { tap } from '../../test/tap';
 
 const onConfirm = vi.fn();
 
@@ -12,7 +13,6 @@ function openLogoutPrompt(action: () => void = onConfirm): void {
 
 const dialogOpen = () => screen.queryByRole('dialog') !== null;
 const stackKinds = () => navigatorKey.stack.value.map((entry) => entry.kind);
-const tap = (element: HTMLElement) => act(() => fireEvent.click(element));
 
 beforeEach(() => {
   vi.useFakeTimers();

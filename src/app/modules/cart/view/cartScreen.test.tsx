@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
 import { config } from '../../../../config';
@@ -7,6 +7,7 @@ import { createFakeServices, FakeStore } from '../../../../platform/fakes';
 import { resetScreenSizeForTests } from '../../../../constants/sizes';
 import { CartController, type CartLine } from '../controller/cart_controller';
 import { CartScreen } from './cartScreen';
+import { tap } from '../../../../test/tap';
 
 const robe: CartLine = {
   id: 5,
@@ -37,7 +38,6 @@ const user = {
 };
 
 let store: FakeStore;
-const tap = (element: HTMLElement) => act(() => fireEvent.click(element));
 const cards = () => screen.queryAllByRole('listitem');
 
 /** The cart as the tab of "/home", with the start-up cart controller holding `lines`. */

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
@@ -10,6 +10,7 @@ import { LoginController } from '../../auth/controllers/auth/login_controller';
 import { CartController, type CartLine } from '../controller/cart_controller';
 import { CheckoutController } from '../controller/checkout_controller';
 import { CheckoutService } from '../view_models/checkout_service';
+import { tap } from '../../../../test/tap';
 
 const robe: CartLine = {
   id: 5,
@@ -23,7 +24,6 @@ const robe: CartLine = {
 const awa = { id: 3, name: 'Awa', numero: '7', email: null, role: 0, updated_at: 'u', created_at: 'c' };
 
 let fake: FakeServices;
-const tap = (element: Element) => act(() => fireEvent.click(element));
 /** Lets pending promises (position, gallery, dialler) settle inside act. */
 const settle = () => act(async () => {});
 const checkout = () => registry.find(CheckoutController);

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../../../config';
 import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
@@ -10,6 +10,7 @@ import { Order } from '../../cart/model/order_model';
 import { CheckoutService } from '../../cart/view_models/checkout_service';
 import { OrderDetailsController } from '../controller/orderDetailsController';
 import { FitText } from './fit_text';
+import { tap } from '../../../../test/tap';
 
 const awa = { id: 3, name: 'Awa', numero: '7', email: null, role: 0, updated_at: 'u', created_at: 'c' };
 const pending = new Order({
@@ -29,7 +30,6 @@ const shipped = new Order({
   status: 'shipped',
 });
 
-const tap = (element: Element) => act(() => fireEvent.click(element));
 const segment = (label: string) => screen.getByRole('button', { name: label });
 const cards = () => screen.queryAllByRole('listitem');
 

@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FaqScreen } from './faqScreen';
 import { faqTable } from './faq_table';
+import { tap } from '../../../../test/tap';
 
 const questions = () => screen.getAllByRole('button', { name: /\?$/ });
 const expanded = () => questions().map((button) => button.getAttribute('aria-expanded') === 'true');
-const tap = (element: HTMLElement) => act(() => fireEvent.click(element));
 
 describe('FaqScreen', () => {
   it('lists the seventeen questions in order, all folded', () => {

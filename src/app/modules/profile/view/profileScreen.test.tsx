@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
@@ -7,6 +7,7 @@ import { resetScreenSizeForTests } from '../../../../constants/sizes';
 import { LoginController } from '../../auth/controllers/auth/login_controller';
 import { supportChatLink } from '../controller/centreAidecontroller';
 import { ProfileScreen } from './profileScreen';
+import { tap } from '../../../../test/tap';
 
 const user = {
   name: 'Awa',
@@ -20,7 +21,6 @@ const user = {
 const session = { user, token: 'jeton-secret' };
 
 let fakes: FakeServices;
-const tap = (element: HTMLElement) => act(() => fireEvent.click(element));
 const routes = () => navigatorKey.stack.value.map((entry) => entry.name ?? entry.kind);
 const snackbars = () => vi.mocked(snackbarQueue.show).mock.calls.map(([request]) => request.message);
 
