@@ -9,6 +9,7 @@ import { ProductController, type CatalogueApi } from '../../controllers/product_
 import { Category } from '../../models/category';
 import { Product } from '../../models/product';
 import { CARD_PICTURE_HEADERS, DiscoverScreen } from './discover_screen';
+import { deferred } from '../../../../../test/deferred';
 
 vi.mock('../../../../../platform/LottiePlayer', () => ({ LottiePlayer: () => null }));
 
@@ -22,12 +23,6 @@ async function fakeFetch(input: RequestInfo | URL, init?: RequestInit): Promise<
     return new Response('missing', { status: 404 });
   }
   return new Response('{"data":[]}', { status: 200, headers: { 'Content-Type': 'application/json' } });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
 }
 
 const shirt = new Product({ id: 1, name: 'Chemise', price: 5000, images: ['p/chemise.jpg'] });

@@ -8,6 +8,7 @@ import { Resetpasswordcontroller } from '../../../controllers/auth/resetPassword
 import { AuthService } from '../../../services/auth_service';
 import { ResetPasswordPage } from './resetPasswordPage';
 import { VerifyNumeroPage } from './verifyNumeroPage';
+import { deferred } from '../../../../../../test/deferred';
 
 let controller: Resetpasswordcontroller;
 
@@ -17,12 +18,6 @@ function answers() {
     verifyNumero: vi.spyOn(controller.authService, 'verifyNumero'),
     resetPassword: vi.spyOn(controller.authService, 'resetPassword'),
   };
-}
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
 }
 
 beforeEach(() => {
