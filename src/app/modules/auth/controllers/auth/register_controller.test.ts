@@ -139,12 +139,16 @@ describe('RegisterController.validateFields', () => {
     expect(errors.mock.calls).toEqual([['Erreur', 'Vous devez accepter les termes & conditions']]);
   });
 
-  it('flips the terms at each toggle', async () => {
+  it('lets a full form through once the terms are ticked, and refuses it again once they are unticked', async () => {
     const controller = await registerController(jsonAnswer(201, {}));
+    fill(controller, {});
     controller.toggleTerms();
-    expect(controller.acceptTerms.value).toBe(true);
+    expect(controller.validateFields()).toBe(true);
+    expect(errors).not.toHaveBeenCalled();
+
     controller.toggleTerms();
-    expect(controller.acceptTerms.value).toBe(false);
+    expect(controller.validateFields()).toBe(false);
+    expect(errors.mock.calls).toEqual([['Erreur', 'Vous devez accepter les termes & conditions']]);
   });
 });
 
