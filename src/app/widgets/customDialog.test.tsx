@@ -83,6 +83,6 @@ describe('CustomDialog', () => {
     tap(screen.getByRole('button', { name: 'Oui' }));
     expect(stackKinds()).toEqual(['page', 'dialog', 'page']);
     act(() => navigatorKey.back());
-    expect(screen.getByRole('dialog', { name: 'Déconnexion' })).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Déconnexion' })).toBeVisible();
   });
 });

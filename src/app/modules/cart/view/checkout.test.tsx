@@ -58,12 +58,12 @@ afterEach(() => {
 describe('CheckoutScreen', () => {
   it('shows the five steps, and the cart total with two decimals and no blank before F', () => {
     openCheckout();
-    expect(screen.getByRole('heading', { name: 'Finaliser votre Commande' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Finaliser votre Commande' })).toBeVisible();
     for (const step of ['Etape 1.', 'Etape 2.', 'Etape 3.', 'Etape 4.', 'Etape 5.']) {
-      expect(screen.getByText(step)).toBeTruthy();
+      expect(screen.getByText(step)).toBeVisible();
     }
     expect(screen.getByLabelText('Numéro de téléphone').getAttribute('type')).toBe('tel');
-    expect(screen.getByText('Total à payer :')).toBeTruthy();
+    expect(screen.getByText('Total à payer :')).toBeVisible();
     expect(screen.getByTestId('checkout-total').textContent).toBe('7500.50F');
   });
 
@@ -82,15 +82,15 @@ describe('CheckoutScreen', () => {
   it('shows the three errors under their fields on an empty submit, and stays', () => {
     openCheckout();
     tap(screen.getByRole('button', { name: 'Valider la commande' }));
-    expect(screen.getByText('Le numéro est requis')).toBeTruthy();
-    expect(screen.getByText('Le pays est requis')).toBeTruthy();
-    expect(screen.getByText('La ville est requise')).toBeTruthy();
+    expect(screen.getByText('Le numéro est requis')).toBeVisible();
+    expect(screen.getByText('Le pays est requis')).toBeVisible();
+    expect(screen.getByText('La ville est requise')).toBeVisible();
     expect(navigatorKey.currentRoute).toBe('/checkout');
   });
 
   it('shows the camera prompt, then the picked picture, and opens the gallery again on a tap', async () => {
     openCheckout();
-    expect(screen.getByText('Cliquez pour ajouter une preuve de paiement')).toBeTruthy();
+    expect(screen.getByText('Cliquez pour ajouter une preuve de paiement')).toBeVisible();
     fake.gallery.next(fakeImage('capture.png'));
     tap(screen.getByRole('button', { name: 'Cliquez pour ajouter une preuve de paiement' }));
     await settle();
@@ -99,7 +99,7 @@ describe('CheckoutScreen', () => {
     tap(screen.getByRole('button', { name: 'Remplacer la preuve de paiement' }));
     await settle();
     expect(fake.gallery.picks).toBe(2);
-    expect(screen.getByRole('img', { name: 'Preuve de paiement' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Preuve de paiement' })).toBeVisible();
   });
 
   it('dials the total plus 1 % from the payment dialog, which then closes', async () => {
@@ -110,13 +110,13 @@ describe('CheckoutScreen', () => {
       within(dialog).getByText(
         "Cliquez sur 'Continuer', effectuez le dépôt, puis ajoutez la capture d'écran en bas.",
       ),
-    ).toBeTruthy();
+    ).toBeVisible();
     const go = within(dialog).getByRole('button', { name: 'Continuer' });
     tap(go);
     tap(go);
     await settle();
     expect(fake.ussd.dialled).toEqual([expect.stringMatching(/^\*144\*2\*1\*\+\+\d+\*10100#$/)]);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
   it('closes the payment dialog without dialling when the call permission is refused', async () => {
@@ -126,15 +126,15 @@ describe('CheckoutScreen', () => {
     tap(screen.getByRole('button', { name: 'Continuer' }));
     await settle();
     expect(fake.ussd.dialled).toEqual([]);
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByText('Autorisez les appels pour continuer.')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.getByText('Autorisez les appels pour continuer.')).toBeVisible();
   });
 
   it('"Annuler" closes the payment dialog and dials nothing', () => {
     openCheckout();
     tap(screen.getByRole('button', { name: 'Effectuer le paiement' }));
     tap(screen.getByRole('button', { name: 'Annuler' }));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(fake.ussd.dialled).toEqual([]);
   });
 
@@ -157,7 +157,7 @@ describe('CheckoutScreen', () => {
     tap(busy);
     await act(async () => answer(null));
     expect(addOrder).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('button', { name: 'Valider la commande' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Valider la commande' })).toBeVisible();
   });
 
   it('goes back to the main screen from the arrow when the checkout replaced it', () => {

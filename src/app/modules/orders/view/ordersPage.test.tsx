@@ -71,13 +71,13 @@ afterEach(() => {
 describe('OrdersPage', () => {
   it('shows only the spinner while fetching, with a selector that already works', async () => {
     openOrders();
-    expect(within(top()).getByRole('progressbar', { name: 'Chargement des commandes' })).toBeTruthy();
+    expect(within(top()).getByRole('progressbar', { name: 'Chargement des commandes' })).toBeVisible();
     expect(segment('En attente').getAttribute('aria-pressed')).toBe('true');
     tap(segment('Expédiée'));
     expect(segment('Expédiée').getAttribute('aria-pressed')).toBe('true');
     await act(async () => answer([pending, shipped]));
     expect(cards()).toHaveLength(1);
-    expect(screen.getByText('Commande #780000000')).toBeTruthy();
+    expect(screen.getByText('Commande #780000000')).toBeVisible();
   });
 
   it('draws a card per order of the chosen status, and opens its details on a tap', async () => {
@@ -94,7 +94,7 @@ describe('OrdersPage', () => {
     tap(segment('Expédiée'));
     const card = screen.getByRole('button', { name: /Commande #780000000/ });
     // No picture: the photo icon stands in its box.
-    expect(card.querySelector('.orders-card-picture svg')).toBeTruthy();
+    expect(card.querySelector('.orders-card-picture svg')).toBeVisible();
     tap(card);
     expect(navigatorKey.currentRoute).toBe('/order-details');
     expect(registry.find(OrderDetailsController).order.value).toBe(shipped);
@@ -103,9 +103,9 @@ describe('OrdersPage', () => {
   it('says "Aucune commande trouvée" while no order has the chosen status', async () => {
     openOrders();
     await act(async () => answer([shipped]));
-    expect(screen.getByText('Aucune commande trouvée')).toBeTruthy();
+    expect(screen.getByText('Aucune commande trouvée')).toBeVisible();
     tap(segment('Annulée'));
-    expect(screen.getByText('Aucune commande trouvée')).toBeTruthy();
+    expect(screen.getByText('Aucune commande trouvée')).toBeVisible();
   });
 
   it('keeps one card per order when the server gives several the same id', async () => {
@@ -137,7 +137,7 @@ describe('OrdersPage', () => {
     await act(async () => {});
     for (const label of ['En attente', 'Expédiée', 'Livrée', 'Annulée']) {
       tap(segment(label));
-      expect(screen.getByText('Utilisateur non connecté')).toBeTruthy();
+      expect(screen.getByText('Utilisateur non connecté')).toBeVisible();
     }
   });
 });

@@ -61,11 +61,11 @@ afterEach(() => {
 describe('ProfileScreen', () => {
   it('shows the four rows under "Compte" and no user data', () => {
     openProfile(session);
-    expect(screen.getByRole('heading', { name: 'Compte' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Compte' })).toBeVisible();
     for (const label of ['Mes commandes', 'Mes coordonnées', 'FAQs', "Centre d'aide"]) {
-      expect(screen.getByRole('button', { name: label })).toBeTruthy();
+      expect(screen.getByRole('button', { name: label })).toBeVisible();
     }
-    expect(screen.queryByText('Awa')).toBeNull();
+    expect(screen.queryByText('Awa')).not.toBeInTheDocument();
   });
 
   it.each(['Icône Mes coordonnées', 'Mes coordonnées', 'Ouvrir Mes coordonnées'])(
@@ -85,7 +85,7 @@ describe('ProfileScreen', () => {
 
     tap(screen.getByRole('button', { name: 'FAQs' }));
     expect(routes()).toEqual(['/home', 'page']);
-    expect(screen.getByRole('heading', { name: 'FAQs' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'FAQs' })).toBeVisible();
     expect(screen.getAllByRole('button', { name: /\?$/ })).toHaveLength(17);
   });
 
@@ -101,7 +101,7 @@ describe('ProfileScreen', () => {
     const dialog = screen.getByRole('dialog', { name: 'Instructions de Déconnexion' });
     expect(
       within(dialog).getByText("Cliquez sur 'Déconnexion' pour vous déconnecter de votre compte."),
-    ).toBeTruthy();
+    ).toBeVisible();
 
     tap(within(dialog).getByRole('button', { name: 'Déconnexion' }));
 
@@ -117,7 +117,7 @@ describe('ProfileScreen', () => {
     openProfile(session);
     tap(screen.getByRole('button', { name: 'Déconnexion' }));
     tap(screen.getByRole('button', { name: 'Annuler' }));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(routes()).toEqual(['/home']);
     expect(fakes.store.contents()).toMatchObject(session);
   });
@@ -131,7 +131,7 @@ describe('ProfileScreen', () => {
     const dialog = screen.getByRole('dialog', { name: 'Connexion' });
     expect(
       within(dialog).getByText("Cliquez sur 'Connexion' pour vous connecter de votre compte."),
-    ).toBeTruthy();
+    ).toBeVisible();
 
     tap(within(dialog).getByRole('button', { name: 'Connexion' }));
 

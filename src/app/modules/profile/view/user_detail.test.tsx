@@ -65,7 +65,7 @@ describe('UserDetail', () => {
     ['no stored user', {}, ['', '', '']],
   ])('opens with the fields of %s', async (_, stored, expected) => {
     await openDetails(stored);
-    expect(screen.getByRole('heading', { name: 'Mes coordonnées' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Mes coordonnées' })).toBeVisible();
     expect(fieldValues()).toEqual(expected);
   });
 

@@ -80,10 +80,10 @@ describe('RegisterScreen', () => {
     await userEvent.type(page().getByLabelText('Mot de passe'), 'secret1');
     await userEvent.click(page().getByRole('checkbox'));
     await userEvent.click(createButton());
-    expect(screen.queryByRole('button', { name: 'Créer un compte' })).toBeNull();
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Créer un compte' })).not.toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeVisible();
     await act(async () => answer(null));
-    expect(createButton()).toBeTruthy();
+    expect(createButton()).toBeVisible();
   });
 
   it('keeps what was typed when the shopper leaves and comes back', async () => {

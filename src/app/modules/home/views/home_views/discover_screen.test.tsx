@@ -100,7 +100,7 @@ describe('DiscoverScreen', () => {
     const answer = deferred<Product[]>();
     api.byCategory.mockReturnValue(answer.promise);
     fireEvent.click(screen.getByRole('button', { name: 'Hommes' }));
-    expect(screen.getByRole('progressbar', { name: 'Chargement du catalogue' })).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Chargement du catalogue' })).toBeVisible();
     await act(async () => answer.resolve([dress]));
 
     expect(api.byCategory).toHaveBeenCalledWith(4);
@@ -116,7 +116,7 @@ describe('DiscoverScreen', () => {
     catalogue([], [shirt]);
     api.getCategories = vi.fn(() => Promise.reject(new Error('down')));
     const controller = await showDiscover();
-    expect(screen.getByText('Aucun produit disponible.')).toBeTruthy();
+    expect(screen.getByText('Aucun produit disponible.')).toBeVisible();
     expect(cardNames()).toEqual(['Chemise']);
     const fetchCategories = vi.spyOn(controller, 'fetchCategories');
     const fetchProducts = vi.spyOn(controller, 'fetchProducts');
@@ -192,7 +192,7 @@ describe('DiscoverScreen', () => {
     await act(async () => {});
 
     expect(navigatorKey.stack.value).toHaveLength(2);
-    expect(screen.getByRole('button', { name: 'Ajouter au panier' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ajouter au panier' })).toBeVisible();
   });
 
   it.each([
