@@ -22,7 +22,7 @@ describe('NavigatorHost', () => {
     render(<NavigatorHost navigator={navigatorKey} />);
     act(() => void navigatorKey.toNamed('/login'));
     expect(screen.getByText('Accueil').closest('.nav-page')).toHaveProperty('style.visibility', 'hidden');
-    expect(screen.getByText('Connexion').closest('.nav-page')?.getAttribute('aria-hidden')).toBeNull();
+    expect(screen.getByText('Connexion').closest('.nav-page')).not.toHaveAttribute('aria-hidden');
   });
 
   it('does not draw a dialog while a page is pushed over it, and brings it back after', () => {

@@ -76,23 +76,23 @@ describe('CartScreen', () => {
   it('shows a line of quantity 1 with minus disabled; plus doubles the line total and enables minus', () => {
     openCart([robe]);
     const card = within(cards()[0] as HTMLElement);
-    const minus = card.getByRole('button', { name: 'Diminuer la quantité' }) as HTMLButtonElement;
+    const minus = card.getByRole('button', { name: 'Diminuer la quantité' });
     expect(card.getByText('Robe')).toBeVisible();
     expect(card.getByText(/Taille: M \| Couleur:/)).toBeVisible();
     expect(card.getByRole('img', { name: 'Couleur #FF0000' }).style.backgroundColor).toBe('rgb(255, 0, 0)');
     expect(card.getByText('7500.0')).toBeVisible();
-    expect(minus.disabled).toBe(true);
+    expect(minus).toBeDisabled();
 
     tap(card.getByRole('button', { name: 'Augmenter la quantité' }));
 
     expect(card.getByLabelText('Quantité 2')).toBeVisible();
     expect(card.getByText('15000.0')).toBeVisible();
-    expect(minus.disabled).toBe(false);
+    expect(minus).toBeEnabled();
     expect(store.read('cart')).toEqual([{ ...robe, quantity: 2 }]);
 
     tap(minus);
     expect(card.getByLabelText('Quantité 1')).toBeVisible();
-    expect(minus.disabled).toBe(true);
+    expect(minus).toBeDisabled();
   });
 
   it('totals price × quantity over the lines, with the trailing ".0" of whole francs', () => {

@@ -150,14 +150,14 @@ describe('CheckoutScreen', () => {
     controller.villeController.value = '1.0, 2.0';
     controller.paymentProof.value = fakeImage();
     tap(screen.getByRole('button', { name: 'Valider la commande' }));
-    const busy = screen.getByRole('button', { name: 'Commande en cours d’envoi' }) as HTMLButtonElement;
-    expect(busy.disabled).toBe(true);
+    const busy = screen.getByRole('button', { name: 'Commande en cours d’envoi' });
+    expect(busy).toBeDisabled();
     // White, or it would vanish into the black button.
     expect(within(busy).getByRole('progressbar').style.color).toBe('rgb(255, 255, 255)');
     tap(busy);
     await act(async () => answer(null));
     expect(addOrder).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('button', { name: 'Valider la commande' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Valider la commande' })).toBeEnabled();
   });
 
   it('goes back to the main screen from the arrow when the checkout replaced it', () => {

@@ -62,14 +62,14 @@ describe('RegisterScreen', () => {
   it('greys the button and ignores it while the terms are unticked', async () => {
     const sent = vi.spyOn(register.authService, 'register');
     expect(createButton().style.backgroundColor).toBe('rgb(158, 158, 158)');
-    expect(createButton().getAttribute('aria-disabled')).toBe('true');
+    expect(createButton()).toHaveAttribute('aria-disabled', 'true');
     await userEvent.click(createButton());
     expect(sent).not.toHaveBeenCalled();
     expect(snackbarQueue.current.value).toBeNull();
     await userEvent.click(page().getByRole('checkbox', { name: "J'accepte tous les Termes & Conditions" }));
     expect(register.acceptTerms.value).toBe(true);
     expect(createButton().style.backgroundColor).toBe('rgb(0, 0, 0)');
-    expect(createButton().hasAttribute('aria-disabled')).toBe(false);
+    expect(createButton()).not.toHaveAttribute('aria-disabled');
   });
 
   it('swaps the button for a spinner while the account is being created', async () => {
