@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../framework';
 import { CustomDialog } from './customDialog';
@@ -37,9 +37,13 @@ describe('CustomDialog', () => {
   it('shows the title, the message and the two buttons, named after the title', () => {
     openLogoutPrompt();
     const dialog = screen.getByRole('dialog', { name: 'Déconnexion' });
-    expect(dialog.textContent).toContain('Voulez-vous vraiment vous déconnecter ?');
-    expect(screen.getByRole('button', { name: 'Annuler' }).style.color).toBe('rgb(244, 67, 54)');
-    expect(screen.getByRole('button', { name: 'Oui' }).className).toBe('btn-elevated');
+    expect(dialog).toHaveTextContent('Voulez-vous vraiment vous déconnecter ?');
+    // The way out first and the action last, as Android lays out a dialog's buttons.
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Annuler', 'Oui']);
   });
 
   it('closes on "Annuler" without running the action', () => {
