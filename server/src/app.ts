@@ -20,7 +20,7 @@ import { REPO_ROOT } from './paths.js';
 import { installRequestChecks } from './requestChecks.js';
 import { addSharedSchemas } from './schemas.js';
 import { seedShop } from './seed/seed.js';
-import { corsRoutes } from './web/cors.js';
+import { installCors } from './web/cors.js';
 import { probeRoutes } from './web/probeRoutes.js';
 import { installResponseHeaders } from './web/responseHeaders.js';
 import { installNotFound, staticRoutes } from './web/staticRoutes.js';
@@ -91,7 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     // JSON and text answers leave compressed for a client that takes brotli or gzip.
     await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
-    await app.register(corsRoutes, { origins: options.appOrigins ?? [] });
+    await installCors(app, options.appOrigins ?? []);
     installResponseHeaders(app);
     installRequestChecks(app);
     addSharedSchemas(app);

@@ -74,9 +74,10 @@ export function createCachedAnswers(catalogueVersion: () => string) {
       const { bodies, etags } = await answer(key, build);
       const encoding = negotiate(request.headers['accept-encoding'] ?? 'identity', ENCODINGS) ?? 'identity';
       // Revalidated on every use, so that a shopper never sees yesterday's stock or prices.
+      const vary = reply.getHeader('vary');
       reply
         .header('cache-control', 'no-cache')
-        .header('vary', 'Accept-Encoding')
+        .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
         .header('etag', etags[encoding]);
       const held = requestedTags(request.headers['if-none-match']);
       if (held.includes('*') || Object.values(etags).some((tag) => held.includes(tag))) {

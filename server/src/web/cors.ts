@@ -9,9 +9,10 @@ export const CORS_HEADERS = ['Authorization', 'Content-Type', 'Accept', 'Cache-C
  * Lets the listed origins (an Android build's page is `https://localhost`) call the API and load the
  * pictures. With none listed, only the shop's own page can, which needs no CORS at all.
  */
-export async function corsRoutes(app: FastifyInstance, options: { origins: readonly string[] }) {
+export async function installCors(app: FastifyInstance, origins: readonly string[]): Promise<void> {
+  // Registered on the instance it is given (the root), so that it covers every route and the 404s.
   await app.register(cors, {
-    origin: [...options.origins],
+    origin: [...origins],
     methods: CORS_METHODS,
     allowedHeaders: CORS_HEADERS,
     strictPreflight: true,
