@@ -132,6 +132,7 @@ export function createCatalogueStore(db: ShopDatabase) {
     ),
     returnStock: db.prepare<[number, number]>('UPDATE products SET stock = stock + ? WHERE id = ?'),
     stockOf: db.prepare<[number], { stock: number }>('SELECT stock FROM products WHERE id = ?'),
+    dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
   };
 
   // Bumped by every change this process makes; SQLite's data_version moves when another process
@@ -212,7 +213,7 @@ export function createCatalogueStore(db: ShopDatabase) {
      */
     catalogueChanged,
     /** Changes whenever the catalogue may have changed, in this process or another. */
-    catalogueVersion: (): string => `${generation}.${db.pragma('data_version', { simple: true }) as number}`,
+    catalogueVersion: (): string => `${generation}.${statements.dataVersion.get() as number}`,
 
     /**
      * Takes `quantity` from the stock of a product; false, and nothing taken, when there is not that
