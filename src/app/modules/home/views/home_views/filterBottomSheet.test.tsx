@@ -141,7 +141,7 @@ describe('FilterBottomSheet', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     const rows = within(screen.getByRole('list', { name: 'Résultats des filtres' })).getAllByRole('button');
     expect(rows).toHaveLength(7);
-    expect(rows[0].textContent).toContain('$1000.00');
+    expect(rows[0]).toHaveTextContent('1000.0F');
 
     // The next sheet starts from what was applied, and counts what it found.
     act(() => openFilterSheet());
