@@ -223,7 +223,7 @@ describe('FilteredProductsScreen', () => {
   it('lists the products found, in order', async () => {
     await showResults(await openSheet());
     const rows = screen.getAllByRole('listitem').map((row) => row.textContent);
-    expect(rows).toEqual(found(7).map((product) => `${product.name}$1000.00`));
+    expect(rows).toEqual(found(7).map((product) => `${product.name}1000.0F`));
   });
 
   it('stays open after "Réinitialiser les filtres" when nothing was found', async () => {
