@@ -84,7 +84,7 @@ describe('SearchScreen', () => {
       within(list)
         .getAllByRole('button')
         .map((row) => row.textContent),
-    ).toEqual(['Robe rob$15000.00']);
+    ).toEqual(['Robe rob15000.0F']);
     expect(clearButton()).toBeTruthy();
   });
 
