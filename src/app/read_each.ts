@@ -8,15 +8,15 @@ import { failureText } from '../platform/http';
  */
 export function readEach<T>(entries: readonly unknown[], read: (entry: unknown, index: number) => T): T[] {
   const records: T[] = [];
-  let firstFailure: { error: unknown } | null = null;
+  const failures: unknown[] = [];
   entries.forEach((entry, index) => {
     try {
       records.push(read(entry, index));
     } catch (error) {
-      firstFailure ??= { error };
+      failures.push(error);
       console.log(`❌ Entrée ${index} illisible, laissée de côté : ${failureText(error)}`);
     }
   });
-  if (records.length === 0 && firstFailure !== null) throw (firstFailure as { error: unknown }).error;
+  if (records.length === 0 && failures.length > 0) throw failures[0];
   return records;
 }
