@@ -3,6 +3,7 @@ import { navigatorKey, registry, snackbarQueue } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, fakeImage, FakeStore, type FakeServices } from '../../../../platform/fakes';
 import { holdAnswers, jsonAnswer, ScriptedServer, type Script } from '../../../../test/scripted_server';
+import { ANSWER_UNREADABLE } from '../../../failure_message';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { registerQuietCatalogue } from '../../../widgets/quiet_catalogue';
 import { LoginController } from '../../auth/controllers/auth/login_controller';
@@ -179,16 +180,18 @@ describe('envoyerUssd', () => {
     expect(errorMessages()).toEqual(['Permission refusée: Autorisez les appels pour continuer.']);
   });
 
-  it('shows a failed call in the plain bar "Erreur USSD"', async () => {
+  it('shows a failed call in the plain bar "Erreur USSD", in French, the detail in the console', async () => {
     const controller = await openCheckout();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     fake.permissions.callPhoneGranted = true;
     fake.ussd.failWith(new Error('no dialler'));
     await controller.envoyerUssd('*144#');
     expect(snackbarQueue.current.value?.request).toMatchObject({
       title: 'Erreur USSD',
-      message: 'Error: no dialler',
+      message: 'Impossible de composer le code de paiement.',
       position: 'top',
     });
+    expect(log).toHaveBeenCalledWith('Erreur USSD : Error: no dialler');
   });
 });
 
@@ -271,26 +274,39 @@ describe('submitOrder', () => {
   });
 
   it.each([
-    ['refused', jsonAnswer(422, { message: 'non' })],
-    ['answered 200', jsonAnswer(200, created)],
-  ])('keeps the cart, the fields and the picture of an order the server %s', async (_case, script) => {
-    const controller = await openCheckout(script);
-    fill(controller);
-    const proof = controller.paymentProof.value;
-    await controller.submitOrder();
-    expect(errorMessages()).toEqual(['Erreur: Échec de la commande']);
-    expect(cart()).toEqual([robe, ceinture]);
-    expect(fake.store.read('cart')).toEqual([robe, ceinture]);
-    expect(controller.numeroController.value).toBe('770000000');
-    expect(controller.villeController.value).toBe('12.5, -1.25');
-    expect(controller.paymentProof.value).toBe(proof);
-    expect(routes()).toEqual(['/checkout']);
-    expect(controller.isLoading.value).toBe(false);
-    // The shopper can try again from the same page.
-    server!.answerWith(jsonAnswer(201, created));
-    await controller.submitOrder();
-    expect(routes()).toEqual(['/home']);
-  });
+    [
+      'refused',
+      jsonAnswer(409, { message: 'Le prix de Robe est passé à 16000 F' }),
+      'Échec de la commande : Le prix de Robe est passé à 16000 F',
+    ],
+    ['refused without a reason', jsonAnswer(422, {}), 'Échec de la commande'],
+    ['answered 200', jsonAnswer(200, created), 'Échec de la commande'],
+    [
+      'answered with a page',
+      jsonAnswer(201, '<html></html>', 'text/html'),
+      `Échec de la commande : ${ANSWER_UNREADABLE}`,
+    ],
+  ])(
+    'keeps the cart, the fields and the picture of an order the server %s',
+    async (_case, script, message) => {
+      const controller = await openCheckout(script);
+      fill(controller);
+      const proof = controller.paymentProof.value;
+      await controller.submitOrder();
+      expect(errorMessages()).toEqual([`Erreur: ${message}`]);
+      expect(cart()).toEqual([robe, ceinture]);
+      expect(fake.store.read('cart')).toEqual([robe, ceinture]);
+      expect(controller.numeroController.value).toBe('770000000');
+      expect(controller.villeController.value).toBe('12.5, -1.25');
+      expect(controller.paymentProof.value).toBe(proof);
+      expect(routes()).toEqual(['/checkout']);
+      expect(controller.isLoading.value).toBe(false);
+      // The shopper can try again from the same page.
+      server!.answerWith(jsonAnswer(201, created));
+      await controller.submitOrder();
+      expect(routes()).toEqual(['/home']);
+    },
+  );
 
   it('sends one order however often it is asked while that order is on its way', async () => {
     const held = holdAnswers();
@@ -314,7 +330,8 @@ describe('submitOrder', () => {
       throw new Error('disque plein');
     });
     await controller.submitOrder();
-    expect(errorMessages()).toEqual(['Erreur: Une erreur est survenue: Error: disque plein']);
+    expect(errorMessages()).toEqual(['Erreur: Une erreur est survenue.']);
+    expect(console.log).toHaveBeenCalledWith('Erreur lors de la commande: Error: disque plein');
     expect(controller.isLoading.value).toBe(false);
   });
 });

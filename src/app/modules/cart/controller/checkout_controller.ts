@@ -3,6 +3,7 @@ import { Controller, navigatorKey, realText, registry, Rx, showSnackbar } from '
 import { services } from '../../../../platform/container';
 import type { PickedImage } from '../../../../platform/gallery';
 import { failureText } from '../../../../platform/http';
+import { failureMessage, withReason } from '../../../failure_message';
 import { CustomDialog } from '../../../widgets/customDialog';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { TextFieldController } from '../../../widgets/text_field_controller';
@@ -46,6 +47,8 @@ export class CheckoutController extends Controller {
   /** An order is being sent. */
   readonly isLoading = new Rx(false);
   readonly paymentProof = new Rx<PickedImage | null>(null);
+  /** The position is being fetched for the location field. */
+  readonly isLocating = new Rx(false);
   /** Sent with every attempt of this page's order, so the shop stores it once however often it goes. */
   private readonly _requestKey = newOrderRequestKey();
 
@@ -65,8 +68,18 @@ export class CheckoutController extends Controller {
     return cartTotal(this.cartController.cartItems.value);
   }
 
-  /** Fills the location field with "latitude, longitude"; no address lookup. */
+  /** Fills the location field with "latitude, longitude"; no address lookup. Taps meanwhile are ignored. */
   async getCurrentLocation(): Promise<void> {
+    if (this.isLocating.value) return;
+    this.isLocating.value = true;
+    try {
+      await this._locate();
+    } finally {
+      this.isLocating.value = false;
+    }
+  }
+
+  private async _locate(): Promise<void> {
     const position = services().position;
     try {
       if (!(await position.isServiceEnabled())) {
@@ -124,7 +137,8 @@ export class CheckoutController extends Controller {
       }
       await ussd.dial(code);
     } catch (error) {
-      showSnackbar('Erreur USSD', failureText(error));
+      console.log(`Erreur USSD : ${failureText(error)}`);
+      showSnackbar('Erreur USSD', failureMessage(error, 'Impossible de composer le code de paiement.'));
     }
   }
 
@@ -160,7 +174,7 @@ export class CheckoutController extends Controller {
       }
       const lines = this._orderLines();
       const total = lines.reduce((sum, line) => sum + (line.price ?? 0) * (line.quantity ?? 1), 0);
-      const order = await this.checkoutService.addOrder(
+      const { order, reason } = await this.checkoutService.sendOrder(
         proof,
         this.numeroController.value,
         this.paysController.value,
@@ -171,7 +185,7 @@ export class CheckoutController extends Controller {
         this._requestKey,
       );
       if (!order) {
-        CustomSnackbar.showError('Erreur', 'Échec de la commande');
+        CustomSnackbar.showError('Erreur', withReason('Échec de la commande', reason));
         return;
       }
       this.cartController.clearCart();
@@ -181,7 +195,11 @@ export class CheckoutController extends Controller {
       );
       navigatorKey.offAllNamed('/home');
     } catch (error) {
-      CustomSnackbar.showError('Erreur', `Une erreur est survenue: ${failureText(error)}`);
+      const detail = failureMessage(error, '');
+      CustomSnackbar.showError(
+        'Erreur',
+        detail ? `Une erreur est survenue: ${detail}` : 'Une erreur est survenue.',
+      );
       console.log(`Erreur lors de la commande: ${failureText(error)}`);
     } finally {
       this.isLoading.value = false;

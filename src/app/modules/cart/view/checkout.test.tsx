@@ -9,7 +9,7 @@ import { registerQuietCatalogue } from '../../../widgets/quiet_catalogue';
 import { LoginController } from '../../auth/controllers/auth/login_controller';
 import { CartController, type CartLine } from '../controller/cart_controller';
 import { CheckoutController } from '../controller/checkout_controller';
-import { CheckoutService } from '../view_models/checkout_service';
+import { CheckoutService, type OrderOutcome } from '../view_models/checkout_service';
 import { tap } from '../../../../test/tap';
 
 const robe: CartLine = {
@@ -79,6 +79,25 @@ describe('CheckoutScreen', () => {
     expect(document.activeElement).not.toBe(field);
   });
 
+  it('turns a spinner in the location field while the position is fetched, and asks once', async () => {
+    openCheckout();
+    let answer!: (position: { latitude: number; longitude: number }) => void;
+    const asked = vi
+      .spyOn(fake.position, 'currentPosition')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const locate = screen.getByRole('button', { name: 'Localisation : utiliser votre position' });
+    tap(locate);
+    await settle();
+    expect(screen.getByRole('progressbar', { name: 'Recherche de votre position' })).toBeVisible();
+    expect(locate).toHaveAttribute('aria-busy', 'true');
+    tap(locate);
+    await settle();
+    await act(async () => answer({ latitude: 1.5, longitude: 2 }));
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Localisation')).toHaveValue('1.5, 2.0');
+    expect(screen.queryByRole('progressbar', { name: 'Recherche de votre position' })).toBeNull();
+  });
+
   it('shows the three errors under their fields on an empty submit, and stays', () => {
     openCheckout();
     tap(screen.getByRole('button', { name: 'Valider la commande' }));
@@ -140,9 +159,9 @@ describe('CheckoutScreen', () => {
 
   it('disables the submit button and shows a spinner while the order is sent', async () => {
     openCheckout();
-    let answer!: (order: null) => void;
-    const addOrder = vi
-      .spyOn(CheckoutService.prototype, 'addOrder')
+    let answer!: (outcome: OrderOutcome) => void;
+    const sendOrder = vi
+      .spyOn(CheckoutService.prototype, 'sendOrder')
       .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const controller = checkout();
     controller.numeroController.value = '770000000';
@@ -155,8 +174,8 @@ describe('CheckoutScreen', () => {
     // White, or it would vanish into the black button.
     expect(within(busy).getByRole('progressbar').style.color).toBe('rgb(255, 255, 255)');
     tap(busy);
-    await act(async () => answer(null));
-    expect(addOrder).toHaveBeenCalledTimes(1);
+    await act(async () => answer({ order: null, reason: null }));
+    expect(sendOrder).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: 'Valider la commande' })).toBeEnabled();
   });
 

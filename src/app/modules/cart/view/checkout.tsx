@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { navigatorKey, snackbarQueue, useController, useRx } from '../../../../framework';
 import { formatPrice } from '../../../price';
 import { AppBarBotom } from '../../../widgets/appbar_trait';
@@ -85,15 +86,19 @@ interface ControllerProps {
 
 /**
  * The location field shows what the position gave and is never typed into: its input takes no
- * focus, and a transparent button laid over the whole field asks for the position instead.
+ * focus, and a transparent button laid over the whole field asks for the position instead. While
+ * the position is fetched a spinner turns at the end of the field.
  */
 function LocationField({ controller }: ControllerProps) {
   const box = useRef<HTMLDivElement>(null);
+  const [fieldBox, setFieldBox] = useState<Element | null>(null);
+  const locating = useRx(controller.isLocating);
   useEffect(() => {
     const input = box.current?.querySelector('input');
     if (!input) return;
     input.readOnly = true;
     input.tabIndex = -1;
+    setFieldBox(input.parentElement);
   }, []);
   return (
     <div ref={box} className="checkout-location">
@@ -109,8 +114,17 @@ function LocationField({ controller }: ControllerProps) {
         type="button"
         className="checkout-location-tap"
         aria-label="Localisation : utiliser votre position"
+        aria-busy={locating}
         onClick={() => void controller.getCurrentLocation()}
       />
+      {locating &&
+        fieldBox &&
+        createPortal(
+          <span className="checkout-location-progress">
+            <ProgressIndicator size={24} strokeWidth={3} label="Recherche de votre position" />
+          </span>,
+          fieldBox,
+        )}
     </div>
   );
 }

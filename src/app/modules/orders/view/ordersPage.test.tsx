@@ -8,7 +8,10 @@ import { AppRoutes } from '../../../routing/app_routes';
 import { preloadScreens } from '../../../routing/lazy_screen';
 import { Order } from '../../cart/model/order_model';
 import { CheckoutService } from '../../cart/view_models/checkout_service';
+import { HttpTimeoutError } from '../../../../platform/http';
+import { SERVER_TOO_SLOW } from '../../../failure_message';
 import { OrderDetailsController } from '../controller/orderDetailsController';
+import { OrdersController } from '../controller/ordersController';
 import { FitText } from './fit_text';
 import { tap } from '../../../../test/tap';
 
@@ -139,6 +142,29 @@ describe('OrdersPage', () => {
       tap(segment(label));
       expect(screen.getByText('Utilisateur non connecté')).toBeVisible();
     }
+    expect(within(top()).queryByRole('button', { name: 'Réessayer' })).toBeNull();
+    tap(within(top()).getByRole('button', { name: 'Se connecter' }));
+    expect(navigatorKey.stack.value.map((entry) => entry.name)).toEqual(['/home', '/orders', '/login']);
+  });
+
+  it('says in French that the server took too long, and "Réessayer" fetches again', async () => {
+    openOrders();
+    await act(async () => {
+      answer([]);
+    });
+    const getOrders = vi
+      .spyOn(CheckoutService.prototype, 'getOrders')
+      .mockRejectedValueOnce(new HttpTimeoutError(30_000))
+      .mockResolvedValueOnce([pending]);
+    await act(() => registry.find(OrdersController).fetchUserOrders());
+    expect(
+      within(top()).getByText(`Erreur lors du chargement des commandes: ${SERVER_TOO_SLOW}`),
+    ).toBeVisible();
+    tap(within(top()).getByRole('button', { name: 'Réessayer' }));
+    await act(async () => {});
+    expect(getOrders).toHaveBeenCalledTimes(2);
+    expect(cards()).toHaveLength(1);
+    expect(within(top()).queryByRole('button', { name: 'Réessayer' })).toBeNull();
   });
 });
 

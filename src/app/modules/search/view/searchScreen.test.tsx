@@ -84,7 +84,7 @@ describe('SearchScreen', () => {
       within(list)
         .getAllByRole('button')
         .map((row) => row.textContent),
-    ).toEqual(['Robe rob$15000.00']);
+    ).toEqual(['Robe rob15000.0F']);
     expect(clearButton()).toBeVisible();
   });
 
@@ -117,7 +117,7 @@ describe('SearchScreen', () => {
     expect(screen.getByText('Recherchez des produits')).toBeVisible();
   });
 
-  it('draws the rows: two-decimal dollar price, picture icons, picture address', async () => {
+  it('draws the rows: franc price, picture icons, picture address', async () => {
     answerFor = () => ({
       status: 200,
       body: [
@@ -127,9 +127,10 @@ describe('SearchScreen', () => {
     });
     await type('a');
     const [pagne, robe] = within(screen.getByRole('list')).getAllByRole('button');
-    expect(pagne.textContent).toContain('$7500.00');
+    expect(pagne).toHaveTextContent('7500.0F');
+    expect(pagne).not.toHaveTextContent('$');
     expect(within(pagne).getByRole('img', { name: 'Pas de photo' })).toBeVisible();
-    expect(robe.textContent).toContain('$15000.50');
+    expect(robe).toHaveTextContent('15000.5F');
     await vi.waitFor(() => within(robe).getByRole('img', { name: 'Photo indisponible' }));
     expect(requestedPictures).toEqual(['/storage/robes/rouge.jpg']);
   });

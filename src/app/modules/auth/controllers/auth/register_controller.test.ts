@@ -196,7 +196,7 @@ describe('RegisterController.registerUser', () => {
     expect(controller.passwordController.value).toBe('secret1');
     expect(registry.find(LoginController).currentUser.value).toBeNull();
     expect(fake.store.read('user')).toBeUndefined();
-    expect(errors.mock.calls).toEqual([['Erreur', 'Impossible de créer le compte']]);
+    expect(errors.mock.calls).toEqual([['Erreur', 'Impossible de créer le compte : numero déjà pris']]);
     expect(routes()).toEqual(['/login', '/register']);
   });
 });

@@ -1,6 +1,7 @@
-import { navigatorKey, useController } from '../../../../../framework';
+import { navigatorKey, useController, useRx } from '../../../../../framework';
 import { CustomButton } from '../../../../widgets/customButton';
 import { CustomTextField } from '../../../../widgets/custom_text_field';
+import { ProgressIndicator } from '../../../../widgets/progress_indicator';
 import { TcustomTitle } from '../../../../widgets/title_auth';
 import { LoginController } from '../../controllers/auth/login_controller';
 import './register_login.css';
@@ -29,12 +30,7 @@ export function LoginScreen() {
             errorText={controller.passwordError}
           />
         </div>
-        {/* Left enabled during a login on purpose: each tap is a request of its own. */}
-        <CustomButton
-          label="Se connecter"
-          backgroundColor="#000000"
-          onPressed={() => void controller.loginUser()}
-        />
+        <LoginButton controller={controller} />
         <div className="auth-link-row">
           <span className="auth-muted">Mot de passe oublié{'\u00a0'}?</span>
           <button
@@ -57,5 +53,24 @@ export function LoginScreen() {
         </button>
       </div>
     </div>
+  );
+}
+
+/** Progress in place of the button while the login is under way, so one tap sends one login. */
+function LoginButton({ controller }: { controller: LoginController }) {
+  const loading = useRx(controller.isLoading);
+  if (loading) {
+    return (
+      <div className="auth-progress">
+        <ProgressIndicator label="Connexion en cours" />
+      </div>
+    );
+  }
+  return (
+    <CustomButton
+      label="Se connecter"
+      backgroundColor="#000000"
+      onPressed={() => void controller.loginUser()}
+    />
   );
 }

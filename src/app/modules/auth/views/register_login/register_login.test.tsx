@@ -43,6 +43,21 @@ describe('LoginScreen', () => {
     expect(login).not.toHaveBeenCalled();
   });
 
+  it('swaps the button for a spinner while the login is under way', async () => {
+    let answer: (value: boolean) => void = () => {};
+    const login = vi
+      .spyOn(registry.find(LoginController).authService, 'login')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await userEvent.type(screen.getByLabelText('Numéro'), '70112233');
+    await userEvent.type(screen.getByLabelText('Mot de passe'), 'secret1');
+    await userEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
+    expect(screen.queryByRole('button', { name: 'Se connecter' })).toBeNull();
+    expect(screen.getByRole('progressbar', { name: 'Connexion en cours' })).toBeVisible();
+    await act(async () => answer(false));
+    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+    expect(login).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['Réinitialiser', '/verifyNumero'],
     ['Inscrivez-vous', '/register'],

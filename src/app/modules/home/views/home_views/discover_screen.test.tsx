@@ -4,6 +4,8 @@ import { resetScreenSizeForTests } from '../../../../../constants/sizes';
 import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
 import { createFakeServices } from '../../../../../platform/fakes';
+import { HttpNetworkError, HttpTimeoutError, ServiceException } from '../../../../../platform/http';
+import { SERVER_UNREACHABLE } from '../../../../failure_message';
 import { ConnectionStatus, NetworkController } from '../../../network/controller/networkController';
 import { ProductController, type CatalogueApi } from '../../controllers/product_controller';
 import { Category } from '../../models/category';
@@ -112,19 +114,89 @@ describe('DiscoverScreen', () => {
     expect(cardNames()).toEqual(['Chemise', 'Robe']);
   });
 
-  it('offers "Réessayer" when the categories failed, even with products on show', async () => {
+  it('says only the categories are missing when products are on show, and retries them', async () => {
     catalogue([], [shirt]);
     api.getCategories = vi.fn(() => Promise.reject(new Error('down')));
     const controller = await showDiscover();
-    expect(screen.getByText('Aucun produit disponible.')).toBeVisible();
+    expect(screen.queryByText('Aucun produit disponible.')).not.toBeInTheDocument();
+    expect(screen.getByText('Impossible de charger les catégories.')).toBeVisible();
     expect(cardNames()).toEqual(['Chemise']);
     const fetchCategories = vi.spyOn(controller, 'fetchCategories');
     const fetchProducts = vi.spyOn(controller, 'fetchProducts');
 
+    api.getCategories = vi.fn(async () => [new Category(4, 'Hommes')]);
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
-
+    await act(async () => {});
     expect(fetchCategories).toHaveBeenCalledTimes(1);
-    expect(fetchProducts).toHaveBeenCalledTimes(1);
+    expect(fetchProducts).not.toHaveBeenCalled();
+    expect(chips().map((chip) => chip.textContent)).toEqual(['Tout', 'Hommes']);
+  });
+
+  it('with nothing loaded, says why under "Aucun produit disponible." and "Réessayer" loads both', async () => {
+    catalogue([], []);
+    api.getCategories = vi.fn(() => Promise.reject(new Error('down')));
+    api.getProducts = vi.fn(() =>
+      Promise.reject(new HttpNetworkError('GET', 'http://x/api/v1/products', 'down')),
+    );
+    await showDiscover();
+    expect(screen.getByText('Aucun produit disponible.')).toBeVisible();
+    expect(screen.getByText(`Impossible de charger les produits. ${SERVER_UNREACHABLE}`)).toBeVisible();
+    expect(screen.getAllByRole('button', { name: 'Réessayer' })).toHaveLength(1);
+
+    api.getCategories = vi.fn(async () => [new Category(4, 'Hommes')]);
+    api.getProducts = vi.fn(async () => [shirt]);
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    await act(async () => {});
+    expect(chips().map((chip) => chip.textContent)).toEqual(['Tout', 'Hommes']);
+    expect(cardNames()).toEqual(['Chemise']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows why in place of the grid when the products fail under the chips, and retries', async () => {
+    catalogue([new Category(4, 'Hommes')], []);
+    api.getProducts = vi.fn(() => Promise.reject(new HttpTimeoutError(10_000)));
+    await showDiscover();
+    expect(chips()).toHaveLength(2);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Impossible de charger les produits. Le serveur a mis trop de temps à répondre.',
+    );
+    expect(screen.queryByRole('list', { name: 'Produits' })).toBeNull();
+
+    api.getProducts = vi.fn(async () => [shirt, dress]);
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    await act(async () => {});
+    expect(cardNames()).toEqual(['Chemise', 'Robe']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('says a category could not be loaded instead of keeping the grid of the one before', async () => {
+    catalogue([new Category(4, 'Hommes')], [shirt, dress]);
+    await showDiscover();
+    api.byCategory.mockRejectedValue(
+      new ServiceException('Erreur lors du chargement des produits de cette catégorie'),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Hommes' }));
+    await act(async () => {});
+    expect(chips()[1]).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Impossible de charger les produits de cette catégorie.',
+    );
+    expect(cardNames()).toEqual([]);
+
+    api.byCategory.mockResolvedValue([dress]);
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    await act(async () => {});
+    expect(api.byCategory).toHaveBeenLastCalledWith(4);
+    expect(cardNames()).toEqual(['Robe']);
+  });
+
+  it('keeps the grid when a reload of the category on show fails', async () => {
+    catalogue([new Category(4, 'Hommes')], [shirt, dress]);
+    const controller = await showDiscover();
+    api.getProducts = vi.fn(() => Promise.reject(new Error('down')));
+    await act(() => controller.fetchProducts());
+    expect(cardNames()).toEqual(['Chemise', 'Robe']);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it.each([

@@ -141,7 +141,7 @@ describe('FilterBottomSheet', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     const rows = within(screen.getByRole('list', { name: 'Résultats des filtres' })).getAllByRole('button');
     expect(rows).toHaveLength(7);
-    expect(rows[0].textContent).toContain('$1000.00');
+    expect(rows[0]).toHaveTextContent('1000.0F');
 
     // The next sheet starts from what was applied, and counts what it found.
     act(() => openFilterSheet());
@@ -223,7 +223,7 @@ describe('FilteredProductsScreen', () => {
   it('lists the products found, in order', async () => {
     await showResults(await openSheet());
     const rows = screen.getAllByRole('listitem').map((row) => row.textContent);
-    expect(rows).toEqual(found(7).map((product) => `${product.name}$1000.00`));
+    expect(rows).toEqual(found(7).map((product) => `${product.name}1000.0F`));
   });
 
   it('stays open after "Réinitialiser les filtres" when nothing was found', async () => {
