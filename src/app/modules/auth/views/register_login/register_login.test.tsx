@@ -52,6 +52,32 @@ describe('LoginScreen', () => {
   });
 });
 
+describe('LoginScreen standing alone, after a logout', () => {
+  const browse = () => screen.queryByRole('button', { name: 'Continuer sans compte' });
+  const routes = () => navigatorKey.stack.value.map((entry) => entry.name);
+
+  beforeEach(() => {
+    navigatorKey.setRoutes([
+      { name: '/login', page: () => <LoginScreen /> },
+      { name: '/home', page: () => <p>Accueil</p> },
+    ]);
+  });
+
+  it('offers the way to the catalogue, which then stands alone', async () => {
+    expect(browse()).toBeVisible();
+    await userEvent.click(browse()!);
+    expect(routes()).toEqual(['/home']);
+    expect(screen.getByText('Accueil')).toBeVisible();
+  });
+
+  it('offers nothing more when the login page lies over another page', () => {
+    act(() => navigatorKey.offAllNamed('/home'));
+    act(() => void navigatorKey.toNamed('/login'));
+    expect(screen.getByText('Connectez-vous à votre compte.')).toBeVisible();
+    expect(browse()).toBeNull();
+  });
+});
+
 describe('RegisterScreen', () => {
   beforeEach(() => act(() => void navigatorKey.toNamed('/register')));
 
