@@ -112,6 +112,25 @@ describe('session', () => {
     expect(auth.getCurrentUser()).toEqual(awaUser);
   });
 
+  it('completes once the session has reached the phone, and still holds it when that fails', async () => {
+    const auth = service({});
+    let persisted: () => void = () => {};
+    const flush = vi
+      .spyOn(fake.store, 'flush')
+      .mockReturnValueOnce(new Promise((resolve) => (persisted = resolve)))
+      .mockRejectedValueOnce(new Error('Some values could not be saved: token'));
+    let saved = false;
+    const saving = auth._saveUserToStorage(awaUser, TOKEN).then(() => (saved = true));
+    await Promise.resolve();
+    expect(saved).toBe(false);
+    persisted();
+    await saving;
+    await auth._saveUserToStorage(awaUser, TOKEN);
+    expect(flush).toHaveBeenCalledTimes(2);
+    expect(auth.getCurrentUser()).toEqual(awaUser);
+    expect(lines().some((line) => line.includes(TOKEN))).toBe(false);
+  });
+
   it('uses the notification controller already registered', () => {
     fake = createFakeServices();
     setServices(fake);

@@ -38,9 +38,19 @@ export class AuthService {
 
   // Session
 
+  /**
+   * Resolves once the session has reached the phone's storage (the token is sealed first), so
+   * that an app closed right after "Connexion réussie !" still finds it at the next start. A
+   * session that could not be saved still holds for this run.
+   */
   async _saveUserToStorage(user: UserModel, token: string): Promise<void> {
     this.storage.write(USER_KEY, user.toJson());
     this.storage.write(TOKEN_KEY, token);
+    try {
+      await this.storage.flush();
+    } catch (error) {
+      console.log(`❌ Session non enregistrée sur le téléphone : ${failureText(error)}`);
+    }
   }
 
   /** A session needs both keys; an empty token still counts. */

@@ -8,7 +8,11 @@ import { CustomDialog } from '../../../widgets/customDialog';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { TextFieldController } from '../../../widgets/text_field_controller';
 import { LoginController } from '../../auth/controllers/auth/login_controller';
+import type { CatalogueApi } from '../../home/controllers/product_controller';
+import { ApiService } from '../../home/services/api_service_home';
+import { NO_INTERNET_ROUTE } from '../../network/controller/networkController';
 import { NotificationController } from '../../notification/controller/notificationController';
+import { showCartChangesDialog } from '../view/cart_changes_dialog';
 import { CheckoutService, newOrderRequestKey, type OrderLine } from '../view_models/checkout_service';
 import { CartController, cartTotal } from './cart_controller';
 
@@ -24,6 +28,22 @@ export function paymentCode(total: number, merchantNumber: string = config.merch
   return `${USSD_PREFIX}${merchantNumber}*${paymentAmount(total)}#`;
 }
 
+/** What the shopper typed and picked on a checkout that the no-internet page took away. */
+interface CheckoutDraft {
+  numero: string;
+  pays: string;
+  ville: string;
+  paymentProof: PickedImage | null;
+  requestKey: string;
+}
+
+// Kept for the run only, outside any controller: the checkout's own goes with its page.
+let keptDraft: CheckoutDraft | null = null;
+
+export function forgetCheckoutDraftForTests(): void {
+  keptDraft = null;
+}
+
 function registered<T extends Controller>(type: new () => T): T {
   return registry.isRegistered(type) ? registry.find(type) : registry.put(new type());
 }
@@ -31,7 +51,7 @@ function registered<T extends Controller>(type: new () => T): T {
 /**
  * The checkout: the three delivery fields and their checks, the position, the Mobile Money payment
  * by USSD, the proof picture, and sending the order. Belongs to the checkout page, so every visit
- * starts empty.
+ * starts empty, except the first one after a lost connection took the page away.
  */
 export class CheckoutController extends Controller {
   readonly cartController: CartController = registered(CartController);
@@ -49,11 +69,46 @@ export class CheckoutController extends Controller {
   readonly paymentProof = new Rx<PickedImage | null>(null);
   /** The position is being fetched for the location field. */
   readonly isLocating = new Rx(false);
+  /** The cart is being checked against the catalogue before the payment dialog opens. */
+  readonly isCheckingCart = new Rx(false);
   /** Sent with every attempt of this page's order, so the shop stores it once however often it goes. */
-  private readonly _requestKey = newOrderRequestKey();
+  private _requestKey = newOrderRequestKey();
 
-  constructor(readonly checkoutService: CheckoutService = new CheckoutService()) {
+  constructor(
+    readonly checkoutService: CheckoutService = new CheckoutService(),
+    readonly catalogue: Pick<CatalogueApi, 'getProducts'> = new ApiService(),
+  ) {
     super();
+  }
+
+  override onInit(): void {
+    const draft = keptDraft;
+    keptDraft = null;
+    if (!draft) return;
+    this.numeroController.value = draft.numero;
+    this.paysController.value = draft.pays;
+    this.villeController.value = draft.ville;
+    this.paymentProof.value = draft.paymentProof;
+    // The same order: if its answer was lost with the connection, the shop knows it by this key.
+    this._requestKey = draft.requestKey;
+  }
+
+  /**
+   * A lost connection replaces the whole stack with the no-internet page, maybe just after the
+   * payment was dialled: what was typed and picked waits for the shopper's return. Leaving the
+   * checkout any other way (back, the arrow, an accepted order) starts the next visit afresh.
+   */
+  override onClose(): void {
+    keptDraft =
+      navigatorKey.currentRoute === NO_INTERNET_ROUTE
+        ? {
+            numero: this.numeroController.value,
+            pays: this.paysController.value,
+            ville: this.villeController.value,
+            paymentProof: this.paymentProof.value,
+            requestKey: this._requestKey,
+          }
+        : null;
   }
 
   /** Checks all three every time, so all three errors can show at once. Blanks count as text. */
@@ -104,6 +159,33 @@ export class CheckoutController extends Controller {
       CustomSnackbar.showError('Erreur', "Impossible d'obtenir votre position.");
       console.log(`Erreur lors de la géolocalisation : ${failureText(error)}`);
     }
+  }
+
+  /**
+   * "Effectuer le paiement". The cart holds the prices of the moment its lines were added, while
+   * the shop prices the order from its catalogue: the cart is checked against the catalogue first,
+   * and when a price changed or a product is gone, the cart is updated and the change shown with
+   * the new total instead of the payment dialog, so nothing is dialled for an amount not seen.
+   */
+  async startPayment(): Promise<void> {
+    if (this.isCheckingCart.value) return;
+    if (this.cartController.cartItems.length === 0) {
+      CustomSnackbar.showError('Erreur', 'Votre panier est vide.');
+      return;
+    }
+    this.isCheckingCart.value = true;
+    let changes;
+    try {
+      changes = this.cartController.applyCatalogue(await this.catalogue.getProducts());
+    } catch (error) {
+      CustomSnackbar.showError('Erreur', 'Impossible de vérifier les prix du panier. Réessayez.');
+      console.log(`Erreur lors de la vérification du panier : ${failureText(error)}`);
+      return;
+    } finally {
+      this.isCheckingCart.value = false;
+    }
+    if (changes.length > 0) showCartChangesDialog(changes, this.getTotalPrice());
+    else this.showPaymentDialog();
   }
 
   /**

@@ -9,6 +9,8 @@ import { registerQuietCatalogue } from '../../../widgets/quiet_catalogue';
 import { LoginController } from '../../auth/controllers/auth/login_controller';
 import { CartController, type CartLine } from '../controller/cart_controller';
 import { CheckoutController } from '../controller/checkout_controller';
+import { Product } from '../../home/models/product';
+import { ApiService } from '../../home/services/api_service_home';
 import { CheckoutService, type OrderOutcome } from '../view_models/checkout_service';
 import { tap } from '../../../../test/tap';
 
@@ -27,6 +29,8 @@ let fake: FakeServices;
 /** Lets pending promises (position, gallery, dialler) settle inside act. */
 const settle = () => act(async () => {});
 const checkout = () => registry.find(CheckoutController);
+/** What the catalogue sells now; by default the products of the cart at the cart's prices. */
+let catalogue: Product[] | null;
 
 /** The checkout route of the app, opened alone as the cart's "Aller à la caisse" leaves it. */
 function openCheckout(lines: CartLine[] = [robe]): void {
@@ -35,6 +39,7 @@ function openCheckout(lines: CartLine[] = [robe]): void {
   registerQuietCatalogue();
   registry.put(new LoginController());
   registry.put(new CartController());
+  catalogue ??= lines.map((line) => new Product({ id: line.id, name: line.name, price: line.price }));
   navigatorKey.setRoutes([...AppRoutes.routes.filter((route) => route.name !== '/home'), homeStub]);
   act(() => navigatorKey.offAllNamed('/checkout'));
   render(<NavigatorHost navigator={navigatorKey} />);
@@ -46,6 +51,8 @@ beforeEach(() => preloadScreens());
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
+  catalogue = null;
+  vi.spyOn(ApiService.prototype, 'getProducts').mockImplementation(async () => catalogue ?? []);
 });
 
 afterEach(() => {
@@ -95,7 +102,7 @@ describe('CheckoutScreen', () => {
     await act(async () => answer({ latitude: 1.5, longitude: 2 }));
     expect(asked).toHaveBeenCalledTimes(1);
     expect(screen.getByLabelText('Localisation')).toHaveValue('1.5, 2.0');
-    expect(screen.queryByRole('progressbar', { name: 'Recherche de votre position' })).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Recherche de votre position' })).not.toBeInTheDocument();
   });
 
   it('shows the three errors under their fields on an empty submit, and stays', () => {
@@ -124,6 +131,7 @@ describe('CheckoutScreen', () => {
   it('dials the total plus 1 % from the payment dialog, which then closes', async () => {
     openCheckout([{ ...robe, price: 5000, quantity: 2 }]);
     tap(screen.getByRole('button', { name: 'Effectuer le paiement' }));
+    await settle();
     const dialog = screen.getByRole('dialog', { name: 'Instructions de paiement' });
     expect(
       within(dialog).getByText(
@@ -142,6 +150,7 @@ describe('CheckoutScreen', () => {
     openCheckout();
     fake.permissions.respond = () => false;
     tap(screen.getByRole('button', { name: 'Effectuer le paiement' }));
+    await settle();
     tap(screen.getByRole('button', { name: 'Continuer' }));
     await settle();
     expect(fake.ussd.dialled).toEqual([]);
@@ -149,10 +158,44 @@ describe('CheckoutScreen', () => {
     expect(screen.getByText('Autorisez les appels pour continuer.')).toBeVisible();
   });
 
-  it('"Annuler" closes the payment dialog and dials nothing', () => {
+  it('"Annuler" closes the payment dialog and dials nothing', async () => {
     openCheckout();
     tap(screen.getByRole('button', { name: 'Effectuer le paiement' }));
+    await settle();
     tap(screen.getByRole('button', { name: 'Annuler' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(fake.ussd.dialled).toEqual([]);
+  });
+
+  it('shows a new price and the new total in place of the payment dialog', async () => {
+    catalogue = [new Product({ id: 5, name: 'Robe', price: 8000 })];
+    openCheckout([
+      { ...robe, price: 7500, quantity: 2 },
+      { ...robe, id: 6, name: 'Pagne' },
+    ]);
+    let answer: (products: Product[]) => void = () => {};
+    vi.mocked(ApiService.prototype.getProducts).mockReturnValueOnce(
+      new Promise((resolve) => (answer = resolve)),
+    );
+    const pay = screen.getByRole('button', { name: 'Effectuer le paiement' });
+    tap(pay);
+    expect(pay).toHaveAttribute('aria-busy', 'true');
+    expect(within(pay).getByRole('progressbar')).toBeVisible();
+    await act(async () => answer(catalogue!));
+
+    const dialog = screen.getByRole('dialog', { name: 'Panier mis à jour' });
+    expect(
+      within(dialog)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual([
+      'Le prix de «\u00a0Robe\u00a0» est passé de 7500.0 F à 8000.0 F.',
+      "«\u00a0Pagne\u00a0» n'est plus en vente\u00a0; l'article a été retiré du panier.",
+    ]);
+    expect(within(dialog).getByTestId('cart-changes-total')).toHaveTextContent('16000.00F');
+    expect(screen.getByTestId('checkout-total')).toHaveTextContent('16000.00F');
+    expect(pay).not.toHaveAttribute('aria-busy');
+    tap(within(dialog).getByRole('button', { name: 'Compris' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(fake.ussd.dialled).toEqual([]);
   });

@@ -54,15 +54,7 @@ export function CheckoutScreen() {
           <StepLabel>Etape 3.</StepLabel>
           <LocationField controller={checkoutController} />
           <StepLabel>Etape 4.</StepLabel>
-          <button
-            type="button"
-            className="checkout-black-button"
-            onClick={() => checkoutController.showPaymentDialog()}
-          >
-            <span className="text-headline-small checkout-black-button-label">Effectuer le paiement</span>
-            <span className="checkout-gap-8-wide" />
-            <AssetIcon src="assets/icons/Card.png" width={24} color="#FFFFFF" />
-          </button>
+          <PaymentButton controller={checkoutController} />
           <StepLabel>Etape 5.</StepLabel>
           <ImagePicker controller={checkoutController} />
           <div className="checkout-gap-15" />
@@ -126,6 +118,27 @@ function LocationField({ controller }: ControllerProps) {
           fieldBox,
         )}
     </div>
+  );
+}
+
+/** Checks the cart against the catalogue, then opens the payment dialog; a spinner shows the check. */
+function PaymentButton({ controller }: ControllerProps) {
+  const checking = useRx(controller.isCheckingCart);
+  return (
+    <button
+      type="button"
+      className="checkout-black-button"
+      aria-busy={checking || undefined}
+      onClick={() => void controller.startPayment()}
+    >
+      <span className="text-headline-small checkout-black-button-label">Effectuer le paiement</span>
+      <span className="checkout-gap-8-wide" />
+      {checking ? (
+        <ProgressIndicator size={24} color="#FFFFFF" label="Vérification des prix du panier" />
+      ) : (
+        <AssetIcon src="assets/icons/Card.png" width={24} color="#FFFFFF" />
+      )}
+    </button>
   );
 }
 

@@ -142,7 +142,7 @@ describe('OrdersPage', () => {
       tap(segment(label));
       expect(screen.getByText('Utilisateur non connecté')).toBeVisible();
     }
-    expect(within(top()).queryByRole('button', { name: 'Réessayer' })).toBeNull();
+    expect(within(top()).queryByRole('button', { name: 'Réessayer' })).not.toBeInTheDocument();
     tap(within(top()).getByRole('button', { name: 'Se connecter' }));
     expect(navigatorKey.stack.value.map((entry) => entry.name)).toEqual(['/home', '/orders', '/login']);
   });
@@ -164,7 +164,7 @@ describe('OrdersPage', () => {
     await act(async () => {});
     expect(getOrders).toHaveBeenCalledTimes(2);
     expect(cards()).toHaveLength(1);
-    expect(within(top()).queryByRole('button', { name: 'Réessayer' })).toBeNull();
+    expect(within(top()).queryByRole('button', { name: 'Réessayer' })).not.toBeInTheDocument();
   });
 });
 

@@ -77,6 +77,16 @@ describe('ProfileScreen', () => {
     },
   );
 
+  it('follows a login made while it stays on screen: the last row then offers to log out', () => {
+    openProfile();
+    expect(screen.getByRole('button', { name: 'Connexion' })).toBeVisible();
+    fakes.store.write('user', user);
+    fakes.store.write('token', session.token);
+    act(() => registry.find(LoginController).loadUserFromStorage());
+    tap(screen.getByRole('button', { name: 'Déconnexion' }));
+    expect(screen.getByRole('dialog', { name: 'Instructions de Déconnexion' })).toBeVisible();
+  });
+
   it('pushes "/orders" from "Mes commandes" and the FAQ page from "FAQs"', () => {
     openProfile();
     tap(screen.getByRole('button', { name: 'Mes commandes' }));

@@ -123,7 +123,7 @@ describe('LoginController.loginUser', () => {
     expect(routes()).toEqual(['/home', '/login']);
   });
 
-  it('logs in with the texts as typed, then empties the password and goes home', async () => {
+  it('logs in with the texts as typed, then empties the password and shows home alone', async () => {
     const controller = await loginController(jsonAnswer(200, { user: awa, token: TOKEN }));
     controller.numeroController.value = ' 70112233';
     controller.passwordController.value = 'secret!';
@@ -137,7 +137,7 @@ describe('LoginController.loginUser', () => {
     expect(controller.passwordController.value).toBe('');
     expect(successes.mock.calls).toEqual([['Connexion réussie !']]);
     expect(notifications()).toEqual(['Succès: ✅ Connexion réussie !']);
-    expect(routes()).toEqual(['/home', '/home']);
+    expect(routes()).toEqual(['/home']);
     expect(loggedLines().some((line) => line.includes(TOKEN))).toBe(false);
   });
 

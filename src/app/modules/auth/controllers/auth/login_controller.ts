@@ -81,7 +81,8 @@ export class LoginController extends Controller {
     this.passwordController.clear();
     CustomSnackbar.showSuccess('Connexion réussie !');
     this.notificationController.addNotification('Succès', '✅ Connexion réussie !');
-    navigatorKey.offNamed('/home');
+    // Nothing of the logged-out visit stays below: no gate, no profile still offering to log in.
+    navigatorKey.offAllNamed('/home');
   }
 
   /** The service removes the session whatever the server says and shows the login screen alone. */

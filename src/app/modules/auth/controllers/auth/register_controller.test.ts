@@ -153,7 +153,7 @@ describe('RegisterController.validateFields', () => {
 });
 
 describe('RegisterController.registerUser', () => {
-  it('creates the account, logs the shopper in and goes home', async () => {
+  it('creates the account, logs the shopper in and shows home alone', async () => {
     const held = holdAnswers();
     const controller = await registerController(held.script);
     controller.toggleTerms();
@@ -175,7 +175,7 @@ describe('RegisterController.registerUser', () => {
     expect(controller.passwordController.value).toBe('');
     expect(controller.nameController.value).toBe('Fatou Sow');
     expect(successes.mock.calls).toEqual([['Compte créé avec succès !']]);
-    expect(routes()).toEqual(['/login', '/home']);
+    expect(routes()).toEqual(['/home']);
   });
 
   it('sends nothing while the form is wrong', async () => {

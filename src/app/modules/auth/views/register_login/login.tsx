@@ -1,4 +1,5 @@
-import { navigatorKey, useController, useRx } from '../../../../../framework';
+import { useContext } from 'react';
+import { navigatorKey, PageContext, useController, useRx } from '../../../../../framework';
 import { CustomButton } from '../../../../widgets/customButton';
 import { CustomTextField } from '../../../../widgets/custom_text_field';
 import { ProgressIndicator } from '../../../../widgets/progress_indicator';
@@ -12,6 +13,7 @@ export function LoginScreen() {
   return (
     <div className="auth-screen">
       <div className="auth-scroll">
+        <BrowseWithoutAccount />
         <TcustomTitle title="Connectez-vous" subtitle="Connectez-vous à votre compte." />
         <div className="auth-fields">
           <CustomTextField
@@ -72,5 +74,22 @@ function LoginButton({ controller }: { controller: LoginController }) {
       backgroundColor="#000000"
       onPressed={() => void controller.loginUser()}
     />
+  );
+}
+
+/**
+ * After a logout the login page stands alone, with nothing to go back to: this link (like the back
+ * key) leads to the catalogue, which needs no account.
+ */
+function BrowseWithoutAccount() {
+  const page = useContext(PageContext);
+  const stack = useRx(navigatorKey.stack);
+  if (!page || stack[0]?.id !== page.id) return null;
+  return (
+    <div className="auth-browse-row">
+      <button type="button" className="btn-text auth-link" onClick={() => navigatorKey.offAllNamed('/home')}>
+        Continuer sans compte
+      </button>
+    </div>
   );
 }

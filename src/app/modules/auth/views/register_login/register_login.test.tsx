@@ -51,7 +51,7 @@ describe('LoginScreen', () => {
     await userEvent.type(screen.getByLabelText('Numéro'), '70112233');
     await userEvent.type(screen.getByLabelText('Mot de passe'), 'secret1');
     await userEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
-    expect(screen.queryByRole('button', { name: 'Se connecter' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Se connecter' })).not.toBeInTheDocument();
     expect(screen.getByRole('progressbar', { name: 'Connexion en cours' })).toBeVisible();
     await act(async () => answer(false));
     expect(screen.getByRole('button', { name: 'Se connecter' })).toBeVisible();
@@ -64,6 +64,32 @@ describe('LoginScreen', () => {
   ])('"%s" opens %s on top', async (link, route) => {
     await userEvent.click(screen.getByRole('button', { name: link }));
     expect(navigatorKey.stack.value.map((entry) => entry.name)).toEqual(['/login', route]);
+  });
+});
+
+describe('LoginScreen standing alone, after a logout', () => {
+  const browse = () => screen.queryByRole('button', { name: 'Continuer sans compte' });
+  const routes = () => navigatorKey.stack.value.map((entry) => entry.name);
+
+  beforeEach(() => {
+    navigatorKey.setRoutes([
+      { name: '/login', page: () => <LoginScreen /> },
+      { name: '/home', page: () => <p>Accueil</p> },
+    ]);
+  });
+
+  it('offers the way to the catalogue, which then stands alone', async () => {
+    expect(browse()).toBeVisible();
+    await userEvent.click(browse()!);
+    expect(routes()).toEqual(['/home']);
+    expect(screen.getByText('Accueil')).toBeVisible();
+  });
+
+  it('offers nothing more when the login page lies over another page', () => {
+    act(() => navigatorKey.offAllNamed('/home'));
+    act(() => void navigatorKey.toNamed('/login'));
+    expect(screen.getByText('Connectez-vous à votre compte.')).toBeVisible();
+    expect(browse()).toBeNull();
   });
 });
 

@@ -149,7 +149,7 @@ describe('DiscoverScreen', () => {
     await act(async () => {});
     expect(chips().map((chip) => chip.textContent)).toEqual(['Tout', 'Hommes']);
     expect(cardNames()).toEqual(['Chemise']);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
   it('shows why in place of the grid when the products fail under the chips, and retries', async () => {
@@ -160,13 +160,13 @@ describe('DiscoverScreen', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(
       'Impossible de charger les produits. Le serveur a mis trop de temps à répondre.',
     );
-    expect(screen.queryByRole('list', { name: 'Produits' })).toBeNull();
+    expect(screen.queryByRole('list', { name: 'Produits' })).not.toBeInTheDocument();
 
     api.getProducts = vi.fn(async () => [shirt, dress]);
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
     await act(async () => {});
     expect(cardNames()).toEqual(['Chemise', 'Robe']);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
   it('says a category could not be loaded instead of keeping the grid of the one before', async () => {
@@ -196,7 +196,7 @@ describe('DiscoverScreen', () => {
     api.getProducts = vi.fn(() => Promise.reject(new Error('down')));
     await act(() => controller.fetchProducts());
     expect(cardNames()).toEqual(['Chemise', 'Robe']);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
   it.each([
