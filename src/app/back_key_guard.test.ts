@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { snackbarQueue } from '../framework';
 import { allowExitOnBackPress, resetBackKeyGuardForTests } from './back_key_guard';
+import { resetFramework } from '../test/framework';
 
 afterEach(() => {
   resetBackKeyGuardForTests();
-  snackbarQueue.resetForTests();
+  resetFramework();
 });
 
 const second = 1_000_000;

@@ -138,12 +138,12 @@ export class Navigator {
     this.emit({ kind: 'pop', count: removed.length, fromHistory: false });
   }
 
-  /** Empties the stack and releases everything: for tests only. */
-  resetForTests(): void {
+  /** Empties the stack, releasing every entry from the top down. */
+  clear(): void {
     const removed = this.stack.value;
     this.stack.value = [];
     this.release([...removed].reverse());
-    this.changeListeners.clear();
+    this.emit({ kind: 'reset', removed: removed.length });
   }
 
   private topPage(): NavEntry | undefined {

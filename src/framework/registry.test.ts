@@ -29,8 +29,8 @@ class Parent extends Controller {
 }
 
 afterEach(() => {
+  registry.deleteAll();
   hooks.length = 0;
-  registry.resetForTests();
 });
 
 describe('registry', () => {
@@ -67,6 +67,15 @@ describe('registry', () => {
     expect(registry.isRegistered(Child)).toBe(false);
     expect(registry.delete(Child)).toBe(false);
   });
+
+  it('deletes everything newest first with deleteAll, running each close hook', () => {
+    registry.put(new Parent());
+    registry.put(new Child(), 'detail');
+    hooks.length = 0;
+    registry.deleteAll();
+    expect(hooks).toEqual(['Child.close', 'Parent.close', 'Child.close']);
+    expect([registry.isRegistered(Parent), registry.isRegistered(Child, 'detail')]).toEqual([false, false]);
+  });
 });
 
 describe('route-bound release', () => {
@@ -78,7 +87,7 @@ describe('route-bound release', () => {
       return null;
     },
   });
-  afterEach(() => nav.resetForTests());
+  afterEach(() => nav.clear());
 
   it.each([
     ['popped', (n: Navigator) => n.back()],

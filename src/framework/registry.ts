@@ -91,10 +91,13 @@ export class Registry {
     }
   }
 
-  /** Removes everything without running hooks: for tests only. */
-  resetForTests(): void {
-    this.entries.clear();
-    this.owner = null;
+  /** Deletes every registration, newest first, running each close hook. */
+  deleteAll(): void {
+    for (const [key, reg] of [...this.entries.entries()].reverse()) {
+      if (this.entries.get(key) !== reg) continue;
+      this.entries.delete(key);
+      reg.instance.onClose();
+    }
   }
 }
 

@@ -11,6 +11,7 @@ import { NotificationController } from '../../notification/controller/notificati
 import { CheckoutService } from '../view_models/checkout_service';
 import { CartController, type CartLine } from './cart_controller';
 import { CheckoutController, paymentAmount, paymentCode } from './checkout_controller';
+import { resetFramework } from '../../../../test/framework';
 
 const awa = {
   id: 3,
@@ -87,9 +88,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
   await server?.stop();
   server = undefined;
 });

@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { config } from '../../../../config';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, FakeStore } from '../../../../platform/fakes';
@@ -8,6 +8,7 @@ import { resetScreenSizeForTests } from '../../../../constants/sizes';
 import { CartController, type CartLine } from '../controller/cart_controller';
 import { CartScreen } from './cartScreen';
 import { tap } from '../../../../test/tap';
+import { resetFramework } from '../../../../test/framework';
 
 const robe: CartLine = {
   id: 5,
@@ -64,9 +65,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
   resetScreenSizeForTests();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();

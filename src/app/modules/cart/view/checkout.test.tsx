@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, fakeImage, FakeStore, type FakeServices } from '../../../../platform/fakes';
 import { AppRoutes } from '../../../routing/app_routes';
@@ -11,6 +11,7 @@ import { CartController, type CartLine } from '../controller/cart_controller';
 import { CheckoutController } from '../controller/checkout_controller';
 import { CheckoutService } from '../view_models/checkout_service';
 import { tap } from '../../../../test/tap';
+import { resetFramework } from '../../../../test/framework';
 
 const robe: CartLine = {
   id: 5,
@@ -49,9 +50,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
   vi.restoreAllMocks();
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { registry } from '../../../../framework';
 import { createFakeServices, type FakeServices } from '../../../../platform/fakes';
 import { setServices } from '../../../../platform/container';
 import { ServiceException } from '../../../../platform/http';
@@ -9,6 +9,7 @@ import { Category } from '../models/category';
 import { Product } from '../models/product';
 import { FAVORITES_KEY, ProductController, type CatalogueApi } from './product_controller';
 import { deferred } from '../../../../test/deferred';
+import { resetFramework } from '../../../../test/framework';
 
 type FilterArgs = Parameters<CatalogueApi['filterProducts']>;
 
@@ -76,9 +77,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  registry.resetForTests();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
+  resetFramework();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

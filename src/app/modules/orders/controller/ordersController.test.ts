@@ -8,6 +8,7 @@ import { Order } from '../../cart/model/order_model';
 import { CheckoutService } from '../../cart/view_models/checkout_service';
 import { OrderDetailsController } from './orderDetailsController';
 import { OrdersController } from './ordersController';
+import { resetFramework } from '../../../../test/framework';
 
 const awa = { id: 3, name: 'Awa', numero: '7', email: null, role: 0, updated_at: 'u', created_at: 'c' };
 
@@ -48,9 +49,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
   await server?.stop();
   server = undefined;
 });

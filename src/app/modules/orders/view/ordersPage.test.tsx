@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../../../config';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, FakeStore } from '../../../../platform/fakes';
 import { AppRoutes } from '../../../routing/app_routes';
@@ -11,6 +11,7 @@ import { CheckoutService } from '../../cart/view_models/checkout_service';
 import { OrderDetailsController } from '../controller/orderDetailsController';
 import { FitText } from './fit_text';
 import { tap } from '../../../../test/tap';
+import { resetFramework } from '../../../../test/framework';
 
 const awa = { id: 3, name: 'Awa', numero: '7', email: null, role: 0, updated_at: 'u', created_at: 'c' };
 const pending = new Order({
@@ -61,9 +62,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });

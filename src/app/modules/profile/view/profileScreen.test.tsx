@@ -8,6 +8,7 @@ import { LoginController } from '../../auth/controllers/auth/login_controller';
 import { supportChatLink } from '../controller/centreAidecontroller';
 import { ProfileScreen } from './profileScreen';
 import { tap } from '../../../../test/tap';
+import { resetFramework } from '../../../../test/framework';
 
 const user = {
   name: 'Awa',
@@ -50,9 +51,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
   resetScreenSizeForTests();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();

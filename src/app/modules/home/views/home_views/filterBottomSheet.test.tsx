@@ -8,6 +8,7 @@ import { ProductController, type CatalogueApi } from '../../controllers/product_
 import { Category } from '../../models/category';
 import { Product } from '../../models/product';
 import { FILTER_COLORS, FILTER_SIZES, openFilterSheet } from './filterBottomSheet';
+import { resetFramework } from '../../../../../test/framework';
 
 vi.mock('./product_detail', () => ({ ProductDetailPage: () => <h1>Détail</h1> }));
 
@@ -52,9 +53,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
 });
 
 async function openSheet() {
