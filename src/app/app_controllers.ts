@@ -8,12 +8,13 @@ import { NotificationController } from './modules/notification/controller/notifi
 /**
  * Registers the application-wide controllers, before the first page, so that they live for the
  * whole run. Some of them register others while being created; the registry keeps the first
- * instance of each type, so the hooks run in the order their constructors reach `put`.
+ * instance of each type and makes none that it would drop, so the hooks run in the order the
+ * constructors reach the registry.
  */
 export function registerAppControllers(): void {
-  registry.put(new LoginController());
-  registry.put(new NotificationController());
-  registry.put(new CartController());
-  registry.put(new NetworkController());
-  registry.put(new ProductController());
+  registry.findOrPut(LoginController, () => new LoginController());
+  registry.findOrPut(NotificationController, () => new NotificationController());
+  registry.findOrPut(CartController, () => new CartController());
+  registry.findOrPut(NetworkController, () => new NetworkController());
+  registry.findOrPut(ProductController, () => new ProductController());
 }

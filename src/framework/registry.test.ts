@@ -68,6 +68,24 @@ describe('registry', () => {
     expect(registry.delete(Child)).toBe(false);
   });
 
+  it('finds the registered instance or registers the one the factory makes, making none to drop', () => {
+    let made = 0;
+    const make = () => {
+      made++;
+      return new Parent();
+    };
+    const first = registry.findOrPut(Parent, make);
+    expect(registry.findOrPut(Parent, make)).toBe(first);
+    expect(made).toBe(1);
+    expect(hooks).toEqual(['Child.init', 'Parent.init']);
+
+    const tagged = registry.findOrPut(Parent, make, 'detail');
+    expect(tagged).not.toBe(first);
+    expect(registry.find(Parent, 'detail')).toBe(tagged);
+    // The child registered by the second parent's constructor was already there: it was kept.
+    expect(hooks).toEqual(['Child.init', 'Parent.init', 'Parent.init']);
+  });
+
   it('deletes everything newest first with deleteAll, running each close hook', () => {
     registry.put(new Parent());
     registry.put(new Child(), 'detail');

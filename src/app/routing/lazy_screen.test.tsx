@@ -13,7 +13,7 @@ class PageController extends Controller {
 }
 
 function Page({ title }: { title: string }) {
-  useController(() => new PageController());
+  useController(PageController, () => new PageController());
   return <h1>{title}</h1>;
 }
 

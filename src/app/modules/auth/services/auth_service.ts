@@ -27,7 +27,10 @@ export class AuthService {
 
   constructor(private readonly baseUrl: string = config.baseUrl) {
     this.storage = services().store;
-    this.notificationController = registry.put(new NotificationController());
+    this.notificationController = registry.findOrPut(
+      NotificationController,
+      () => new NotificationController(),
+    );
   }
 
   // Session

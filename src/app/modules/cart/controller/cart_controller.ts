@@ -56,7 +56,7 @@ export class CartController extends Controller {
     super();
     this.storage = services().store;
     // The catalogue comes with the cart: at start-up this is the product controller the app keeps.
-    registry.put(new ProductController());
+    registry.findOrPut(ProductController, () => new ProductController());
   }
 
   override onInit(): void {

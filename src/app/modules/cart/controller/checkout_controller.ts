@@ -23,19 +23,18 @@ export function paymentCode(total: number, merchantNumber: string = config.merch
   return `${USSD_PREFIX}${merchantNumber}*${paymentAmount(total)}#`;
 }
 
-function registered<T extends Controller>(type: new () => T): T {
-  return registry.isRegistered(type) ? registry.find(type) : registry.put(new type());
-}
-
 /**
  * The checkout: the three delivery fields and their checks, the position, the Mobile Money payment
  * by USSD, the proof picture, and sending the order. Belongs to the checkout page, so every visit
  * starts empty.
  */
 export class CheckoutController extends Controller {
-  readonly cartController: CartController = registered(CartController);
-  readonly loginController: LoginController = registered(LoginController);
-  readonly notificationController: NotificationController = registered(NotificationController);
+  readonly cartController = registry.findOrPut(CartController, () => new CartController());
+  readonly loginController = registry.findOrPut(LoginController, () => new LoginController());
+  readonly notificationController = registry.findOrPut(
+    NotificationController,
+    () => new NotificationController(),
+  );
   readonly numeroController = new TextFieldController();
   readonly paysController = new TextFieldController();
   /** Written only by `getCurrentLocation`. */

@@ -34,8 +34,8 @@ function lineKeys(lines: readonly CartLine[]): string[] {
 
 /** The cart tab (also pushed from a product's app bar): the lines, the total, and the way to checkout. */
 export function CartScreen() {
-  const cartController = useController(() => new CartController());
-  const authController = useController(() => new AuthController());
+  const cartController = useController(CartController, () => new CartController());
+  const authController = useController(AuthController, () => new AuthController());
   const [authService] = useState(() => new AuthService());
   const lines = useRx(cartController.cartItems);
 

@@ -26,7 +26,7 @@ export function _getImageUrl(path: string | undefined): string | null {
 /** One order, as the orders page handed it over: its card, its lines, its total. */
 export function OrderDetailsPage() {
   const argument = useRouteArguments<unknown>();
-  const controller = useController(() => new OrderDetailsController(() => argument));
+  const controller = useController(OrderDetailsController, () => new OrderDetailsController(() => argument));
   return <DetailsUI controller={controller} />;
 }
 

@@ -13,7 +13,7 @@ import './orders.css';
 
 /** The shopper's orders of one status at a time, as a grid of cards under a status selector. */
 export function OrdersPage() {
-  const ordersController = useController(() => new OrdersController());
+  const ordersController = useController(OrdersController, () => new OrdersController());
   return (
     <div className="orders-screen">
       <CustomAppBar title="Détails de la commande" showBackButton={true} showBell={false} />

@@ -33,8 +33,8 @@ function MenuRule() {
 
 /** The account tab: orders, details, FAQ, help, and logging out (or in, without a session). */
 export function ProfileScreen() {
-  const loginController = useController(() => new LoginController());
-  const centreAideController = useController(() => new CentreAideController());
+  const loginController = useController(LoginController, () => new LoginController());
+  const centreAideController = useController(CentreAideController, () => new CentreAideController());
   const [authService] = useState(() => new AuthService());
 
   // Chosen at each drawing: the screen does not watch the session.

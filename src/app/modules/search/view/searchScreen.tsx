@@ -11,7 +11,7 @@ import './search.css';
  * results live in the controller, so a new showing of the screen finds them as they were.
  */
 export function SearchScreen() {
-  const controller = useController(() => new ProductSearchController());
+  const controller = useController(ProductSearchController, () => new ProductSearchController());
   return (
     <div className="search-screen">
       <CustomAppBarNavBar title="Recherche" />

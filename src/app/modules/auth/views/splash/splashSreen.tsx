@@ -10,7 +10,7 @@ const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/image_logo.png`;
 
 /** The first screen of every start: the logo and a spinner for five seconds. */
 export function SplashScreen() {
-  useController(() => new SplashController());
+  useController(SplashController, () => new SplashController());
   const status = useRx(registry.find(NetworkController).connectionStatus);
 
   return (

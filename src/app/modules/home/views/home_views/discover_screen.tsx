@@ -36,7 +36,7 @@ const openSearch = () => void navigatorKey.to(() => <SearchScreen />);
 
 /** The first tab of the main screen: categories as chips over the product grid. */
 export function DiscoverScreen() {
-  const productController = useController(() => new ProductController());
+  const productController = useController(ProductController, () => new ProductController());
   const [networkController] = useState(() => registry.find(NetworkController));
   return (
     <div className="discover">
