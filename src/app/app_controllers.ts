@@ -1,6 +1,7 @@
 import { registry } from '../framework';
 import { LoginController } from './modules/auth/controllers/auth/login_controller';
 import { CartController } from './modules/cart/controller/cart_controller';
+import { FavoritesController } from './modules/home/controllers/favorites_controller';
 import { ProductController } from './modules/home/controllers/product_controller';
 import { NetworkController } from './modules/network/controller/networkController';
 import { NotificationController } from './modules/notification/controller/notificationController';
@@ -12,6 +13,8 @@ import { NotificationController } from './modules/notification/controller/notifi
  * constructors reach the registry.
  */
 export function registerAppControllers(): void {
+  // First, so that the favourites belong to nobody and outlive every page that shows them.
+  registry.findOrPut(FavoritesController, () => new FavoritesController());
   registry.findOrPut(LoginController, () => new LoginController());
   registry.findOrPut(NotificationController, () => new NotificationController());
   registry.findOrPut(CartController, () => new CartController());

@@ -7,7 +7,8 @@ import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { ConnectionStatus, NetworkController } from '../../network/controller/networkController';
 import { Category } from '../models/category';
 import { Product } from '../models/product';
-import { FAVORITES_KEY, ProductController, type CatalogueApi } from './product_controller';
+import { FAVORITES_KEY } from './favorites_controller';
+import { ProductController, type CatalogueApi } from './product_controller';
 import { deferred } from '../../../../test/deferred';
 import { resetFramework } from '../../../../test/framework';
 
