@@ -1,11 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { snackbarQueue } from '../framework';
-import { allowExitOnBackPress, resetBackKeyGuardForTests } from './back_key_guard';
-import { resetFramework } from '../test/framework';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-afterEach(() => {
-  resetBackKeyGuardForTests();
-  resetFramework();
+// A fresh copy of the guard (and of the snack bar queue it speaks through) for each test: the
+// last refused press is kept for the life of the app.
+let allowExitOnBackPress: (typeof import('./back_key_guard'))['allowExitOnBackPress'];
+let snackbarQueue: (typeof import('../framework'))['snackbarQueue'];
+
+beforeEach(async () => {
+  vi.resetModules();
+  ({ allowExitOnBackPress } = await import('./back_key_guard'));
+  ({ snackbarQueue } = await import('../framework'));
 });
 
 const second = 1_000_000;

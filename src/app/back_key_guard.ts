@@ -25,7 +25,3 @@ export function allowExitOnBackPress(now: number = nowMicros()): boolean {
   });
   return false;
 }
-
-export function resetBackKeyGuardForTests(): void {
-  lastRefusedBackPress = null;
-}

@@ -6,7 +6,7 @@ import { createFakeServices, FakeStore } from '../../platform/fakes';
 import { CartController } from '../modules/cart/controller/cart_controller';
 import { Product } from '../modules/home/models/product';
 import { CustomAppBarDetailProduct } from './custom_app_bar_cart';
-import { registerQuietCatalogue } from './quiet_catalogue';
+import { registerQuietCatalogue } from '../../test/quiet_catalogue';
 import { resetFramework } from '../../test/framework';
 
 const robe = new Product({ id: 3, name: 'Robe', price: 12000 });

@@ -4,7 +4,7 @@ import { setServices } from '../../../../platform/container';
 import { createFakeServices, FakeStore } from '../../../../platform/fakes';
 import { ProductController } from '../../home/controllers/product_controller';
 import { Product } from '../../home/models/product';
-import { registerQuietCatalogue } from '../../../widgets/quiet_catalogue';
+import { registerQuietCatalogue } from '../../../../test/quiet_catalogue';
 import { CartController, totalQuantity, type CartLine } from './cart_controller';
 import { resetFramework } from '../../../../test/framework';
 

@@ -4,7 +4,7 @@ import { setServices } from '../../../../platform/container';
 import { createFakeServices, fakeImage, FakeStore, type FakeServices } from '../../../../platform/fakes';
 import { holdAnswers, jsonAnswer, ScriptedServer, type Script } from '../../../../test/scripted_server';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
-import { registerQuietCatalogue } from '../../../widgets/quiet_catalogue';
+import { registerQuietCatalogue } from '../../../../test/quiet_catalogue';
 import { LoginController } from '../../auth/controllers/auth/login_controller';
 import { UserModel } from '../../auth/models/user_model';
 import { NotificationController } from '../../notification/controller/notificationController';

@@ -4,7 +4,6 @@ import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { config } from '../../../../config';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, FakeStore } from '../../../../platform/fakes';
-import { resetScreenSizeForTests } from '../../../../constants/sizes';
 import { CartController, type CartLine } from '../controller/cart_controller';
 import { CartScreen } from './cartScreen';
 import { tap } from '../../../../test/tap';
@@ -66,7 +65,6 @@ beforeEach(() => {
 
 afterEach(() => {
   resetFramework();
-  resetScreenSizeForTests();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });

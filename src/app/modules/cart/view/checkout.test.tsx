@@ -5,7 +5,7 @@ import { setServices } from '../../../../platform/container';
 import { createFakeServices, fakeImage, FakeStore, type FakeServices } from '../../../../platform/fakes';
 import { AppRoutes } from '../../../routing/app_routes';
 import { preloadScreens } from '../../../routing/lazy_screen';
-import { registerQuietCatalogue } from '../../../widgets/quiet_catalogue';
+import { registerQuietCatalogue } from '../../../../test/quiet_catalogue';
 import { LoginController } from '../../auth/controllers/auth/login_controller';
 import { CartController, type CartLine } from '../controller/cart_controller';
 import { CheckoutController } from '../controller/checkout_controller';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, FakeStore } from '../../../../platform/fakes';
-import { emptyCatalogue } from '../../../widgets/quiet_catalogue';
+import { emptyCatalogue } from '../../../../test/quiet_catalogue';
 import { ProductController } from '../../home/controllers/product_controller';
 import { Product } from '../../home/models/product';
 import { FavoritesScreen } from './favoritesScreen';

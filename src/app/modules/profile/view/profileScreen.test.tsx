@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, FakeStore, type FakeServices } from '../../../../platform/fakes';
-import { resetScreenSizeForTests } from '../../../../constants/sizes';
 import { LoginController } from '../../auth/controllers/auth/login_controller';
 import { supportChatLink } from '../controller/centreAidecontroller';
 import { ProfileScreen } from './profileScreen';
@@ -52,7 +51,6 @@ beforeEach(() => {
 
 afterEach(() => {
   resetFramework();
-  resetScreenSizeForTests();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });

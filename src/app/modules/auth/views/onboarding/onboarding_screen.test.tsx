@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { resetScreenSizeForTests } from '../../../../../constants/sizes';
 import { NavigatorHost, navigatorKey, registry } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
 import { createFakeServices } from '../../../../../platform/fakes';
@@ -31,7 +30,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   resetFramework();
-  resetScreenSizeForTests();
 });
 
 it('shows the three-line headline', () => {

@@ -1,6 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { resetScreenSizeForTests } from '../../../../../constants/sizes';
 import { NavigatorHost, navigatorKey, registry } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
 import { createFakeServices, type FakeServices } from '../../../../../platform/fakes';
@@ -50,7 +49,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   resetFramework();
-  resetScreenSizeForTests();
 });
 
 it('shows the logo and a spinner, then the onboarding screen after five seconds', () => {

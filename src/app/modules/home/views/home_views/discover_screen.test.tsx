@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetScreenSizeForTests } from '../../../../../constants/sizes';
 import { NavigatorHost, navigatorKey, registry } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
 import { createFakeServices } from '../../../../../platform/fakes';
@@ -75,7 +74,6 @@ beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(NetworkController.prototype, 'onInit').mockImplementation(() => {});
   monitor = registry.put(new NetworkController());
-  resetScreenSizeForTests();
 });
 
 afterEach(() => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
 import { createFakeServices, FakeStore } from '../../../../../platform/fakes';
-import { emptyCatalogue } from '../../../../widgets/quiet_catalogue';
+import { emptyCatalogue } from '../../../../../test/quiet_catalogue';
 import { ProductController, type CatalogueApi } from '../../controllers/product_controller';
 import { Category } from '../../models/category';
 import { Product } from '../../models/product';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
 import { createFakeServices, FakeStore } from '../../../../../platform/fakes';
-import { registerQuietCatalogue } from '../../../../widgets/quiet_catalogue';
+import { registerQuietCatalogue } from '../../../../../test/quiet_catalogue';
 import { CartController } from '../../../cart/controller/cart_controller';
 import { NavbarController } from '../../controllers/navbar/navbar_controller';
 import type { ProductController } from '../../controllers/product_controller';
