@@ -8,7 +8,7 @@ import {
   HttpTimeoutError,
   ServiceException,
 } from './http';
-import { markReal } from './json';
+import { jsonReal } from './json';
 
 let server: ScriptedServer | undefined;
 
@@ -72,7 +72,7 @@ describe('request bodies', () => {
     await httpRequest(`${url}/json`, {
       method: 'POST',
       headers: { 'Content-Type': 'text/plain' },
-      json: markReal({ name: 'Café ✓', price: 1 }, 'price'),
+      json: { name: 'Café ✓', price: jsonReal(1) },
     });
     const [request] = received();
     expect(request.method).toBe('POST');

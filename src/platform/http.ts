@@ -91,7 +91,7 @@ export type MultipartPart = MultipartTextPart | MultipartFilePart;
 export interface HttpRequestOptions {
   method?: string;
   headers?: Record<string, string>;
-  /** Sent as UTF-8 JSON text; numbers marked with `markReal` are written as reals. */
+  /** Sent as UTF-8 JSON text; each `JsonReal` is written as a real. */
   json?: unknown;
   /** Sent URL-encoded in UTF-8, fields in the order given. */
   form?: Record<string, string> | [string, string][];

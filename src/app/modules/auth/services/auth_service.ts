@@ -133,10 +133,10 @@ export class AuthService {
       if (response.status === 200) {
         const userId = answer.user_id;
         if (userId === undefined || userId === null) return null;
-        if (!isJsonInteger(answer, 'user_id')) {
+        if (!isJsonInteger(userId)) {
           throw new TypeError(`"user_id" must be an integer, not ${realOr(userId)}`);
         }
-        return userId as number;
+        return userId;
       }
       CustomSnackbar.showError('Erreur', serverError(answer) ?? 'Numéro introuvable');
       return null;
@@ -285,18 +285,13 @@ function withoutTokens(body: string): string {
   } catch {
     return body;
   }
-  let masked = false;
   const mask = (value: unknown): unknown => {
     if (Array.isArray(value)) return value.map(mask);
     if (!isJsonObject(value)) return value;
-    const members = Object.entries(value).map(([key, item]): [string, unknown] => {
-      if (key !== 'token') return [key, mask(item)];
-      masked = true;
-      return [key, '•••'];
-    });
+    const members = Object.entries(value).map(([key, item]): [string, unknown] =>
+      key === 'token' ? [key, '•••'] : [key, mask(item)],
+    );
     return Object.fromEntries(members);
   };
-  const result = mask(answer);
-  // Re-encoding would lose how the server wrote its numbers: only do it when something was hidden.
-  return masked ? encodeJson(result) : body;
+  return encodeJson(mask(answer));
 }
