@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
-import { idSchema } from '../schemas.js';
+import { idSchema, text } from '../schemas.js';
 import { NumeroTakenError, toUserJson, type AccountStore, type UserRow } from './accountStore.js';
 import { bearerToken, currentUser, requireUser } from './auth.js';
 import { decoyHash, hashPassword, verifyPassword } from './passwords.js';
@@ -30,7 +30,6 @@ export interface AccountRoutesOptions {
   resetLimits: PasswordResetLimits;
 }
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const password = text(MAX_PASSWORD_LENGTH);
 
 const sessionReply = {

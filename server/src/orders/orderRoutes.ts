@@ -7,7 +7,7 @@ import type { AccountStore } from '../account/accountStore.js';
 import { currentUser, requireUser } from '../account/auth.js';
 import type { CatalogueStore } from '../catalogue/catalogueStore.js';
 import { HttpError } from '../errors.js';
-import { idSchema } from '../schemas.js';
+import { amountSchema, COLOUR_CODE, idSchema, text } from '../schemas.js';
 import { imageKind } from './imageType.js';
 import type { NewOrderLine, OrderStore } from './orderStore.js';
 
@@ -23,9 +23,6 @@ const MAX_LINES = 100;
 const MAX_QUANTITY = 1000;
 const LINE_FIELDS = ['product_id', 'quantity', 'price', 'color', 'size'] as const;
 const LINE_KEY = /^products\[(\d{1,3})\]\[(product_id|quantity|price|color|size)\]$/;
-const COLOUR_CODE = /^#[0-9a-f]{6}$/i;
-/** Prices and totals sent by the app are read only to refuse nonsense; the catalogue's prices are used. */
-const MAX_CLIENT_AMOUNT = 1_000_000_000;
 
 /** The proof picture as the multipart reader hands it to the route. */
 interface Upload {
@@ -42,8 +39,6 @@ type OrderBody = {
   image: Upload;
 } & Record<string, unknown>;
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
 const orderBody = {
   type: 'object',
   required: ['user_id', 'pays', 'ville', 'numero', 'image'],
@@ -52,13 +47,14 @@ const orderBody = {
     pays: text(100),
     ville: text(200),
     numero: text(50),
-    total: { type: 'number', minimum: 0, maximum: MAX_CLIENT_AMOUNT },
+    // Read only to refuse nonsense: the order is priced from the catalogue.
+    total: amountSchema,
     image: { type: 'object' },
   },
   patternProperties: {
     '^products\\[\\d{1,3}\\]\\[product_id\\]$': idSchema,
     '^products\\[\\d{1,3}\\]\\[quantity\\]$': { type: 'integer', minimum: 1, maximum: MAX_QUANTITY },
-    '^products\\[\\d{1,3}\\]\\[price\\]$': { type: 'number', minimum: 0, maximum: MAX_CLIENT_AMOUNT },
+    '^products\\[\\d{1,3}\\]\\[price\\]$': amountSchema,
     '^products\\[\\d{1,3}\\]\\[(color|size)\\]$': text(20),
   },
   additionalProperties: false,
