@@ -10,8 +10,7 @@ import { AuthController } from '../../auth/controllers/auth/auth_controller';
 import { AuthService } from '../../auth/services/auth_service';
 import { CartController, cartTotal, indexOfLine, type CartLine } from '../controller/cart_controller';
 import './cart.css';
-
-const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+import { assetUrl } from '../../../asset_url';
 
 /** The line the quantity buttons act on, looked up exactly as the cart controller does. */
 function currentLine(lines: readonly CartLine[], line: CartLine): CartLine {

@@ -5,6 +5,7 @@ import { CustomAppBarNavBar } from '../../../widgets/custom_app_bar_nav';
 import { ProductSearchController } from '../controller/search_controller';
 import { CenteredSpinner, ProductList } from './widget/productListItem';
 import './search.css';
+import { assetUrl } from '../../../asset_url';
 
 /**
  * The search tab, also pushed as a page of its own from the discover screen. The text and the
@@ -79,7 +80,7 @@ function StartView() {
   return (
     <div className="search-message">
       <img
-        src={`${import.meta.env.BASE_URL}assets/icons/Search.png`}
+        src={assetUrl('assets/icons/Search.png')}
         alt=""
         className="search-start-picture"
         style={{ width: screenWidth() * 0.15, height: screenHeight() * 0.1 }}

@@ -18,6 +18,7 @@ import { FavoriteButton } from './favorite_button';
 import { openFilterSheet } from './filterBottomSheet';
 import { ProductDetailPage } from './product_detail';
 import './discover.css';
+import { assetUrl } from '../../../../asset_url';
 
 /** Sent with every card picture; a web view leaves "User-Agent" out (see NetworkImage). */
 export const CARD_PICTURE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
@@ -135,7 +136,7 @@ function CategoriesArea({ productController }: { productController: ProductContr
           Réessayer
         </button>
         <LottiePlayer
-          src={`${import.meta.env.BASE_URL}assets/images/no_internet.json`}
+          src={assetUrl('assets/images/no_internet.json')}
           className="discover-categories-empty-animation"
         />
       </div>
