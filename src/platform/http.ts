@@ -1,4 +1,5 @@
 import { encodeJson } from './json';
+import { withTimeLimit } from './time_limit';
 
 export { decodeJson } from './json';
 
@@ -111,13 +112,11 @@ export async function httpRequest(url: string, options: HttpRequestOptions = {})
   const method = options.method ?? 'GET';
   const headers = new Headers(options.headers);
   const body = requestBody(options, headers);
-  const abort = new AbortController();
-
-  const exchange = (async (): Promise<HttpResponse> => {
+  const exchange = async (signal?: AbortSignal): Promise<HttpResponse> => {
     let response: Response;
     let bytes: Uint8Array;
     try {
-      response = await fetch(url, { method, headers, body, redirect: 'manual', signal: abort.signal });
+      response = await fetch(url, { method, headers, body, redirect: 'manual', signal });
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
       throw new HttpNetworkError(method, url, error);
@@ -131,25 +130,11 @@ export async function httpRequest(url: string, options: HttpRequestOptions = {})
       body: decodeBody(bytes, response.headers.get('content-type')),
       bytes,
     };
-  })();
-
-  if (options.timeoutMs === undefined) return exchange;
+  };
 
   const timeoutMs = options.timeoutMs;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new HttpTimeoutError(timeoutMs));
-      abort.abort();
-    }, timeoutMs);
-  });
-  // The aborted exchange rejects after the time-out has already won the race.
-  exchange.catch(() => {});
-  try {
-    return await Promise.race([exchange, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
+  if (timeoutMs === undefined) return exchange();
+  return withTimeLimit(timeoutMs, exchange, () => new HttpTimeoutError(timeoutMs));
 }
 
 function requestBody(options: HttpRequestOptions, headers: Headers): BodyInit | undefined {

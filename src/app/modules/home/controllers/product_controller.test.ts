@@ -11,6 +11,7 @@ import { FAVORITES_KEY } from './favorites_controller';
 import { ProductController, type CatalogueApi } from './product_controller';
 import { deferred } from '../../../../test/deferred';
 import { resetFramework } from '../../../../test/framework';
+import { fakeAbortSignalTimeouts } from '../../../../test/abort_timeouts';
 
 type FilterArgs = Parameters<CatalogueApi['filterProducts']>;
 
@@ -70,6 +71,7 @@ function register(tag?: string, stored: Record<string, unknown> = {}): ProductCo
 
 beforeEach(() => {
   vi.useFakeTimers();
+  fakeAbortSignalTimeouts();
   fake = createFakeServices();
   setServices(fake);
   api = new ScriptedApi();

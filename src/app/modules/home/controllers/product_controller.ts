@@ -1,6 +1,7 @@
 import { Controller, registry, Rx, RxList, RxMap } from '../../../../framework';
 import { failureText, ServiceException } from '../../../../platform/http';
 import type { KeyValueStore } from '../../../../platform/store';
+import { withTimeLimit } from '../../../../platform/time_limit';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { TextFieldController } from '../../../widgets/text_field_controller';
 import { ConnectionStatus, NetworkController } from '../../network/controller/networkController';
@@ -196,11 +197,10 @@ export class ProductController extends Controller {
     this.filters.set('maxPrice', maxPrice);
     const categories = categoryId === null || categoryId === undefined ? null : [String(categoryId)];
     try {
-      const request = this.apiService.filterProducts(categories, [...colors], [...sizes], maxPrice, minPrice);
       const found = await withTimeLimit(
-        request,
         FILTER_TIME_LIMIT_MS,
-        'Le serveur a mis trop de temps à répondre',
+        () => this.apiService.filterProducts(categories, [...colors], [...sizes], maxPrice, minPrice),
+        () => new ServiceException('Le serveur a mis trop de temps à répondre'),
       );
       this.filteredProducts.assignAll(found);
       console.log(`✅ Filtres appliqués : ${found.length} produits trouvés`);
@@ -278,15 +278,4 @@ function defaultFilters(): [FilterKey, FilterValue][] {
     ['minPrice', DEFAULT_MIN_PRICE],
     ['maxPrice', DEFAULT_MAX_PRICE],
   ];
-}
-
-/** `work`, or a ServiceException with `message` when it has not settled after `ms`. */
-function withTimeLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new ServiceException(message)), ms);
-  });
-  // A late failure after the limit has won is of no interest to anyone.
-  work.catch(() => {});
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }

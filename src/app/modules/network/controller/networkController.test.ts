@@ -7,6 +7,7 @@ import { createFakeServices, type FakeConnectivity } from '../../../../platform/
 import { ScriptedServer } from '../../../../test/scripted_server';
 import { NetworkController } from './networkController';
 import { resetFramework } from '../../../../test/framework';
+import { fakeAbortSignalTimeouts } from '../../../../test/abort_timeouts';
 
 /** What the probe endpoint does: answer with a status, or never answer ('hang'). */
 let answer: number | 'hang';
@@ -82,6 +83,7 @@ beforeEach(async () => {
   navigatorKey.setRoutes(ROUTES);
   navigatorKey.offAllNamed('/splash');
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  fakeAbortSignalTimeouts();
 });
 
 afterEach(async () => {
