@@ -19,7 +19,8 @@ import { brotliCompressSync } from 'node:zlib';
 import { buildServer } from '../server/src/app.js';
 import { createCatalogueStore, type NewProduct } from '../server/src/catalogue/catalogueStore.js';
 import { openDatabase } from '../server/src/db/database.js';
-import { chromiumPath, startBenchShop } from './_browser';
+import { chromiumPath } from '../e2e/chromium_path';
+import { startBenchShop } from './_browser';
 
 const PRODUCTS = 1000;
 const CONCURRENCY = 16;

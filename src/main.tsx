@@ -9,6 +9,7 @@ import { MyApp } from './app/my_app';
 import { AppRoutes } from './app/routing/app_routes';
 import { createCapacitorServices, services, setServices } from './platform/container';
 import { listenToBackKey, exitApp } from './platform/back_key';
+import { applyTheme } from './themes/theme';
 
 /**
  * Asks for the runtime permissions the phone's Android version needs. The answers are not read:
@@ -46,6 +47,8 @@ export async function main(container: HTMLElement): Promise<void> {
     if (navigatorKey.closeTop()) return;
     if (answerBackOnLastPage()) exitApp();
   });
+  // The stylesheets read the theme's values as variables of the page's root.
+  applyTheme(container.ownerDocument.documentElement);
   createRoot(container).render(<MyApp />);
 }
 

@@ -1,10 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { navigatorKey, snackbarQueue } from '../framework';
-import { allowExitOnBackPress, answerBackOnLastPage, resetBackKeyGuardForTests } from './back_key_guard';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-afterEach(() => {
-  resetBackKeyGuardForTests();
-  snackbarQueue.resetForTests();
+// A fresh copy of the guard (and of the snack bar queue it speaks through) for each test: the
+// last refused press is kept for the life of the app.
+let allowExitOnBackPress: (typeof import('./back_key_guard'))['allowExitOnBackPress'];
+let answerBackOnLastPage: (typeof import('./back_key_guard'))['answerBackOnLastPage'];
+let snackbarQueue: (typeof import('../framework'))['snackbarQueue'];
+let navigatorKey: (typeof import('../framework'))['navigatorKey'];
+
+beforeEach(async () => {
+  vi.resetModules();
+  ({ allowExitOnBackPress, answerBackOnLastPage } = await import('./back_key_guard'));
+  ({ snackbarQueue, navigatorKey } = await import('../framework'));
 });
 
 const second = 1_000_000;
@@ -48,7 +54,7 @@ describe('back press on the last page', () => {
       { name: '/home', page: () => null },
     ]);
   });
-  afterEach(() => navigatorKey.resetForTests());
+  afterEach(() => navigatorKey.clear());
 
   it('leads from the login page standing alone to the catalogue, and keeps the app open', () => {
     navigatorKey.offAllNamed('/login');

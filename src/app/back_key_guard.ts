@@ -38,7 +38,3 @@ export function answerBackOnLastPage(): boolean {
   }
   return allowExitOnBackPress();
 }
-
-export function resetBackKeyGuardForTests(): void {
-  lastRefusedBackPress = null;
-}

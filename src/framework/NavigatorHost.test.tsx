@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost } from './NavigatorHost';
 import { navigatorKey } from './navigator';
-import { registry } from './registry';
+import { resetFramework } from '../test/framework';
 
 beforeEach(() => {
   navigatorKey.setRoutes([
@@ -13,8 +13,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => navigatorKey.resetForTests());
-  registry.resetForTests();
+  act(() => resetFramework());
 });
 
 describe('NavigatorHost', () => {

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from './NavigatorHost';
 import { navigatorKey } from './navigator';
-import { registry } from './registry';
-import { showSnackbar, snackbarQueue } from './snackbar';
+import { showSnackbar } from './snackbar';
+import { resetFramework } from '../test/framework';
 
 const SLIDE_MS = 200;
 const ON_SCREEN_MS = 3000;
@@ -38,9 +38,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => navigatorKey.resetForTests());
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  act(() => resetFramework());
   vi.useRealTimers();
 });
 

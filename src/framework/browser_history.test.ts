@@ -52,7 +52,7 @@ const topId = () => nav.stack.value.at(-1)?.id ?? -1;
 beforeEach(bind);
 afterEach(() => {
   unbind();
-  nav.resetForTests();
+  nav.clear();
   vi.restoreAllMocks();
 });
 
@@ -231,7 +231,7 @@ describe('browser back button after any walk through pages, sheets and dialogs',
     await fc.assert(
       fc.asyncProperty(steps, async (walk) => {
         unbind();
-        nav.resetForTests();
+        nav.clear();
         bind();
         for (const { step, wait } of walk) {
           run(step);

@@ -119,8 +119,8 @@ export class Navigator {
     for (const entry of removed) this.release([entry], entry.id === id ? result : undefined);
   }
 
-  /** Empties the stack and releases everything: for tests only. */
-  resetForTests(): void {
+  /** Empties the stack, releasing every entry from the top down. */
+  clear(): void {
     const removed = this.stack.value;
     this.stack.value = [];
     this.release([...removed].reverse());

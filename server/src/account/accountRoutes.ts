@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ShopDatabase } from '../db/database.js';
 import { HttpError } from '../errors.js';
-import { idSchema } from '../schemas.js';
+import { idSchema, text } from '../schemas.js';
 import { NumeroTakenError, toUserJson, type AccountStore, type UserRow } from './accountStore.js';
 import { bearerToken, currentUser, requireUser } from './auth.js';
 import { decoyHash, hashPassword, verifyPassword } from './passwords.js';
@@ -60,7 +60,6 @@ function throttle(limits: Throttle): void {
   }
 }
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const password = text(MAX_PASSWORD_LENGTH);
 
 const sessionReply = {

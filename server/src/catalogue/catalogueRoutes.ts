@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError } from '../errors.js';
-import { idSchema, productList } from '../schemas.js';
+import { amountSchema, COLOUR_CODE, idSchema, productList } from '../schemas.js';
 import { createCachedAnswers } from './cachedAnswers.js';
 import type { CatalogueStore } from './catalogueStore.js';
 
@@ -8,11 +8,7 @@ export interface CatalogueRoutesOptions {
   catalogue: CatalogueStore;
 }
 
-/** Well above any price of the shop, low enough to refuse numbers that only a bad client would send. */
-const MAX_PRICE = 1_000_000_000;
 const SEARCH_PAGE_SIZE = 100;
-
-const COLOUR_CODE = /^#[0-9a-f]{6}$/i;
 
 interface FilterBody {
   categories?: number[];
@@ -22,7 +18,6 @@ interface FilterBody {
   max_price: number;
 }
 
-const price = { type: 'number', minimum: 0, maximum: MAX_PRICE } as const;
 const textList = (maxLength: number) =>
   ({ type: 'array', maxItems: 50, items: { type: 'string', maxLength } }) as const;
 
@@ -107,8 +102,8 @@ export async function catalogueRoutes(app: FastifyInstance, { catalogue }: Catal
             categories: { type: 'array', maxItems: 50, items: idSchema },
             colors: textList(50),
             sizes: textList(20),
-            min_price: price,
-            max_price: price,
+            min_price: amountSchema,
+            max_price: amountSchema,
           },
         },
         response: { 200: { type: 'object', properties: { data: productList } } },

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountStore } from '../account/accountStore.js';
 import { currentUser, requireUser } from '../account/auth.js';
 import { HttpError } from '../errors.js';
-import { idSchema } from '../schemas.js';
+import { amountSchema, COLOUR_CODE, idSchema, text } from '../schemas.js';
 import {
   OutOfStockError,
   PriceChangedError,
@@ -27,9 +27,6 @@ const LINE_FIELDS = ['product_id', 'quantity', 'price', 'color', 'size'] as cons
 const LINE_KEY = /^products\[(\d{1,3})\]\[(product_id|quantity|price|color|size)\]$/;
 const ORDER_FIELDS = new Set(['user_id', 'pays', 'ville', 'numero', 'total']);
 const PROOF_FIELD = 'image';
-const COLOUR_CODE = /^#[0-9a-f]{6}$/i;
-/** Line prices must be the catalogue's; the total sent is only checked to be a sensible number. */
-const MAX_CLIENT_AMOUNT = 1_000_000_000;
 
 /** The proof picture as the multipart reader hands it to the route. */
 interface Upload {
@@ -46,8 +43,6 @@ type OrderBody = {
   image: Upload;
 } & Record<string, unknown>;
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
 const orderBody = {
   type: 'object',
   required: ['user_id', 'pays', 'ville', 'numero', 'image'],
@@ -56,13 +51,14 @@ const orderBody = {
     pays: text(100),
     ville: text(200),
     numero: text(50),
-    total: { type: 'number', minimum: 0, maximum: MAX_CLIENT_AMOUNT },
+    // Read only to refuse nonsense: the order is priced from the catalogue.
+    total: amountSchema,
     image: { type: 'object' },
   },
   patternProperties: {
     '^products\\[\\d{1,3}\\]\\[product_id\\]$': idSchema,
     '^products\\[\\d{1,3}\\]\\[quantity\\]$': { type: 'integer', minimum: 1, maximum: MAX_QUANTITY },
-    '^products\\[\\d{1,3}\\]\\[price\\]$': { type: 'number', minimum: 0, maximum: MAX_CLIENT_AMOUNT },
+    '^products\\[\\d{1,3}\\]\\[price\\]$': amountSchema,
     '^products\\[\\d{1,3}\\]\\[(color|size)\\]$': text(20),
   },
   additionalProperties: false,

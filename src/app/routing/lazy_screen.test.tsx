@@ -1,15 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Component, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  Controller,
-  NavigatorHost,
-  navigatorKey,
-  registry,
-  snackbarQueue,
-  useController,
-} from '../../framework';
+import { Controller, NavigatorHost, navigatorKey, registry, useController } from '../../framework';
 import { lazyScreen } from './lazy_screen';
+import { resetFramework } from '../../test/framework';
 
 class PageController extends Controller {
   closed = false;
@@ -19,7 +13,7 @@ class PageController extends Controller {
 }
 
 function Page({ title }: { title: string }) {
-  useController(() => new PageController());
+  useController(PageController, () => new PageController());
   return <h1>{title}</h1>;
 }
 
@@ -52,9 +46,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
   vi.restoreAllMocks();
 });
 

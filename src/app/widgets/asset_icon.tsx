@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { assetUrl } from '../asset_url';
 
 interface AssetIconProps {
   /** Path under public/, e.g. "assets/icons/Home.png". */
@@ -22,7 +23,7 @@ export function AssetIcon({
   className,
   style,
 }: AssetIconProps) {
-  const url = `url("${import.meta.env.BASE_URL}${src}")`;
+  const url = `url("${assetUrl(src)}")`;
   return (
     <span
       aria-hidden="true"

@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../framework';
+import { NavigatorHost, navigatorKey } from '../../framework';
 import { CustomDialog } from './customDialog';
 import { CustomSnackbar } from './custom_snackbar';
 import { tap } from '../../test/tap';
+import { resetFramework } from '../../test/framework';
 
 const onConfirm = vi.fn();
 
@@ -27,9 +28,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
   vi.useRealTimers();
 });
 

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../framework';
+import { NavigatorHost, navigatorKey, registry } from '../../framework';
 import { setServices } from '../../platform/container';
 import { createFakeServices } from '../../platform/fakes';
 import { NavbarController } from '../modules/home/controllers/navbar/navbar_controller';
 import { CustomAppBar } from './custom_app_bar';
 import { CustomAppBarNavBar } from './custom_app_bar_nav';
 import { LogoutButton } from './logout_button';
+import { resetFramework } from '../../test/framework';
 
 function Tab() {
   return <CustomAppBarNavBar title="Mon panier" />;
@@ -23,9 +24,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
 });
 
 const visibleBar = (title: string) =>

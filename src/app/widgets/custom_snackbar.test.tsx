@@ -1,7 +1,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, navigatorKey, registry, showSnackbar, snackbarQueue } from '../../framework';
+import { NavigatorHost, navigatorKey, showSnackbar, snackbarQueue } from '../../framework';
 import { CustomSnackbar } from './custom_snackbar';
+import { resetFramework } from '../../test/framework';
 
 const STEP = 100;
 
@@ -61,9 +62,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
   vi.useRealTimers();
 });
 
@@ -88,7 +87,7 @@ describe('CustomSnackbar', () => {
   it('tells an error from a success by the colour of its text', () => {
     act(() => CustomSnackbar.showSuccess('Produit ajouté'));
     const success = barsOnScreen()[0]?.style.color;
-    act(() => snackbarQueue.resetForTests());
+    act(() => snackbarQueue.clear());
     act(() => CustomSnackbar.showError('Erreur', 'Produit ajouté'));
     expect(barsOnScreen()[0]?.style.color).not.toBe(success);
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, FakeStore, type FakeServices } from '../../../../platform/fakes';
 import {
@@ -13,6 +13,7 @@ import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { NotificationController } from '../../notification/controller/notificationController';
 import { UserModel } from '../models/user_model';
 import { AuthService } from './auth_service';
+import { resetFramework } from '../../../../test/framework';
 
 const TOKEN = '41|s3cr3t-T0ken-zz9';
 
@@ -72,9 +73,7 @@ beforeEach(() => {
 afterEach(async () => {
   await server?.stop();
   server = undefined;
-  registry.resetForTests();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
+  resetFramework();
   vi.restoreAllMocks();
 });
 

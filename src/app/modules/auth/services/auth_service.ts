@@ -33,7 +33,10 @@ export class AuthService {
 
   constructor(private readonly baseUrl: string = config.baseUrl) {
     this.storage = services().store;
-    this.notificationController = registry.put(new NotificationController());
+    this.notificationController = registry.findOrPut(
+      NotificationController,
+      () => new NotificationController(),
+    );
   }
 
   // Session
@@ -151,10 +154,10 @@ export class AuthService {
       if (response.status === 200) {
         const userId = answer.user_id;
         if (userId === undefined || userId === null) return null;
-        if (!isJsonInteger(answer, 'user_id')) {
+        if (!isJsonInteger(userId)) {
           throw new TypeError(`"user_id" must be an integer, not ${realOr(userId)}`);
         }
-        return userId as number;
+        return userId;
       }
       CustomSnackbar.showError('Erreur', serverError(answer) ?? 'Numéro introuvable');
       return null;
@@ -306,18 +309,13 @@ function withoutTokens(body: string): string {
   } catch {
     return body;
   }
-  let masked = false;
   const mask = (value: unknown): unknown => {
     if (Array.isArray(value)) return value.map(mask);
     if (!isJsonObject(value)) return value;
-    const members = Object.entries(value).map(([key, item]): [string, unknown] => {
-      if (key !== 'token') return [key, mask(item)];
-      masked = true;
-      return [key, '•••'];
-    });
+    const members = Object.entries(value).map(([key, item]): [string, unknown] =>
+      key === 'token' ? [key, '•••'] : [key, mask(item)],
+    );
     return Object.fromEntries(members);
   };
-  const result = mask(answer);
-  // Re-encoding would lose how the server wrote its numbers: only do it when something was hidden.
-  return masked ? encodeJson(result) : body;
+  return encodeJson(mask(answer));
 }

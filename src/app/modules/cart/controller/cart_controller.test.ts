@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { registry, snackbarQueue } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, FakeStore } from '../../../../platform/fakes';
 import { ProductController } from '../../home/controllers/product_controller';
 import { Product } from '../../home/models/product';
-import { registerQuietCatalogue } from '../../../widgets/quiet_catalogue';
+import { registerQuietCatalogue } from '../../../../test/quiet_catalogue';
 import { CartController, totalQuantity, type CartLine } from './cart_controller';
+import { resetFramework } from '../../../../test/framework';
 
 let store: FakeStore;
 let log: ReturnType<typeof vi.spyOn>;
@@ -47,9 +48,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  registry.resetForTests();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
+  resetFramework();
   log.mockRestore();
 });
 
@@ -233,7 +232,7 @@ describe('CartController.applyCatalogue', () => {
 
 describe('CartController across a restart', () => {
   function restart(): CartController {
-    registry.resetForTests();
+    registry.deleteAll();
     registerQuietCatalogue();
     return registry.put(new CartController());
   }

@@ -1,5 +1,6 @@
 import { Controller, registry, RxList } from '../../../../framework';
 import { services } from '../../../../platform/container';
+import type { PickedImage } from '../../../../platform/gallery';
 import type { KeyValueStore } from '../../../../platform/store';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { ProductController } from '../../home/controllers/product_controller';
@@ -49,6 +50,15 @@ export function cartTotal(lines: readonly CartLine[]): number {
   return lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
 }
 
+/** What the shopper typed and picked on a checkout that the no-internet page took away. */
+export interface CheckoutDraft {
+  numero: string;
+  pays: string;
+  ville: string;
+  paymentProof: PickedImage | null;
+  requestKey: string;
+}
+
 /**
  * The cart, kept on the phone only: the lines in the order they were first added, stored whole
  * under "cart" after every change so that the cart survives a restart.
@@ -56,12 +66,17 @@ export function cartTotal(lines: readonly CartLine[]): number {
 export class CartController extends Controller {
   readonly storage: KeyValueStore;
   readonly cartItems = new RxList<CartLine>();
+  /**
+   * The checkout of this cart that a lost connection took away, kept for the rest of the run (in
+   * memory only): the checkout's own controller goes with its page.
+   */
+  checkoutDraft: CheckoutDraft | null = null;
 
   constructor() {
     super();
     this.storage = services().store;
     // The catalogue comes with the cart: at start-up this is the product controller the app keeps.
-    registry.put(new ProductController());
+    registry.findOrPut(ProductController, () => new ProductController());
   }
 
   override onInit(): void {

@@ -5,19 +5,15 @@ import { createFakeServices, fakeImage, FakeStore, type FakeServices } from '../
 import { holdAnswers, jsonAnswer, ScriptedServer, type Script } from '../../../../test/scripted_server';
 import { ANSWER_UNREADABLE } from '../../../failure_message';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
-import { registerQuietCatalogue } from '../../../widgets/quiet_catalogue';
+import { registerQuietCatalogue } from '../../../../test/quiet_catalogue';
 import { LoginController } from '../../auth/controllers/auth/login_controller';
 import { UserModel } from '../../auth/models/user_model';
 import { NotificationController } from '../../notification/controller/notificationController';
 import { CheckoutService } from '../view_models/checkout_service';
 import { CartController, type CartLine } from './cart_controller';
 import { Product } from '../../home/models/product';
-import {
-  CheckoutController,
-  forgetCheckoutDraftForTests,
-  paymentAmount,
-  paymentCode,
-} from './checkout_controller';
+import { CheckoutController, paymentAmount, paymentCode } from './checkout_controller';
+import { resetFramework } from '../../../../test/framework';
 
 const awa = {
   id: 3,
@@ -102,12 +98,9 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
   await server?.stop();
   server = undefined;
-  forgetCheckoutDraftForTests();
 });
 
 describe('the payment code', () => {

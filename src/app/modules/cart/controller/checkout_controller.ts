@@ -28,35 +28,18 @@ export function paymentCode(total: number, merchantNumber: string = config.merch
   return `${USSD_PREFIX}${merchantNumber}*${paymentAmount(total)}#`;
 }
 
-/** What the shopper typed and picked on a checkout that the no-internet page took away. */
-interface CheckoutDraft {
-  numero: string;
-  pays: string;
-  ville: string;
-  paymentProof: PickedImage | null;
-  requestKey: string;
-}
-
-// Kept for the run only, outside any controller: the checkout's own goes with its page.
-let keptDraft: CheckoutDraft | null = null;
-
-export function forgetCheckoutDraftForTests(): void {
-  keptDraft = null;
-}
-
-function registered<T extends Controller>(type: new () => T): T {
-  return registry.isRegistered(type) ? registry.find(type) : registry.put(new type());
-}
-
 /**
  * The checkout: the three delivery fields and their checks, the position, the Mobile Money payment
  * by USSD, the proof picture, and sending the order. Belongs to the checkout page, so every visit
  * starts empty, except the first one after a lost connection took the page away.
  */
 export class CheckoutController extends Controller {
-  readonly cartController: CartController = registered(CartController);
-  readonly loginController: LoginController = registered(LoginController);
-  readonly notificationController: NotificationController = registered(NotificationController);
+  readonly cartController = registry.findOrPut(CartController, () => new CartController());
+  readonly loginController = registry.findOrPut(LoginController, () => new LoginController());
+  readonly notificationController = registry.findOrPut(
+    NotificationController,
+    () => new NotificationController(),
+  );
   readonly numeroController = new TextFieldController();
   readonly paysController = new TextFieldController();
   /** Written only by `getCurrentLocation`. */
@@ -82,8 +65,8 @@ export class CheckoutController extends Controller {
   }
 
   override onInit(): void {
-    const draft = keptDraft;
-    keptDraft = null;
+    const draft = this.cartController.checkoutDraft;
+    this.cartController.checkoutDraft = null;
     if (!draft) return;
     this.numeroController.value = draft.numero;
     this.paysController.value = draft.pays;
@@ -99,7 +82,7 @@ export class CheckoutController extends Controller {
    * checkout any other way (back, the arrow, an accepted order) starts the next visit afresh.
    */
   override onClose(): void {
-    keptDraft =
+    this.cartController.checkoutDraft =
       navigatorKey.currentRoute === NO_INTERNET_ROUTE
         ? {
             numero: this.numeroController.value,

@@ -21,7 +21,7 @@ function leaveCheckout(): void {
 
 /** The checkout in five steps: phone, country, position, payment, proof; then the total and sending. */
 export function CheckoutScreen() {
-  const checkoutController = useController(() => new CheckoutController());
+  const checkoutController = useController(CheckoutController, () => new CheckoutController());
   return (
     <div className="checkout-screen">
       <AppBarFrame

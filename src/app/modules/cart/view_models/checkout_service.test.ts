@@ -12,6 +12,7 @@ import {
   type Script,
 } from '../../../../test/scripted_server';
 import { CheckoutService, type OrderLine } from './checkout_service';
+import { resetFramework } from '../../../../test/framework';
 
 let server: ScriptedServer | undefined;
 let log: MockInstance<typeof console.log>;
@@ -80,7 +81,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  snackbarQueue.resetForTests();
+  resetFramework();
   await server?.stop();
   server = undefined;
 });

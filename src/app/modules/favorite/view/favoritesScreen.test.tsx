@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, FakeStore } from '../../../../platform/fakes';
-import { emptyCatalogue } from '../../../widgets/quiet_catalogue';
+import { emptyCatalogue } from '../../../../test/quiet_catalogue';
 import { ProductController } from '../../home/controllers/product_controller';
 import { Product } from '../../home/models/product';
 import { FavoritesScreen } from './favoritesScreen';
+import { resetFramework } from '../../../../test/framework';
 
 vi.mock('../../home/views/home_views/product_detail', () => ({
   ProductDetailPage: ({ product }: { product: Product }) => <h1>Détail {product.name}</h1>,
@@ -41,9 +42,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
 });
 
 const cards = () => screen.queryAllByRole('article');

@@ -10,6 +10,7 @@ import type { ProductController } from '../../home/controllers/product_controlle
 import { NO_PICTURE_PATH, type Product } from '../../home/models/product';
 import { ProductDetailPage } from '../../home/views/home_views/product_detail';
 import './favorites.css';
+import { assetUrl } from '../../../asset_url';
 
 /**
  * The favourites tab: the loaded products the shopper has hearted, in the order of the catalogue.
@@ -45,7 +46,7 @@ function _buildEmptyCart() {
       <AppBarBotom />
       <div className="favorites-empty-space" />
       <img
-        src={`${import.meta.env.BASE_URL}assets/icons/Heart.png`}
+        src={assetUrl('assets/icons/Heart.png')}
         alt=""
         className="favorites-empty-picture"
         style={{ width: screenWidth() * 0.15, height: screenHeight() * 0.1 }}

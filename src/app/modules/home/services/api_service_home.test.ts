@@ -11,6 +11,7 @@ import {
 import { Category } from '../models/category';
 import { Product } from '../models/product';
 import { ApiService } from './api_service_home';
+import { fakeAbortSignalTimeouts } from '../../../../test/abort_timeouts';
 
 let server: ScriptedServer | undefined;
 let received: ReceivedRequest[] = [];
@@ -191,6 +192,7 @@ describe('getCategories', () => {
 
   it('gives up after 10 seconds with its one message, ignoring a later answer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fakeAbortSignalTimeouts();
     const late = hold();
     const api = await serve(late.script);
     let settled = false;
@@ -319,6 +321,7 @@ describe('filterProducts', () => {
 
   it('gives up after 30 seconds with its one message', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fakeAbortSignalTimeouts();
     const late = hold();
     const api = await serve(late.script);
     let settled = false;

@@ -1,6 +1,6 @@
 import { config } from '../../../../config';
 import { decodeJson, failureText, httpRequest, ServiceException } from '../../../../platform/http';
-import { isJsonObject, jsonKind, markReal } from '../../../../platform/json';
+import { isJsonObject, jsonKind, jsonReal } from '../../../../platform/json';
 import { readEach } from '../../../read_each';
 import { Category } from '../models/category';
 import { Product } from '../models/product';
@@ -56,9 +56,8 @@ export class ApiService {
     if (categories && categories.length > 0) filter.categories = categories;
     if (colors.length > 0) filter.colors = colors;
     if (sizes.length > 0) filter.sizes = sizes;
-    filter.min_price = minPrice;
-    filter.max_price = maxPrice;
-    markReal(filter, 'min_price', 'max_price');
+    filter.min_price = jsonReal(minPrice);
+    filter.max_price = jsonReal(maxPrice);
 
     try {
       const response = await httpRequest(this._url('products/filter'), {

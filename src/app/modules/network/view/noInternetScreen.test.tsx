@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, type FakeServices } from '../../../../platform/fakes';
 import { holdAnswers, ScriptedServer, type Script } from '../../../../test/scripted_server';
 import { NetworkController } from '../controller/networkController';
 import { NoInternetPage } from './noInternetScreen';
+import { resetFramework } from '../../../../test/framework';
 
 // The animation player fetches and draws SVG, which jsdom cannot do; the page only places it.
 vi.mock('../../../../platform/LottiePlayer', () => ({
@@ -74,9 +75,7 @@ beforeEach(async () => {
 afterEach(async () => {
   registry.delete(NetworkController);
   vi.useRealTimers();
-  registry.resetForTests();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
+  resetFramework();
   await probe.stop();
 });
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, FakeStore } from '../../../../platform/fakes';
 import { CustomAppBar } from '../../../widgets/custom_app_bar';
@@ -8,6 +8,7 @@ import { CustomAppBarNavBar } from '../../../widgets/custom_app_bar_nav';
 import { NotificationController } from '../controller/notificationController';
 import { localIsoText } from '../model/notification';
 import { NotificationScreen } from './notification';
+import { resetFramework } from '../../../../test/framework';
 
 const NOW = new Date(2025, 2, 14, 12, 0, 0);
 const HOUR = 3_600_000;
@@ -44,9 +45,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -8,6 +8,8 @@ import { Order } from '../../cart/model/order_model';
 import { CheckoutService, ORDERS_TIME_LIMIT_MS } from '../../cart/view_models/checkout_service';
 import { OrderDetailsController } from './orderDetailsController';
 import { OrdersController } from './ordersController';
+import { resetFramework } from '../../../../test/framework';
+import { fakeAbortSignalTimeouts } from '../../../../test/abort_timeouts';
 
 const awa = { id: 3, name: 'Awa', numero: '7', email: null, role: 0, updated_at: 'u', created_at: 'c' };
 
@@ -50,9 +52,7 @@ beforeEach(() => {
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
   await server?.stop();
   server = undefined;
 });
@@ -126,6 +126,7 @@ describe('OrdersController', () => {
 
   it('gives up after 30 s with a French message, and a retry then loads the orders', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fakeAbortSignalTimeouts();
     const held = holdAnswers();
     const controller = await openOrders(held.script);
     await server!.untilReceived();

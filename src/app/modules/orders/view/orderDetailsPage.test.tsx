@@ -9,6 +9,7 @@ import { AppRoutes } from '../../../routing/app_routes';
 import { preloadScreens } from '../../../routing/lazy_screen';
 import { OrderDetailsController } from '../controller/orderDetailsController';
 import { _getImageUrl, statusLabel } from './orderDetailsPage';
+import { resetFramework } from '../../../../test/framework';
 
 function line(fields: Partial<ConstructorParameters<typeof OrderDetail>[0]> = {}): OrderDetail {
   return new OrderDetail({
@@ -46,9 +47,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });

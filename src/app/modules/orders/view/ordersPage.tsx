@@ -8,12 +8,13 @@ import { ProgressIndicator } from '../../../widgets/progress_indicator';
 import type { Order } from '../../cart/model/order_model';
 import { OrdersController } from '../controller/ordersController';
 import { FitText } from './fit_text';
-import { orderPictureHeaders, PhotoIcon } from './order_pictures';
+import { orderPictureHeaders } from './order_pictures';
 import './orders.css';
+import { PictureIcon } from '../../../widgets/picture_icon';
 
 /** The shopper's orders of one status at a time, as a grid of cards under a status selector. */
 export function OrdersPage() {
-  const ordersController = useController(() => new OrdersController());
+  const ordersController = useController(OrdersController, () => new OrdersController());
   return (
     <div className="orders-screen">
       <CustomAppBar title="Détails de la commande" showBackButton={true} showBell={false} />
@@ -118,10 +119,10 @@ function OrderCard({ order, onTap }: { order: Order; onTap: () => void }) {
             src={storagePictureUrl(order.image)}
             headers={orderPictureHeaders}
             alt=""
-            errorFallback={<PhotoIcon size={40} className="orders-photo-icon" />}
+            errorFallback={<PictureIcon size={40} className="orders-photo-icon" />}
           />
         ) : (
-          <PhotoIcon size={40} className="orders-photo-icon" />
+          <PictureIcon size={40} className="orders-photo-icon" />
         )}
       </span>
       <span className="orders-card-texts">

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, FakeStore, type FakeServices } from '../../../../platform/fakes';
-import { resetScreenSizeForTests } from '../../../../constants/sizes';
 import { LoginController } from '../../auth/controllers/auth/login_controller';
 import { supportChatLink } from '../controller/centreAidecontroller';
 import { ProfileScreen } from './profileScreen';
 import { tap } from '../../../../test/tap';
+import { resetFramework } from '../../../../test/framework';
 
 const user = {
   name: 'Awa',
@@ -50,10 +50,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
-  resetScreenSizeForTests();
+  resetFramework();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });

@@ -33,8 +33,8 @@ function MenuRule() {
 
 /** The account tab: orders, details, FAQ, help, and logging out (or in, without a session). */
 export function ProfileScreen() {
-  const loginController = useController(() => new LoginController());
-  const centreAideController = useController(() => new CentreAideController());
+  const loginController = useController(LoginController, () => new LoginController());
+  const centreAideController = useController(CentreAideController, () => new CentreAideController());
   const [authService] = useState(() => new AuthService());
 
   // Redrawn when the session changes, so the last row never offers to log in a shopper who is.

@@ -8,6 +8,7 @@ import { holdAnswers, jsonAnswer, ScriptedServer } from '../../../../test/script
 import { LoginController } from '../../auth/controllers/auth/login_controller';
 import { UserController } from '../../auth/controllers/auth/userController';
 import { UserDetail } from './user_detail';
+import { resetFramework } from '../../../../test/framework';
 
 const awa = {
   name: 'Awa',
@@ -51,9 +52,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   config.baseUrl = realBaseUrl;
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
   vi.restoreAllMocks();
   await server.stop();
 });

@@ -10,6 +10,7 @@ import {
 } from '../../../../test/scripted_server';
 import { Product } from '../../home/models/product';
 import { ProductSearchController, SEARCH_TIMEOUT_MS } from './search_controller';
+import { resetFramework } from '../../../../test/framework';
 
 let server: ScriptedServer | undefined;
 let log: MockInstance<typeof console.log>;
@@ -53,8 +54,7 @@ beforeEach(() => {
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  registry.resetForTests();
-  snackbarQueue.resetForTests();
+  resetFramework();
   await server?.stop();
   server = undefined;
 });

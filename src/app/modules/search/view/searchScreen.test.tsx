@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices } from '../../../../platform/fakes';
 import { ProductSearchController } from '../controller/search_controller';
 import { SearchScreen } from './searchScreen';
+import { resetFramework } from '../../../../test/framework';
 
 const BASE = 'http://shop.test';
 
@@ -51,9 +52,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
 });
 
 const field = () => screen.getByRole('searchbox', { name: 'Rechercher un produit' }) as HTMLInputElement;

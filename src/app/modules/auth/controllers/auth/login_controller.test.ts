@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { Controller, navigatorKey, registry, snackbarQueue } from '../../../../../framework';
+import { Controller, navigatorKey, registry } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
 import { createFakeServices, FakeStore, type FakeServices } from '../../../../../platform/fakes';
 import { holdAnswers, jsonAnswer, ScriptedServer, type Script } from '../../../../../test/scripted_server';
@@ -8,6 +8,7 @@ import { NotificationController } from '../../../notification/controller/notific
 import { AuthService } from '../../services/auth_service';
 import { LoginController, NUMERO_REQUIRED, PASSWORD_TOO_SHORT } from './login_controller';
 import { RegisterController } from './register_controller';
+import { resetFramework } from '../../../../../test/framework';
 
 const TOKEN = '7|tok-QWERTY-uiop';
 const awa = {
@@ -59,9 +60,7 @@ beforeEach(() => {
 afterEach(async () => {
   await server?.stop();
   server = undefined;
-  registry.resetForTests();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
+  resetFramework();
   vi.restoreAllMocks();
 });
 

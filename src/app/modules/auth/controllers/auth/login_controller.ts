@@ -41,11 +41,12 @@ export class LoginController extends Controller {
   constructor(readonly authService: AuthService = new AuthService()) {
     super();
     this.storage = services().store;
-    this.notificationController = registry.isRegistered(NotificationController)
-      ? registry.find(NotificationController)
-      : registry.put(new NotificationController());
+    this.notificationController = registry.findOrPut(
+      NotificationController,
+      () => new NotificationController(),
+    );
     // Registered here so that the registration form, too, keeps what was typed for the whole run.
-    if (!registry.isRegistered(RegisterController)) registry.put(new RegisterController());
+    registry.findOrPut(RegisterController, () => new RegisterController());
   }
 
   override onInit(): void {

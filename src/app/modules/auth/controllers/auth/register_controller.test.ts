@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { navigatorKey, registry, snackbarQueue } from '../../../../../framework';
+import { navigatorKey, registry } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
 import { createFakeServices, type FakeServices } from '../../../../../platform/fakes';
 import { holdAnswers, jsonAnswer, ScriptedServer, type Script } from '../../../../../test/scripted_server';
@@ -7,6 +7,7 @@ import { CustomSnackbar } from '../../../../widgets/custom_snackbar';
 import { AuthService } from '../../services/auth_service';
 import { LoginController, NUMERO_REQUIRED, PASSWORD_TOO_SHORT } from './login_controller';
 import { emailErrorOf, isEmailAddress, RegisterController } from './register_controller';
+import { resetFramework } from '../../../../../test/framework';
 
 describe('isEmailAddress', () => {
   it.each([
@@ -107,9 +108,7 @@ beforeEach(() => {
 afterEach(async () => {
   await server?.stop();
   server = undefined;
-  registry.resetForTests();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
+  resetFramework();
   vi.restoreAllMocks();
 });
 

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost, navigatorKey, registry } from '../../../../../framework';
 import { AuthController } from '../../controllers/auth/auth_controller';
+import { resetFramework } from '../../../../../test/framework';
 
 let gate: AuthController;
 
@@ -17,8 +18,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => navigatorKey.resetForTests());
-  registry.resetForTests();
+  act(() => resetFramework());
 });
 
 const open = () => {

@@ -4,8 +4,7 @@ import { AssetIcon } from '../../../../widgets/asset_icon';
 import { ConnectionStatus, NetworkController } from '../../../network/controller/networkController';
 import { OfflineStrip } from '../splash/offline_strip';
 import './onboarding.css';
-
-const base = import.meta.env.BASE_URL;
+import { assetUrl } from '../../../../asset_url';
 
 /** The screen after the splash: a picture, the headline and "Commencer", which leads home. */
 export function OnboardingScreen() {
@@ -19,7 +18,7 @@ export function OnboardingScreen() {
       <OfflineStrip visible={status === ConnectionStatus.offline} />
       <div className="onboarding-pictures">
         <div className="onboarding-element" style={{ top: height * 0.15, width, height: height * 0.4 }}>
-          <img src={`${base}assets/images/Element.png`} alt="" />
+          <img src={assetUrl('assets/images/Element.png')} alt="" />
         </div>
         <h1 className="onboarding-headline" style={{ top: height * 0.05, width: width * 0.8 }}>
           <span>Définissez-vous à </span>
@@ -28,7 +27,7 @@ export function OnboardingScreen() {
         </h1>
         <img
           className="onboarding-image"
-          src={`${base}assets/images/Image.png`}
+          src={assetUrl('assets/images/Image.png')}
           alt=""
           style={{ bottom: height * 0.01, width, height: height * 0.8 }}
         />

@@ -9,7 +9,7 @@ import './register_login.css';
 
 /** The "/login" screen: the form scrolls, the link to the registration stays at the bottom. */
 export function LoginScreen() {
-  const controller = useController(() => new LoginController());
+  const controller = useController(LoginController, () => new LoginController());
   return (
     <div className="auth-screen">
       <div className="auth-scroll">

@@ -8,6 +8,7 @@ import { LoginController } from '../../controllers/auth/login_controller';
 import { RegisterController } from '../../controllers/auth/register_controller';
 import { LoginScreen } from './login';
 import { RegisterScreen } from './register';
+import { resetFramework } from '../../../../../test/framework';
 
 let register: RegisterController;
 
@@ -25,9 +26,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => navigatorKey.resetForTests());
-  registry.resetForTests();
-  snackbarQueue.resetForTests();
+  act(() => resetFramework());
   vi.restoreAllMocks();
 });
 

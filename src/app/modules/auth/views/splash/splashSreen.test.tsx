@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { resetScreenSizeForTests } from '../../../../../constants/sizes';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../../framework';
+import { NavigatorHost, navigatorKey, registry } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
 import { createFakeServices, type FakeServices } from '../../../../../platform/fakes';
 import { NetworkController } from '../../../network/controller/networkController';
 import { OnboardingScreen } from '../onboarding/onboarding_screen';
 import { SplashScreen } from './splashSreen';
+import { resetFramework } from '../../../../../test/framework';
 
 let fakes: FakeServices;
 const stackNames = () => navigatorKey.stack.value.map((entry) => entry.name);
@@ -48,10 +48,7 @@ afterEach(() => {
   registry.delete(NetworkController);
   vi.useRealTimers();
   vi.restoreAllMocks();
-  registry.resetForTests();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  resetScreenSizeForTests();
+  resetFramework();
 });
 
 it('shows the logo and a spinner, then the onboarding screen after five seconds', () => {

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetScreenSizeForTests } from '../../../../../constants/sizes';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../../framework';
+import { NavigatorHost, navigatorKey, registry } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
 import { createFakeServices } from '../../../../../platform/fakes';
 import { HttpNetworkError, HttpTimeoutError, ServiceException } from '../../../../../platform/http';
@@ -12,6 +11,7 @@ import { Category } from '../../models/category';
 import { Product } from '../../models/product';
 import { CARD_PICTURE_HEADERS, DiscoverScreen } from './discover_screen';
 import { deferred } from '../../../../../test/deferred';
+import { resetFramework } from '../../../../../test/framework';
 
 vi.mock('../../../../../platform/LottiePlayer', () => ({ LottiePlayer: () => null }));
 
@@ -76,13 +76,10 @@ beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(NetworkController.prototype, 'onInit').mockImplementation(() => {});
   monitor = registry.put(new NetworkController());
-  resetScreenSizeForTests();
 });
 
 afterEach(() => {
-  navigatorKey.resetForTests();
-  registry.resetForTests();
-  snackbarQueue.resetForTests();
+  resetFramework();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });

@@ -18,6 +18,8 @@ import { FavoriteButton } from './favorite_button';
 import { openFilterSheet } from './filterBottomSheet';
 import { ProductDetailPage } from './product_detail';
 import './discover.css';
+import { assetUrl } from '../../../../asset_url';
+import { PictureIcon } from '../../../../widgets/picture_icon';
 
 /** Sent with every card picture; a web view leaves "User-Agent" out (see NetworkImage). */
 export const CARD_PICTURE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
@@ -36,7 +38,7 @@ const openSearch = () => void navigatorKey.to(() => <SearchScreen />);
 
 /** The first tab of the main screen: categories as chips over the product grid. */
 export function DiscoverScreen() {
-  const productController = useController(() => new ProductController());
+  const productController = useController(ProductController, () => new ProductController());
   const [networkController] = useState(() => registry.find(NetworkController));
   return (
     <div className="discover">
@@ -146,7 +148,7 @@ function CategoriesArea({ productController }: { productController: ProductContr
           Réessayer
         </button>
         <LottiePlayer
-          src={`${import.meta.env.BASE_URL}assets/images/no_internet.json`}
+          src={assetUrl('assets/images/no_internet.json')}
           className="discover-categories-empty-animation"
         />
       </div>
@@ -296,7 +298,9 @@ const ProductCard = memo(function ProductCard({
           alt={product.name}
           onError={(error) => console.log(`Erreur de chargement d'image: ${failureText(error)}`)}
         />
-        {cover === undefined && <MissingPictureIcon />}
+        {cover === undefined && (
+          <PictureIcon size={50} label="Pas d'image" crossed className="discover-card-missing" />
+        )}
         <FavoriteButton
           productId={product.id}
           productController={productController}
@@ -315,24 +319,6 @@ function SearchIcon() {
   return (
     <svg className="discover-search-icon" viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
       <path d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z" />
-    </svg>
-  );
-}
-
-/** A picture frame crossed out: the product has no picture. */
-function MissingPictureIcon() {
-  return (
-    <svg
-      className="discover-card-missing"
-      viewBox="0 0 24 24"
-      width={50}
-      height={50}
-      role="img"
-      aria-label="Pas d'image"
-    >
-      <rect x="3" y="4" width="18" height="16" rx="2" fill="none" stroke="currentColor" strokeWidth="2" />
-      <path d="M6 17l4-5 3 3.5 2-2.5 3 4z" fill="currentColor" />
-      <line x1="3" y1="3" x2="21" y2="21" stroke="currentColor" strokeWidth="2" />
     </svg>
   );
 }

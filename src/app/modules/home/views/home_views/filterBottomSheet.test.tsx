@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
 import { createFakeServices, FakeStore } from '../../../../../platform/fakes';
-import { emptyCatalogue } from '../../../../widgets/quiet_catalogue';
+import { emptyCatalogue } from '../../../../../test/quiet_catalogue';
 import { ProductController, type CatalogueApi } from '../../controllers/product_controller';
 import { Category } from '../../models/category';
 import { Product } from '../../models/product';
 import { FILTER_COLORS, FILTER_SIZES, openFilterSheet } from './filterBottomSheet';
+import { resetFramework } from '../../../../../test/framework';
 
 vi.mock('./product_detail', () => ({ ProductDetailPage: () => <h1>Détail</h1> }));
 
@@ -52,9 +53,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
 });
 
 async function openSheet() {

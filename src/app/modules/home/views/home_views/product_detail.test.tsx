@@ -7,6 +7,7 @@ import { CartController } from '../../../cart/controller/cart_controller';
 import { ProductController, type CatalogueApi } from '../../controllers/product_controller';
 import { Product } from '../../models/product';
 import { DETAIL_TAG, ProductDetailPage } from './product_detail';
+import { resetFramework } from '../../../../../test/framework';
 
 const shirt = new Product({
   id: 5,
@@ -62,9 +63,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  navigatorKey.resetForTests();
-  registry.resetForTests();
-  snackbarQueue.resetForTests();
+  resetFramework();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });

@@ -21,8 +21,8 @@ export const DETAIL_TAG = 'detail';
  * opened starts with nothing chosen and quantity 1.
  */
 export function ProductDetailPage({ product }: { product: Product }) {
-  const productController = useController(() => new ProductController(), DETAIL_TAG);
-  const cartController = useController(() => new CartController());
+  const productController = useController(ProductController, () => new ProductController(), DETAIL_TAG);
+  const cartController = useController(CartController, () => new CartController());
 
   const addToCart = () => {
     const size = productController.selectedSize.value;

@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../../../framework';
+import { NavigatorHost, navigatorKey, registry } from '../../../../../../framework';
 import { setServices } from '../../../../../../platform/container';
 import { createFakeServices } from '../../../../../../platform/fakes';
 import { Resetpasswordcontroller } from '../../../controllers/auth/resetPasswordController';
@@ -9,6 +9,7 @@ import { AuthService } from '../../../services/auth_service';
 import { ResetPasswordPage } from './resetPasswordPage';
 import { VerifyNumeroPage } from './verifyNumeroPage';
 import { deferred } from '../../../../../../test/deferred';
+import { resetFramework } from '../../../../../../test/framework';
 
 let controller: Resetpasswordcontroller;
 
@@ -32,9 +33,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => navigatorKey.resetForTests());
-  registry.resetForTests();
-  snackbarQueue.resetForTests();
+  act(() => resetFramework());
   vi.restoreAllMocks();
 });
 
