@@ -4,6 +4,8 @@ import { join, resolve } from 'node:path';
 import { DEFAULT_RESET_LIMITS, accountRoutes, type PasswordResetLimits } from './account/accountRoutes.js';
 import { createAccountStore } from './account/accountStore.js';
 import { installUserSlot } from './account/auth.js';
+import { adminRoutes, type StaffLoginLimits } from './admin/adminRoutes.js';
+import { createCatalogueEditor } from './catalogue/catalogueEditor.js';
 import { catalogueRoutes } from './catalogue/catalogueRoutes.js';
 import { createCatalogueStore } from './catalogue/catalogueStore.js';
 import { openDatabase } from './db/database.js';
@@ -33,6 +35,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Limits on the password-reset steps; tests lower them. */
   resetLimits?: PasswordResetLimits;
+  /** Limits on the back office's login; tests lower them. */
+  staffLoginLimits?: StaffLoginLimits;
 }
 
 const DEFAULT_MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
@@ -47,6 +51,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const catalogue = createCatalogueStore(db);
   const accounts = createAccountStore(db);
   const orders = createOrderStore(db, catalogue);
+  const catalogueEditor = createCatalogueEditor(db);
 
   const app = Fastify({
     logger: options.logger
@@ -95,6 +100,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       orders,
       storageDir,
       maxUploadBytes,
+    });
+    await app.register(adminRoutes, {
+      prefix: '/admin',
+      db,
+      accounts,
+      catalogue,
+      catalogueEditor,
+      orders,
+      storageDir,
+      loginLimits: options.staffLoginLimits,
     });
     await app.register(probeRoutes);
     await app.register(staticRoutes, { webRoot, storageDir });

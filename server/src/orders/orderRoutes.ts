@@ -207,7 +207,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       const numero = requiredText(body.numero, 'Le numéro est requis');
       const requested = requestedLines(body);
 
-      const products = catalogue.productsByIds(requested.map((line) => line.productId));
+      const products = catalogue.productsOnSaleByIds(requested.map((line) => line.productId));
       const lines: NewOrderLine[] = requested.map((line) => {
         const product = products.get(line.productId);
         if (!product) throw new HttpError(422, `Produit introuvable : ${line.productId}`);
