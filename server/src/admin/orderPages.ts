@@ -107,15 +107,19 @@ export function orderPage(
 ) {
   const lines = order.order_details.map((line) => {
     const name = 'name' in line.product ? line.product.name : `Produit #${line.product_id}`;
+    const choices = [line.size ? `Taille ${line.size}` : null, line.color].filter(Boolean).join(' · ');
     return html`<tr>
       <td>
         ${line.image_product ? html`<img class="thumb" src="/storage/${line.image_product}" alt="" />` : ''}
       </td>
-      <td>${name}</td>
-      <td>${line.size ?? '—'}</td>
-      <td>${line.color ? html`${swatch(line.color)} ${line.color}` : '—'}</td>
-      <td class="num">${line.quantity}</td>
-      <td class="num">${formatFrancs(line.price)}</td>
+      <td>
+        <span class="line-name">${name}</span>
+        <span class="muted line-choices"
+          >${line.color ? swatch(line.color) : ''}${choices || 'Sans taille ni couleur'}</span
+        >
+        <span class="muted">${formatFrancs(line.price)} l’unité</span>
+      </td>
+      <td class="num">× ${line.quantity}</td>
       <td class="num">${formatFrancs(line.price * line.quantity)}</td>
     </tr>`;
   });
@@ -157,12 +161,9 @@ export function orderPage(
             <table>
               <thead>
                 <tr>
-                  <th></th>
+                  <th><span class="visually-hidden">Photo</span></th>
                   <th>Produit</th>
-                  <th>Taille</th>
-                  <th>Couleur</th>
                   <th class="num">Qté</th>
-                  <th class="num">Prix</th>
                   <th class="num">Montant</th>
                 </tr>
               </thead>
