@@ -4,7 +4,7 @@ import './platform/fonts';
 import { createRoot } from 'react-dom/client';
 import { bindBrowserHistory, navigatorKey } from './framework';
 import { registerAppControllers } from './app/app_controllers';
-import { allowExitOnBackPress } from './app/back_key_guard';
+import { answerBackOnLastPage } from './app/back_key_guard';
 import { MyApp } from './app/my_app';
 import { AppRoutes } from './app/routing/app_routes';
 import { createCapacitorServices, services, setServices } from './platform/container';
@@ -41,10 +41,10 @@ export async function main(container: HTMLElement): Promise<void> {
   registerAppControllers();
   // 6. The root, on "/splash".
   navigatorKey.offAllNamed('/splash');
-  bindBrowserHistory(navigatorKey, allowExitOnBackPress);
+  bindBrowserHistory(navigatorKey, answerBackOnLastPage);
   listenToBackKey(() => {
     if (navigatorKey.closeTop()) return;
-    if (allowExitOnBackPress()) exitApp();
+    if (answerBackOnLastPage()) exitApp();
   });
   createRoot(container).render(<MyApp />);
 }

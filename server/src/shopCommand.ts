@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { createCatalogueStore } from './catalogue/catalogueStore.js';
 import { openDatabase } from './db/database.js';
 import { STAFF_USAGE } from './admin/staffCommand.js';
-import { ORDER_STATUSES, createOrderStore, isOrderStatus } from './orders/orderStore.js';
+import { ORDER_STATUSES, OutOfStockError, createOrderStore, isOrderStatus } from './orders/orderStore.js';
 
 const USAGE = `Commandes de la boutique (npm run shop -- <commande>) :
   orders [nombre]               les dernières commandes (20 par défaut)
@@ -58,7 +58,14 @@ export function runShopCommand(
       err(`Statut inconnu : ${status} (attendu : ${ORDER_STATUSES.join(', ')})`);
       return 1;
     }
-    const before = orders.setStatus(id, status);
+    let before: string | undefined;
+    try {
+      before = orders.setStatus(id, status);
+    } catch (error) {
+      if (!(error instanceof OutOfStockError)) throw error;
+      err(`Commande #${id} laissée annulée : ${error.message}`);
+      return 1;
+    }
     if (before === undefined) {
       err(`Commande introuvable : #${id}`);
       return 1;

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { snackbarQueue } from '../framework';
-import { allowExitOnBackPress, resetBackKeyGuardForTests } from './back_key_guard';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { navigatorKey, snackbarQueue } from '../framework';
+import { allowExitOnBackPress, answerBackOnLastPage, resetBackKeyGuardForTests } from './back_key_guard';
 
 afterEach(() => {
   resetBackKeyGuardForTests();
@@ -38,5 +38,30 @@ describe('back-key guard', () => {
     // The press let through did not move the window.
     expect(allowExitOnBackPress(4.4 * second)).toBe(true);
     expect(allowExitOnBackPress(4.6 * second)).toBe(false);
+  });
+});
+
+describe('back press on the last page', () => {
+  beforeEach(() => {
+    navigatorKey.setRoutes([
+      { name: '/login', page: () => null },
+      { name: '/home', page: () => null },
+    ]);
+  });
+  afterEach(() => navigatorKey.resetForTests());
+
+  it('leads from the login page standing alone to the catalogue, and keeps the app open', () => {
+    navigatorKey.offAllNamed('/login');
+    expect(answerBackOnLastPage()).toBe(false);
+    expect(navigatorKey.stack.value.map((entry) => entry.name)).toEqual(['/home']);
+    expect(snackbarQueue.current.value).toBeNull();
+  });
+
+  it('asks the guard everywhere else', () => {
+    navigatorKey.offAllNamed('/home');
+    expect(answerBackOnLastPage()).toBe(false);
+    expect(snackbarQueue.current.value?.request.title).toBe('Attention');
+    expect(answerBackOnLastPage()).toBe(true);
+    expect(navigatorKey.stack.value.map((entry) => entry.name)).toEqual(['/home']);
   });
 });

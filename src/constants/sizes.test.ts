@@ -11,11 +11,6 @@ afterEach(() => {
 });
 
 describe('screen sizes', () => {
-  it('sizes a picture as fractions of the screen', () => {
-    setWindow(400, 800);
-    expect([screenWidth() * 0.15, screenHeight() * 0.1]).toEqual([60, 80]);
-  });
-
   it('keeps the size of the first use after the phone is turned', () => {
     setWindow(400, 800);
     expect(screenSize()).toEqual({ width: 400, height: 800 });

@@ -22,18 +22,18 @@ describe('NavigatorHost', () => {
     render(<NavigatorHost navigator={navigatorKey} />);
     act(() => void navigatorKey.toNamed('/login'));
     expect(screen.getByText('Accueil').closest('.nav-page')).toHaveProperty('style.visibility', 'hidden');
-    expect(screen.getByText('Connexion').closest('.nav-page')?.getAttribute('aria-hidden')).toBeNull();
+    expect(screen.getByText('Connexion').closest('.nav-page')).not.toHaveAttribute('aria-hidden');
   });
 
   it('does not draw a dialog while a page is pushed over it, and brings it back after', () => {
     render(<NavigatorHost navigator={navigatorKey} />);
     act(() => void navigatorKey.dialog(() => <p>Connexion requise</p>, { label: 'Connexion requise' }));
-    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(screen.getByRole('dialog')).toBeVisible();
     act(() => void navigatorKey.toNamed('/login'));
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByText('Connexion')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.getByText('Connexion')).toBeVisible();
     act(() => navigatorKey.back());
-    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(screen.getByRole('dialog')).toBeVisible();
   });
 
   it('gives the focus back to the button that opened a sheet once the sheet closes', async () => {
@@ -62,7 +62,7 @@ describe('NavigatorHost', () => {
       void navigatorKey.to(() => <input aria-label="Numéro" autoFocus />);
     });
     const field = screen.getByRole('textbox', { name: 'Numéro' });
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(document.activeElement).toBe(field);
   });

@@ -14,6 +14,29 @@ export class ServiceException extends Error {
   }
 }
 
+/**
+ * The server turned a request down and said why: `reason` is its own text, written for the shopper.
+ * The message stays the one the console lines show.
+ */
+export class ServerRefusal extends ServiceException {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly reason: string,
+  ) {
+    super(message);
+    this.name = 'ServerRefusal';
+  }
+}
+
+/** An answer that is not the JSON it should be; unlike the platform's parse error it quotes no body. */
+export class UnreadableAnswerError extends ServiceException {
+  constructor() {
+    super('Réponse du serveur illisible');
+    this.name = 'UnreadableAnswerError';
+  }
+}
+
 /** The time limit of a request ran out before the whole answer had arrived; the request was aborted. */
 export class HttpTimeoutError extends Error {
   constructor(readonly timeoutMs: number) {

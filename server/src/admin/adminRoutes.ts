@@ -80,8 +80,8 @@ const loginBody = {
 export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOptions): Promise<void> {
   const staff = createStaffStore(options.db);
   const limits = options.loginLimits ?? DEFAULT_STAFF_LOGIN_LIMITS;
-  const byName = new RateLimiter(limits.perName);
-  const byAddress = new RateLimiter(limits.perAddress);
+  const byName = new RateLimiter(options.db, 'staff-name', limits.perName);
+  const byAddress = new RateLimiter(options.db, 'staff-address', limits.perAddress);
 
   await app.register(cookie);
   await app.register(multipart, {

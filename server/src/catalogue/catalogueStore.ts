@@ -135,7 +135,20 @@ export function createCatalogueStore(db: ShopDatabase) {
     insertSize: db.prepare<[number | bigint, number, string]>(
       'INSERT INTO product_sizes (product_id, position, label) VALUES (?, ?, ?)',
     ),
+    takeStock: db.prepare<[number, number, number]>(
+      'UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?',
+    ),
+    returnStock: db.prepare<[number, number]>('UPDATE products SET stock = stock + ? WHERE id = ?'),
+    stockOf: db.prepare<[number], { stock: number }>('SELECT stock FROM products WHERE id = ?'),
+    dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
   };
+
+  // Bumped by every change this process makes; SQLite's data_version moves when another process
+  // (the shop command) commits, so answers built before either are known to be stale.
+  let generation = 0;
+  function catalogueChanged(): void {
+    generation++;
+  }
 
   /** The products with these ids, on sale or not, keyed by id; unknown ids are simply absent. */
   function productsByIds(ids: readonly number[], onSaleOnly = false): Map<number, ProductJson> {
@@ -167,6 +180,7 @@ export function createCatalogueStore(db: ShopDatabase) {
       product.colors.forEach((code, i) => statements.insertColour.run(id, i, code.toUpperCase()));
       product.sizes.forEach((label, i) => statements.insertSize.run(id, i, label));
     }
+    catalogueChanged();
   });
 
   return {
@@ -203,6 +217,29 @@ export function createCatalogueStore(db: ShopDatabase) {
     },
 
     productCount: (): number => statements.productCount.get()?.n ?? 0,
+
+    /**
+     * Every writer of products, categories or stock calls this after its change, so that answers
+     * built from the catalogue (kept in memory) are built again.
+     */
+    catalogueChanged,
+    /** Changes whenever the catalogue may have changed, in this process or another. */
+    catalogueVersion: (): string => `${generation}.${statements.dataVersion.get() as number}`,
+
+    /**
+     * Takes `quantity` from the stock of a product; false, and nothing taken, when there is not that
+     * much. Meant to run inside the transaction of the order it belongs to.
+     */
+    takeStock(productId: number, quantity: number): boolean {
+      const taken = statements.takeStock.run(quantity, productId, quantity).changes === 1;
+      if (taken) catalogueChanged();
+      return taken;
+    },
+    returnStock(productId: number, quantity: number): void {
+      statements.returnStock.run(quantity, productId);
+      catalogueChanged();
+    },
+    stockOf: (productId: number): number => statements.stockOf.get(productId)?.stock ?? 0,
     insertProducts: (products: NewProduct[], categories: readonly string[] = []): void =>
       insertProducts(products, categories),
   };

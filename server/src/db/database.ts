@@ -111,6 +111,20 @@ const MIGRATIONS: ReadonlyArray<(db: ShopDatabase) => void> = [
     `);
   },
   (db) => {
+    // Sessions end after a while without use, so each remembers when it last served; attempts counted
+    // by the rate limits outlive a restart of the server.
+    db.exec(`
+      ALTER TABLE tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+      UPDATE tokens SET last_used_at = created_at;
+      CREATE TABLE rate_limits (
+        key TEXT PRIMARY KEY,
+        window_ends INTEGER NOT NULL,
+        count INTEGER NOT NULL
+      );
+      CREATE INDEX rate_limits_by_end ON rate_limits(window_ends);
+    `);
+  },
+  (db) => {
     // The back office: staff accounts, their sessions (kept as hashes, like the shoppers' tokens), and
     // products taken off sale but still named by past orders.
     db.exec(`

@@ -63,13 +63,13 @@ describe('lazyScreen', () => {
     const { load, calls } = scriptedLoader();
     const Lazy = lazyScreen(load);
     show(() => <Lazy title="Commandes" />);
-    expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeTruthy();
-    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeVisible();
+    expect(screen.queryByRole('heading')).not.toBeInTheDocument();
 
     calls[0]?.resolve(Page);
     await settle();
-    expect(screen.getByRole('heading', { name: 'Commandes' })).toBeTruthy();
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Commandes' })).toBeVisible();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     const controller = registry.find(PageController);
 
     act(() => navigatorKey.back());
@@ -85,7 +85,7 @@ describe('lazyScreen', () => {
     calls[0]?.resolve(Page);
     await preloaded;
     show(() => <Lazy title="Profil" />);
-    expect(screen.getByRole('heading', { name: 'Profil' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Profil' })).toBeVisible();
     expect(load).toHaveBeenCalledTimes(1);
   });
 
@@ -108,8 +108,8 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(2);
     calls[1]?.resolve(Page);
     await settle();
-    expect(screen.getByRole('heading', { name: 'Connexion' })).toBeTruthy();
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
   it('leaves a fault of the screen itself to the boundaries above it', async () => {
@@ -137,8 +137,8 @@ describe('lazyScreen', () => {
         <Lazy />
       </Outer>,
     );
-    expect(screen.getByText('Panne')).toBeTruthy();
+    expect(screen.getByText('Panne')).toBeVisible();
     expect(String(caught[0])).toBe('Error: bug in the screen');
-    expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Réessayer' })).not.toBeInTheDocument();
   });
 });

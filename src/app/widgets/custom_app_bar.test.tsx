@@ -34,10 +34,10 @@ const visibleBar = (title: string) =>
 describe('CustomAppBar', () => {
   it('shows the usual back arrow only when the page has a page below it', () => {
     act(() => navigatorKey.offAllNamed('/home'));
-    expect(within(visibleBar('Accueil')).queryByRole('button', { name: 'Retour' })).toBeNull();
+    expect(within(visibleBar('Accueil')).queryByRole('button', { name: 'Retour' })).not.toBeInTheDocument();
     act(() => void navigatorKey.toNamed('/orders'));
     const bar = visibleBar('Commandes');
-    expect(within(bar).getByRole('button', { name: 'Notifications' })).toBeTruthy();
+    expect(within(bar).getByRole('button', { name: 'Notifications' })).toBeVisible();
     fireEvent.click(within(bar).getByRole('button', { name: 'Retour' }));
     expect(navigatorKey.currentRoute).toBe('/home');
   });
@@ -70,7 +70,7 @@ describe('LogoutButton', () => {
     const authService = { isLoggedIn: () => loggedIn };
     let taps = 0;
     const { rerender } = render(<LogoutButton onPressed={() => taps++} authService={authService} />);
-    expect(screen.getByRole('button', { name: 'Connexion' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Connexion' })).toBeVisible();
     loggedIn = true;
     rerender(<LogoutButton onPressed={() => taps++} authService={authService} />);
     fireEvent.click(screen.getByRole('button', { name: 'Déconnexion' }));

@@ -27,12 +27,12 @@ describe('CustomAppBarDetailProduct', () => {
   it('counts the articles of the start-up cart and follows each addition at once', () => {
     const cart = registry.put(new CartController());
     render(<CustomAppBarDetailProduct title="Robe" />);
-    expect(screen.getByRole('heading', { name: 'Robe' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Robe' })).toBeVisible();
     expect(badge()).toBe('0');
     act(() => cart.addToCart(robe, 2, 'M', '#000000'));
     expect(badge()).toBe('2');
     act(() => cart.addToCart(robe, 1, 'L', '#000000'));
     expect(badge()).toBe('3');
-    expect(screen.getByRole('button', { name: 'Panier', description: '3 articles' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Panier', description: '3 articles' })).toBeVisible();
   });
 });

@@ -198,6 +198,39 @@ describe('CartController removal and clearing', () => {
   });
 });
 
+describe('CartController.applyCatalogue', () => {
+  it('takes the new prices, drops the products no longer sold, stores the cart and says so once per product', () => {
+    const cart = startCart([
+      line({ size: 'M' }),
+      line({ size: 'L', quantity: 2 }),
+      line({ id: 9, name: 'Casquette', price: 2500, image: null }),
+      line({ id: 12, name: 'Robe', price: 20000, image: null }),
+    ]);
+    const repriced = new Product({ ...tshirt, price: 8000 });
+    const changes = cart.applyCatalogue([cap, repriced]);
+    expect(changes).toEqual([
+      { kind: 'price', name: 'T-shirt', before: 7500, after: 8000 },
+      { kind: 'gone', name: 'Robe' },
+    ]);
+    const expected = [
+      line({ size: 'M', price: 8000 }),
+      line({ size: 'L', quantity: 2, price: 8000 }),
+      line({ id: 9, name: 'Casquette', price: 2500, image: null }),
+    ];
+    expect(cart.cartItems.value).toEqual(expected);
+    expect(store.read('cart')).toEqual(expected);
+  });
+
+  it('changes and writes nothing when the cart matches the catalogue', () => {
+    const cart = startCart([line()]);
+    const writes = vi.spyOn(store, 'write');
+    const before = cart.cartItems.value;
+    expect(cart.applyCatalogue([tshirt, cap])).toEqual([]);
+    expect(cart.cartItems.value).toBe(before);
+    expect(writes).not.toHaveBeenCalled();
+  });
+});
+
 describe('CartController across a restart', () => {
   function restart(): CartController {
     registry.resetForTests();

@@ -22,6 +22,11 @@ export interface CartLine {
 
 const CART_KEY = 'cart';
 
+/** What bringing the cart in line with the catalogue changed, once per product. */
+export type CartCatalogueChange =
+  | { readonly kind: 'price'; readonly name: string; readonly before: number; readonly after: number }
+  | { readonly kind: 'gone'; readonly name: string };
+
 /** Number of articles in the cart, as the badges count them. */
 export function totalQuantity(lines: readonly CartLine[]): number {
   return lines.reduce((sum, line) => sum + line.quantity, 0);
@@ -123,6 +128,34 @@ export class CartController extends Controller {
     if (!Number.isInteger(index) || index < 0 || index >= this.cartItems.length) return;
     this.cartItems.removeAt(index);
     this._saveCart();
+  }
+
+  /**
+   * The cart keeps the prices of the moment its lines were added, while the shop prices an order
+   * from its catalogue: a line whose product costs something else now takes the new price, and a
+   * line whose product is no longer sold leaves the cart. Saved when anything changed.
+   */
+  applyCatalogue(products: readonly Product[]): CartCatalogueChange[] {
+    const catalogue = new Map(products.map((product) => [product.id, product]));
+    const changes = new Map<number, CartCatalogueChange>();
+    const lines: CartLine[] = [];
+    for (const line of this.cartItems.value) {
+      const product = catalogue.get(line.id);
+      if (!product) {
+        if (!changes.has(line.id)) changes.set(line.id, { kind: 'gone', name: line.name });
+      } else if (product.price !== line.price) {
+        if (!changes.has(line.id)) {
+          changes.set(line.id, { kind: 'price', name: line.name, before: line.price, after: product.price });
+        }
+        lines.push({ ...line, price: product.price });
+      } else {
+        lines.push(line);
+      }
+    }
+    if (changes.size === 0) return [];
+    this.cartItems.assignAll(lines);
+    this._saveCart();
+    return [...changes.values()];
   }
 
   clearCart(): void {

@@ -51,12 +51,12 @@ const cardNames = () => cards().map((card) => card.querySelector('.favorites-car
 
 describe('FavoritesScreen', () => {
   it('shows the empty view with no favourites', () => {
-    expect(screen.getByRole('heading', { name: 'Mes Favoris' })).toBeTruthy();
-    expect(screen.getByRole('separator')).toBeTruthy();
-    expect(screen.getByRole('heading', { name: 'Aucun élément enregistré\u00a0!' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Mes Favoris' })).toBeVisible();
+    expect(screen.getByRole('separator')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Aucun élément enregistré\u00a0!' })).toBeVisible();
     expect(
       screen.getByText("Vous n'avez aucun élément sauvegardé. Allez à l'accueil et ajoutez-en."),
-    ).toBeTruthy();
+    ).toBeVisible();
     expect(cards()).toEqual([]);
   });
 
@@ -84,7 +84,7 @@ describe('FavoritesScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Retirer Pagne des favoris' }));
     expect(controller.isFavorite(2)).toBe(false);
     expect(cards()).toEqual([]);
-    expect(screen.getByRole('heading', { name: 'Aucun élément enregistré\u00a0!' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Aucun élément enregistré\u00a0!' })).toBeVisible();
   });
 
   it('hides a favourite whose product is not loaded, and shows it again when it is', () => {
@@ -102,6 +102,6 @@ describe('FavoritesScreen', () => {
   it('opens the detail page from a tap on the card', () => {
     act(() => controller.toggleFavorite(1));
     fireEvent.click(within(cards()[0]).getByRole('button', { name: /^Robe/ }));
-    expect(screen.getByRole('heading', { name: 'Détail Robe' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Détail Robe' })).toBeVisible();
   });
 });

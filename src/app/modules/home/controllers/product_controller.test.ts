@@ -8,6 +8,7 @@ import { ConnectionStatus, NetworkController } from '../../network/controller/ne
 import { Category } from '../models/category';
 import { Product } from '../models/product';
 import { FAVORITES_KEY, ProductController, type CatalogueApi } from './product_controller';
+import { deferred } from '../../../../test/deferred';
 
 type FilterArgs = Parameters<CatalogueApi['filterProducts']>;
 
@@ -40,16 +41,6 @@ class ScriptedApi implements CatalogueApi {
     this.filterCalls.push(args);
     return this.filter(...args);
   }
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const product = (id: number, name = `P${id}`) => new Product({ id, name, price: 1000 * id });

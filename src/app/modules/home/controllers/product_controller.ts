@@ -2,6 +2,7 @@ import { Controller, registry, Rx, RxList, RxMap } from '../../../../framework';
 import { services } from '../../../../platform/container';
 import { failureText, ServiceException } from '../../../../platform/http';
 import type { KeyValueStore } from '../../../../platform/store';
+import { failureMessage } from '../../../failure_message';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { TextFieldController } from '../../../widgets/text_field_controller';
 import { ConnectionStatus, NetworkController } from '../../network/controller/networkController';
@@ -73,6 +74,11 @@ export class ProductController extends Controller {
   readonly searchFieldController = new TextFieldController();
   readonly categories = new RxList<Category>();
   readonly products = new RxList<Product>();
+  /**
+   * Why the grid cannot show the selected category: its products failed to load and `products`
+   * holds none of them. "" while the grid is right.
+   */
+  readonly productsError = new Rx<string>('');
   /** Ids of the favourite products, in the order they were added; the same list in every instance. */
   readonly favorites: RxList<number> = sharedFavorites.ids;
   readonly selectedCategoryIndex = new Rx<number>(0);
@@ -87,6 +93,8 @@ export class ProductController extends Controller {
 
   /** Number of the newest products load; an older one that ends later is not shown. */
   private _productsLoad = 0;
+  /** The category whose products `products` holds; null before the first load succeeds. */
+  private _productsCategory: number | null = null;
   private _categoriesRetry: ReturnType<typeof setTimeout> | null = null;
   private _stopWatchingConnection: (() => void) | null = null;
   private _closed = false;
@@ -109,10 +117,12 @@ export class ProductController extends Controller {
     this.isLoading.value = true;
     try {
       const found = await this.apiService.getProducts();
-      if (load === this._productsLoad) this.products.assignAll(found);
+      if (load === this._productsLoad) this._showProducts(ALL_CATEGORY_ID, found);
       console.log(`✅ Produits chargés : ${found.length}`);
-    } catch {
+    } catch (error) {
       CustomSnackbar.showError('Erreur', 'Impossible de charger les produits');
+      if (load === this._productsLoad)
+        this._productsFailed(ALL_CATEGORY_ID, 'Impossible de charger les produits.', error);
     } finally {
       this.isLoading.value = false;
     }
@@ -152,9 +162,12 @@ export class ProductController extends Controller {
     try {
       const found = await this.apiService.getProductsByCategory(categoryId);
       console.log(`✅ Produits reçus: ${found.length} produits`);
-      if (load === this._productsLoad) this.products.assignAll(found);
+      if (load === this._productsLoad) this._showProducts(categoryId, found);
     } catch (error) {
       console.log(`❌ Erreur lors du chargement des produits : ${failureText(error)}`);
+      if (load === this._productsLoad) {
+        this._productsFailed(categoryId, 'Impossible de charger les produits de cette catégorie.', error);
+      }
     } finally {
       this.isLoading.value = false;
     }
@@ -291,13 +304,30 @@ export class ProductController extends Controller {
         wasOffline = true;
       } else if (status.value === ConnectionStatus.online && wasOffline) {
         wasOffline = false;
-        this._reloadWhatIsOnShow();
+        this.reloadWhatIsOnShow();
       }
     });
     return true;
   }
 
-  private _reloadWhatIsOnShow(): void {
+  private _showProducts(categoryId: number, found: readonly Product[]): void {
+    this.products.assignAll(found);
+    this._productsCategory = categoryId;
+    this.productsError.value = '';
+  }
+
+  /** A failed reload of the category on show keeps its grid; any other failure says so instead. */
+  private _productsFailed(categoryId: number, text: string, error: unknown): void {
+    if (categoryId === this._productsCategory) {
+      this.productsError.value = '';
+      return;
+    }
+    const detail = failureMessage(error, '');
+    this.productsError.value = detail ? `${text} ${detail}` : text;
+  }
+
+  /** The categories when there are none, and the products of the selected category ("Réessayer"). */
+  reloadWhatIsOnShow(): void {
     if (this.categories.length === 0) void this.fetchCategories();
     const selected = this.categories.at(this.selectedCategoryIndex.value);
     void this.fetchProductsByCategory(selected?.id ?? ALL_CATEGORY_ID);

@@ -55,8 +55,8 @@ describe('NotificationScreen', () => {
   it('says there is nothing when the list is empty', () => {
     startApp();
     openNotifications();
-    expect(within(topPage()).getByRole('heading', { name: 'Notifications' })).toBeTruthy();
-    expect(within(topPage()).getByText('Aucune notification')).toBeTruthy();
+    expect(within(topPage()).getByRole('heading', { name: 'Notifications' })).toBeVisible();
+    expect(within(topPage()).getByText('Aucune notification')).toBeVisible();
     expect(rows()).toEqual([]);
   });
 
@@ -121,6 +121,6 @@ describe('the bell buttons', () => {
     openNotifications();
     fireEvent.click(within(topPage()).getByRole('button', { name: 'Notifications' }));
     expect(navigatorKey.stack.value).toHaveLength(2);
-    expect(within(topPage()).getByRole('button', { name: 'Retour' })).toBeTruthy();
+    expect(within(topPage()).getByRole('button', { name: 'Retour' })).toBeVisible();
   });
 });

@@ -67,6 +67,7 @@ function StatusSelector({ controller }: ControllerProps) {
 function OrdersContent({ controller }: ControllerProps) {
   const isLoading = useRx(controller.isLoading);
   const error = useRx(controller.error);
+  const remedy = useRx(controller.remedy);
   useRx(controller.orders);
   useRx(controller.selectedStatus);
 
@@ -77,7 +78,23 @@ function OrdersContent({ controller }: ControllerProps) {
       </div>
     );
   }
-  if (error !== '') return <p className="orders-centre orders-message">{error}</p>;
+  if (error !== '') {
+    return (
+      <div className="orders-centre orders-failure">
+        <p className="orders-message">{error}</p>
+        {remedy === 'retry' && (
+          <button type="button" className="btn-elevated" onClick={() => void controller.fetchUserOrders()}>
+            Réessayer
+          </button>
+        )}
+        {remedy === 'login' && (
+          <button type="button" className="btn-elevated" onClick={() => controller.openLogin()}>
+            Se connecter
+          </button>
+        )}
+      </div>
+    );
+  }
   const orders = controller.filteredOrders;
   if (orders.length === 0) return <p className="orders-centre orders-message">Aucune commande trouvée</p>;
   return (

@@ -65,7 +65,7 @@ describe('UserDetail', () => {
     ['no stored user', {}, ['', '', '']],
   ])('opens with the fields of %s', async (_, stored, expected) => {
     await openDetails(stored);
-    expect(screen.getByRole('heading', { name: 'Mes coordonnées' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Mes coordonnées' })).toBeVisible();
     expect(fieldValues()).toEqual(expected);
   });
 
@@ -78,8 +78,8 @@ describe('UserDetail', () => {
 
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Mettre à jour' })));
     await server.untilReceived(1);
-    const busy = screen.getByRole('button', { name: 'Mise à jour en cours' }) as HTMLButtonElement;
-    expect(busy.disabled).toBe(true);
+    const busy = screen.getByRole('button', { name: 'Mise à jour en cours' });
+    expect(busy).toBeDisabled();
     act(() => fireEvent.click(busy));
 
     const updated = { ...awa, name: 'Awa Traoré', email: null, updated_at: '2024-02-02T00:00:00Z' };

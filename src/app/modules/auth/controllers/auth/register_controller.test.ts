@@ -139,17 +139,21 @@ describe('RegisterController.validateFields', () => {
     expect(errors.mock.calls).toEqual([['Erreur', 'Vous devez accepter les termes & conditions']]);
   });
 
-  it('flips the terms at each toggle', async () => {
+  it('lets a full form through once the terms are ticked, and refuses it again once they are unticked', async () => {
     const controller = await registerController(jsonAnswer(201, {}));
+    fill(controller, {});
     controller.toggleTerms();
-    expect(controller.acceptTerms.value).toBe(true);
+    expect(controller.validateFields()).toBe(true);
+    expect(errors).not.toHaveBeenCalled();
+
     controller.toggleTerms();
-    expect(controller.acceptTerms.value).toBe(false);
+    expect(controller.validateFields()).toBe(false);
+    expect(errors.mock.calls).toEqual([['Erreur', 'Vous devez accepter les termes & conditions']]);
   });
 });
 
 describe('RegisterController.registerUser', () => {
-  it('creates the account, logs the shopper in and goes home', async () => {
+  it('creates the account, logs the shopper in and shows home alone', async () => {
     const held = holdAnswers();
     const controller = await registerController(held.script);
     controller.toggleTerms();
@@ -171,7 +175,7 @@ describe('RegisterController.registerUser', () => {
     expect(controller.passwordController.value).toBe('');
     expect(controller.nameController.value).toBe('Fatou Sow');
     expect(successes.mock.calls).toEqual([['Compte créé avec succès !']]);
-    expect(routes()).toEqual(['/login', '/home']);
+    expect(routes()).toEqual(['/home']);
   });
 
   it('sends nothing while the form is wrong', async () => {
@@ -192,7 +196,7 @@ describe('RegisterController.registerUser', () => {
     expect(controller.passwordController.value).toBe('secret1');
     expect(registry.find(LoginController).currentUser.value).toBeNull();
     expect(fake.store.read('user')).toBeUndefined();
-    expect(errors.mock.calls).toEqual([['Erreur', 'Impossible de créer le compte']]);
+    expect(errors.mock.calls).toEqual([['Erreur', 'Impossible de créer le compte : numero déjà pris']]);
     expect(routes()).toEqual(['/login', '/register']);
   });
 });

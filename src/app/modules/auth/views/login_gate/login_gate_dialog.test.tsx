@@ -31,7 +31,7 @@ describe('AuthController.showLoginDialog', () => {
     const dialog = open();
     expect(
       within(dialog).getByText('Vous devez être connecté pour accéder à cette fonctionnalité.'),
-    ).toBeTruthy();
+    ).toBeVisible();
     expect(navigatorKey.currentRoute).toBe('/home');
   });
 
@@ -42,7 +42,7 @@ describe('AuthController.showLoginDialog', () => {
   ])('closes with %s and leaves the page as it was', async (_, close) => {
     open();
     await close();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(navigatorKey.stack.value.map((entry) => entry.name)).toEqual(['/home']);
   });
 
@@ -51,7 +51,7 @@ describe('AuthController.showLoginDialog', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Se connecter' }));
     expect(navigatorKey.stack.value.map((entry) => entry.name)).toEqual(['/home', '/login']);
     act(() => navigatorKey.back());
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByText('Mon panier')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.getByText('Mon panier')).toBeVisible();
   });
 });

@@ -61,5 +61,5 @@ it('"Commencer" replaces it with home, offline too', () => {
   });
   fireEvent.click(screen.getByRole('button', { name: 'Commencer' }));
   expect(stackNames()).toEqual(['/home']);
-  expect(screen.getByText('Accueil')).toBeTruthy();
+  expect(screen.getByText('Accueil')).toBeVisible();
 });

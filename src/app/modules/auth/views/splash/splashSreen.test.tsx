@@ -57,14 +57,14 @@ afterEach(() => {
 it('shows the logo and a spinner, then the onboarding screen after five seconds', () => {
   quietNetwork();
   startOnSplash();
-  expect(screen.getByRole('img', { name: 'Logo de la boutique' })).toBeTruthy();
-  expect(screen.getByRole('progressbar')).toBeTruthy();
+  expect(screen.getByRole('img', { name: 'Logo de la boutique' })).toBeVisible();
+  expect(screen.getByRole('progressbar')).toBeVisible();
 
   act(() => vi.advanceTimersByTime(4_999));
   expect(stackNames()).toEqual(['/splash']);
   act(() => vi.advanceTimersByTime(1));
   expect(stackNames()).toEqual(['/onboarding']);
-  expect(screen.getByRole('button', { name: 'Commencer' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Commencer' })).toBeVisible();
 });
 
 it.each([
@@ -83,15 +83,15 @@ it.each([
 it('follows the status as it changes during the five seconds', () => {
   const network = quietNetwork();
   startOnSplash();
-  expect(strip()).toBeNull();
+  expect(strip()).not.toBeInTheDocument();
   act(() => {
     network.connectionStatus.value = 2;
   });
-  expect(strip()).not.toBeNull();
+  expect(strip()).toBeVisible();
   act(() => {
     network.connectionStatus.value = 1;
   });
-  expect(strip()).toBeNull();
+  expect(strip()).not.toBeInTheDocument();
 });
 
 it('started without network: the no-internet page takes over and the splash timer stays quiet', async () => {

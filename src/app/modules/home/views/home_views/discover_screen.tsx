@@ -55,7 +55,7 @@ export function DiscoverScreen() {
       <div className="discover-body">
         <SearchRow productController={productController} />
         <CategoriesArea productController={productController} />
-        <ProductGrid productController={productController} />
+        <ProductsArea productController={productController} />
       </div>
     </div>
   );
@@ -112,6 +112,8 @@ function CategoriesArea({ productController }: { productController: ProductContr
   const isLoading = useRx(productController.isLoading);
   const categories = useRx(productController.categories);
   const selectedIndex = useRx(productController.selectedCategoryIndex);
+  const products = useRx(productController.products);
+  const productsError = useRx(productController.productsError);
 
   if (isLoading) {
     return (
@@ -120,18 +122,27 @@ function CategoriesArea({ productController }: { productController: ProductContr
       </div>
     );
   }
+  if (categories.length === 0 && products.length > 0) {
+    // The grid below shows products: only the chips are missing.
+    return (
+      <div className="discover-categories discover-categories-missing" role="alert">
+        <p className="discover-categories-missing-text">Impossible de charger les catégories.</p>
+        <button type="button" className="btn-text" onClick={() => void productController.fetchCategories()}>
+          Réessayer
+        </button>
+      </div>
+    );
+  }
   if (categories.length === 0) {
     return (
       <div className="discover-categories-empty">
         <p className="discover-categories-empty-text">Aucun produit disponible.</p>
-        <button
-          type="button"
-          className="btn-elevated"
-          onClick={() => {
-            void productController.fetchCategories();
-            void productController.fetchProducts();
-          }}
-        >
+        {productsError !== '' && (
+          <p className="discover-categories-empty-reason" role="alert">
+            {productsError}
+          </p>
+        )}
+        <button type="button" className="btn-elevated" onClick={() => productController.reloadWhatIsOnShow()}>
           Réessayer
         </button>
         <LottiePlayer
@@ -175,6 +186,26 @@ function useElementWidth(ref: RefObject<HTMLElement | null>, fallback: () => num
     return () => observer.disconnect();
   }, [ref]);
   return width > 0 ? width : fallback();
+}
+
+/**
+ * The grid, or why it cannot show the selected category. Without categories the block above
+ * already tells the shopper, so the grid area then stays empty.
+ */
+function ProductsArea({ productController }: { productController: ProductController }) {
+  const isLoading = useRx(productController.isLoading);
+  const hasCategories = useRx(productController.categories).length > 0;
+  const productsError = useRx(productController.productsError);
+  if (productsError === '') return <ProductGrid productController={productController} />;
+  if (isLoading || !hasCategories) return <div className="discover-grid" />;
+  return (
+    <div className="discover-grid discover-products-failed" role="alert">
+      <p className="discover-products-failed-text">{productsError}</p>
+      <button type="button" className="btn-elevated" onClick={() => productController.reloadWhatIsOnShow()}>
+        Réessayer
+      </button>
+    </div>
+  );
 }
 
 /**

@@ -114,7 +114,7 @@ describe('MainScreen', () => {
     act(() => cart.addToCart(pull, 2, 'M', '#000000'));
     act(() => cart.addToCart(pull, 1, 'L', '#000000'));
     expect(badge('cart-badge')).toBe('3');
-    expect(screen.getByRole('button', { name: 'Panier', description: '3 articles' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Panier', description: '3 articles' })).toBeVisible();
     act(() => cart.clearCart());
     expect(badge('cart-badge')).toBe('0');
   });

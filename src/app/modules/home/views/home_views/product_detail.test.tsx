@@ -138,7 +138,7 @@ describe('ProductDetailPage', () => {
     await openDetail();
 
     await vi.waitFor(() => expect(snackbar()).toEqual(['Erreur', 'Impossible de charger les produits']));
-    expect(screen.getByRole('heading', { name: 'Chemise en lin', level: 2 })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Chemise en lin', level: 2 })).toBeVisible();
     // Leaving releases the page's controller, which drops its waiting category retry.
     await act(async () => void navigatorKey.closeTop());
     expect(registry.isRegistered(ProductController, DETAIL_TAG)).toBe(false);
@@ -153,9 +153,9 @@ describe('ProductDetailPage', () => {
 
   it('shows the name, the stock, the description and one page per picture', async () => {
     await openDetail();
-    expect(screen.getByRole('heading', { name: 'Chemise en lin', level: 2 })).toBeTruthy();
-    expect(screen.getByText('Stock restant: 2')).toBeTruthy();
-    expect(screen.getByText('Légère et fraîche.')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Chemise en lin', level: 2 })).toBeVisible();
+    expect(screen.getByText('Stock restant: 2')).toBeVisible();
+    expect(screen.getByText('Légère et fraîche.')).toBeVisible();
     expect(document.querySelectorAll('.product-detail-page')).toHaveLength(2);
   });
 });
