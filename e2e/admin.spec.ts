@@ -171,6 +171,51 @@ test('an order placed in the app is checked against its proof in the back office
   await snap(page, testInfo, 'app-order-shipped-400x800');
 });
 
+test('a cancelled order gives its stock back, and cannot be shipped once that stock is gone', async ({
+  page,
+  context,
+  shop,
+}, testInfo) => {
+  await toFilledCheckout(page, context, shop);
+  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
+  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+
+  const admin = await context.newPage();
+  await admin.setViewportSize(PHONES[1] as { width: number; height: number });
+  await staffLogIn(admin, shop);
+  await admin.getByRole('list', { name: 'Commandes' }).getByRole('link').first().click();
+  const productName = (await admin.locator('.line-name').first().textContent())?.trim() ?? '';
+  const orderUrl = admin.url();
+  const productCard = () =>
+    admin.getByRole('list', { name: 'Produits' }).getByRole('link', { name: new RegExp(productName) });
+  const sections = admin.getByRole('navigation', { name: 'Sections' });
+
+  await sections.getByRole('link', { name: 'Produits' }).click();
+  const stockBefore = Number(/(\d+) en stock/.exec((await productCard().textContent()) ?? '')?.[1]);
+  await admin.goto(orderUrl);
+  await admin.getByRole('button', { name: 'Annuler la commande' }).click();
+  await expect(admin.getByRole('status')).toHaveText('Commande marquée « Annulée ».');
+  await sections.getByRole('link', { name: 'Produits' }).click();
+  await expect(productCard()).toContainText(`${stockBefore + 1} en stock`);
+
+  // The last pieces leave the shop some other way: the owner sets the stock to nothing.
+  await productCard().click();
+  await admin.getByLabel('Stock').fill('0');
+  await admin.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(admin.getByRole('status')).toHaveText('Produit enregistré.');
+  await expect(productCard()).toContainText('épuisé');
+
+  await admin.goto(orderUrl);
+  await admin.getByRole('button', { name: 'Marquer expédiée' }).click();
+  await expect(admin.getByRole('alert')).toHaveText(
+    `La commande reste annulée : « ${productName} » n'est plus en stock.`,
+  );
+  await expect(admin.getByRole('heading', { level: 1 })).toContainText('Annulée');
+  await snap(admin, testInfo, 'admin-order-refused-400x800');
+  await admin.setViewportSize(PHONES[0] as { width: number; height: number });
+  await snap(admin, testInfo, 'admin-order-refused-360x640');
+});
+
 test('the back office refuses the shopper’s session and sends a visitor to its login', async ({
   page,
   context,

@@ -66,7 +66,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const catalogue = createCatalogueStore(db);
   const accounts = createAccountStore(db, now);
   const orders = createOrderStore(db, catalogue);
-  const catalogueEditor = createCatalogueEditor(db);
+  // The back office's changes reach the catalogue answers kept in memory at once.
+  const catalogueEditor = createCatalogueEditor(db, { onChange: catalogue.catalogueChanged });
 
   const app = Fastify({
     frameworkErrors: frameworkError,
@@ -127,6 +128,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       catalogueEditor,
       orders,
       storageDir,
+      now,
       loginLimits: options.staffLoginLimits,
     });
     await app.register(probeRoutes);

@@ -164,8 +164,10 @@ describe('who may enter the back office', () => {
     expect(login.status).toBe(403);
   });
 
-  it('answers a burst of wrong passwords with 429, the right one included, and never a session', async () => {
+  it('answers a burst of wrong passwords with 429, the right one included, even after a restart', async () => {
+    let clock = Date.parse('2026-03-01T10:00:00Z');
     const limited = await startShop({
+      now: () => clock,
       staffLoginLimits: {
         perName: { max: 5, windowMs: 60_000 },
         perAddress: { max: 1000, windowMs: 60_000 },
@@ -173,15 +175,40 @@ describe('who may enter the back office', () => {
     });
     onTestFinished(() => limited.close());
     await addStaffAccount(limited.dbPath, 'vendeur', 'un-autre-secret');
-    const browser = new StaffBrowser(limited.url);
+    const browser = () => new StaffBrowser(limited.url);
     const statuses: number[] = [];
-    for (let i = 0; i < 5; i++) statuses.push((await browser.logIn('vendeur', `faux-${i}`)).status);
+    for (let i = 0; i < 5; i++) statuses.push((await browser().logIn('vendeur', `faux-${i}`)).status);
     expect(statuses).toEqual([401, 401, 401, 401, 401]);
-    const blocked = await browser.logIn('Vendeur', 'un-autre-secret');
-    expect(blocked.status).toBe(429);
-    expect(blocked.headers.get('retry-after')).toMatch(/^\d+$/);
-    expect(await blocked.text()).toContain('Trop de tentatives');
-    expect(browser.cookie).toBe('');
+    const blocked = browser();
+    const refusal = await blocked.logIn('Vendeur', 'un-autre-secret');
+    expect(refusal.status).toBe(429);
+    expect(refusal.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(await refusal.text()).toContain('Trop de tentatives');
+    expect(blocked.cookie).toBe('');
+
+    await limited.restart();
+    const afterRestart = browser();
+    expect((await afterRestart.logIn('vendeur', 'un-autre-secret')).status).toBe(429);
+    expect(afterRestart.cookie).toBe('');
+
+    clock += 61_000;
+    const afterWait = browser();
+    expect((await afterWait.logIn('vendeur', 'un-autre-secret')).status).toBe(303);
+    expect(afterWait.cookie).toMatch(/^shop_staff=/);
+  });
+
+  it('counts only failed sign-ins: staff who sign in often are never held back', async () => {
+    const limited = await startShop({
+      staffLoginLimits: {
+        perName: { max: 2, windowMs: 60_000 },
+        perAddress: { max: 2, windowMs: 60_000 },
+      },
+    });
+    onTestFinished(() => limited.close());
+    await addStaffAccount(limited.dbPath, 'caissier', 'encore-un-secret');
+    for (let i = 0; i < 5; i++) {
+      expect((await new StaffBrowser(limited.url).logIn('caissier', 'encore-un-secret')).status).toBe(303);
+    }
   });
 
   it('closes the session at sign-out', async () => {
@@ -240,6 +267,33 @@ describe('orders', () => {
     );
   });
 
+  it('gives the stock back on cancel, and keeps an order cancelled when its stock has gone since', async () => {
+    const browser = await signedIn();
+    const product = await addProduct(browser, { ...NEW_PRODUCT, name: 'Foulard rare', stock: '2' });
+    const order = async () => {
+      const shopper = await registerShopper(shop);
+      const form = orderForm({ user_id: shopper.user.id }, [
+        { product_id: product.id, quantity: 2, price: product.price },
+      ]);
+      return (await json(await sendOrder(shop, shopper.token, form))).order;
+    };
+    const first = await order();
+    expect((await apiProduct(product.id))?.stock).toBe(0);
+
+    const cancel = await browser.submit(`/admin/orders/${first.id}/status`, { status: 'cancelled' });
+    expect(cancel.status).toBe(303);
+    expect((await apiProduct(product.id))?.stock).toBe(2);
+
+    await order();
+    const refused = await browser.submit(`/admin/orders/${first.id}/status`, { status: 'shipped' });
+    expect(refused.status).toBe(409);
+    const page = await refused.text();
+    expect(page).toContain('La commande reste annulée');
+    expect(page).toContain('« Foulard rare » n&#39;est plus en stock');
+    expect(page).toContain('status status-cancelled');
+    expect((await apiProduct(product.id))?.stock).toBe(0);
+  });
+
   it.each([
     ['an unknown status', '/admin/orders/1/status', { status: 'lost' }, 400],
     ['the pending status', '/admin/orders/1/status', { status: 'pending' }, 400],
@@ -276,6 +330,186 @@ const NEW_PRODUCT = {
   sizes: 'M, L, XL',
   colors: '#1b2a4a, #ffffff',
 };
+
+interface ApiProduct {
+  id: number;
+  name: string;
+  price: number;
+  stock: number;
+}
+
+async function apiProduct(id: number): Promise<ApiProduct | undefined> {
+  return (await apiProducts()).find((p) => p.id === id) as ApiProduct | undefined;
+}
+
+/** Adds a product through the back office's form; answers it as the shopper's app reads it. */
+async function addProduct(browser: StaffBrowser, fields: Record<string, string>): Promise<ApiProduct> {
+  expect((await browser.submit('/admin/products', productForm(fields))).status).toBe(303);
+  const added = (await apiProducts()).find((p) => p.name === fields.name);
+  if (!added) throw new Error(`${fields.name} is not in the catalogue`);
+  return added as ApiProduct;
+}
+
+/** The product's edit form as the back office draws it, with a change typed into some fields. */
+async function editForm(browser: StaffBrowser, id: number, change: Record<string, string>) {
+  const page = await (await browser.get(`/admin/products/${id}`)).text();
+  const value = (name: string) => new RegExp(`name="${name}"[^>]*value="([^"]*)"`).exec(page)?.[1] ?? '';
+  const category = /<option\s+value="(\d+)"\s+selected/.exec(page)?.[1] ?? '';
+  return productForm({
+    name: value('name'),
+    category_id: category,
+    price: value('price'),
+    stock: value('stock'),
+    stock_seen: value('stock_seen'),
+    ...change,
+  });
+}
+
+describe('what the shop and its shoppers see of a change', () => {
+  it('answers the catalogue with a product added in the back office at once, under a new ETag', async () => {
+    const browser = await signedIn();
+    const before = await fetch(`${shop.url}/api/v1/products`);
+    const etag = before.headers.get('etag') as string;
+    expect(etag).toBeTruthy();
+    expect((await fetch(`${shop.url}/api/v1/products`, { headers: { 'if-none-match': etag } })).status).toBe(
+      304,
+    );
+    const categoriesEtag = (await fetch(`${shop.url}/api/v1/categories`)).headers.get('etag') as string;
+
+    await addProduct(browser, { ...NEW_PRODUCT, name: 'Tunique neuve' });
+    const after = await fetch(`${shop.url}/api/v1/products`, { headers: { 'if-none-match': etag } });
+    expect(after.status).toBe(200);
+    expect(after.headers.get('etag')).not.toBe(etag);
+    expect((await json(after)).data.map((p: { name: string }) => p.name)).toContain('Tunique neuve');
+
+    expect((await browser.submit('/admin/categories', { nom: 'Sacs' })).status).toBe(303);
+    const categories = await fetch(`${shop.url}/api/v1/categories`, {
+      headers: { 'if-none-match': categoriesEtag },
+    });
+    expect(categories.status).toBe(200);
+    expect((await json(categories)).data.map((c: { nom: string }) => c.nom)).toContain('Sacs');
+  });
+
+  it('refuses an order at the price the shopper saw once the back office has changed it', async () => {
+    const browser = await signedIn();
+    const product = await addProduct(browser, { ...NEW_PRODUCT, name: 'Sandales', price: '12000' });
+    expect(
+      (
+        await browser.submit(
+          `/admin/products/${product.id}`,
+          await editForm(browser, product.id, { price: '13 500' }),
+        )
+      ).status,
+    ).toBe(303);
+    const shopper = await registerShopper(shop);
+    const at = (price: number) =>
+      sendOrder(
+        shop,
+        shopper.token,
+        orderForm({ user_id: shopper.user.id }, [{ product_id: product.id, quantity: 1, price }]),
+      );
+    const stale = await at(12000);
+    expect(stale.status).toBe(409);
+    expect((await json(stale)).message).toBe(
+      'Le prix de « Sandales » a changé : il est maintenant de 13500 FCFA',
+    );
+    expect((await at(13500)).status).toBe(201);
+  });
+
+  it('keeps the stock that orders left when a product is saved, and refuses a new one typed over it', async () => {
+    const browser = await signedIn();
+    const product = await addProduct(browser, { ...NEW_PRODUCT, name: 'Écharpe', stock: '4' });
+    const untouched = await editForm(browser, product.id, { name: 'Écharpe en laine' });
+    const retyped = await editForm(browser, product.id, { stock: '10' });
+    // A shopper buys one while both forms are open.
+    const shopper = await registerShopper(shop);
+    const form = orderForm({ user_id: shopper.user.id }, [
+      { product_id: product.id, quantity: 1, price: product.price },
+    ]);
+    expect((await sendOrder(shop, shopper.token, form)).status).toBe(201);
+
+    expect((await browser.submit(`/admin/products/${product.id}`, untouched)).status).toBe(303);
+    expect(await apiProduct(product.id)).toMatchObject({ name: 'Écharpe en laine', stock: 3 });
+
+    const refused = await browser.submit(`/admin/products/${product.id}`, retyped);
+    expect(refused.status).toBe(409);
+    const page = await refused.text();
+    expect(page).toContain('il est maintenant de 3');
+    expect(page).toMatch(/name="stock_seen" value="3"/);
+    expect(page).toMatch(/name="stock"[^>]*value="10"/);
+    expect((await apiProduct(product.id))?.stock).toBe(3);
+
+    // Saved again from the page that said so, the typed stock is the owner's choice.
+    const confirmed = await editForm(browser, product.id, { stock: '10' });
+    expect((await browser.submit(`/admin/products/${product.id}`, confirmed)).status).toBe(303);
+    expect((await apiProduct(product.id))?.stock).toBe(10);
+  });
+});
+
+describe('how the back office answers', () => {
+  it('sends its pages compressed, with its own policy, uncached and never sniffed', async () => {
+    const browser = await signedIn();
+    for (const encoding of ['br', 'gzip']) {
+      const response = await fetch(`${shop.url}/admin/products`, {
+        headers: { cookie: browser.cookie, 'accept-encoding': encoding },
+      });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-encoding')).toBe(encoding);
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('cache-control')).toBe('no-store');
+      expect(response.headers.get('content-security-policy')).toMatch(
+        /^default-src 'none';.*frame-ancestors 'none'/,
+      );
+      expect(await response.text()).toContain('Produits');
+    }
+  });
+
+  it.each([
+    [
+      'a form in another charset',
+      { 'content-type': 'application/x-www-form-urlencoded; charset=latin1' },
+      'name=x&password=y',
+      415,
+      'Seul le jeu de caractères UTF-8 est accepté',
+    ],
+    [
+      'a broken %-escape',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      'name=%E9%zz&password=y',
+      400,
+      'Le formulaire est mal encodé',
+    ],
+    [
+      'a form with no password',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      'name=%3Cb%3Eintrus',
+      400,
+      'Le formulaire envoyé est invalide.',
+    ],
+    [
+      'a body that is no form',
+      { 'content-type': 'text/xml' },
+      '<a/>',
+      415,
+      'Le formulaire envoyé est invalide.',
+    ],
+  ])(
+    'refuses %s at sign-in in French, without echoing it',
+    async (_label, headers, body, status, message) => {
+      const response = await fetch(`${shop.url}/admin/login`, {
+        method: 'POST',
+        headers: { origin: shop.url, ...headers },
+        body,
+      });
+      expect(response.status).toBe(status);
+      expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(response.headers.get('cache-control')).toBe('no-store');
+      const page = await response.text();
+      expect(page).toContain(message);
+      expect(page).not.toMatch(/intrus|%zz|<a\/>/);
+    },
+  );
+});
 
 describe('catalogue', () => {
   it('adds, renames and removes an empty category, and keeps one that holds products', async () => {
@@ -383,9 +617,10 @@ describe('catalogue', () => {
       images: { image_url: string }[];
     };
     const oldPicture = created.images[0]?.image_url as string;
-    const form = productForm({ ...NEW_PRODUCT, name: 'Pagne tissé', price: '9000', stock: '0' }, [
-      await phonePhoto(300, 600),
-    ]);
+    const form = productForm(
+      { ...NEW_PRODUCT, name: 'Pagne tissé', price: '9000', stock: '0', stock_seen: '4' },
+      [await phonePhoto(300, 600)],
+    );
     form.append('keep_image', oldPicture);
     form.append('remove_image', oldPicture);
     // A form cannot make a product point at a file that is not one of its pictures.

@@ -52,6 +52,8 @@ export interface AdminRoutesOptions {
   catalogueEditor: CatalogueEditor;
   orders: OrderStore;
   storageDir: string;
+  /** The time in milliseconds, for the login limits. */
+  now: () => number;
   loginLimits?: StaffLoginLimits;
 }
 
@@ -80,8 +82,9 @@ const loginBody = {
 export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOptions): Promise<void> {
   const staff = createStaffStore(options.db);
   const limits = options.loginLimits ?? DEFAULT_STAFF_LOGIN_LIMITS;
-  const byName = new RateLimiter(options.db, 'staff-name', limits.perName);
-  const byAddress = new RateLimiter(options.db, 'staff-address', limits.perAddress);
+  // Counted in the database, like the shoppers' login limits, so that a restart does not reset them.
+  const byName = new RateLimiter(options.db, 'staff-name', limits.perName, options.now);
+  const byAddress = new RateLimiter(options.db, 'staff-address', limits.perAddress, options.now);
 
   await app.register(cookie);
   await app.register(multipart, {
@@ -150,7 +153,17 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
     { config: { staffPublic: true }, schema: { body: loginBody } },
     async (request, reply) => {
       const name = request.body.name.trim();
-      const wait = byAddress.hit(`address:${request.ip}`) || byName.hit(`name:${name.toLowerCase()}`);
+      // Counted before the password is checked, so that attempts sent all at once are counted too; a
+      // right password takes its attempts back, so staff who sign in often are never held back.
+      const attempts: [RateLimiter, string][] = [
+        [byAddress, request.ip],
+        [byName, name.toLowerCase()],
+      ];
+      let wait = 0;
+      for (const [limiter, key] of attempts) {
+        wait = limiter.hit(key);
+        if (wait > 0) break;
+      }
       if (wait > 0) {
         const minutes = Math.ceil(wait / 60);
         reply.header('retry-after', String(wait));
@@ -165,6 +178,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
       if (!member || !matches) {
         return sendPage(reply, loginPage({ name, error: 'Nom ou mot de passe incorrect.' }), 401);
       }
+      for (const [limiter, key] of attempts) limiter.release(key);
       openStaffSession(request, reply, staff, member);
       return reply.redirect('/admin/orders', 303);
     },

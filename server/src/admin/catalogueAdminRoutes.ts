@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   CategoryNameTakenError,
+  StockChangedError,
   type CatalogueEditor,
   type ProductFields,
 } from '../catalogue/catalogueEditor.js';
@@ -66,6 +67,7 @@ interface ProductForm {
   category_id?: string;
   price?: string;
   stock?: string;
+  stock_seen?: string;
   sizes?: string;
   colors?: string;
   keep_image: string[];
@@ -81,6 +83,7 @@ const TEXT_FIELDS = new Set([
   'category_id',
   'price',
   'stock',
+  'stock_seen',
   'sizes',
   'colors',
 ]);
@@ -111,6 +114,7 @@ function valuesOf(form: ProductForm, images: string[]): ProductFormValues {
     categoryId: Number(form.category_id) || null,
     price: form.price ?? '',
     stock: form.stock ?? '',
+    stockSeen: form.stock_seen ?? '',
     sizes: form.sizes ?? '',
     colors: form.colors ?? '',
     images,
@@ -348,13 +352,13 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
     const removed = new Set(form.remove_image);
     // Only the product's own pictures may be kept: a form cannot point at any other stored file.
     const kept = currentImages.filter((path) => form.keep_image.includes(path) && !removed.has(path));
-    const refuse = (error: string, status = 422) =>
+    const refuse = (error: string, status = 422, stockSeen = form.stock_seen) =>
       sendPage(
         reply,
         productFormPage(
           pageContext(request, 'products'),
           productId,
-          valuesOf(form, currentImages),
+          { ...valuesOf(form, currentImages), stockSeen: stockSeen ?? '' },
           catalogue.categories(),
           error,
         ),
@@ -374,6 +378,15 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
     } catch (error) {
       await deletePictures(storageDir, editor.unusedPictures(stored));
       if (error instanceof HttpError) return refuse(error.message, error.statusCode);
+      if (error instanceof StockChangedError) {
+        // Shown again with the stock it now has as the one seen: saving again confirms the typed one.
+        return refuse(
+          `Le stock a changé pendant la modification (commandes ou annulations) : il est maintenant de ${error.current}. ` +
+            'Vérifiez le stock puis enregistrez à nouveau.',
+          409,
+          String(error.current),
+        );
+      }
       throw error;
     }
     return undefined;
@@ -389,6 +402,7 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
     { ...productRoute, schema: { params: idParams, body: { type: 'object' } } },
     async (request, reply) => {
       const product = productOnSale(request.params.id);
+      const stockSeen = wholeNumber((request.body as ProductForm).stock_seen, MAX_STOCK);
       let unused: string[] = [];
       const refused = await saveProduct(
         request,
@@ -396,7 +410,10 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
         product.id,
         product.images.map((image) => image.image_url),
         (fields) => {
-          const result = editor.updateProduct(product.id, fields);
+          if (stockSeen === null) {
+            throw new HttpError(422, 'Le formulaire est incomplet : rechargez la page et recommencez.');
+          }
+          const result = editor.updateProduct(product.id, fields, stockSeen);
           if (!result) throw new HttpError(404, 'Ce produit a été retiré de la vente entre-temps.');
           unused = result;
         },

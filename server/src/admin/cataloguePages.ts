@@ -100,6 +100,8 @@ export interface ProductFormValues {
   categoryId: number | null;
   price: string;
   stock: string;
+  /** The stock when the form was first drawn; a save compares it with the stock it finds. */
+  stockSeen: string;
   sizes: string;
   colors: string;
   images: string[];
@@ -112,6 +114,7 @@ export function productFormValues(product: ProductJson): ProductFormValues {
     categoryId: product.category_id,
     price: String(product.price),
     stock: String(product.stock),
+    stockSeen: String(product.stock),
     sizes: product.sizes.map((size) => size.size).join(', '),
     colors: product.colors.map((colour) => colour.color_code).join(', '),
     images: product.images.map((image) => image.image_url),
@@ -124,6 +127,7 @@ export const EMPTY_PRODUCT: ProductFormValues = {
   categoryId: null,
   price: '',
   stock: '0',
+  stockSeen: '',
   sizes: '',
   colors: '',
   images: [],
@@ -155,6 +159,7 @@ export function productFormPage(
       ${error ? html`<p class="error" role="alert">${error}</p>` : ''}
       <form method="post" action="${action}" enctype="multipart/form-data" class="stack product-form">
         ${csrfField(context.csrf)}
+        ${productId !== null ? html`<input type="hidden" name="stock_seen" value="${values.stockSeen}" />` : ''}
         <label>Nom <input name="name" required maxlength="120" value="${values.name}" /></label>
         <label
           >Description <textarea name="description" rows="4" maxlength="2000">${values.description}</textarea>

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from '../account/accountStore.js';
 import type { ShopDatabase } from '../db/database.js';
 import { HttpError } from '../errors.js';
-import { ORDER_STATUSES, type OrderStatus, type OrderStore } from '../orders/orderStore.js';
+import { ORDER_STATUSES, OutOfStockError, type OrderStatus, type OrderStore } from '../orders/orderStore.js';
 import { idSchema } from '../schemas.js';
 import { pageContext, sendPage } from './pageReply.js';
 import { STATUS_LABELS } from './layout.js';
@@ -70,7 +70,7 @@ export async function orderAdminRoutes(app: FastifyInstance, options: OrderAdmin
       const { order, shopper } = showOrder(request.params.id);
       const ok = request.query.ok;
       const notice = ok ? `Commande marquée « ${STATUS_LABELS[ok]} ».` : undefined;
-      return sendPage(reply, orderPage(pageContext(request, 'orders'), order, shopper, notice));
+      return sendPage(reply, orderPage(pageContext(request, 'orders'), order, shopper, { notice }));
     },
   );
 
@@ -91,12 +91,18 @@ export async function orderAdminRoutes(app: FastifyInstance, options: OrderAdmin
       const { status } = request.body;
       let before: string | undefined;
       try {
-        // The same change as the shop command's order-status.
+        // The same change as the shop command's order-status, stock given back or taken again with it.
         before = orders.setStatus(id, status);
       } catch (error) {
-        if (!(error instanceof HttpError)) throw error;
+        // Leaving "cancelled" needs the stock back; the order stays cancelled and the page says why.
+        if (!(error instanceof OutOfStockError)) throw error;
         const { order, shopper } = showOrder(id);
-        return sendPage(reply, orderPage(pageContext(request, 'orders'), order, shopper, error.message), 409);
+        const refusal = `La commande reste annulée : ${error.message}.`;
+        return sendPage(
+          reply,
+          orderPage(pageContext(request, 'orders'), order, shopper, { error: refusal }),
+          409,
+        );
       }
       if (before === undefined) throw new HttpError(404, `La commande #${id} n’existe pas.`);
       return reply.redirect(`/admin/orders/${id}?ok=${status}`, 303);

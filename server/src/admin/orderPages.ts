@@ -103,7 +103,7 @@ export function orderPage(
   context: PageContext,
   order: OrderJson,
   shopper: UserRow | undefined,
-  notice?: string,
+  messages: { notice?: string; error?: string } = {},
 ) {
   const lines = order.order_details.map((line) => {
     const name = 'name' in line.product ? line.product.name : `Produit #${line.product_id}`;
@@ -141,6 +141,7 @@ export function orderPage(
       <p class="muted">
         Passée le ${formatDate(order.created_at)} · mise à jour le ${formatDate(order.updated_at)}
       </p>
+      ${messages.error ? html`<p class="error" role="alert">${messages.error}</p>` : ''}
       <div class="order-layout">
         <section class="order-info">
           <h2>Client</h2>
@@ -196,6 +197,6 @@ export function orderPage(
           }
         </section>
       </div>`,
-    notice,
+    messages.notice,
   );
 }

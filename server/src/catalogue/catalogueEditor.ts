@@ -29,6 +29,14 @@ export class CategoryNameTakenError extends Error {
   }
 }
 
+/** Orders or cancellations moved a product's stock while its form was open. */
+export class StockChangedError extends Error {
+  constructor(readonly current: number) {
+    super(`stock is now ${current}`);
+    this.name = 'StockChangedError';
+  }
+}
+
 export type CategoryRemoval = 'removed' | 'not-found' | 'not-empty' | 'named-by-orders';
 
 export interface ProductRemoval {
@@ -66,6 +74,9 @@ export function createCatalogueEditor(db: ShopDatabase, options: CatalogueEditor
     ),
     offSaleIn: db.prepare<[number], { id: number }>(
       'SELECT id FROM products WHERE category_id = ? AND removed_at IS NOT NULL',
+    ),
+    stockOnSale: db.prepare<[number], { stock: number }>(
+      'SELECT stock FROM products WHERE id = ? AND removed_at IS NULL',
     ),
     productState: db.prepare<[number], { removed_at: string | null }>(
       'SELECT removed_at FROM products WHERE id = ?',
@@ -147,23 +158,33 @@ export function createCatalogueEditor(db: ShopDatabase, options: CatalogueEditor
     return id;
   });
 
-  const updateProduct = db.transaction((id: number, fields: ProductFields): string[] | undefined => {
-    const before = statements.picturesOf.all(id).map((row) => row.path);
-    const { changes } = statements.updateProduct.run(
-      fields.categoryId,
-      fields.name,
-      fields.description,
-      fields.price,
-      fields.stock,
-      searchKey(fields.name),
-      searchKey(fields.description),
-      timestamp(),
-      id,
-    );
-    if (changes === 0) return undefined;
-    writeLists(id, fields);
-    return unusedOf(before);
-  });
+  const updateProduct = db.transaction(
+    (id: number, fields: ProductFields, stockSeen: number): string[] | undefined => {
+      const current = statements.stockOnSale.get(id)?.stock;
+      if (current === undefined) return undefined;
+      // Orders take from the stock and cancellations give back while the form is open: a stock left as
+      // it was shown keeps theirs, and a new one may only replace the stock that the form showed.
+      let stock = current;
+      if (fields.stock !== stockSeen) {
+        if (current !== stockSeen) throw new StockChangedError(current);
+        stock = fields.stock;
+      }
+      const before = statements.picturesOf.all(id).map((row) => row.path);
+      statements.updateProduct.run(
+        fields.categoryId,
+        fields.name,
+        fields.description,
+        fields.price,
+        stock,
+        searchKey(fields.name),
+        searchKey(fields.description),
+        timestamp(),
+        id,
+      );
+      writeLists(id, fields);
+      return unusedOf(before);
+    },
+  );
 
   const removeProduct = db.transaction((id: number): ProductRemoval => {
     const state = statements.productState.get(id);
@@ -229,10 +250,11 @@ export function createCatalogueEditor(db: ShopDatabase, options: CatalogueEditor
 
     /**
      * Replaces a product's fields and lists; answers the pictures it no longer uses, or none when no
-     * product on sale has this id.
+     * product on sale has this id. `stockSeen` is the stock the form showed.
+     * @throws StockChangedError when a new stock was typed and the stock moved since it was shown.
      */
-    updateProduct(id: number, fields: ProductFields): string[] | undefined {
-      const unused = updateProduct(id, fields);
+    updateProduct(id: number, fields: ProductFields, stockSeen: number): string[] | undefined {
+      const unused = updateProduct.immediate(id, fields, stockSeen);
       if (unused) changed();
       return unused;
     },
