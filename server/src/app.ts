@@ -10,6 +10,8 @@ import {
 } from './account/accountRoutes.js';
 import { createAccountStore } from './account/accountStore.js';
 import { installUserSlot } from './account/auth.js';
+import { adminRoutes, type StaffLoginLimits } from './admin/adminRoutes.js';
+import { createCatalogueEditor } from './catalogue/catalogueEditor.js';
 import { catalogueRoutes } from './catalogue/catalogueRoutes.js';
 import { createCatalogueStore } from './catalogue/catalogueStore.js';
 import { openDatabase } from './db/database.js';
@@ -47,6 +49,8 @@ export interface ServerOptions {
   appOrigins?: readonly string[];
   /** The time in milliseconds, for sessions and rate limits; tests move it forward. */
   now?: () => number;
+  /** Limits on the back office's login; tests lower them. */
+  staffLoginLimits?: StaffLoginLimits;
 }
 
 const DEFAULT_MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
@@ -62,6 +66,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const catalogue = createCatalogueStore(db);
   const accounts = createAccountStore(db, now);
   const orders = createOrderStore(db, catalogue);
+  // The back office's changes reach the catalogue answers kept in memory at once.
+  const catalogueEditor = createCatalogueEditor(db, { onChange: catalogue.catalogueChanged });
 
   const app = Fastify({
     frameworkErrors: frameworkError,
@@ -113,6 +119,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       orders,
       storageDir,
       maxUploadBytes,
+    });
+    await app.register(adminRoutes, {
+      prefix: '/admin',
+      db,
+      accounts,
+      catalogue,
+      catalogueEditor,
+      orders,
+      storageDir,
+      now,
+      loginLimits: options.staffLoginLimits,
     });
     await app.register(probeRoutes);
     await app.register(staticRoutes, { webRoot, storageDir });

@@ -1,11 +1,13 @@
 import { existsSync } from 'node:fs';
 import { createCatalogueStore } from './catalogue/catalogueStore.js';
 import { openDatabase } from './db/database.js';
+import { STAFF_USAGE } from './admin/staffCommand.js';
 import { ORDER_STATUSES, OutOfStockError, createOrderStore, isOrderStatus } from './orders/orderStore.js';
 
 const USAGE = `Commandes de la boutique (npm run shop -- <commande>) :
   orders [nombre]               les dernières commandes (20 par défaut)
   order-status <id> <statut>    change le statut d'une commande : ${ORDER_STATUSES.join(', ')}
+${STAFF_USAGE}
 La base utilisée est celle de SHOP_DB, comme pour le serveur.`;
 
 /** Runs one shop command; returns the process exit code. Output goes through the two writers. */

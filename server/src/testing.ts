@@ -4,6 +4,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { hashPassword } from './account/passwords.js';
+import { createStaffStore } from './admin/staffStore.js';
 import { buildServer, type ServerOptions } from './app.js';
 import { createCatalogueStore, type NewProduct } from './catalogue/catalogueStore.js';
 import { openDatabase } from './db/database.js';
@@ -207,4 +209,15 @@ export function sendOrder(shop: TestShop, token: string | null, form: FormData) 
     headers: token ? { authorization: `Bearer ${token}` } : {},
     body: form,
   });
+}
+
+/** Creates a staff account in the shop's database, as the staff-add command does. */
+export async function addStaffAccount(dbPath: string, name: string, password: string): Promise<void> {
+  const passwordHash = await hashPassword(password);
+  const db = openDatabase(dbPath);
+  try {
+    createStaffStore(db).insert(name, passwordHash);
+  } finally {
+    db.close();
+  }
 }

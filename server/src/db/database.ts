@@ -124,6 +124,26 @@ const MIGRATIONS: ReadonlyArray<(db: ShopDatabase) => void> = [
       CREATE INDEX rate_limits_by_end ON rate_limits(window_ends);
     `);
   },
+  (db) => {
+    // The back office: staff accounts, their sessions (kept as hashes, like the shoppers' tokens), and
+    // products taken off sale but still named by past orders.
+    db.exec(`
+      CREATE TABLE staff (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        password_hash TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE TABLE staff_sessions (
+        session_hash TEXT PRIMARY KEY,
+        staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+        expires_at TEXT NOT NULL
+      );
+      CREATE INDEX staff_sessions_by_staff ON staff_sessions(staff_id);
+      ALTER TABLE products ADD COLUMN removed_at TEXT;
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

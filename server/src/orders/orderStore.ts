@@ -186,7 +186,7 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore) {
   // IMMEDIATE: the prices and stock read here cannot change before the order is written.
   const insert = db.transaction((order: NewOrder, beforeCommit?: BeforeCommit): number => {
     const now = timestamp();
-    const products = catalogue.productsByIds(order.lines.map((line) => line.productId));
+    const products = catalogue.productsOnSaleByIds(order.lines.map((line) => line.productId));
     for (const line of order.lines) {
       const product = products.get(line.productId);
       if (!product) throw new UnknownProductError(line.productId);
