@@ -4,16 +4,30 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'android', 'node_modules', 'coverage', 'playwright-report', 'test-results', 'reports'] },
+  {
+    ignores: [
+      'dist',
+      'android',
+      'node_modules',
+      'coverage',
+      'playwright-report',
+      'test-results',
+      'reports',
+    ],
+  },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   {
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unnecessary-condition': 'error',
     },
   },
   {
@@ -23,6 +37,7 @@ export default tseslint.config(
   },
   {
     files: ['**/*.{js,mjs}'],
+    ...tseslint.configs.disableTypeChecked,
     languageOptions: { globals: { ...globals.node } },
   },
 );
