@@ -33,7 +33,8 @@ function catalogue(): NewProduct[] {
   const categories = ['Hommes', 'Femmes', 'Enfants', 'Chaussures', 'Accessoires', 'Sport'];
   const colours = ['#000000', '#FFFFFF', '#C62828', '#1565C0', '#2E7D32', '#F9A825'];
   return Array.from({ length: PRODUCTS }, (_, i) => ({
-    category: categories[i % categories.length],
+    // In range: the index is taken modulo the length.
+    category: categories[i % categories.length]!,
     name: `Article ${i + 1} en coton`,
     description: `Description de l'article ${i + 1} : coupe droite, 100 % coton, lavable en machine.`,
     price: 2500 + (i % 40) * 1000,

@@ -15,9 +15,10 @@ interface ApiProduct {
 }
 
 /** Two lines of the seeded catalogue, one with its picture and one without, stored before the app starts. */
-async function storeCartOfShop(page: Page, request: APIRequestContext): Promise<ApiProduct[]> {
+async function storeCartOfShop(page: Page, request: APIRequestContext): Promise<[ApiProduct, ApiProduct]> {
   const { data } = (await (await request.get('/api/v1/products')).json()) as { data: ApiProduct[] };
-  const [first, second] = data as [ApiProduct, ApiProduct];
+  const [first, second] = data;
+  if (!first || !second) throw new Error('The seeded catalogue has fewer than two products');
   const line = (product: ApiProduct, quantity: number, withPicture: boolean) => ({
     id: product.id,
     name: product.name,

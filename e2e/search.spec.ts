@@ -44,7 +44,8 @@ test('search tab: results as the shopper types, whole texts, a result and back, 
   // Letter by letter: one request per letter, the results of the whole word at the end.
   await searchField(page).pressSequentially('rob', { delay: 50 });
   const expected = await searchOnServer(page, shop.url, 'rob');
-  expect(expected.length).toBeGreaterThan(1);
+  const [, second] = expected;
+  if (second === undefined) throw new Error('The server found fewer than two products for "rob"');
   await expect.poll(() => rowNames(page, 'Résultats de la recherche')).toEqual(expected);
   expect(queries).toEqual(['r', 'ro', 'rob']);
   await expect(searchResults(page).getByRole('button').first()).toContainText(/\d+\.\d+F$/);
@@ -52,9 +53,9 @@ test('search tab: results as the shopper types, whole texts, a result and back, 
 
   // A result opens its detail page; back finds the same text and results.
   await searchResults(page)
-    .getByRole('button', { name: new RegExp(expected[1]) })
+    .getByRole('button', { name: new RegExp(second) })
     .click();
-  await expect(top(page).getByRole('heading', { name: expected[1] }).first()).toBeVisible();
+  await expect(top(page).getByRole('heading', { name: second }).first()).toBeVisible();
   await top(page).getByRole('button', { name: 'Retour' }).click();
   await expect(searchField(page)).toHaveValue('rob');
   await expect.poll(() => rowNames(page, 'Résultats de la recherche')).toEqual(expected);
@@ -191,7 +192,8 @@ test('favourites tab: two hearted products, one un-hearted there', async ({ page
   const cards = top(page).getByRole('list', { name: 'Produits' }).getByRole('listitem');
   await expect(cards.nth(1)).toBeVisible();
   const names = await cards.locator('.discover-card-name').allTextContents();
-  const [first, second] = [names[0], names[1]];
+  const [first, second] = names;
+  if (first === undefined || second === undefined) throw new Error('The catalogue shows fewer than two products');
   await cards.nth(1).getByRole('button', { name: 'Ajouter aux favoris' }).click();
   await cards.nth(0).getByRole('button', { name: 'Ajouter aux favoris' }).click();
 

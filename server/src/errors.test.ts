@@ -81,7 +81,7 @@ function rawExchange(request: string): Promise<string> {
 }
 
 function splitAnswer(answer: string) {
-  const [head, ...body] = answer.split('\r\n\r\n');
+  const [head = '', ...body] = answer.split('\r\n\r\n');
   return { status: Number(head.split(' ')[1]), head: head.toLowerCase(), body: body.join('\r\n\r\n') };
 }
 

@@ -42,7 +42,7 @@ export function formFields(body: string): Record<string, string> {
 /** The charset a Content-Type header names, lower case, or none. */
 function charsetOf(contentType: string | undefined): string | null {
   const match = /;\s*charset\s*=\s*"?([^";\s]*)"?/i.exec(contentType ?? '');
-  return match ? match[1].toLowerCase() : null;
+  return match?.[1]?.toLowerCase() ?? null;
 }
 
 /** Where a number (after the validator's coercion of texts) is not finite, as a field path. */

@@ -55,31 +55,22 @@ const headers = (authorization: Header): Record<string, string> =>
   authorization === null ? {} : { authorization };
 
 /** Every route that needs a session, called on behalf of `owner` with the given header. */
-const GUARDED: [string, (authorization: Header, owner: Shopper) => Promise<Response>][] = [
-  ['POST /logout', (a) => fetch(api('/logout'), { method: 'POST', headers: headers(a) })],
-  [
-    'PUT /user/update',
-    (a, owner) =>
-      fetch(api('/user/update'), {
-        method: 'PUT',
-        headers: { ...headers(a), 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ name: 'Intrus', numero: owner.numero, email: '' }).toString(),
-      }),
-  ],
-  [
-    'POST /orders',
-    (a, owner) =>
-      fetch(api('/orders'), {
-        method: 'POST',
-        headers: headers(a),
-        body: orderForm({ user_id: owner.user.id }, [{ product_id: 1, quantity: 1 }]),
-      }),
-  ],
-  [
-    'GET /orders/user/:id',
-    (a, owner) => fetch(api(`/orders/user/${owner.user.id}`), { headers: headers(a) }),
-  ],
-];
+const GUARDED = {
+  'POST /logout': (a) => fetch(api('/logout'), { method: 'POST', headers: headers(a) }),
+  'PUT /user/update': (a, owner) =>
+    fetch(api('/user/update'), {
+      method: 'PUT',
+      headers: { ...headers(a), 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ name: 'Intrus', numero: owner.numero, email: '' }).toString(),
+    }),
+  'POST /orders': (a, owner) =>
+    fetch(api('/orders'), {
+      method: 'POST',
+      headers: headers(a),
+      body: orderForm({ user_id: owner.user.id }, [{ product_id: 1, quantity: 1 }]),
+    }),
+  'GET /orders/user/:id': (a, owner) => fetch(api(`/orders/user/${owner.user.id}`), { headers: headers(a) }),
+} satisfies Record<string, (authorization: Header, owner: Shopper) => Promise<Response>>;
 
 async function revokedAtLogout(): Promise<Shopper> {
   const shopper = await registerShopper(shop);
@@ -153,7 +144,7 @@ const WITHOUT_SESSION: [string, () => Promise<{ owner: Shopper; authorization: H
 
 describe('routes that need a session', () => {
   it.each(
-    GUARDED.flatMap(([route, call]) =>
+    Object.entries(GUARDED).flatMap(([route, call]) =>
       WITHOUT_SESSION.map(([how, make]) => [route, how, call, make] as const),
     ),
   )('%s with %s is refused with 401 and changes nothing', async (_route, _how, call, make) => {
@@ -174,8 +165,8 @@ describe('routes that need a session', () => {
     const asOther = `Bearer ${other.token}`;
     const before = count('orders');
 
-    expect((await GUARDED[3][1](asOther, owner)).status).toBe(403);
-    expect((await GUARDED[2][1](asOther, owner)).status).toBe(403);
+    expect((await GUARDED['GET /orders/user/:id'](asOther, owner)).status).toBe(403);
+    expect((await GUARDED['POST /orders'](asOther, owner)).status).toBe(403);
     expect(count('orders')).toBe(before);
 
     // The update acts on the sender's own account only, and cannot take the owner's number.

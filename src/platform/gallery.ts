@@ -33,7 +33,8 @@ export function imageMimeType(name: string, declared?: string): string {
 
 /** The last path segment, without query or fragment, percent-decoded when it can be. */
 export function fileNameOf(path: string): string {
-  const segment = path.split(/[?#]/)[0].split('/').pop() ?? '';
+  const [beforeQuery = ''] = path.split(/[?#]/);
+  const segment = beforeQuery.split('/').pop() ?? '';
   try {
     return decodeURIComponent(segment);
   } catch {

@@ -10,6 +10,7 @@ import {
 } from './http';
 import { jsonReal } from './json';
 import { fakeAbortSignalTimeouts } from '../test/abort_timeouts';
+import { itemAt } from '../test/item_at';
 
 let server: ScriptedServer | undefined;
 
@@ -76,7 +77,7 @@ describe('request bodies', () => {
       headers: { 'Content-Type': 'text/plain' },
       json: { name: 'Café ✓', price: jsonReal(1) },
     });
-    const [request] = received();
+    const request = itemAt(received(), 0);
     expect(request.method).toBe('POST');
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request.body.toString('utf8')).toBe('{"name":"Café ✓","price":1.0}');
@@ -96,8 +97,8 @@ describe('request bodies', () => {
   ])('sends a form given as %s URL-encoded in UTF-8', async (_, form, body) => {
     const url = await serve(answer(200, {}));
     await httpRequest(`${url}/form`, { method: 'POST', form });
-    expect(received()[0].headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
-    expect(received()[0].body.toString('latin1')).toBe(body);
+    expect(itemAt(received(), 0).headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(itemAt(received(), 0).body.toString('latin1')).toBe(body);
   });
 
   it('sends multipart parts in order, with the file part named and typed', async () => {
@@ -113,7 +114,7 @@ describe('request bodies', () => {
         { name: 'image', filename: 'proof.png', contentType: 'application/octet-stream', bytes: picture },
       ],
     });
-    const [request] = received();
+    const request = itemAt(received(), 0);
     expect(request.headers.authorization).toBe('Bearer t0k');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     const parsed = await new Response(new Uint8Array(request.body), {

@@ -224,7 +224,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 }
 
 function parseContentType(value: string): { mediaType: string; charset?: string } {
-  const [type, ...params] = value.split(';');
+  const [type = '', ...params] = value.split(';');
   let charset: string | undefined;
   for (const param of params) {
     const eq = param.indexOf('=');

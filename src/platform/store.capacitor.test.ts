@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryKeyKeeper, webCryptoSlot, type CryptoKeyKeeper } from './secrets';
 import { PersistentStore, type StoreBackend } from './store.capacitor';
+import { itemAt } from '../test/item_at';
 
 /** Preferences stand-in: raw texts in a map, every operation logged, writes optionally held back. */
 class MemoryBackend implements StoreBackend {
@@ -192,7 +193,8 @@ describe('PersistentStore token at rest', () => {
       'the sealed value was altered',
       async (backend: MemoryBackend) => {
         const bytes = Uint8Array.from(atob(backend.data.get('token')!), (c) => c.charCodeAt(0));
-        bytes[bytes.length - 1] ^= 1;
+        const last = bytes.length - 1;
+        bytes[last] = itemAt(bytes, last) ^ 1;
         backend.data.set('token', btoa(String.fromCharCode(...bytes)));
         return backend;
       },

@@ -41,11 +41,11 @@ describe.each([
 
   it('keeps what it holds apart from the objects given to it or read from it', async () => {
     const store = await make();
-    const cart = [{ id: 1, quantity: 1 }];
+    const line = { id: 1, quantity: 1 };
 
-    store.write('cart', cart);
-    cart[0].quantity = 99;
-    (store.read('cart') as { quantity: number }[])[0].quantity = 50;
+    store.write('cart', [line]);
+    line.quantity = 99;
+    (store.read('cart') as [{ quantity: number }])[0].quantity = 50;
 
     expect(store.read('cart')).toEqual([{ id: 1, quantity: 1 }]);
   });

@@ -18,7 +18,7 @@ export function installUserSlot(app: FastifyInstance): void {
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer[ ]+(\S+)\s*$/i.exec(header) : null;
-  return match ? match[1] : null;
+  return match?.[1] ?? null;
 }
 
 /** A hook that refuses the request with 401 unless it carries the token of an existing session. */

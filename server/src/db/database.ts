@@ -155,12 +155,12 @@ function migrate(db: ShopDatabase): void {
       `La base ${db.name} est en version ${current}, plus récente que ce serveur (${SCHEMA_VERSION}).`,
     );
   }
-  for (let version = current; version < SCHEMA_VERSION; version++) {
+  MIGRATIONS.slice(current).forEach((migration, index) => {
     db.transaction(() => {
-      MIGRATIONS[version](db);
-      db.pragma(`user_version = ${version + 1}`);
+      migration(db);
+      db.pragma(`user_version = ${current + index + 1}`);
     })();
-  }
+  });
 }
 
 /** Opens (creating when needed) the shop's SQLite file and brings its schema up to date. */

@@ -373,7 +373,7 @@ describe('many orders at once', () => {
           user_id: number;
           numero: string;
           total: number;
-          order_details: { quantity: number }[];
+          order_details: [{ quantity: number }];
         }) => {
           expect(order.user_id).toBe(shopper.user.id);
           expect(order.total).toBe(order.order_details[0].quantity * 7500);

@@ -21,7 +21,7 @@ function channels(hex: string): [number, number, number] {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 
-function toHex([r, g, b]: number[]): string {
+function toHex([r, g, b]: [number, number, number]): string {
   return `#${[r, g, b]
     .map((c) =>
       Math.round(Math.min(255, Math.max(0, c)))
@@ -34,7 +34,8 @@ function toHex([r, g, b]: number[]): string {
 function mix(hex: string, other: string, amount: number): string {
   const a = channels(hex);
   const b = channels(other);
-  return toHex(a.map((c, i) => c + (b[i] - c) * amount));
+  const towards = (i: 0 | 1 | 2) => a[i] + (b[i] - a[i]) * amount;
+  return toHex([towards(0), towards(1), towards(2)]);
 }
 
 function lightness(hex: string): number {
@@ -225,10 +226,9 @@ function main(): void {
   let count = 0;
   for (const product of loadSeedCatalogue().products) {
     for (let n = 1; n <= product.pictures; n++) {
-      writeFileSync(
-        join(SEED_PICTURES_DIR, pictureName(product.slug, n)),
-        drawPicture(product, product.colors[n - 1]),
-      );
+      const colour = product.colors[n - 1];
+      if (colour === undefined) throw new Error(`${product.slug}: picture ${n} has no colour of its own`);
+      writeFileSync(join(SEED_PICTURES_DIR, pictureName(product.slug, n)), drawPicture(product, colour));
       count++;
     }
   }

@@ -90,7 +90,7 @@ it('seeds once: a restart on the same files adds nothing', async () => {
       await app.close();
     }
     expect(counts[1]).toEqual(counts[0]);
-    expect(counts[0][1]).toBe(200);
+    expect(counts[0]?.[1]).toBe(200);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -100,7 +100,7 @@ export async function staticRoutes(app: FastifyInstance, options: StaticRoutesOp
 
 /** Pages of the app are routes of its own navigator, so an address that is no file gets the app. */
 function wantsAppPage(request: FastifyRequest): boolean {
-  const path = request.url.split('?')[0];
+  const [path = ''] = request.url.split('?');
   return (
     (request.method === 'GET' || request.method === 'HEAD') &&
     !path.startsWith('/api/') &&

@@ -14,6 +14,7 @@ import { NotificationController } from '../../notification/controller/notificati
 import { UserModel } from '../models/user_model';
 import { AuthService } from './auth_service';
 import { resetFramework } from '../../../../test/framework';
+import { itemAt } from '../../../../test/item_at';
 
 const TOKEN = '41|s3cr3t-T0ken-zz9';
 
@@ -142,10 +143,10 @@ describe('login', () => {
   it('sends the two fields as typed and stores the session', async () => {
     const auth = await serve(json(200, { user: awa, token: TOKEN }));
     expect(await auth.login(' 70112233 ', 'mot de passe&=é')).toBe(true);
-    expect(received[0]).toMatchObject({ method: 'POST', url: '/api/v1/login' });
-    expect(received[0].headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
-    expect(received[0].headers.authorization).toBeUndefined();
-    expect(form(received[0])).toEqual([
+    expect(itemAt(received, 0)).toMatchObject({ method: 'POST', url: '/api/v1/login' });
+    expect(itemAt(received, 0).headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
+    expect(itemAt(received, 0).headers.authorization).toBeUndefined();
+    expect(form(itemAt(received, 0))).toEqual([
       ['numero', ' 70112233 '],
       ['password', 'mot de passe&=é'],
     ]);
@@ -219,8 +220,8 @@ describe('register', () => {
   it('sends the four fields, an empty e-mail included, and stores the session', async () => {
     const auth = await serve(json(201, { token: TOKEN, user: awa }));
     expect(await auth.register('Awa Traoré', '70112233', '', 'secret1')).toEqual(awaUser);
-    expect(received[0]).toMatchObject({ method: 'POST', url: '/api/v1/register' });
-    expect(form(received[0])).toEqual([
+    expect(itemAt(received, 0)).toMatchObject({ method: 'POST', url: '/api/v1/register' });
+    expect(form(itemAt(received, 0))).toEqual([
       ['name', 'Awa Traoré'],
       ['numero', '70112233'],
       ['email', ''],
@@ -285,9 +286,9 @@ describe('logout', () => {
     const auth = await serve(json(200, {}), withSession());
     navigatorKey.toNamed('/home');
     await auth.logout();
-    expect(received[0]).toMatchObject({ method: 'POST', url: '/api/v1/logout' });
-    expect(received[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
-    expect(received[0].body.length).toBe(0);
+    expect(itemAt(received, 0)).toMatchObject({ method: 'POST', url: '/api/v1/logout' });
+    expect(itemAt(received, 0).headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(itemAt(received, 0).body.length).toBe(0);
     expect(Object.keys(fake.store.contents()).sort()).toEqual(['cart', 'favorites', 'notifications']);
     expect(navigatorKey.stack.value.map((entry) => entry.name)).toEqual(['/login']);
     expect(shownErrors()).toEqual([]);
@@ -311,7 +312,7 @@ describe('logout', () => {
   it('sends no Authorization header when no token is stored', async () => {
     const auth = await serve(json(401, {}), new FakeStore({ user: awa }));
     await auth.logout();
-    expect(received[0].headers.authorization).toBeUndefined();
+    expect(itemAt(received, 0).headers.authorization).toBeUndefined();
     expect(fake.store.read('user')).toBeUndefined();
   });
 });
@@ -320,8 +321,8 @@ describe('verifyNumero', () => {
   it('sends the number', async () => {
     const auth = await serve(json(200, { user_id: 12 }));
     expect(await auth.verifyNumero('70112233')).toBe(12);
-    expect(received[0]).toMatchObject({ method: 'POST', url: '/api/v1/password/verify-numero' });
-    expect(form(received[0])).toEqual([['numero', '70112233']]);
+    expect(itemAt(received, 0)).toMatchObject({ method: 'POST', url: '/api/v1/password/verify-numero' });
+    expect(form(itemAt(received, 0))).toEqual([['numero', '70112233']]);
     expect(shownErrors()).toEqual([]);
   });
 
@@ -364,8 +365,8 @@ describe('resetPassword', () => {
   it('answered 200, whatever the body: accepted, with its notification', async () => {
     const auth = await serve(json(200, 'pas du JSON', 'text/plain'));
     expect(await auth.resetPassword(12, ' abc ', 'abc')).toBe(true);
-    expect(received[0]).toMatchObject({ method: 'POST', url: '/api/v1/password/reset' });
-    expect(form(received[0])).toEqual([
+    expect(itemAt(received, 0)).toMatchObject({ method: 'POST', url: '/api/v1/password/reset' });
+    expect(form(itemAt(received, 0))).toEqual([
       ['user_id', '12'],
       ['password', ' abc '],
       ['password_confirmation', 'abc'],
@@ -406,10 +407,10 @@ describe('updateUser', () => {
     const auth = await serve(json(200, { user: renamed }), withSession());
     const user = await auth.updateUser({ name: 'Awa T.', numero: '70112233', email: '' });
     expect(user).toEqual(UserModel.fromJson(renamed));
-    expect(received[0]).toMatchObject({ method: 'PUT', url: '/api/v1/user/update' });
-    expect(received[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
-    expect(received[0].headers.accept).toBe('application/json');
-    expect(form(received[0])).toEqual([
+    expect(itemAt(received, 0)).toMatchObject({ method: 'PUT', url: '/api/v1/user/update' });
+    expect(itemAt(received, 0).headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(itemAt(received, 0).headers.accept).toBe('application/json');
+    expect(form(itemAt(received, 0))).toEqual([
       ['name', 'Awa T.'],
       ['numero', '70112233'],
       ['email', ''],
@@ -442,7 +443,7 @@ describe('updateUser', () => {
   it('without a stored token: no Authorization header, and a 200 still stores no half session', async () => {
     const auth = await serve(json(200, { user: renamed }), new FakeStore({ user: awa }));
     expect(await auth.updateUser({ name: 'X', numero: '1', email: '' })).toBeNull();
-    expect(received[0].headers.authorization).toBeUndefined();
+    expect(itemAt(received, 0).headers.authorization).toBeUndefined();
     expect(lines()).toEqual(['Erreur update : TypeError: the stored token must be a text, not missing']);
     expect(session()).toEqual({ user: awa, token: undefined });
   });

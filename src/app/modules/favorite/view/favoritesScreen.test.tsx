@@ -8,6 +8,7 @@ import { ProductController } from '../../home/controllers/product_controller';
 import { Product } from '../../home/models/product';
 import { FavoritesScreen } from './favoritesScreen';
 import { resetFramework } from '../../../../test/framework';
+import { itemAt } from '../../../../test/item_at';
 
 vi.mock('../../home/views/home_views/product_detail', () => ({
   ProductDetailPage: ({ product }: { product: Product }) => <h1>Détail {product.name}</h1>,
@@ -65,7 +66,7 @@ describe('FavoritesScreen', () => {
       controller.toggleFavorite(1);
     });
     expect(cardNames()).toEqual(['Robe', 'Chemise']);
-    expect(cards()[0].textContent).toContain('12000.0 F');
+    expect(cards()[0]).toHaveTextContent('12000.0 F');
   });
 
   it('asks for the first picture, or the default path when there is none', async () => {
@@ -75,7 +76,7 @@ describe('FavoritesScreen', () => {
     });
     await vi.waitFor(() => expect(pictures).toHaveLength(2));
     expect(pictures.sort()).toEqual(['/storage/default_image_url', '/storage/robes/rouge.jpg']);
-    expect(cards()[1].textContent).toContain('7500.5 F');
+    expect(cards()[1]).toHaveTextContent('7500.5 F');
   });
 
   it('removes the card at once when its heart is tapped, down to the empty view', () => {
@@ -100,7 +101,7 @@ describe('FavoritesScreen', () => {
 
   it('opens the detail page from a tap on the card', () => {
     act(() => controller.toggleFavorite(1));
-    fireEvent.click(within(cards()[0]).getByRole('button', { name: /^Robe/ }));
+    fireEvent.click(within(itemAt(cards(), 0)).getByRole('button', { name: /^Robe/ }));
     expect(screen.getByRole('heading', { name: 'Détail Robe' })).toBeVisible();
   });
 });

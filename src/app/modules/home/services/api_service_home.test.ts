@@ -12,6 +12,7 @@ import { Category } from '../models/category';
 import { Product } from '../models/product';
 import { ApiService } from './api_service_home';
 import { fakeAbortSignalTimeouts } from '../../../../test/abort_timeouts';
+import { itemAt } from '../../../../test/item_at';
 
 let server: ScriptedServer | undefined;
 let received: ReceivedRequest[] = [];
@@ -57,8 +58,8 @@ describe('getProducts', () => {
       new Product({ id: 1, name: 'Robe', price: 15000, images: ['p/robe.jpg'], colors: ['#000000'] }),
       new Product({ id: 2, name: 'Pagne', price: 7500.5, sizes: ['M'] }),
     ]);
-    expect(received[0]).toMatchObject({ method: 'GET', url: '/api/v1/products' });
-    expect(received[0].headers.authorization).toBeUndefined();
+    expect(itemAt(received, 0)).toMatchObject({ method: 'GET', url: '/api/v1/products' });
+    expect(itemAt(received, 0).headers.authorization).toBeUndefined();
     expect(lines()).toEqual([]);
   });
 
@@ -91,7 +92,7 @@ describe('getProducts', () => {
       res.writeHead(200, { 'Content-Type': contentType });
       res.end(bytes);
     });
-    expect((await api.getProducts())[0].name).toBe(name);
+    expect((await api.getProducts())[0]?.name).toBe(name);
   });
 
   it('fails with its message on a status other than 200, writing nothing', async () => {
@@ -163,7 +164,7 @@ describe('getCategories', () => {
     const body = '{"data":[{"id":1,"nom":"Homme"},{"id":2,"nom":"Femme"}]}';
     const api = await serve(json(200, body));
     expect(await api.getCategories()).toEqual([new Category(1, 'Homme'), new Category(2, 'Femme')]);
-    expect(received[0]).toMatchObject({ method: 'GET', url: '/api/v1/categories' });
+    expect(itemAt(received, 0)).toMatchObject({ method: 'GET', url: '/api/v1/categories' });
     expect(lines()).toEqual([`🔍 Réponse de l'API: ${body}`]);
   });
 
@@ -221,7 +222,7 @@ describe('getProductsByCategory', () => {
     const api = await serve(json(200, body));
     const products = await api.getProductsByCategory(5);
     expect(products.map((p) => p.name)).toEqual(['Robe']);
-    expect(received[0]).toMatchObject({ method: 'GET', url: '/api/v1/categories/5/products' });
+    expect(itemAt(received, 0)).toMatchObject({ method: 'GET', url: '/api/v1/categories/5/products' });
     const base = api['baseUrl'];
     expect(lines()).toEqual([
       `🔗 URL: ${base}/api/v1/categories/5/products`,
@@ -279,9 +280,9 @@ describe('filterProducts', () => {
     const api = await serve(json(200, { data: [] }));
     const [categories, colors, sizes, maxPrice, minPrice] = args;
     await api.filterProducts(categories && [...categories], [...colors], [...sizes], maxPrice, minPrice);
-    expect(received[0]).toMatchObject({ method: 'POST', url: '/api/v1/products/filter' });
-    expect(received[0].headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(received[0].body.toString('utf8')).toBe(body);
+    expect(itemAt(received, 0)).toMatchObject({ method: 'POST', url: '/api/v1/products/filter' });
+    expect(itemAt(received, 0).headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(itemAt(received, 0).body.toString('utf8')).toBe(body);
   });
 
   it('reads "data" into products and logs the answer', async () => {
@@ -316,7 +317,7 @@ describe('filterProducts', () => {
     expect(lines()[0]).toMatch(/^🔍 Filter Response: /);
     // The text of a JSON error is the platform's own; only its start is ours to check.
     const start = `❌ Exception lors du filtrage: ${cause}`;
-    expect(lines()[1].slice(0, start.length)).toBe(start);
+    expect(lines()[1]?.slice(0, start.length)).toBe(start);
   });
 
   it('gives up after 30 seconds with its one message', async () => {

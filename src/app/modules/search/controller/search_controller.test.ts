@@ -11,6 +11,7 @@ import {
 import { Product } from '../../home/models/product';
 import { ProductSearchController, SEARCH_TIMEOUT_MS } from './search_controller';
 import { resetFramework } from '../../../../test/framework';
+import { itemAt } from '../../../../test/item_at';
 
 let server: ScriptedServer | undefined;
 let log: MockInstance<typeof console.log>;
@@ -67,9 +68,9 @@ describe('requests', () => {
       ['r', 'ro', 'rob'].map((text) => c.searchProducts(text)),
     );
     expect(server!.received.map(queryOf)).toEqual(['r', 'ro', 'rob']);
-    expect(server!.received[0]).toMatchObject({ method: 'GET' });
-    expect(server!.received[0].url.startsWith('/api/v1/products/search?query=')).toBe(true);
-    expect(server!.received[0].headers.authorization).toBeUndefined();
+    expect(itemAt(server!.received, 0)).toMatchObject({ method: 'GET' });
+    expect(itemAt(server!.received, 0).url.startsWith('/api/v1/products/search?query=')).toBe(true);
+    expect(itemAt(server!.received, 0).headers.authorization).toBeUndefined();
     expect(names(c)).toEqual(['found rob']);
   });
 
@@ -78,7 +79,7 @@ describe('requests', () => {
     async (text) => {
       const c = await controllerServedBy(echo);
       await c.searchProducts(text);
-      expect(queryOf(server!.received[0])).toBe(text);
+      expect(queryOf(itemAt(server!.received, 0))).toBe(text);
       expect(names(c)).toEqual([`found ${text}`]);
     },
   );

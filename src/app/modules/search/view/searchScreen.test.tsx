@@ -6,6 +6,7 @@ import { createFakeServices } from '../../../../platform/fakes';
 import { ProductSearchController } from '../controller/search_controller';
 import { SearchScreen } from './searchScreen';
 import { resetFramework } from '../../../../test/framework';
+import { itemAt } from '../../../../test/item_at';
 
 const BASE = 'http://shop.test';
 
@@ -125,7 +126,8 @@ describe('SearchScreen', () => {
       ],
     });
     await type('a');
-    const [pagne, robe] = within(screen.getByRole('list')).getAllByRole('button');
+    const buttons = within(screen.getByRole('list')).getAllByRole('button');
+    const [pagne, robe] = [itemAt(buttons, 0), itemAt(buttons, 1)];
     expect(pagne).toHaveTextContent('7500.0F');
     expect(pagne).not.toHaveTextContent('$');
     expect(within(pagne).getByRole('img', { name: 'Pas de photo' })).toBeVisible();
@@ -146,8 +148,8 @@ describe('SearchScreen', () => {
     const rows = within(screen.getByRole('list')).getAllByRole('listitem');
     expect(rows.length).toBeGreaterThan(5);
     expect(rows.length).toBeLessThan(30);
-    expect(rows[0].getAttribute('aria-setsize')).toBe('500');
-    expect(rows[0].textContent).toContain('Produit 1');
+    expect(rows[0]).toHaveAttribute('aria-setsize', '500');
+    expect(rows[0]).toHaveTextContent('Produit 1');
   });
 
   it('opens the detail page from a row and comes back to the same text and results', async () => {
