@@ -111,7 +111,7 @@ function timeFirstPaint(page: Page, text: string): Promise<number> {
     (label) =>
       new Promise<number>((resolveTime) => {
         const button = [...document.querySelectorAll('button')].find((candidate) =>
-          (candidate.textContent ?? '').trim().startsWith(label),
+          candidate.textContent.trim().startsWith(label),
         );
         if (!button) throw new Error(`No button "${label}"`);
         const start = performance.now();

@@ -68,7 +68,7 @@ function Overlay({ entry, navigator }: { entry: NavEntry; navigator: Navigator }
           aria-describedby={undefined}
           onPointerDownOutside={(event) => {
             // A touch on the snack bar is meant for the bar (a swipe), not a tap outside the dialog.
-            const onSnackbar = (event.target as Element | null)?.closest?.('.snackbar');
+            const onSnackbar = event.target instanceof Element && event.target.closest('.snackbar');
             if (!entry.dismissible || onSnackbar) event.preventDefault();
           }}
           onEscapeKeyDown={(event) => {

@@ -22,14 +22,14 @@ export class BrowserUrlLauncher implements UrlLauncher {
     private readonly open: (url: string) => void = (url) => window.open(url, '_blank', 'noopener'),
   ) {}
 
-  async canOpenUrl(url: string): Promise<boolean> {
-    return isWebLink(url);
+  canOpenUrl(url: string): Promise<boolean> {
+    return Promise.resolve(isWebLink(url));
   }
 
-  async openUrl(url: string): Promise<boolean> {
-    if (!isWebLink(url)) return false;
+  openUrl(url: string): Promise<boolean> {
+    if (!isWebLink(url)) return Promise.resolve(false);
     this.open(url);
-    return true;
+    return Promise.resolve(true);
   }
 }
 

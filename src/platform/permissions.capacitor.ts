@@ -50,24 +50,24 @@ export class AndroidPermissions implements PermissionService {
 export class BrowserPermissions implements PermissionService {
   constructor(private readonly notifications: NotificationService) {}
 
-  async requestStorage(): Promise<boolean> {
-    return true;
+  requestStorage(): Promise<boolean> {
+    return Promise.resolve(true);
   }
 
-  async requestPhotos(): Promise<boolean> {
-    return true;
+  requestPhotos(): Promise<boolean> {
+    return Promise.resolve(true);
   }
 
   requestNotifications(): Promise<boolean> {
     return this.notifications.requestPermission();
   }
 
-  async checkCallPhone(): Promise<boolean> {
-    return true;
+  checkCallPhone(): Promise<boolean> {
+    return Promise.resolve(true);
   }
 
-  async requestCallPhone(): Promise<boolean> {
-    return true;
+  requestCallPhone(): Promise<boolean> {
+    return Promise.resolve(true);
   }
 }
 

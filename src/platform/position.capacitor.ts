@@ -42,7 +42,8 @@ export class CapacitorPosition implements PositionService {
   constructor(
     private readonly isNative: boolean,
     private readonly geolocation: GeolocationPort = GeolocationPlugin,
-    private readonly browser: Geolocation | undefined = globalThis.navigator?.geolocation,
+    // Node before 21 has no `navigator`, whatever the DOM types say.
+    private readonly browser: Geolocation | undefined = typeof navigator === 'undefined' ? undefined : navigator.geolocation,
   ) {}
 
   async isServiceEnabled(): Promise<boolean> {

@@ -22,7 +22,8 @@ export const TOKEN_KEY = 'token';
  * it) cannot change what the store holds behind its back.
  */
 export function toStoredText(key: string, value: unknown): string {
-  const text = JSON.stringify(value);
+  // Undefined, a function or a symbol give no text, whatever the declared return type says.
+  const text: string | undefined = JSON.stringify(value);
   if (text === undefined) {
     throw new TypeError(`The value given for "${key}" is not a JSON value`);
   }

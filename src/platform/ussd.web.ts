@@ -6,7 +6,7 @@ import { ussdTelUri, type UssdPlugin } from './ussd';
  * dialler) and to the console, where a test can read what was dialled. No permission is involved.
  */
 export class UssdWeb extends WebPlugin implements UssdPlugin {
-  async dial({ code }: { code: string }): Promise<void> {
+  dial({ code }: { code: string }): Promise<void> {
     console.log(`📞 USSD: ${code}`);
     const link = document.createElement('a');
     link.href = ussdTelUri(code);
@@ -14,13 +14,14 @@ export class UssdWeb extends WebPlugin implements UssdPlugin {
     document.body.append(link);
     link.click();
     link.remove();
+    return Promise.resolve();
   }
 
-  async checkCallPermission(): Promise<{ call: 'granted' }> {
-    return { call: 'granted' };
+  checkCallPermission(): Promise<{ call: 'granted' }> {
+    return Promise.resolve({ call: 'granted' });
   }
 
-  async requestCallPermission(): Promise<{ call: 'granted' }> {
-    return { call: 'granted' };
+  requestCallPermission(): Promise<{ call: 'granted' }> {
+    return Promise.resolve({ call: 'granted' });
   }
 }

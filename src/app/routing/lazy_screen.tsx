@@ -95,7 +95,8 @@ class ScreenLoadError extends Error {
 }
 
 interface BoundaryState {
-  error: unknown;
+  /** What the screen threw, in a box: a screen may throw `null` or `undefined` too. */
+  caught: { error: unknown } | null;
 }
 
 interface BoundaryProps {
@@ -106,10 +107,10 @@ interface BoundaryProps {
 
 /** Catches a screen whose code could not be fetched; "Réessayer" asks for it again. */
 class LoadFailureBoundary extends Component<BoundaryProps, BoundaryState> {
-  override state: BoundaryState = { error: null };
+  override state: BoundaryState = { caught: null };
 
   static getDerivedStateFromError(error: unknown): BoundaryState {
-    return { error };
+    return { caught: { error } };
   }
 
   override componentDidCatch(error: unknown): void {
@@ -117,10 +118,10 @@ class LoadFailureBoundary extends Component<BoundaryProps, BoundaryState> {
   }
 
   override render(): ReactNode {
-    const { error } = this.state;
-    if (error === null) return this.props.children();
+    const { caught } = this.state;
+    if (caught === null) return this.props.children();
     // Any other failure of the screen is not this boundary's business.
-    if (!(error instanceof ScreenLoadError)) throw error;
+    if (!(caught.error instanceof ScreenLoadError)) throw caught.error;
     return (
       <div className="lazy-screen-failed" role="alert">
         <p>Impossible d’afficher cette page. Vérifiez votre connexion.</p>
@@ -129,7 +130,7 @@ class LoadFailureBoundary extends Component<BoundaryProps, BoundaryState> {
           className="btn-elevated"
           onClick={() => {
             this.props.onRetry();
-            this.setState({ error: null });
+            this.setState({ caught: null });
           }}
         >
           Réessayer

@@ -237,15 +237,13 @@ export class CheckoutController extends Controller {
         CustomSnackbar.showError('Erreur', 'Veuillez ajouter une preuve de paiement');
         return;
       }
-      const lines = this._orderLines();
-      const total = lines.reduce((sum, line) => sum + (line.price ?? 0) * (line.quantity ?? 1), 0);
       const { order, reason } = await this.checkoutService.sendOrder(
         proof,
         this.numeroController.value,
         this.paysController.value,
-        lines,
+        this._orderLines(),
         user.id,
-        total,
+        this.getTotalPrice(),
         this.villeController.value,
         this._requestKey,
       );
@@ -274,8 +272,8 @@ export class CheckoutController extends Controller {
   private _orderLines(): OrderLine[] {
     return this.cartController.cartItems.value.map((line) => ({
       product_id: line.id,
-      size: line.size ?? '',
-      color: line.color ?? '',
+      size: line.size,
+      color: line.color,
       quantity: line.quantity,
       price: line.price,
       image_product: line.image ?? '',

@@ -159,8 +159,8 @@ function orderParts(
       { name: `products[${i}][product_id]`, value: String(line.product_id) },
       { name: `products[${i}][quantity]`, value: String(line.quantity) },
       { name: `products[${i}][price]`, value: realText(line.price) },
-      { name: `products[${i}][color]`, value: line.color ?? '' },
-      { name: `products[${i}][size]`, value: line.size ?? '' },
+      { name: `products[${i}][color]`, value: line.color },
+      { name: `products[${i}][size]`, value: line.size },
     );
   });
   parts.push({

@@ -24,7 +24,7 @@ export class ApiService {
       const response = await httpRequest(this._url('categories'), { timeoutMs: CATEGORIES_TIMEOUT_MS });
       console.log(`🔍 Réponse de l'API: ${response.body}`);
       if (response.status !== 200) throw new ServiceException('Erreur lors du chargement des catégories');
-      return objects(decodeJson(response.body), 'data').map(Category.fromJson);
+      return objects(decodeJson(response.body), 'data').map((json) => Category.fromJson(json));
     } catch (error) {
       console.log(`❌ Exception lors de l'appel API: ${failureText(error)}`);
       throw new ServiceException('Erreur lors du chargement des catégories', { cause: error });
