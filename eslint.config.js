@@ -31,6 +31,27 @@ export default tseslint.config(
     },
   },
   {
+    // Fastify takes an async plugin, hook or handler as one that answers through its promise: no `done`
+    // callback, and what it returns is the answer. The routes are written so whether or not they await.
+    files: ['server/src/**/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
+    // Tests and their fakes: a fake of a promise-returning service is written `async` so that it
+    // answers (and fails) as the real one does; answers read from JSON are `any` and checked by the
+    // expectations; spies are passed around as methods.
+    files: ['**/*.test.{ts,tsx}', 'src/test/**', 'src/platform/fakes.ts', 'server/src/testing.ts', 'e2e/**'],
+    rules: {
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
     // Playwright fixtures take `{}` and call `use`, which is not React's hook.
     files: ['e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },

@@ -8,4 +8,5 @@ const { dbPath } = readSettings();
 process.exitCode = isStaffCommand(args[0])
   ? await runStaffCommand(args, dbPath, { out: console.log, err: console.error, readPassword })
   : runShopCommand(args, dbPath);
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- stdin read from a file has no unref
 process.stdin.unref?.();

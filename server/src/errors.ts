@@ -21,7 +21,7 @@ export class HttpError extends Error {
 }
 
 function errorBody(request: FastifyRequest, message: string): Record<string, string> {
-  return request.routeOptions.config?.errorKey === 'error' ? { error: message, message } : { message };
+  return request.routeOptions.config.errorKey === 'error' ? { error: message, message } : { message };
 }
 
 export function sendError(request: FastifyRequest, reply: FastifyReply, status: number, message: string) {

@@ -23,7 +23,7 @@ export const TOKEN_KEY = 'token';
  */
 export function toStoredText(key: string, value: unknown): string {
   // Undefined, a function or a symbol give no text, whatever the declared return type says.
-  const text: string | undefined = JSON.stringify(value);
+  const text = JSON.stringify(value) as string | undefined;
   if (text === undefined) {
     throw new TypeError(`The value given for "${key}" is not a JSON value`);
   }

@@ -98,10 +98,10 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
     // A shopper's bearer token means nothing here: only the staff cookie opens a session.
     readStaffSession(request, staff);
     if (request.method !== 'GET' && request.method !== 'HEAD') checkSameOrigin(request);
-    if (!request.routeOptions.config?.staffPublic) currentStaff(request);
+    if (!request.routeOptions.config.staffPublic) currentStaff(request);
   });
   app.addHook('preHandler', async (request) => {
-    if (request.method === 'POST' && !request.routeOptions.config?.staffPublic) {
+    if (request.method === 'POST' && !request.routeOptions.config.staffPublic) {
       checkCsrfToken(request, (request.body as { _csrf?: unknown } | undefined)?._csrf);
     }
   });

@@ -99,7 +99,7 @@ async function readProductForm(request: FastifyRequest): Promise<ProductForm> {
       if (part.fieldname === 'pictures' && bytes.length > 0)
         form.pictures.push({ filename: part.filename, bytes });
     } else if (REPEATED.has(part.fieldname)) {
-      (form[part.fieldname as 'keep_image' | 'remove_image'] as string[]).push(String(part.value));
+      form[part.fieldname as 'keep_image' | 'remove_image'].push(String(part.value));
     } else if (TEXT_FIELDS.has(part.fieldname)) {
       texts[part.fieldname] = String(part.value);
     }
@@ -339,7 +339,7 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
 
   /**
    * Checks the form, stores its new pictures and hands the product's fields to `write`; a refused form
-   * shows again with what was typed, and leaves no picture behind.
+   * shows again with what was typed, and leaves no picture behind. True when the form was refused.
    */
   async function saveProduct(
     request: FastifyRequest,
@@ -347,12 +347,13 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
     productId: number | null,
     currentImages: string[],
     write: (fields: ProductFields) => void,
-  ) {
+  ): Promise<boolean> {
     const form = request.body as ProductForm;
     const removed = new Set(form.remove_image);
     // Only the product's own pictures may be kept: a form cannot point at any other stored file.
     const kept = currentImages.filter((path) => form.keep_image.includes(path) && !removed.has(path));
-    const refuse = (error: string, status = 422, stockSeen = form.stock_seen) =>
+    // The reply is sent here; it is no value to hand back, as awaiting a reply waits for its end.
+    const refuse = (error: string, status = 422, stockSeen = form.stock_seen) => {
       sendPage(
         reply,
         productFormPage(
@@ -364,6 +365,8 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
         ),
         status,
       );
+      return true;
+    };
     const fields = checkedFields(form, catalogue);
     if ('error' in fields) return refuse(fields.error);
     if (kept.length + form.pictures.length > MAX_PICTURES) {
@@ -389,12 +392,12 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
       }
       throw error;
     }
-    return undefined;
+    return false;
   }
 
   app.post('/products', { ...productRoute, schema: { body: { type: 'object' } } }, async (request, reply) => {
-    const refused = await saveProduct(request, reply, null, [], (fields) => editor.addProduct(fields));
-    return refused ?? reply.redirect('/admin/products?ok=added', 303);
+    if (await saveProduct(request, reply, null, [], (fields) => editor.addProduct(fields))) return reply;
+    return reply.redirect('/admin/products?ok=added', 303);
   });
 
   app.post<{ Params: { id: number } }>(
@@ -418,7 +421,7 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
           unused = result;
         },
       );
-      if (refused) return refused;
+      if (refused) return reply;
       await deletePictures(storageDir, unused);
       return reply.redirect('/admin/products?ok=saved', 303);
     },

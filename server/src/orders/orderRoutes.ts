@@ -219,7 +219,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       const lines = requestedLines(body);
 
       const upload = body.image;
-      if (!Buffer.isBuffer(upload?.bytes) || upload.bytes.length === 0) {
+      if (!Buffer.isBuffer(upload.bytes) || upload.bytes.length === 0) {
         throw new HttpError(422, 'La preuve de paiement est requise');
       }
       const proof = await decodeProof(upload.bytes);

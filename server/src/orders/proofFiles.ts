@@ -15,7 +15,7 @@ export interface StagedProof {
   /** The path the order stores, relative to the storage folder. */
   image: string;
   /** Moves the file to its place; runs last inside the transaction, so a failure undoes the order. */
-  place(): void;
+  place: () => void;
   /** Removes the file, wherever it is, for an order that was not stored. */
   discard(): Promise<void>;
 }

@@ -28,9 +28,8 @@ export function FitText({ text, size, minSize = 10, className }: FitTextProps) {
     };
     fit();
     // Widths change when the card is resized and when the web fonts arrive.
-    // jsdom has no font set, whatever the DOM types say.
-    const fonts: FontFaceSet | undefined = document.fonts;
-    void fonts?.ready.then(fit);
+    // Fire and forget: `fit` runs again once the fonts are in. jsdom has no font set.
+    if ('fonts' in document) void document.fonts.ready.then(fit);
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(fit);
     observer.observe(element);
