@@ -350,7 +350,7 @@ async function tabTo(page: Page, target: Locator, key: 'Tab' | 'Shift+Tab' = 'Ta
     }
     await page.keyboard.press(key);
   }
-  throw new Error(`${target} never got the focus`);
+  throw new Error(`${target.toString()} never got the focus`);
 }
 
 test('keyboard alone: from the splash to a product in the cart, the filter sheet and the cart tab', async ({

@@ -15,7 +15,7 @@ const snackbar = (page: Page, text: string) => page.getByText(text, { exact: tru
 async function shownNames(page: Page, count: number): Promise<string[]> {
   return cards(page)
     .locator('.discover-card-name')
-    .evaluateAll((names, wanted) => names.slice(0, wanted).map((name) => name.textContent ?? ''), count);
+    .evaluateAll((names, wanted) => names.slice(0, wanted).map((name) => name.textContent), count);
 }
 
 /** From the splash to the home tab, with the browser clock standing in for the 5 s wait. */

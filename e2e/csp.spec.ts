@@ -77,7 +77,7 @@ test('a whole visit, from the splash to an order and the no-internet page, break
   await top(page).getByRole('button', { name: 'Filtrer' }).click();
   await expect(page.getByRole('dialog', { name: 'Filtrer' })).toBeVisible();
   const inlineStyles = await page.evaluate(() =>
-    [...document.querySelectorAll('style')].map((style) => style.textContent ?? ''),
+    [...document.querySelectorAll('style')].map((style) => style.textContent),
   );
   expect(
     inlineStyles.map((text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`),

@@ -21,7 +21,7 @@ afterEach(() => {
 
 describe('navigator', () => {
   it('dismisses the snack bar on screen before closing the top page', () => {
-    nav.toNamed('/detail', { id: 4 });
+    void nav.toNamed('/detail', { id: 4 });
     showSnackbar('Erreur', 'x');
     nav.back();
     expect(nav.currentRoute).toBe('/detail');
@@ -36,7 +36,7 @@ describe('navigator', () => {
   });
 
   it('reads the current route and its argument, ignoring dialogs on top', async () => {
-    nav.toNamed('/detail', { id: 4 });
+    void nav.toNamed('/detail', { id: 4 });
     const closed = nav.dialog(() => null);
     expect(nav.currentRoute).toBe('/detail');
     expect(nav.arguments).toEqual({ id: 4 });
@@ -46,7 +46,7 @@ describe('navigator', () => {
   });
 
   it('replaces the top page and the whole stack', () => {
-    nav.toNamed('/detail');
+    void nav.toNamed('/detail');
     nav.offNamed('/home');
     expect(nav.stack.value.map((e) => e.name)).toEqual(['/home', '/home']);
     nav.offAllNamed('/detail');

@@ -114,7 +114,7 @@ describe('route-bound release', () => {
   ])('releases a page controller when its page is %s', (_, leave) => {
     nav.setRoutes([{ name: '/plain', page: () => null }, onPage('/owner')]);
     nav.offAllNamed('/plain');
-    nav.toNamed('/owner');
+    void nav.toNamed('/owner');
     expect(registry.isRegistered(Parent)).toBe(true);
     leave(nav);
     expect(registry.isRegistered(Parent)).toBe(false);
@@ -126,7 +126,7 @@ describe('route-bound release', () => {
     const startup = registry.put(new Parent());
     nav.setRoutes([{ name: '/plain', page: () => null }, onPage('/owner')]);
     nav.offAllNamed('/plain');
-    nav.toNamed('/owner');
+    void nav.toNamed('/owner');
     nav.back();
     expect(registry.find(Parent)).toBe(startup);
     expect(hooks).toEqual(['Child.init', 'Parent.init']);
@@ -135,10 +135,10 @@ describe('route-bound release', () => {
   it('builds a fresh controller on the next visit', () => {
     nav.setRoutes([{ name: '/plain', page: () => null }, onPage('/owner')]);
     nav.offAllNamed('/plain');
-    nav.toNamed('/owner');
+    void nav.toNamed('/owner');
     const first = registry.find(Parent);
     nav.back();
-    nav.toNamed('/owner');
+    void nav.toNamed('/owner');
     expect(registry.find(Parent)).not.toBe(first);
   });
 });

@@ -5,12 +5,12 @@ import { fileNameOf, imageMimeType } from './gallery';
 import { CameraGalleryPicker, FileInputGalleryPicker } from './gallery.capacitor';
 
 // jsdom's Blob lacks arrayBuffer(), which every browser the app runs in has.
-if (!Blob.prototype.arrayBuffer) {
+if (!(Blob.prototype as Partial<Blob>).arrayBuffer) {
   Blob.prototype.arrayBuffer = function (this: Blob) {
     return new Promise<ArrayBuffer>((resolve, reject) => {
       const reader = new FileReader();
       reader.onload = () => resolve(reader.result as ArrayBuffer);
-      reader.onerror = () => reject(reader.error);
+      reader.onerror = () => reject(reader.error ?? new Error('The blob could not be read'));
       reader.readAsArrayBuffer(this);
     });
   };

@@ -42,6 +42,7 @@ describe('CapacitorPosition on Android', () => {
     [{ code: 'OS-PLUG-GLOC-0007', message: 'Location services are not enabled.' }, false],
     [new Error('Location services are not enabled'), false],
   ])('says the service is off when the plugin rejects with %o', async (error, expected) => {
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- plugins reject with plain objects too
     const position = new CapacitorPosition(true, plugin({ checkPermissions: () => Promise.reject(error) }));
     expect(await position.isServiceEnabled()).toBe(expected);
   });
@@ -49,6 +50,7 @@ describe('CapacitorPosition on Android', () => {
   it('passes any other failure of the check on as an Error', async () => {
     const position = new CapacitorPosition(
       true,
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- plugins reject with plain objects too
       plugin({ checkPermissions: () => Promise.reject({ message: 'boom' }) }),
     );
     await expect(position.isServiceEnabled()).rejects.toEqual(new Error('boom'));

@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURE_PRODUCTS, json, postJson, startShop, type Body, type TestShop } from '../testing.js';
+import { FIXTURE_PRODUCTS, json, postJson, startShop, type TestShop } from '../testing.js';
 
 let shop: TestShop;
 const api = (path: string) => `${shop.url}/api/v1${path}`;
@@ -67,7 +67,7 @@ describe('catalogue', () => {
 describe('filter', () => {
   const filter = async (body: unknown) => {
     const response = await postJson(api('/products/filter'), body);
-    return { status: response.status, body: (await json(response)) as Body };
+    return { status: response.status, body: await json(response) };
   };
 
   it.each<[string, Record<string, unknown>, string[]]>([
@@ -146,7 +146,7 @@ describe('search', () => {
   const search = async (query: string) => {
     const response = await fetch(`${api('/products/search')}?query=${encodeURIComponent(query)}`);
     expect(response.status).toBe(200);
-    return (await json(response)) as Body;
+    return json(response);
   };
 
   it('answers the paginated shape', async () => {

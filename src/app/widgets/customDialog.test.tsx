@@ -56,8 +56,12 @@ describe('CustomDialog', () => {
   it('closes on a tap outside without running the action', () => {
     openLogoutPrompt();
     // The outside-tap watcher is armed on the next tick after opening.
-    act(() => vi.advanceTimersByTime(1));
-    act(() => fireEvent.pointerDown(document.querySelector('.nav-backdrop') as Element));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    act(() => {
+      fireEvent.pointerDown(document.querySelector('.nav-backdrop') as Element);
+    });
     expect(dialogOpen()).toBe(false);
     expect(onConfirm).not.toHaveBeenCalled();
   });

@@ -22,7 +22,9 @@ function watch(totalMs: number, read: (bar: HTMLElement) => string): string[] {
     const bars = barsOnScreen();
     expect(bars.length).toBeLessThanOrEqual(1);
     seen.push(bars[0] ? read(bars[0]) : '-');
-    act(() => vi.advanceTimersByTime(STEP));
+    act(() => {
+      vi.advanceTimersByTime(STEP);
+    });
   }
   return seen;
 }

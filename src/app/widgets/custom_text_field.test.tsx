@@ -17,7 +17,7 @@ function renderField(options: { isPassword?: boolean; keyboardType?: KeyboardTyp
       errorText={errorText}
     />,
   );
-  const input = screen.getByLabelText('Mot de passe') as HTMLInputElement;
+  const input = screen.getByLabelText<HTMLInputElement>('Mot de passe');
   const box = input.parentElement as HTMLElement;
   return { controller, errorText, input, box };
 }

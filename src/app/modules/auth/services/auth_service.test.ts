@@ -284,7 +284,7 @@ describe('logout', () => {
 
   it('sends the bearer token, removes only the session and shows the login screen alone', async () => {
     const auth = await serve(json(200, {}), withSession());
-    navigatorKey.toNamed('/home');
+    void navigatorKey.toNamed('/home');
     await auth.logout();
     expect(itemAt(received, 0)).toMatchObject({ method: 'POST', url: '/api/v1/logout' });
     expect(itemAt(received, 0).headers.authorization).toBe(`Bearer ${TOKEN}`);

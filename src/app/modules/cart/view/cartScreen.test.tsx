@@ -8,6 +8,7 @@ import { CartController, type CartLine } from '../controller/cart_controller';
 import { CartScreen } from './cartScreen';
 import { tap } from '../../../../test/tap';
 import { resetFramework } from '../../../../test/framework';
+import { requestUrl } from '../../../../test/request_url';
 
 const robe: CartLine = {
   id: 5,
@@ -104,7 +105,7 @@ describe('CartScreen', () => {
     expect(within(first).getByRole('img', { name: 'Pas d’image' })).toBeVisible();
     const pictures = vi
       .mocked(fetch)
-      .mock.calls.map(([url]) => String(url))
+      .mock.calls.map(([url]) => requestUrl(url))
       .filter((url) => url.includes('/storage/'));
     expect(pictures).toEqual([`${config.baseUrl}/storage/products/ceinture.png`]);
     expect(await within(second).findByRole('img', { name: 'Pas d’image' })).toBeVisible();

@@ -75,7 +75,7 @@ describe('CheckoutScreen', () => {
 
   it('never lets the location field take focus; a tap on it writes the coordinates', async () => {
     openCheckout();
-    const field = screen.getByLabelText('Localisation') as HTMLInputElement;
+    const field = screen.getByLabelText<HTMLInputElement>('Localisation');
     expect(field.readOnly).toBe(true);
     expect(field.tabIndex).toBe(-1);
     fake.position.position = { latitude: 12.5, longitude: -1.25 };
@@ -119,7 +119,7 @@ describe('CheckoutScreen', () => {
     fake.gallery.next(fakeImage('capture.png'));
     tap(screen.getByRole('button', { name: 'Cliquez pour ajouter une preuve de paiement' }));
     await settle();
-    const picture = screen.getByRole('img', { name: 'Preuve de paiement' }) as HTMLImageElement;
+    const picture = screen.getByRole<HTMLImageElement>('img', { name: 'Preuve de paiement' });
     expect(picture.src).toBe('blob:fake/capture.png');
     tap(screen.getByRole('button', { name: 'Remplacer la preuve de paiement' }));
     await settle();

@@ -10,6 +10,7 @@ import { preloadScreens } from '../../../routing/lazy_screen';
 import { OrderDetailsController } from '../controller/orderDetailsController';
 import { _getImageUrl, statusLabel } from './orderDetailsPage';
 import { resetFramework } from '../../../../test/framework';
+import { requestUrl } from '../../../../test/request_url';
 
 function line(fields: Partial<ConstructorParameters<typeof OrderDetail>[0]> = {}): OrderDetail {
   return new OrderDetail({
@@ -55,7 +56,7 @@ afterEach(() => {
 const picturesAsked = () =>
   vi
     .mocked(fetch)
-    .mock.calls.map(([url]) => String(url))
+    .mock.calls.map(([url]) => requestUrl(url))
     .filter((url) => !url.startsWith('assets'));
 
 describe('OrderDetailsPage', () => {

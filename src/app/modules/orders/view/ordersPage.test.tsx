@@ -15,6 +15,7 @@ import { OrdersController } from '../controller/ordersController';
 import { FitText } from './fit_text';
 import { tap } from '../../../../test/tap';
 import { resetFramework } from '../../../../test/framework';
+import { requestUrl } from '../../../../test/request_url';
 
 const awa = { id: 3, name: 'Awa', numero: '7', email: null, role: 0, updated_at: 'u', created_at: 'c' };
 const pending = new Order({
@@ -88,7 +89,7 @@ describe('OrdersPage', () => {
     expect(screen.getAllByRole('button').map((button) => button.textContent)).toContain(
       'Commande #770000000Sénégal12500.00 F',
     );
-    const pictures = vi.mocked(fetch).mock.calls.filter(([url]) => String(url).includes('/storage/'));
+    const pictures = vi.mocked(fetch).mock.calls.filter(([url]) => requestUrl(url).includes('/storage/'));
     expect(pictures).toEqual([
       [`${config.baseUrl}/storage/proofs/a.png`, expect.objectContaining({ headers: { Accept: 'image/*' } })],
     ]);
@@ -171,7 +172,7 @@ describe('FitText', () => {
   beforeEach(() => {
     // jsdom lays nothing out: a text is as wide as its characters at 0.6 of its size, in 100 px.
     vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(function (this: HTMLElement) {
-      return (this.textContent ?? '').length * parseFloat(this.style.fontSize) * 0.6;
+      return this.textContent.length * parseFloat(this.style.fontSize) * 0.6;
     });
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(100);
   });

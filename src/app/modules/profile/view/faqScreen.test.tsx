@@ -19,7 +19,7 @@ describe('FaqScreen', () => {
 
   it('unfolds entries independently and folds one again on a second tap', () => {
     render(<FaqScreen faqs={faqTable} />);
-    const [first, , , , fifth] = questions() as HTMLElement[];
+    const [first, , , , fifth] = questions();
     tap(fifth as HTMLElement);
     tap(first as HTMLElement);
     expect(expanded().flatMap((open, index) => (open ? [index] : []))).toEqual([0, 4]);

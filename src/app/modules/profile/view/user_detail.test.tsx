@@ -24,9 +24,11 @@ let store: FakeStore;
 let server: ScriptedServer;
 const realBaseUrl = config.baseUrl;
 
-const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const type = (label: string, text: string) =>
-  act(() => fireEvent.change(field(label), { target: { value: text } }));
+  act(() => {
+    fireEvent.change(field(label), { target: { value: text } });
+  });
 const fieldValues = () => ['Nom et prénom', 'Numéro', 'Email'].map((label) => field(label).value);
 const snackbars = () => vi.mocked(snackbarQueue.show).mock.calls.map(([request]) => request.message);
 
@@ -75,11 +77,15 @@ describe('UserDetail', () => {
     type('Nom et prénom', ' Awa Traoré ');
     type('Email', '');
 
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Mettre à jour' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Mettre à jour' }));
+    });
     await server.untilReceived(1);
     const busy = screen.getByRole('button', { name: 'Mise à jour en cours' });
     expect(busy).toBeDisabled();
-    act(() => fireEvent.click(busy));
+    act(() => {
+      fireEvent.click(busy);
+    });
 
     const updated = { ...awa, name: 'Awa Traoré', email: null, updated_at: '2024-02-02T00:00:00Z' };
     held.release(jsonAnswer(200, { user: updated }));
@@ -121,7 +127,9 @@ describe('UserDetail', () => {
   it('keeps the fields as typed and the stored user when the server refuses the update', async () => {
     await openDetails({ user: awa, token: 't' });
     type('Numéro', '');
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Mettre à jour' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Mettre à jour' }));
+    });
     await vi.waitFor(() => expect(snackbars()).toEqual(['Impossible de mettre à jour le profil']));
     await screen.findByRole('button', { name: 'Mettre à jour' });
     expect(fieldValues()).toEqual(['Awa', '', 'awa@example.com']);

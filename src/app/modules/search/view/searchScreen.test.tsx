@@ -56,7 +56,7 @@ afterEach(() => {
   resetFramework();
 });
 
-const field = () => screen.getByRole('searchbox', { name: 'Rechercher un produit' }) as HTMLInputElement;
+const field = () => screen.getByRole<HTMLInputElement>('searchbox', { name: 'Rechercher un produit' });
 const clearButton = () => screen.queryByRole('button', { name: 'Effacer la recherche' });
 
 async function type(...texts: string[]) {
@@ -156,14 +156,18 @@ describe('SearchScreen', () => {
     await type('rob');
     fireEvent.click(within(screen.getByRole('list')).getByRole('button'));
     expect(screen.getByRole('heading', { name: 'Détail Robe rob' })).toBeVisible();
-    act(() => navigatorKey.closeTop());
+    act(() => {
+      navigatorKey.closeTop();
+    });
     expect(field().value).toBe('rob');
     expect(screen.getByRole('list').textContent).toContain('Robe rob');
   });
 
   it('finds the same text and results when shown again', async () => {
     await type('rob');
-    act(() => navigatorKey.closeTop());
+    act(() => {
+      navigatorKey.closeTop();
+    });
     act(() => void navigatorKey.to(() => <SearchScreen />));
     expect(field().value).toBe('rob');
     expect(screen.getByRole('list').textContent).toContain('Robe rob');

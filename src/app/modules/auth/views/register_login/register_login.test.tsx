@@ -130,6 +130,6 @@ describe('RegisterScreen', () => {
     await userEvent.type(page().getByLabelText('Nom et prénom'), 'Fatou');
     act(() => navigatorKey.back());
     act(() => void navigatorKey.toNamed('/register'));
-    expect((page().getByLabelText('Nom et prénom') as HTMLInputElement).value).toBe('Fatou');
+    expect(page().getByLabelText<HTMLInputElement>('Nom et prénom').value).toBe('Fatou');
   });
 });

@@ -57,9 +57,13 @@ it('shows the logo and a spinner, then the onboarding screen after five seconds'
   expect(screen.getByRole('img', { name: 'Logo de la boutique' })).toBeVisible();
   expect(screen.getByRole('progressbar')).toBeVisible();
 
-  act(() => vi.advanceTimersByTime(4_999));
+  act(() => {
+    vi.advanceTimersByTime(4_999);
+  });
   expect(stackNames()).toEqual(['/splash']);
-  act(() => vi.advanceTimersByTime(1));
+  act(() => {
+    vi.advanceTimersByTime(1);
+  });
   expect(stackNames()).toEqual(['/onboarding']);
   expect(screen.getByRole('button', { name: 'Commencer' })).toBeVisible();
 });

@@ -12,6 +12,7 @@ import { Product } from '../../models/product';
 import { CARD_PICTURE_HEADERS, DiscoverScreen } from './discover_screen';
 import { deferred } from '../../../../../test/deferred';
 import { resetFramework } from '../../../../../test/framework';
+import { requestUrl } from '../../../../../test/request_url';
 
 vi.mock('../../../../../platform/LottiePlayer', () => ({ LottiePlayer: () => null }));
 
@@ -19,7 +20,7 @@ const picturesAsked: { url: string; headers: Headers }[] = [];
 
 /** Every request of the page: pictures are refused, the catalogue is empty. */
 async function fakeFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
-  const url = String(input);
+  const url = requestUrl(input);
   if (url.includes('/storage/')) {
     picturesAsked.push({ url, headers: new Headers(init?.headers) });
     return new Response('missing', { status: 404 });

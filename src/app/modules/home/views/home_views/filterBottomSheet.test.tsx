@@ -162,7 +162,9 @@ describe('FilterBottomSheet', () => {
     expect(rangeText(sheet)).toEqual(['Min: 0 FCFA', 'Max: 100000 FCFA']);
 
     moveThumb(sheet, 'Prix minimum', 'ArrowRight');
-    act(() => navigatorKey.closeTop());
+    act(() => {
+      navigatorKey.closeTop();
+    });
     act(() => openFilterSheet());
     expect(rangeText(screen.getByRole('dialog'))).toEqual(['Min: 0 FCFA', 'Max: 100000 FCFA']);
   });

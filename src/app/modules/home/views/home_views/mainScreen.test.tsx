@@ -125,6 +125,8 @@ describe('MainScreen', () => {
     expect(badge('favorites-badge')).toBe('1');
     act(() => catalogue.toggleFavorite(11));
     expect(badge('favorites-badge')).toBeNull();
-    act(() => vi.runAllTimers());
+    act(() => {
+      vi.runAllTimers();
+    });
   });
 });

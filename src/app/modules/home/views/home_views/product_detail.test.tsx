@@ -8,6 +8,7 @@ import { ProductController, type CatalogueApi } from '../../controllers/product_
 import { Product } from '../../models/product';
 import { DETAIL_TAG, ProductDetailPage } from './product_detail';
 import { resetFramework } from '../../../../../test/framework';
+import { requestUrl } from '../../../../../test/request_url';
 
 const shirt = new Product({
   id: 5,
@@ -29,7 +30,7 @@ const quietCatalogue: CatalogueApi = {
 
 /** The detail page's own controller loads the catalogue from the server: answer it, empty. */
 async function fakeFetch(input: RequestInfo | URL): Promise<Response> {
-  if (String(input).includes('/storage/')) return new Response('missing', { status: 404 });
+  if (requestUrl(input).includes('/storage/')) return new Response('missing', { status: 404 });
   return new Response('{"data":[]}', { status: 200, headers: { 'Content-Type': 'application/json' } });
 }
 

@@ -128,7 +128,7 @@ describe('ResetPasswordPage', () => {
     answers().resetPassword.mockResolvedValue(false);
     await submit('abcdef', 'abcdef');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect((screen.getByLabelText('Nouveau mot de passe') as HTMLInputElement).value).toBe('abcdef');
+    expect(screen.getByLabelText<HTMLInputElement>('Nouveau mot de passe').value).toBe('abcdef');
     expect(screen.getByRole('button', { name: 'Réinitialiser' })).toBeVisible();
   });
 });
