@@ -5,15 +5,7 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: [
-      'dist',
-      'android',
-      'node_modules',
-      'coverage',
-      'playwright-report',
-      'test-results',
-      'reports',
-    ],
+    ignores: ['dist', 'android', 'node_modules', 'coverage', 'playwright-report', 'test-results', 'reports'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,

@@ -193,7 +193,8 @@ test('favourites tab: two hearted products, one un-hearted there', async ({ page
   await expect(cards.nth(1)).toBeVisible();
   const names = await cards.locator('.discover-card-name').allTextContents();
   const [first, second] = names;
-  if (first === undefined || second === undefined) throw new Error('The catalogue shows fewer than two products');
+  if (first === undefined || second === undefined)
+    throw new Error('The catalogue shows fewer than two products');
   await cards.nth(1).getByRole('button', { name: 'Ajouter aux favoris' }).click();
   await cards.nth(0).getByRole('button', { name: 'Ajouter aux favoris' }).click();
 

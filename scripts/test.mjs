@@ -1,5 +1,5 @@
 // Runs every check of the project and ends with one line "N passed, N failed".
-// The type check, the lint and the build count as one check each; Vitest and Playwright
+// The type check, the lint, the formatting check and the build count as one check each; Vitest and Playwright
 // report each of their tests through their JSON reporters.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -37,6 +37,7 @@ function readJson(path) {
 
 check('type check', 'npx', ['tsc', '--noEmit']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+check('formatting', 'npx', ['prettier', '--check', '.']);
 check('build', 'npx', ['vite', 'build']);
 
 /** Runs Vitest with `args` under `node` and counts its tests from its JSON report. */

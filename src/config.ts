@@ -6,7 +6,9 @@ function setting(value: string | undefined, fallback: string): string {
 }
 
 function pageOrigin(): string {
-  return typeof window !== 'undefined' && window.location.origin ? window.location.origin : 'http://127.0.0.1:8080';
+  return typeof window !== 'undefined' && window.location.origin
+    ? window.location.origin
+    : 'http://127.0.0.1:8080';
 }
 
 const env = import.meta.env;

@@ -97,7 +97,9 @@ describe('request bodies', () => {
   ])('sends a form given as %s URL-encoded in UTF-8', async (_, form, body) => {
     const url = await serve(answer(200, {}));
     await httpRequest(`${url}/form`, { method: 'POST', form });
-    expect(itemAt(received(), 0).headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(itemAt(received(), 0).headers['content-type']).toBe(
+      'application/x-www-form-urlencoded; charset=utf-8',
+    );
     expect(itemAt(received(), 0).body.toString('latin1')).toBe(body);
   });
 

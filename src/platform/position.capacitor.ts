@@ -43,7 +43,9 @@ export class CapacitorPosition implements PositionService {
     private readonly isNative: boolean,
     private readonly geolocation: GeolocationPort = GeolocationPlugin,
     // Node before 21 has no `navigator`, whatever the DOM types say.
-    private readonly browser: Geolocation | undefined = typeof navigator === 'undefined' ? undefined : navigator.geolocation,
+    private readonly browser: Geolocation | undefined = typeof navigator === 'undefined'
+      ? undefined
+      : navigator.geolocation,
   ) {}
 
   async isServiceEnabled(): Promise<boolean> {

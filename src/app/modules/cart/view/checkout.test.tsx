@@ -101,7 +101,9 @@ describe('CheckoutScreen', () => {
     await act(async () => answer({ latitude: 1.5, longitude: 2 }));
     expect(asked).toHaveBeenCalledTimes(1);
     expect(screen.getByLabelText('Localisation')).toHaveValue('1.5, 2.0');
-    expect(screen.queryByRole('progressbar', { name: 'Recherche de votre position' })).not.toBeInTheDocument();
+    expect(
+      screen.queryByRole('progressbar', { name: 'Recherche de votre position' }),
+    ).not.toBeInTheDocument();
   });
 
   it('shows the three errors under their fields on an empty submit, and stays', () => {
