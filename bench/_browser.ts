@@ -33,20 +33,30 @@ export interface BenchShop {
   close(): Promise<void>;
 }
 
+/** Builds the app with the project's configuration into `webRoot`. */
+export async function buildApp(webRoot: string): Promise<void> {
+  await build({ root: projectRoot, logLevel: 'warn', build: { outDir: webRoot, emptyOutDir: true } });
+}
+
+/** A seeded demo shop on a free port, keeping its data under `dir`, serving `webRoot`. */
+export async function startDemoShop(dir: string, webRoot: string): Promise<FastifyInstance> {
+  return buildServer({
+    dbPath: join(dir, 'shop.db'),
+    storageDir: join(dir, 'storage'),
+    webRoot,
+    seed: true,
+    logger: false,
+  });
+}
+
 /** Builds the app with the project's configuration and serves it from a seeded demo shop. */
 export async function startBenchShop(): Promise<BenchShop> {
   const dir = await mkdtemp(join(tmpdir(), 'shop-bench-'));
   const webRoot = join(dir, 'web');
-  await build({ root: projectRoot, logLevel: 'warn', build: { outDir: webRoot, emptyOutDir: true } });
+  await buildApp(webRoot);
   let server: FastifyInstance | null = null;
   try {
-    server = await buildServer({
-      dbPath: join(dir, 'shop.db'),
-      storageDir: join(dir, 'storage'),
-      webRoot,
-      seed: true,
-      logger: false,
-    });
+    server = await startDemoShop(dir, webRoot);
     const url = await server.listen({ port: 0, host: '127.0.0.1' });
     const running = server;
     return {

@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 
 /** The app's initial JavaScript may weigh at most this many times React and react-dom alone. */
-export const INITIAL_JS_BUDGET = 2.5;
+export const INITIAL_JS_BUDGET = 2.0;
 export const INITIAL_JS_PLUGIN_NAME = 'initial-js-budget';
 
 export interface InitialJs {

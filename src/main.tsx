@@ -1,6 +1,6 @@
 // The theme's stylesheet comes first, so that the modules' own rules override its defaults.
 import './themes/theme.css';
-import './platform/fonts';
+import { loadSplashFonts } from './platform/fonts';
 import { createRoot } from 'react-dom/client';
 import { bindBrowserHistory, navigatorKey } from './framework';
 import { registerAppControllers } from './app/app_controllers';
@@ -9,6 +9,9 @@ import { MyApp } from './app/my_app';
 import { AppRoutes } from './app/routing/app_routes';
 import { createCapacitorServices, services, setServices } from './platform/container';
 import { listenToBackKey, exitApp } from './platform/back_key';
+import { applyDeferredStyles } from './platform/styles';
+import { registerWebAppWorker } from './platform/web_app';
+import { preloadNoInternetPage } from './app/modules/network/view/noInternetScreen';
 
 /**
  * Asks for the runtime permissions the phone's Android version needs. The answers are not read:
@@ -31,6 +34,9 @@ export async function requestPermissions(): Promise<void> {
 export async function main(container: HTMLElement): Promise<void> {
   // 1. The toolkit: the root element exists and the routes are known before any service is called.
   navigatorKey.setRoutes(AppRoutes.routes);
+  // Meanwhile the page's own splash shows; the app's styles and the splash's font arrive beside
+  // the steps below, so that the app's first screen is drawn as it will stay.
+  const looks = applyDeferredStyles().then(() => loadSplashFonts());
   // 2. The key-value store, opened once and loaded.
   setServices(await createCapacitorServices());
   // 3. Runtime permissions.
@@ -40,6 +46,7 @@ export async function main(container: HTMLElement): Promise<void> {
   // 5. The application-wide controllers.
   registerAppControllers();
   // 6. The root, on "/splash".
+  await looks;
   navigatorKey.offAllNamed('/splash');
   bindBrowserHistory(navigatorKey, allowExitOnBackPress);
   listenToBackKey(() => {
@@ -47,6 +54,28 @@ export async function main(container: HTMLElement): Promise<void> {
     if (allowExitOnBackPress()) exitApp();
   });
   createRoot(container).render(<MyApp />);
+  void afterFirstScreen().then(fetchWhatLaterScreensNeed);
+}
+
+/** Resolves once the page has loaded and the app's first screen has been painted. */
+function afterFirstScreen(): Promise<void> {
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+  return loaded.then(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+}
+
+/**
+ * What the first screen does not need waits until it shows: the no-internet page's animation
+ * (which must be at hand once the network is gone) and, in a browser, the worker that keeps
+ * the app for a start without network.
+ */
+function fetchWhatLaterScreensNeed(): void {
+  preloadNoInternetPage();
+  void registerWebAppWorker();
 }
 
 const container = typeof document === 'undefined' ? null : document.getElementById('root');

@@ -6,8 +6,13 @@ import './network.css';
 
 const ANIMATION_URL = `${import.meta.env.BASE_URL}assets/images/no_internet.json`;
 
-// In a browser the animation comes over the network, which is gone by the time this page shows.
-preloadAnimation(ANIMATION_URL);
+/**
+ * Fetches the page's animation ahead of time: in a browser it comes over the network, which is
+ * gone by the time this page shows. Called once the first screen is up, not during start-up.
+ */
+export function preloadNoInternetPage(): void {
+  preloadAnimation(ANIMATION_URL);
+}
 
 function RefreshIcon() {
   return (

@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
 import { createFakeServices, FakeStore } from '../../../../../platform/fakes';
@@ -7,7 +7,8 @@ import { emptyCatalogue } from '../../../../widgets/quiet_catalogue';
 import { ProductController, type CatalogueApi } from '../../controllers/product_controller';
 import { Category } from '../../models/category';
 import { Product } from '../../models/product';
-import { FILTER_COLORS, FILTER_SIZES, openFilterSheet } from './filterBottomSheet';
+import { FILTER_COLORS, FILTER_SIZES } from './filterBottomSheet';
+import { FilterSheet, openFilterSheet } from './open_filter_sheet';
 
 vi.mock('./product_detail', () => ({ ProductDetailPage: () => <h1>Détail</h1> }));
 
@@ -19,6 +20,9 @@ let filterAnswer: () => Promise<Product[]>;
 
 const found = (count: number) =>
   Array.from({ length: count }, (_, i) => new Product({ id: i + 1, name: `Produit ${i + 1}`, price: 1000 }));
+
+// Fetched once here, the sheet's code is then drawn at once, as after the app's preloading.
+beforeAll(() => FilterSheet.preload());
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -50,6 +54,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Unmounted first: a sheet still on screen must not be drawn again without its controller.
+  cleanup();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   navigatorKey.resetForTests();
