@@ -3,8 +3,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { initialJsBudget } from './bench/_initial_js';
-import { deferredStyles } from './scripts/vite/deferred_styles';
 import { fontSubsets } from './scripts/vite/font_subsets';
+import { lowPriorityEntry } from './scripts/vite/low_priority_entry';
 import { precompressAssets } from './scripts/vite/precompress';
 import { webAppManifest, WEB_APP_WORKER } from './scripts/vite/web_app';
 import { contentSecurityPolicy } from './src/content_security_policy';
@@ -61,7 +61,7 @@ export default defineConfig(({ mode }) => {
       react(),
       // The build fails when the JavaScript loaded before the first tap passes its budget.
       initialJsBudget(),
-      deferredStyles(),
+      lowPriorityEntry(),
       contentSecurityPolicyMeta(loadEnv(mode, process.cwd(), 'VITE_')),
       // The Android app's page is on the phone already: no worker, no manifest there.
       VitePWA({

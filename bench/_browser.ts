@@ -82,3 +82,22 @@ export function median(values: readonly number[]): number {
     ? (sorted[middle] as number)
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
+
+/**
+ * The baseline of the first-paint benchmarks: a page without script that shows only the splash
+ * logo on white, at the splash's size, with inline style.
+ */
+export function logoOnlyPage(): string {
+  return `<!doctype html>
+<html lang="fr">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1.0" />
+    <title>Dodu Shop</title>
+  </head>
+  <body style="margin: 0; background: #ffffff">
+    <img id="logo" src="/assets/images/image_logo.png" alt="Logo de la boutique" style="display: block; width: 100%; height: 70vh; object-fit: cover" />
+  </body>
+</html>
+`;
+}

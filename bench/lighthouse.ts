@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, chromiumPath, median, startDemoShop } from './_browser';
+import { buildApp, chromiumPath, logoOnlyPage, median, startDemoShop } from './_browser';
 
 const ROUNDS = 3;
 const PAINT_GOAL = 1.5;
@@ -40,21 +40,6 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg)/;
-
-function staticPage(): string {
-  return `<!doctype html>
-<html lang="fr">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1.0" />
-    <title>Dodu Shop</title>
-  </head>
-  <body style="margin: 0; background: #ffffff">
-    <img src="/assets/images/image_logo.png" alt="Logo de la boutique" style="display: block; width: 100%; height: 70vh; object-fit: cover" />
-  </body>
-</html>
-`;
-}
 
 interface Encoded {
   body: Buffer;
@@ -221,7 +206,7 @@ let shop: FastifyInstance | null = null;
 let server: { url: string; close(): Promise<void> } | null = null;
 try {
   await buildApp(webRoot);
-  await writeFile(join(webRoot, STATIC_PAGE.slice(1)), staticPage());
+  await writeFile(join(webRoot, STATIC_PAGE.slice(1)), logoOnlyPage());
   // The demo shop serves no files here: the bench's own server does.
   shop = await startDemoShop(dir, join(dir, 'no-web-root'));
   server = await startCompressingServer(webRoot, shop);

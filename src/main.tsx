@@ -9,7 +9,6 @@ import { MyApp } from './app/my_app';
 import { AppRoutes } from './app/routing/app_routes';
 import { createCapacitorServices, services, setServices } from './platform/container';
 import { listenToBackKey, exitApp } from './platform/back_key';
-import { applyDeferredStyles } from './platform/styles';
 import { registerWebAppWorker } from './platform/web_app';
 import { preloadNoInternetPage } from './app/modules/network/view/noInternetScreen';
 
@@ -34,9 +33,9 @@ export async function requestPermissions(): Promise<void> {
 export async function main(container: HTMLElement): Promise<void> {
   // 1. The toolkit: the root element exists and the routes are known before any service is called.
   navigatorKey.setRoutes(AppRoutes.routes);
-  // Meanwhile the page's own splash shows; the app's styles and the splash's font arrive beside
-  // the steps below, so that the app's first screen is drawn as it will stay.
-  const looks = applyDeferredStyles().then(() => loadSplashFonts());
+  // Meanwhile the page's own splash shows; the splash's font arrives beside the steps below, so
+  // that the app's first screen is drawn as it will stay.
+  const splashFont = loadSplashFonts();
   // 2. The key-value store, opened once and loaded.
   setServices(await createCapacitorServices());
   // 3. Runtime permissions.
@@ -46,7 +45,7 @@ export async function main(container: HTMLElement): Promise<void> {
   // 5. The application-wide controllers.
   registerAppControllers();
   // 6. The root, on "/splash".
-  await looks;
+  await splashFont;
   navigatorKey.offAllNamed('/splash');
   bindBrowserHistory(navigatorKey, allowExitOnBackPress);
   listenToBackKey(() => {

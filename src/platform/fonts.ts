@@ -16,9 +16,8 @@ const SPLASH_TEXT = 'Vous êtes hors ligne';
 
 /**
  * Fetches the face the splash screen needs before the app draws it, so that its text does not
- * flash in a fallback font; every other face loads when a screen first uses it. Needs the app's
- * stylesheet, which declares the faces, to be applied. Never fails: without the face the text
- * is drawn in the fallback.
+ * flash in a fallback font; every other face loads when a screen first uses it. Never fails:
+ * without the face the text is drawn in the fallback.
  */
 export async function loadSplashFonts(
   fonts: FontFaceSet | undefined = globalThis.document?.fonts,
