@@ -71,7 +71,8 @@ export default defineConfig(({ mode }) => {
         includeManifestIcons: false,
         workbox: WEB_APP_WORKER,
       }),
-      precompressAssets(),
+      // Copies for the shop's server to send; the phone reads its own files as they are.
+      ...(android ? [] : [precompressAssets()]),
     ],
     build: { outDir: 'dist', sourcemap: false, target: `chrome${webViewFloor()}` },
   };

@@ -5,7 +5,9 @@ import { readFileSync } from 'node:fs';
  * entry of package.json (the one place it is written): Vite's build target, Capacitor's
  * `android.minWebViewVersion` and the checks of `npm test` all follow it.
  */
-export function webViewFloor(packageJsonPath = new URL('../package.json', import.meta.url)): number {
+export function webViewFloor(
+  packageJsonPath: string | URL = new URL('../package.json', import.meta.url),
+): number {
   const { browserslist } = JSON.parse(readFileSync(packageJsonPath, 'utf8')) as { browserslist?: unknown };
   const query = Array.isArray(browserslist) && browserslist.length === 1 ? String(browserslist[0]) : '';
   const version = /^chrome >= (\d+)$/.exec(query)?.[1];
