@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
@@ -21,8 +21,11 @@ let filterAnswer: () => Promise<Product[]>;
 const found = (count: number) =>
   Array.from({ length: count }, (_, i) => new Product({ id: i + 1, name: `Produit ${i + 1}`, price: 1000 }));
 
-// Fetched once here, the sheet's code is then drawn at once, as after the app's preloading.
-beforeAll(() => FilterSheet.preload());
+// Fetched once here, the sheet's code is then drawn at once, as after the app's preloading. (A
+// function that beforeAll's promise resolved to would be run as its teardown: nothing is returned.)
+beforeAll(async () => {
+  await FilterSheet.preload();
+});
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -54,8 +57,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  // Unmounted first: a sheet still on screen must not be drawn again without its controller.
-  cleanup();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   navigatorKey.resetForTests();
