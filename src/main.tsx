@@ -1,6 +1,7 @@
 // The theme's stylesheet comes first, so that the modules' own rules override its defaults.
 import './themes/theme.css';
 import { loadSplashFonts } from './platform/fonts';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bindBrowserHistory, navigatorKey } from './framework';
 import { registerAppControllers } from './app/app_controllers';
@@ -52,7 +53,10 @@ export async function main(container: HTMLElement): Promise<void> {
     if (navigatorKey.closeTop()) return;
     if (allowExitOnBackPress()) exitApp();
   });
-  createRoot(container).render(<MyApp />);
+  // The page shows its own splash meanwhile, so the first render need not be done in one go: as a
+  // transition, React hands the main thread back between slices on a slow phone.
+  const root = createRoot(container);
+  startTransition(() => root.render(<MyApp />));
   void afterFirstScreen().then(fetchWhatLaterScreensNeed);
 }
 
