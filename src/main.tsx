@@ -57,10 +57,26 @@ export async function main(container: HTMLElement): Promise<void> {
   // transition, React hands the main thread back between slices on a slow phone.
   const root = createRoot(container);
   startTransition(() => root.render(<MyApp />));
-  void afterFirstScreen().then(fetchWhatLaterScreensNeed);
+  void afterFirstScreen().then(() => void registerWebAppWorker());
+  afterSplash(preloadNoInternetPage);
 }
 
-/** Resolves once the page has loaded and the app's first screen has been painted. */
+/**
+ * Runs `task` once the splash has given way to the next screen. Start-up work that the splash
+ * does not need (the animation player takes a slow phone's CPU for a while) waits until then.
+ */
+function afterSplash(task: () => void): void {
+  const stop = navigatorKey.stack.subscribe(() => {
+    if (navigatorKey.currentRoute === '/splash') return;
+    stop();
+    task();
+  });
+}
+
+/**
+ * Resolves once the page has loaded and the app's first screen has been painted: the worker
+ * that keeps the app for a start without network is registered then, in a browser.
+ */
 function afterFirstScreen(): Promise<void> {
   const loaded =
     document.readyState === 'complete'
@@ -69,16 +85,6 @@ function afterFirstScreen(): Promise<void> {
   return loaded.then(
     () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
   );
-}
-
-/**
- * What the first screen does not need waits until it shows: the no-internet page's animation
- * (which must be at hand once the network is gone) and, in a browser, the worker that keeps
- * the app for a start without network.
- */
-function fetchWhatLaterScreensNeed(): void {
-  preloadNoInternetPage();
-  void registerWebAppWorker();
 }
 
 const container = typeof document === 'undefined' ? null : document.getElementById('root');

@@ -8,7 +8,7 @@ const ANIMATION_URL = `${import.meta.env.BASE_URL}assets/images/no_internet.json
 
 /**
  * Fetches the page's animation ahead of time: in a browser it comes over the network, which is
- * gone by the time this page shows. Called once the first screen is up, not during start-up.
+ * gone by the time this page shows. Called once the splash is over, not during start-up.
  */
 export function preloadNoInternetPage(): void {
   preloadAnimation(ANIMATION_URL);
