@@ -9,9 +9,12 @@ const builtPage = join(process.cwd(), webDir, 'index.html');
 /** A fresh clone has no build yet: `cap sync` makes one instead of failing on a missing folder. */
 function ensureBuilt(): void {
   if (existsSync(builtPage)) return;
-  console.log(`${builtPage} is missing: building the web app first (npx vite build)`);
+  console.log(`${builtPage} is missing: building the web app first (npx vite build --mode android)`);
   const windows = process.platform === 'win32';
-  execFileSync(windows ? 'npx.cmd' : 'npx', ['vite', 'build'], { stdio: 'inherit', shell: windows });
+  execFileSync(windows ? 'npx.cmd' : 'npx', ['vite', 'build', '--mode', 'android'], {
+    stdio: 'inherit',
+    shell: windows,
+  });
 }
 
 /** The servers the built app talks to, read from the Content Security Policy written into its page. */
@@ -26,8 +29,27 @@ function serversOfBuild(): string[] {
   return (connect ?? []).slice(1).filter((source) => /^https?:\/\//.test(source));
 }
 
+/**
+ * The WebView floor of package.json's browserslist ("chrome >= N"), which Vite's build target
+ * follows too (scripts/webview_floor.ts; Capacitor's loader of this file cannot import it).
+ */
+function webViewFloor(): number {
+  const { browserslist } = JSON.parse(readFileSync(join(process.cwd(), 'package.json'), 'utf8')) as {
+    browserslist?: string[];
+  };
+  const version = /^chrome >= (\d+)$/.exec(String(browserslist?.[0]))?.[1];
+  if (!version) throw new Error('package.json must hold one browserslist entry "chrome >= N"');
+  return Number(version);
+}
+
 ensureBuilt();
 const servers = serversOfBuild();
+if (existsSync(join(process.cwd(), webDir, 'sw.js'))) {
+  // Harmless (the app registers no worker on the phone), but it carries files the phone never uses.
+  console.warn(
+    'This is the web build, with its service worker: build the Android page with `npx vite build --mode android`.',
+  );
+}
 if (servers.length === 0) {
   console.warn(
     'This build names no shop server: on the phone it would call the app itself. ' +
@@ -43,7 +65,13 @@ const config: CapacitorConfig = {
   appId: 'com.dodu.shop',
   appName: 'Dodu Shop',
   webDir,
-  ...(overPlainHttp ? { server: { cleartext: true }, android: { allowMixedContent: true } } : {}),
+  ...(overPlainHttp ? { server: { cleartext: true } } : {}),
+  android: {
+    // The oldest WebView the app's scripts are built for (package.json's browserslist); Capacitor
+    // tells the shopper to update an older one instead of showing a broken page.
+    minWebViewVersion: webViewFloor(),
+    ...(overPlainHttp ? { allowMixedContent: true } : {}),
+  },
   plugins: {
     LocalNotifications: {
       smallIcon: 'ic_launcher',

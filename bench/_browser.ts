@@ -20,20 +20,30 @@ export interface BenchShop {
   close(): Promise<void>;
 }
 
+/** Builds the app with the project's configuration into `webRoot`. */
+export async function buildApp(webRoot: string): Promise<void> {
+  await build({ root: projectRoot, logLevel: 'warn', build: { outDir: webRoot, emptyOutDir: true } });
+}
+
+/** A seeded demo shop on a free port, keeping its data under `dir`, serving `webRoot`. */
+export async function startDemoShop(dir: string, webRoot: string): Promise<FastifyInstance> {
+  return buildServer({
+    dbPath: join(dir, 'shop.db'),
+    storageDir: join(dir, 'storage'),
+    webRoot,
+    seed: true,
+    logger: false,
+  });
+}
+
 /** Builds the app with the project's configuration and serves it from a seeded demo shop. */
 export async function startBenchShop(): Promise<BenchShop> {
   const dir = await mkdtemp(join(tmpdir(), 'shop-bench-'));
   const webRoot = join(dir, 'web');
-  await build({ root: projectRoot, logLevel: 'warn', build: { outDir: webRoot, emptyOutDir: true } });
+  await buildApp(webRoot);
   let server: FastifyInstance | null = null;
   try {
-    server = await buildServer({
-      dbPath: join(dir, 'shop.db'),
-      storageDir: join(dir, 'storage'),
-      webRoot,
-      seed: true,
-      logger: false,
-    });
+    server = await startDemoShop(dir, webRoot);
     const url = await server.listen({ port: 0, host: '127.0.0.1' });
     const running = server;
     return {
@@ -58,4 +68,23 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2
     ? (sorted[middle] as number)
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+/**
+ * The baseline of the first-paint benchmarks: a page without script that shows only the splash
+ * logo on white, at the splash's size, with inline style.
+ */
+export function logoOnlyPage(): string {
+  return `<!doctype html>
+<html lang="fr">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1.0" />
+    <title>Dodu Shop</title>
+  </head>
+  <body style="margin: 0; background: #ffffff">
+    <img id="logo" src="/assets/images/image_logo.png" alt="Logo de la boutique" style="display: block; width: 100%; height: 70vh; object-fit: cover" />
+  </body>
+</html>
+`;
 }

@@ -1,6 +1,7 @@
 /**
  * The initial JavaScript of a build: what its index.html loads before any interaction (module
- * scripts, modulepreload links, and the static imports of those chunks, transitively), gzipped.
+ * scripts, modulepreload links, what the entry scripts import dynamically, and the static imports
+ * of those chunks, transitively), gzipped.
  * Compared with React and react-dom alone, built by Vite with the same settings. Shared by the
  * build (which fails past the budget) and by bench/bundle-size.ts, so both give the same figure.
  */
@@ -12,7 +13,7 @@ import { gzipSync } from 'node:zlib';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 
 /** The app's initial JavaScript may weigh at most this many times React and react-dom alone. */
-export const INITIAL_JS_BUDGET = 2.5;
+export const INITIAL_JS_BUDGET = 2.0;
 export const INITIAL_JS_PLUGIN_NAME = 'initial-js-budget';
 
 export interface InitialJs {
@@ -76,7 +77,13 @@ export function initialJs(bundle: Bundle, htmlFile = 'index.html'): InitialJs {
     visit(chunk);
   }
   if (queue.length === 0) throw new Error(`${htmlFile} loads no module script`);
-  // Static imports are fetched before the importing chunk runs; dynamic ones only when asked for.
+  // The page's entry only waits for the splash to be painted before it imports the app, so what
+  // the entry chunks import dynamically is initial too.
+  for (const entry of [...queue]) {
+    for (const name of entry.dynamicImports) visit(chunkAt(bundle, name));
+  }
+  // Static imports are fetched before the importing chunk runs; the other dynamic ones only when
+  // asked for.
   for (let i = 0; i < queue.length; i++) {
     for (const name of (queue[i] as Rollup.OutputChunk).imports) visit(chunkAt(bundle, name));
   }

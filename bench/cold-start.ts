@@ -1,24 +1,24 @@
 /**
  * Cold start in Chromium with the CPU slowed down 4 times: the time from navigation to the first
- * paint of the splash screen's logo, against a page without any script that has the same font
- * faces and draws the same logo at the same size, served by the same demo shop. Each load runs in
+ * paint of the splash screen's logo, against a page without any script that draws the same logo
+ * at the same size (the logo-only page of bench/_browser.ts), served by the same demo shop. Each load runs in
  * a fresh browser context (empty cache); the two pages alternate so a slow moment weighs on both.
  *
  * The paint is the browser's own record (largest-contentful-paint entry of the logo's element).
  *
- * Goal: the app within 1.5 times the page without script.
+ * Goal: the app within 1.2 times the page without script.
  *
  * Run: npx tsx bench/cold-start.ts
  */
 import { chromium, type Browser } from '@playwright/test';
-import { readFile, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromiumPath } from '../e2e/chromium_path';
-import { median, startBenchShop } from './_browser';
+import { logoOnlyPage, median, startBenchShop } from './_browser';
 
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 7;
-const GOAL = 1.5;
+const GOAL = 1.2;
 const BLANK_PAGE = '/bench-blank.html';
 
 interface Load {
@@ -27,37 +27,6 @@ interface Load {
   /** Scripts whose answer had arrived when the logo was painted. */
   scripts: number;
   scriptBytes: number;
-}
-
-/** The app's font faces, lifted from its built stylesheet, and the splash logo at the splash's size. */
-async function writeBlankPage(webRoot: string): Promise<void> {
-  const index = await readFile(join(webRoot, 'index.html'), 'utf8');
-  const stylesheets = [...index.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="\/([^"]+)"/g)].map(
-    (match) => match[1] as string,
-  );
-  let faces = '';
-  for (const sheet of stylesheets) {
-    const css = await readFile(join(webRoot, sheet), 'utf8');
-    faces += (css.match(/@font-face\s*\{[^}]*\}/g) ?? []).join('\n');
-  }
-  if (faces === '') throw new Error('no font faces found in the built stylesheet');
-  await writeFile(join(webRoot, 'bench-blank.css'), faces);
-  await writeFile(
-    join(webRoot, BLANK_PAGE.slice(1)),
-    `<!doctype html>
-<html lang="fr">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover" />
-    <title></title>
-    <link rel="stylesheet" href="/bench-blank.css" />
-  </head>
-  <body style="margin: 0; background: #ffffff; font-family: 'Poppins', system-ui, sans-serif">
-    <img id="logo" src="/assets/images/image_logo.png" alt="Logo" style="display: block; width: 100%; height: 70vh; object-fit: cover" />
-  </body>
-</html>
-`,
-  );
 }
 
 /** Installed before any script of the page: records the first contentful paint and the logo's paint. */
@@ -112,7 +81,7 @@ const shop = await startBenchShop();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 let failed = false;
 try {
-  await writeBlankPage(shop.webRoot);
+  await writeFile(join(shop.webRoot, BLANK_PAGE.slice(1)), logoOnlyPage());
   const appUrl = `${shop.url}/`;
   const blankUrl = `${shop.url}${BLANK_PAGE}`;
   // One load of each first: the browser's own first-use costs are no part of either figure.

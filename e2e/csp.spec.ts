@@ -29,6 +29,9 @@ async function recordViolations(page: Page): Promise<string[]> {
   return violations;
 }
 
+/** The policy's hash source for an inline style. */
+const styleHash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
 /** Every picture on the page that is drawn has arrived whole. */
 async function expectPicturesLoaded(page: Page): Promise<void> {
   const pictures = top(page).locator('img:visible');
@@ -49,12 +52,19 @@ test('the built page declares the policy first, for its own origin and the serve
     const first = document.head.querySelector('script, link[rel="stylesheet"], style');
     return {
       policy: meta?.getAttribute('content'),
+      // The splash's own rules, inline in the page.
+      styles: [...document.head.querySelectorAll('style')].map((style) => style.textContent),
       beforeScriptsAndStyles:
         !!meta && !!first && !!(meta.compareDocumentPosition(first) & Node.DOCUMENT_POSITION_FOLLOWING),
     };
   });
+  expect(head.styles).toHaveLength(1);
   expect(head.policy).toBe(
-    contentSecurityPolicy({ baseUrl: process.env.VITE_BASE_URL, probeUrl: process.env.VITE_PROBE_URL }),
+    contentSecurityPolicy({
+      baseUrl: process.env.VITE_BASE_URL,
+      probeUrl: process.env.VITE_PROBE_URL,
+      inlineStyleHashes: head.styles.map(styleHash),
+    }),
   );
   expect(head.beforeScriptsAndStyles).toBe(true);
 });
@@ -73,15 +83,19 @@ test('a whole visit, from the splash to an order and the no-internet page, break
   await expect(productCards(page).first()).toBeVisible();
   await expectPicturesLoaded(page);
 
-  // The filter sheet is a modal: its library locks the page's scrolling with the one inline style.
+  // The filter sheet is a modal: its library locks the page's scrolling with the one inline style
+  // the app adds; the page's own are the splash's rules. The policy allows exactly these.
   await top(page).getByRole('button', { name: 'Filtrer' }).click();
   await expect(page.getByRole('dialog', { name: 'Filtrer' })).toBeVisible();
-  const inlineStyles = await page.evaluate(() =>
-    [...document.querySelectorAll('style')].map((style) => style.textContent),
-  );
-  expect(
-    inlineStyles.map((text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`),
-  ).toEqual([SCROLL_LOCK_STYLE_HASH]);
+  const { inlineStyles, policy } = await page.evaluate(() => ({
+    inlineStyles: [...document.querySelectorAll('style')].map((style) => style.textContent),
+    policy:
+      document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '',
+  }));
+  const hashes = inlineStyles.map(styleHash);
+  expect(hashes).toContain(SCROLL_LOCK_STYLE_HASH);
+  const allowed = /(?:^|; )style-src ([^;]*)/.exec(policy)?.[1]?.split(' ') ?? [];
+  expect([...hashes].sort()).toEqual(allowed.filter((source) => source !== "'self'").sort());
   await page.keyboard.press('Escape');
 
   await logIn(page, shop.demoNumero, shop.demoPassword);

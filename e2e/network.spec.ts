@@ -75,6 +75,8 @@ test('offline during the splash: the no-internet page stays when the five second
   await page.clock.install();
   await page.goto('/');
   await expect(page.getByRole('img', { name: 'Logo de la boutique' })).toBeVisible();
+  // The app has started and drawn its own splash in place of the page's (which is busy).
+  await expect(page.locator('main[aria-busy="true"]')).toHaveCount(0);
   await context.setOffline(true);
   await expect(noInternetTitle(page)).toBeVisible();
 

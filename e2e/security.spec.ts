@@ -198,7 +198,9 @@ test('a whole session shows its token only in the Authorization header and, seal
   for (const snapshot of snapshots) {
     for (const entry of snapshot.everything) {
       for (const secret of [...tokens, PASSWORD]) expect(entry).not.toContain(secret);
-      if (entry.includes('CryptoKey')) expect(entry).toContain('extractable=false');
+      // Stored keys only: the worker's cache holds the app's own code, which names the type.
+      if (entry.startsWith('indexedDB ') && entry.includes('CryptoKey'))
+        expect(entry).toContain('extractable=false');
     }
   }
   const [registered, afterFirstLogout, ordered, afterSecondLogout] = snapshots as [

@@ -223,6 +223,19 @@ const hero =
   `</svg>`;
 
 // ---------------------------------------------------------------------------------------------
+// Icons of the installed web app: the shop's bag in white on black, edge to edge, the bag inside
+// the middle 60 % so that a launcher's round or squircle mask never cuts it.
+
+function appIcon(size) {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 40 40">` +
+    `<rect width="40" height="40" fill="${BLACK}"/>` +
+    `<g transform="translate(8 8)" fill="none" stroke="#FFFFFF" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">` +
+    `${lineIcons.Bag}</g></svg>`
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
 
 const assets = [
   ...Object.entries(lineIcons).map(([name, body]) => ({
@@ -234,6 +247,8 @@ const assets = [
   { path: 'icons/Warning', width: 96, height: 96, svg: warningIcon },
   { path: 'icons/Cart-duotone', width: 512, height: 512, svg: cartDuotone },
   { path: 'icons/Check-duotone', width: 512, height: 512, svg: checkDuotone },
+  { path: 'icons/app-icon-192', width: 192, height: 192, svg: appIcon(192) },
+  { path: 'icons/app-icon-512', width: 512, height: 512, svg: appIcon(512) },
   { path: 'images/image_logo', width: 800, height: 1120, svg: logo },
   { path: 'images/Element', width: 1200, height: 900, svg: element },
   { path: 'images/Image', width: 1000, height: 1600, svg: hero },

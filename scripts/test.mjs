@@ -1,6 +1,6 @@
 // Runs every check of the project and ends with one line "N passed, N failed".
-// The type check, the lint, the formatting check and the build count as one check each; Vitest and Playwright
-// report each of their tests through their JSON reporters.
+// The type check, the lint, the formatting check, the build and the two WebView floor checks count as
+// one check each; Vitest and Playwright report each of their tests through their JSON reporters.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,6 +39,25 @@ check('type check', 'npx', ['tsc', '--noEmit']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 check('formatting', 'npx', ['prettier', '--check', '.']);
 check('build', 'npx', ['vite', 'build']);
+// The WebView floor is package.json's browserslist: every shipped script parses at its level and
+// uses no language feature newer than it, and the app's code calls no newer browser API.
+// Radix's collection calls `toSorted` on an ordered map of its own, which es-check cannot tell
+// from Array.prototype.toSorted.
+check('WebView floor: shipped scripts', 'npx', [
+  'es-check',
+  'checkBrowser',
+  'dist/**/*.js',
+  '--module',
+  '--checkFeatures',
+  '--ignore=ArrayToSorted',
+]);
+check('WebView floor: browser APIs', 'npx', [
+  'eslint',
+  '--config',
+  'eslint.webview.config.js',
+  'src',
+  '--max-warnings=0',
+]);
 
 /** Runs Vitest with `args` under `node` and counts its tests from its JSON report. */
 function vitestStep(label, name, args, node = process.execPath, env = {}) {

@@ -19,6 +19,8 @@ describe('contentSecurityPolicy', () => {
       'font-src': "'self'",
       'img-src': "'self' blob: data:",
       'connect-src': "'self' blob:",
+      'manifest-src': "'self'",
+      'worker-src': "'self'",
       'object-src': "'none'",
       'base-uri': "'self'",
       'form-action': "'self'",
@@ -36,6 +38,20 @@ describe('contentSecurityPolicy', () => {
     expect(policy['connect-src']).toBe(`'self' ${origin} blob:`);
     expect(policy['script-src']).toBe("'self'");
   });
+
+  it("allows the page's inline styles by their hashes only", () => {
+    const hash = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
+    const policy = directives(contentSecurityPolicy({ inlineStyleHashes: [hash] }));
+    expect(policy['style-src']).toBe(`'self' ${hash} ${SCROLL_LOCK_STYLE_HASH}`);
+    expect(policy['script-src']).toBe("'self'");
+  });
+
+  it.each(["'unsafe-inline'", "'sha256-abc=' 'unsafe-inline'", 'sha256-abc='])(
+    'refuses %j as a style hash',
+    (hash) => {
+      expect(() => contentSecurityPolicy({ inlineStyleHashes: [hash] })).toThrow('not a style hash');
+    },
+  );
 
   it('adds a probe on another origin to the connections only, once', () => {
     const probe = directives(

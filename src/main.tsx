@@ -1,6 +1,7 @@
 // The theme's stylesheet comes first, so that the modules' own rules override its defaults.
 import './themes/theme.css';
-import './platform/fonts';
+import { loadSplashFonts } from './platform/fonts';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bindBrowserHistory, navigatorKey } from './framework';
 import { registerAppControllers } from './app/app_controllers';
@@ -10,6 +11,8 @@ import { AppRoutes } from './app/routing/app_routes';
 import { createCapacitorServices, services, setServices } from './platform/container';
 import { listenToBackKey, exitApp } from './platform/back_key';
 import { applyTheme } from './themes/theme';
+import { registerWebAppWorker } from './platform/web_app';
+import { preloadNoInternetPage } from './app/modules/network/view/noInternetScreen';
 
 /**
  * Asks for the runtime permissions the phone's Android version needs. The answers are not read:
@@ -32,6 +35,9 @@ export async function requestPermissions(): Promise<void> {
 export async function main(container: HTMLElement): Promise<void> {
   // 1. The toolkit: the root element exists and the routes are known before any service is called.
   navigatorKey.setRoutes(AppRoutes.routes);
+  // Meanwhile the page's own splash shows; the splash's font arrives beside the steps below, so
+  // that the app's first screen is drawn as it will stay.
+  const splashFont = loadSplashFonts();
   // 2. The key-value store, opened once and loaded.
   setServices(await createCapacitorServices());
   // 3. Runtime permissions.
@@ -41,6 +47,7 @@ export async function main(container: HTMLElement): Promise<void> {
   // 5. The application-wide controllers.
   registerAppControllers();
   // 6. The root, on "/splash".
+  await splashFont;
   navigatorKey.offAllNamed('/splash');
   bindBrowserHistory(navigatorKey, answerBackOnLastPage);
   listenToBackKey(() => {
@@ -49,7 +56,38 @@ export async function main(container: HTMLElement): Promise<void> {
   });
   // The stylesheets read the theme's values as variables of the page's root.
   applyTheme(container.ownerDocument.documentElement);
-  createRoot(container).render(<MyApp />);
+  // The page shows its own splash meanwhile, so the first render need not be done in one go: as a
+  // transition, React hands the main thread back between slices on a slow phone.
+  const root = createRoot(container);
+  startTransition(() => root.render(<MyApp />));
+  void afterFirstScreen().then(() => void registerWebAppWorker());
+  afterSplash(preloadNoInternetPage);
+}
+
+/**
+ * Runs `task` once the splash has given way to the next screen. Start-up work that the splash
+ * does not need (the animation player takes a slow phone's CPU for a while) waits until then.
+ */
+function afterSplash(task: () => void): void {
+  const stop = navigatorKey.stack.subscribe(() => {
+    if (navigatorKey.currentRoute === '/splash') return;
+    stop();
+    task();
+  });
+}
+
+/**
+ * Resolves once the page has loaded and the app's first screen has been painted: the worker
+ * that keeps the app for a start without network is registered then, in a browser.
+ */
+function afterFirstScreen(): Promise<void> {
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+  return loaded.then(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
 }
 
 const container = typeof document === 'undefined' ? null : document.getElementById('root');

@@ -1,10 +1,15 @@
 import { useEffect } from 'react';
 import { NavigatorHost, navigatorKey } from '../framework';
+import { isWebApp } from '../platform/web_app';
 
-/** The application root: the navigator's pages under the app's theme, with an empty title. */
+/**
+ * The application root: the navigator's pages under the app's theme. Inside the Android app its
+ * title is empty; a web page keeps the shop's name from index.html, which the browser's tab and
+ * an installed web app show.
+ */
 export function MyApp() {
   useEffect(() => {
-    document.title = '';
+    if (!isWebApp()) document.title = '';
   }, []);
   return (
     <div className="dodu-theme">

@@ -7,8 +7,13 @@ import { assetUrl } from '../../../asset_url';
 
 const ANIMATION_URL = assetUrl('assets/images/no_internet.json');
 
-// In a browser the animation comes over the network, which is gone by the time this page shows.
-preloadAnimation(ANIMATION_URL);
+/**
+ * Fetches the page's animation ahead of time: in a browser it comes over the network, which is
+ * gone by the time this page shows. Called once the splash is over, not during start-up.
+ */
+export function preloadNoInternetPage(): void {
+  preloadAnimation(ANIMATION_URL);
+}
 
 function RefreshIcon() {
   return (

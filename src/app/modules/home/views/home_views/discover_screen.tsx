@@ -15,7 +15,7 @@ import { SearchScreen } from '../../../search/view/searchScreen';
 import { ProductController } from '../../controllers/product_controller';
 import { NO_PICTURE_PATH, type Product } from '../../models/product';
 import { FavoriteButton } from './favorite_button';
-import { openFilterSheet } from './filterBottomSheet';
+import { openFilterSheet } from './open_filter_sheet';
 import { ProductDetailPage } from './product_detail';
 import './discover.css';
 import { assetUrl } from '../../../../asset_url';

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
 import { createFakeServices, FakeStore } from '../../../../../platform/fakes';
@@ -7,7 +7,8 @@ import { emptyCatalogue } from '../../../../../test/quiet_catalogue';
 import { ProductController, type CatalogueApi } from '../../controllers/product_controller';
 import { Category } from '../../models/category';
 import { Product } from '../../models/product';
-import { FILTER_COLORS, FILTER_SIZES, openFilterSheet } from './filterBottomSheet';
+import { FILTER_COLORS, FILTER_SIZES } from './filterBottomSheet';
+import { FilterSheet, openFilterSheet } from './open_filter_sheet';
 import { resetFramework } from '../../../../../test/framework';
 
 vi.mock('./product_detail', () => ({ ProductDetailPage: () => <h1>Détail</h1> }));
@@ -20,6 +21,12 @@ let filterAnswer: () => Promise<Product[]>;
 
 const found = (count: number) =>
   Array.from({ length: count }, (_, i) => new Product({ id: i + 1, name: `Produit ${i + 1}`, price: 1000 }));
+
+// Fetched once here, the sheet's code is then drawn at once, as after the app's preloading. (A
+// function that beforeAll's promise resolved to would be run as its teardown: nothing is returned.)
+beforeAll(async () => {
+  await FilterSheet.preload();
+});
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

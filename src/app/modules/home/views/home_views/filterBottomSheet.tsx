@@ -17,11 +17,6 @@ export const FILTER_SIZES = ['S', 'M', 'L', 'XL', 'XXL', 'XXXL', '4XL', '5XL'] a
 export const FILTER_COLORS = ['Blanc', 'Noir', 'Rouge', 'Bleu', 'Vert', 'Jaune', 'Gris', 'Orange'] as const;
 export const PRICE_STEP = 10_000;
 
-/** Opens a new filter sheet over the current page. */
-export function openFilterSheet(): void {
-  void navigatorKey.bottomSheet(() => <FilterBottomSheet />, { label: 'Filtrer' });
-}
-
 function priceOf(value: FilterValue | undefined, fallback: number): number {
   return typeof value === 'number' ? value : fallback;
 }

@@ -2,7 +2,7 @@ import { registry, navigatorKey, useRx } from '../../../../../framework';
 import { AssetIcon } from '../../../../widgets/asset_icon';
 import { CenteredSpinner, ProductList } from '../../../search/view/widget/productListItem';
 import { ProductController } from '../../controllers/product_controller';
-import { openFilterSheet } from './filterBottomSheet';
+import { openFilterSheet } from './open_filter_sheet';
 import './filter_bottom_sheet.css';
 
 /** The products found by the last applied filter, with a button to filter again. */
