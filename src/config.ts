@@ -11,7 +11,8 @@ function pageOrigin(): string {
     : 'http://127.0.0.1:8080';
 }
 
-const env = import.meta.env;
+// Playwright loads this file outside Vite, where there is no import.meta.env.
+const env = (import.meta.env as Partial<ImportMetaEnv> | undefined) ?? {};
 const baseUrl = setting(env.VITE_BASE_URL, pageOrigin()).replace(/\/+$/, '');
 
 export const config = {
