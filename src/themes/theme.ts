@@ -6,8 +6,9 @@ import './theme.css';
 const black = '#000000';
 const white = '#FFFFFF';
 
+// The app bars draw their title in the headline family (see the shared app bars).
 const appBarTitle: TextRoleStyle = Object.freeze({
-  fontFamily: fontFamilies.toolkit,
+  fontFamily: fontFamilies.bakbakOne,
   fontSize: 20,
   fontWeight: 700,
   color: black,
