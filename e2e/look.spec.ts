@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { runShopCommand } from '../server/src/shopCommand';
 import { test, expect } from './fixtures';
-import { attachScreenshot, offThemeTexts, outsideTheScreen } from './look_checks';
+import { attachScreenshot, offThemeTexts, outsideTheScreen, settled } from './look_checks';
 import {
   addToCart,
   fillCheckout,
@@ -26,21 +26,6 @@ async function addOddProduct(page: Page): Promise<void> {
     body.data.unshift({ ...first, id: 9999, name: LONE_WORD, images: [] });
     await route.fulfill({ response: answer, json: body });
   });
-}
-
-/** Nothing slides or fades any more (endless animations, such as a spinner, aside). */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((animation) => animation.playState === 'running')
-            .filter((animation) => animation.effect?.getTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0);
 }
 
 /** One screen as the shopper sees it: kept as a screenshot, checked for its fonts and its width. */

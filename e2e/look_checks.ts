@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test } from './fixtures';
+import { expect, test } from './fixtures';
 
 /** The families of the app's theme: every text on screen is drawn in one of them. */
 export const THEME_FAMILIES = ['Bakbak One', 'Poppins'];
@@ -112,4 +112,20 @@ export async function attachScreenshot(page: Page, name: string): Promise<void> 
   const path = test.info().outputPath(`${name}.png`);
   await page.screenshot({ path });
   await test.info().attach(name, { path, contentType: 'image/png' });
+}
+
+/** No page is changing places, and nothing slides or fades (endless animations, such as a spinner, aside). */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.querySelectorAll('.nav-transition-shield').length +
+          document
+            .getAnimations()
+            .filter((animation) => animation.playState === 'running')
+            .filter((animation) => animation.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
 }

@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from './NavigatorHost';
 import { navigatorKey } from './navigator';
 import { registry } from './registry';
@@ -65,5 +65,70 @@ describe('NavigatorHost', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(document.activeElement).toBe(field);
+  });
+
+  describe('page transitions', () => {
+    let finish: () => void;
+    let update: (() => void) | null;
+
+    beforeEach(() => {
+      update = null;
+      document.startViewTransition = vi.fn((callback: () => void) => {
+        update = callback;
+        return { finished: new Promise<void>((resolve) => (finish = resolve)) } as ViewTransition;
+      }) as typeof document.startViewTransition;
+      window.matchMedia = vi.fn(() => ({ matches: false }) as MediaQueryList);
+    });
+
+    afterEach(() => {
+      Reflect.deleteProperty(document, 'startViewTransition');
+      Reflect.deleteProperty(window, 'matchMedia');
+    });
+
+    const shield = () => document.querySelector('.nav-transition-shield');
+
+    it('keeps the old page drawn until the browser has taken its picture, taps shielded throughout', async () => {
+      render(<NavigatorHost navigator={navigatorKey} />);
+      act(() => void navigatorKey.toNamed('/login'));
+      expect(screen.queryByText('Connexion')).toBeNull();
+      expect(document.documentElement.dataset.navTransition).toBe('forward');
+      expect(shield()).not.toBeNull();
+
+      act(() => update?.());
+      expect(screen.getByText('Connexion')).toBeVisible();
+      expect(shield()).not.toBeNull();
+
+      await act(async () => finish());
+      expect(shield()).toBeNull();
+      expect(document.documentElement.dataset.navTransition).toBeUndefined();
+    });
+
+    it('plays backwards for a page closed', async () => {
+      render(<NavigatorHost navigator={navigatorKey} />);
+      act(() => void navigatorKey.toNamed('/login'));
+      act(() => update?.());
+      await act(async () => finish());
+      act(() => navigatorKey.back());
+      expect(document.documentElement.dataset.navTransition).toBe('back');
+      act(() => update?.());
+      await act(async () => finish());
+      expect(screen.getByText('Accueil')).toBeVisible();
+    });
+
+    it('changes pages at once when the system asks for reduced motion', () => {
+      window.matchMedia = vi.fn(() => ({ matches: true }) as MediaQueryList);
+      render(<NavigatorHost navigator={navigatorKey} />);
+      act(() => void navigatorKey.toNamed('/login'));
+      expect(screen.getByText('Connexion')).toBeVisible();
+      expect(document.startViewTransition).not.toHaveBeenCalled();
+      expect(shield()).toBeNull();
+    });
+
+    it('opens a dialog over the page without a page transition', () => {
+      render(<NavigatorHost navigator={navigatorKey} />);
+      act(() => void navigatorKey.dialog(() => <p>Connexion requise</p>, { label: 'Connexion requise' }));
+      expect(screen.getByRole('dialog')).toBeVisible();
+      expect(document.startViewTransition).not.toHaveBeenCalled();
+    });
   });
 });

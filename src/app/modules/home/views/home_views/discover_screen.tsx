@@ -8,6 +8,7 @@ import { storagePictureUrl } from '../../../../picture_url';
 import { formatPrice } from '../../../../price';
 import { AssetIcon } from '../../../../widgets/asset_icon';
 import { NetworkImage } from '../../../../widgets/network_image';
+import { MissingPictureIcon } from '../../../../widgets/missing_picture_icon';
 import { ProgressIndicator } from '../../../../widgets/progress_indicator';
 import { ConnectionStatus, NetworkController } from '../../../network/controller/networkController';
 import { NotificationScreen } from '../../../notification/view/notification';
@@ -265,7 +266,7 @@ const ProductCard = memo(function ProductCard({
           alt={product.name}
           onError={(error) => console.log(`Erreur de chargement d'image: ${failureText(error)}`)}
         />
-        {cover === undefined && <MissingPictureIcon />}
+        {cover === undefined && <MissingPictureIcon className="discover-card-missing" />}
         <FavoriteButton
           productId={product.id}
           productController={productController}
@@ -284,24 +285,6 @@ function SearchIcon() {
   return (
     <svg className="discover-search-icon" viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
       <path d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z" />
-    </svg>
-  );
-}
-
-/** A picture frame crossed out: the product has no picture. */
-function MissingPictureIcon() {
-  return (
-    <svg
-      className="discover-card-missing"
-      viewBox="0 0 24 24"
-      width={50}
-      height={50}
-      role="img"
-      aria-label="Pas d'image"
-    >
-      <rect x="3" y="4" width="18" height="16" rx="2" fill="none" stroke="currentColor" strokeWidth="2" />
-      <path d="M6 17l4-5 3 3.5 2-2.5 3 4z" fill="currentColor" />
-      <line x1="3" y1="3" x2="21" y2="21" stroke="currentColor" strokeWidth="2" />
     </svg>
   );
 }
