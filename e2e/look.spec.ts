@@ -144,16 +144,23 @@ for (const viewport of [
       await top(page).getByRole('button', { name: 'Retour' }).click();
 
       await tab(page, 'Accueil').click();
+      await addToCart(page, 0);
       await addToCart(page, 1);
       await tab(page, 'Favoris').click();
       await tab(page, 'Panier').click();
       await look(page, 'cart');
-      await tab(page, 'Accueil').click();
-      await productCards(page)
-        .nth(2)
-        .getByRole('button', { name: /favoris/i })
-        .first()
+      // The shop does not know the product made up for these screens: it leaves before the order.
+      await top(page)
+        .getByRole('button', { name: `Retirer ${LONE_WORD} du panier` })
         .click();
+      await tab(page, 'Accueil').click();
+      for (const card of [0, 2]) {
+        await productCards(page)
+          .nth(card)
+          .getByRole('button', { name: /favoris/i })
+          .first()
+          .click();
+      }
       await tab(page, 'Favoris').click();
       await look(page, 'favorites');
       await fillCheckout(page);

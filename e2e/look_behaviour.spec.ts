@@ -24,33 +24,40 @@ async function recordTransitions(page: Page): Promise<void> {
     new MutationObserver(() => {
       const value = document.documentElement.dataset.navTransition;
       if (value) seen.push(value);
-    }).observe(document.documentElement, { attributes: true, attributeFilter: ['data-nav-transition'] });
+    }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-nav-transition'] });
   });
 }
 
 const transitionsSeen = (page: Page) =>
   page.evaluate(() => (window as unknown as { transitionsSeen: string[] }).transitionsSeen);
 
-test('a double tap on "Commencer" opens the home tab, not the tab under the second tap', async ({ page }) => {
-  await page.clock.install();
-  await page.goto('/');
-  await page.clock.runFor(5_100);
-  const start = page.getByRole('button', { name: /Commencer/ });
-  await expect(start).toBeVisible();
-  // The second tap lands where "Favoris" appears at the bottom of the next page.
-  const box = await tab(page, 'Favoris')
-    .boundingBox()
-    .catch(() => null);
-  expect(box).toBeNull();
-  const startBox = await start.boundingBox();
-  if (!startBox) throw new Error('"Commencer" has no box');
-  await page.mouse.dblclick(startBox.x + startBox.width * 0.45, startBox.y + startBox.height / 2);
-  await expect(productCards(page).first()).toBeVisible();
-  await settled(page);
-  await expect(top(page).getByRole('heading', { name: 'Découvrir' })).toBeVisible();
-  await expect(tab(page, 'Accueil')).toHaveAttribute('aria-current', 'page');
-  await expect(top(page).getByRole('heading', { name: 'Mes Favoris' })).toHaveCount(0);
-});
+for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+  test(`a double tap on "Commencer" opens the home tab, not the tab under the second tap (motion: ${reducedMotion})`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion });
+    await page.clock.install();
+    await page.goto('/');
+    await page.clock.runFor(5_100);
+    const start = page.getByRole('button', { name: /Commencer/ });
+    await expect(start).toBeVisible();
+    await settled(page);
+    // The second tap lands where the navigation bar of the next page comes up.
+    const startBox = await start.boundingBox();
+    if (!startBox) throw new Error('"Commencer" has no box');
+    const x = startBox.x + startBox.width * 0.45;
+    const y = startBox.y + startBox.height / 2;
+    await page.mouse.click(x, y);
+    // The second tap comes once the next page is there, while it is still coming in.
+    await expect(tab(page, 'Favoris')).toBeAttached();
+    await page.mouse.click(x, y);
+    await expect(productCards(page).first()).toBeVisible();
+    await settled(page);
+    await expect(top(page).getByRole('heading', { name: 'Découvrir' })).toBeVisible();
+    await expect(tab(page, 'Accueil')).toHaveAttribute('aria-current', 'page');
+    await expect(top(page).getByRole('heading', { name: 'Mes Favoris' })).toHaveCount(0);
+  });
+}
 
 test('pages enter and leave with a transition, and at once when the system asks for less motion', async ({
   page,
@@ -58,19 +65,23 @@ test('pages enter and leave with a transition, and at once when the system asks 
   await recordTransitions(page);
   await openHome(page);
   await expect(productCards(page).first()).toBeVisible();
+  await settled(page);
+  await page.evaluate(
+    () => ((window as unknown as { transitionsSeen: string[] }).transitionsSeen.length = 0),
+  );
   await productCards(page).first().getByRole('button').first().click();
   await expect(top(page).getByRole('button', { name: 'Ajouter au panier' })).toBeVisible();
   await top(page).getByRole('button', { name: 'Retour' }).click();
   await expect(productCards(page).first()).toBeVisible();
   await settled(page);
-  expect(await transitionsSeen(page)).toEqual(['forward', 'forward', 'back']);
+  expect(await transitionsSeen(page)).toEqual(['forward', 'back']);
 
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await productCards(page).first().getByRole('button').first().click();
   await expect(top(page).getByRole('button', { name: 'Ajouter au panier' })).toBeVisible();
   await top(page).getByRole('button', { name: 'Retour' }).click();
   await expect(productCards(page).first()).toBeVisible();
-  expect(await transitionsSeen(page)).toEqual(['forward', 'forward', 'back']);
+  expect(await transitionsSeen(page)).toEqual(['forward', 'back']);
 });
 
 test('an error snack bar shown before a dialog stays on top of it and can be swiped away', async ({
@@ -93,11 +104,13 @@ test('an error snack bar shown before a dialog stays on top of it and can be swi
   await top(page).getByRole('button', { name: 'Ajouter au panier' }).click();
   const error = snackbar(page, 'Veuillez sélectionner une taille et une couleur.');
   await expect(error).toBeVisible();
-  // The bar stays up while the shopper moves on to a dialog.
-  await page.clock.pauseAt(Date.now() + 60_000);
-  await top(page).getByRole('button', { name: 'Retour' }).click();
+  // Time stands still, so the bar is still up when the shopper has moved on to a dialog.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  // The app bar's arrow would only dismiss the bar: the browser's back button closes the page.
+  await page.goBack();
   await tab(page, 'Panier').click();
-  await top(page).getByRole('button', { name: 'Aller à la caisse' }).click();
+  // The bar covers the foot of the cart, above the navigation bar: the keyboard reaches the button.
+  await top(page).getByRole('button', { name: 'Aller à la caisse' }).press('Enter');
   await expect(page.getByRole('dialog', { name: 'Connexion requise' })).toBeVisible();
   await settled(page);
   expect(await onTopAtSnackbar(page)).toBe('snack bar');
@@ -140,7 +153,7 @@ test('a bottom snack bar stands above the navigation bar, whose tabs still answe
 });
 
 test('the plain snack bar at the top reads over the app bar under it', async ({ page }) => {
-  await page.route('**/api/v1/products/search**', (route) => route.abort('connectionrefused'));
+  await page.route('**/api/v1/products/search**', (route) => route.fulfill({ status: 500, json: {} }));
   await openHome(page);
   await tab(page, 'Recherche').click();
   await top(page).getByRole('searchbox', { name: 'Rechercher un produit' }).fill('robe');
@@ -151,8 +164,116 @@ test('the plain snack bar at the top reads over the app bar under it', async ({ 
   // Its grey stays see-through; what lies under it is blurred past reading.
   await expect(failure).toHaveCSS('background-color', 'rgba(158, 158, 158, 0.2)');
   await expect(failure).toHaveCSS('backdrop-filter', 'blur(20px)');
-  const title = await top(page).getByRole('heading', { name: 'Recherche' }).boundingBox();
+  const title = await top(page).getByRole('heading', { name: 'Recherche', exact: true }).boundingBox();
   const bar = await failure.boundingBox();
   if (!title || !bar) throw new Error('No box for the title or the snack bar');
   expect(bar.y).toBeLessThan(title.y + title.height);
+});
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 400, height: 800 },
+]) {
+  test(`at ${viewport.width}x${viewport.height} the onboarding headline keeps its three lines, clear of the edges`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await page.clock.install();
+    await page.goto('/');
+    await page.clock.runFor(5_100);
+    const headline = page.getByRole('heading', { name: /Définissez-vous/ });
+    await expect(headline).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    const lines = await headline.evaluate((element) => {
+      const size = parseFloat(getComputedStyle(element).fontSize);
+      const box = element.getBoundingClientRect();
+      return {
+        lines: Math.round(box.height / size),
+        right: [...element.children].map((line) => line.getBoundingClientRect().right),
+      };
+    });
+    expect(lines.lines).toBe(3);
+    for (const right of lines.right) expect(right).toBeLessThanOrEqual(viewport.width);
+  });
+}
+
+test('a product without pictures shows the missing-picture icon; one with several shows a dot for each', async ({
+  page,
+}) => {
+  await page.route('**/api/v1/products', async (route) => {
+    const answer = await route.fetch();
+    const body = (await answer.json()) as { data: Record<string, unknown>[] };
+    body.data[0] = { ...body.data[0], images: [] };
+    await route.fulfill({ response: answer, json: body });
+  });
+  await openHome(page);
+  await productCards(page).first().getByRole('button').first().click();
+  const missing = top(page)
+    .locator('.product-detail-pictures-area')
+    .getByRole('img', { name: "Pas d'image" });
+  await expect(missing).toBeVisible();
+  await top(page).getByRole('button', { name: 'Retour' }).click();
+
+  await productCards(page).nth(1).getByRole('button').first().click();
+  const pictures = top(page).getByRole('group', { name: 'Photos du produit' }).getByRole('img');
+  await expect(pictures.first()).toBeVisible();
+  const count = await pictures.count();
+  expect(count).toBeGreaterThan(1);
+  const dots = top(page).getByTestId('picture-dots').locator('span');
+  await expect(dots).toHaveCount(count);
+  await expect(dots.nth(0)).toHaveClass(/product-detail-dot-shown/);
+  await top(page)
+    .getByRole('group', { name: 'Photos du produit' })
+    .evaluate((pager) => pager.scrollTo({ left: pager.clientWidth, behavior: 'instant' }));
+  await expect(dots.nth(1)).toHaveClass(/product-detail-dot-shown/);
+  await expect(dots.nth(0)).not.toHaveClass(/product-detail-dot-shown/);
+});
+
+/** The icon of a button: drawn from its picture or as a glyph, with a size and a colour. */
+function drawnIcon(page: Page, button: string) {
+  return top(page)
+    .getByRole('button', { name: button, exact: true })
+    .first()
+    .locator('[data-icon]')
+    .evaluate((icon) => {
+      const box = icon.getBoundingClientRect();
+      const mask = getComputedStyle(icon).maskImage;
+      return {
+        drawn: box.width >= 20 && box.height >= 20,
+        as: icon.hasAttribute('data-icon-fallback')
+          ? 'glyph'
+          : mask.startsWith('url("blob:')
+            ? 'kept picture'
+            : mask,
+      };
+    });
+}
+
+test('with the icons out of reach from the start, the buttons draw glyphs in their place', async ({
+  page,
+}) => {
+  await page.route('**/assets/icons/**', (route) => route.abort('connectionrefused'));
+  await openHome(page);
+  await productCards(page).first().getByRole('button').first().click();
+  await expect(top(page).getByRole('button', { name: 'Ajouter au panier' })).toBeVisible();
+  for (const button of ['Retour', 'Panier', 'Ajouter au panier']) {
+    await expect.poll(() => drawnIcon(page, button)).toEqual({ drawn: true, as: 'glyph' });
+  }
+});
+
+test('icons read once stay drawn after the server has gone', async ({ page }) => {
+  const icons = new Set<string>();
+  page.on('requestfinished', (request) => {
+    if (request.url().includes('/assets/icons/')) icons.add(request.url());
+  });
+  await openHome(page);
+  await expect(productCards(page).first()).toBeVisible();
+  // Every icon has been read soon after the first screen with icons.
+  await expect.poll(() => icons.size).toBeGreaterThanOrEqual(20);
+  await page.route('**/assets/icons/**', (route) => route.abort('connectionrefused'));
+  await productCards(page).first().getByRole('button').first().click();
+  await expect(top(page).getByRole('button', { name: 'Ajouter au panier' })).toBeVisible();
+  for (const button of ['Retour', 'Panier', 'Ajouter au panier']) {
+    await expect.poll(() => drawnIcon(page, button)).toEqual({ drawn: true, as: 'kept picture' });
+  }
 });

@@ -83,6 +83,7 @@ describe('NavigatorHost', () => {
     afterEach(() => {
       Reflect.deleteProperty(document, 'startViewTransition');
       Reflect.deleteProperty(window, 'matchMedia');
+      Reflect.deleteProperty(HTMLElement.prototype, 'animate');
     });
 
     const shield = () => document.querySelector('.nav-transition-shield');
@@ -115,12 +116,18 @@ describe('NavigatorHost', () => {
       expect(screen.getByText('Accueil')).toBeVisible();
     });
 
-    it('changes pages at once when the system asks for reduced motion', () => {
+    it('changes pages at once when the system asks for reduced motion', async () => {
       window.matchMedia = vi.fn(() => ({ matches: true }) as MediaQueryList);
+      HTMLElement.prototype.animate = vi.fn(
+        () => ({ finished: new Promise<void>((resolve) => (finish = resolve)) }) as unknown as Animation,
+      );
       render(<NavigatorHost navigator={navigatorKey} />);
       act(() => void navigatorKey.toNamed('/login'));
       expect(screen.getByText('Connexion')).toBeVisible();
       expect(document.startViewTransition).not.toHaveBeenCalled();
+      // Taps are still taken for as long as a double tap lasts.
+      expect(shield()).not.toBeNull();
+      await act(async () => finish());
       expect(shield()).toBeNull();
     });
 

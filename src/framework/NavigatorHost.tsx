@@ -39,6 +39,9 @@ export function NavigatorHost({ navigator, wrapPage = (page) => page }: Navigato
   );
 }
 
+/** How long taps are taken after a page change that is not animated: a double tap's length. */
+const BRIEF_SHIELD_MS = 300;
+
 function topPageId(stack: readonly NavEntry[]): number | null {
   for (let i = stack.length - 1; i >= 0; i--) {
     const entry = stack[i] as NavEntry;
@@ -56,9 +59,9 @@ function wantsMotion(): boolean {
  * The stack as drawn. When another page comes on top, the browser's view transition animates
  * from the old page to the new one (forwards for a page opened, backwards for a page closed),
  * unless the system asks for reduced motion: the old stack stays drawn until the browser has
- * taken its picture. Sheets and dialogs bring their own animations. While pages change places a
- * shield over the whole document takes the taps, so that a second tap meant for the old page
- * never lands on the new one.
+ * taken its picture. Sheets and dialogs bring their own animations. While pages change places (and
+ * for a moment after a page change without animation) a shield over the whole document takes the
+ * taps, so that a second tap meant for the old page never lands on the new one.
  */
 class DrawnStack {
   private shown: readonly NavEntry[];
@@ -66,6 +69,7 @@ class DrawnStack {
   private stopWatching: (() => void) | null = null;
   private running = 0;
   private shield: HTMLElement | null = null;
+  private readonly briefShields = new Set<HTMLElement>();
 
   constructor(private readonly navigator: Navigator) {
     this.shown = navigator.stack.value;
@@ -86,6 +90,7 @@ class DrawnStack {
       this.stopWatching = null;
       this.shield?.remove();
       this.shield = null;
+      this.briefShields.forEach((shield) => shield.remove());
     };
   };
 
@@ -93,8 +98,15 @@ class DrawnStack {
     const next = this.navigator.stack.value;
     const before = topPageId(this.shown);
     const after = topPageId(next);
-    if (before === after || before === null || !wantsMotion()) {
+    if (before === after || before === null) {
       this.draw(next);
+      return;
+    }
+    if (!wantsMotion()) {
+      // No animation, but the page has still moved under the finger: the next moment's taps are
+      // taken all the same.
+      this.draw(next);
+      if (!this.shield) this.raiseBriefShield();
       return;
     }
     const back = this.shown.some((entry) => entry.id === after);
@@ -113,6 +125,18 @@ class DrawnStack {
     });
   };
 
+  /** A shield for as long as a double tap takes, timed by an (invisible) animation of its own. */
+  private raiseBriefShield(): void {
+    const shield = transitionShield();
+    if (typeof shield.animate !== 'function') return;
+    document.body.appendChild(shield);
+    this.briefShields.add(shield);
+    void shield.animate([{ opacity: 0 }, { opacity: 0 }], BRIEF_SHIELD_MS).finished.finally(() => {
+      shield.remove();
+      this.briefShields.delete(shield);
+    });
+  }
+
   private draw(stack: readonly NavEntry[]): void {
     this.shown = stack;
     for (const listener of [...this.listeners]) listener();
@@ -128,6 +152,8 @@ function transitionShield(): HTMLElement {
   const shield = document.createElement('div');
   shield.className = 'nav-transition-shield';
   shield.setAttribute('aria-hidden', 'true');
+  // A tap on the shield neither selects the text under it nor moves the focus.
+  shield.addEventListener('mousedown', (event) => event.preventDefault());
   return shield;
 }
 

@@ -19,7 +19,9 @@ describe('AssetIcon', () => {
     vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:icon' }));
     const container = await renderIcon('assets/icons/Arrow.png');
     await waitFor(() =>
-      expect((container.querySelector('[data-icon]') as HTMLElement).style.maskImage).toBe('url("blob:icon")'),
+      expect((container.querySelector('[data-icon]') as HTMLElement).style.maskImage).toBe(
+        'url("blob:icon")',
+      ),
     );
     expect(container.querySelector('[data-icon-fallback]')).toBeNull();
   });

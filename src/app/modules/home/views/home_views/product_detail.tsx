@@ -125,7 +125,9 @@ function PicturePager({ product }: { product: Product }) {
           {product.images.map((path, index) => (
             <span
               key={`${index}-${path}`}
-              className={index === shown ? 'product-detail-dot product-detail-dot-shown' : 'product-detail-dot'}
+              className={
+                index === shown ? 'product-detail-dot product-detail-dot-shown' : 'product-detail-dot'
+              }
             />
           ))}
         </div>
