@@ -264,6 +264,8 @@ const ProductCard = memo(function ProductCard({
           headers={CARD_PICTURE_HEADERS}
           fit="cover"
           alt={product.name}
+          // Without a cover, the icon below stands in already.
+          errorFallback={cover !== undefined && <MissingPictureIcon className="discover-card-missing" />}
           onError={(error) => console.log(`Erreur de chargement d'image: ${failureText(error)}`)}
         />
         {cover === undefined && <MissingPictureIcon className="discover-card-missing" />}
