@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
-import { settled } from './look_checks';
+import { attachScreenshot, settled } from './look_checks';
 import { letSnackbarGo, productCards, snackbar, tab, top } from './shop_steps';
 
 test.use({ viewport: { width: 360, height: 640 } });
@@ -114,6 +114,7 @@ test('an error snack bar shown before a dialog stays on top of it and can be swi
   await expect(page.getByRole('dialog', { name: 'Connexion requise' })).toBeVisible();
   await settled(page);
   expect(await onTopAtSnackbar(page)).toBe('snack bar');
+  await attachScreenshot(page, 'snackbar-over-dialog');
 
   const box = await error.boundingBox();
   if (!box) throw new Error('The snack bar has no box');
@@ -164,6 +165,7 @@ test('the plain snack bar at the top reads over the app bar under it', async ({ 
   // Its grey stays see-through; what lies under it is blurred past reading.
   await expect(failure).toHaveCSS('background-color', 'rgba(158, 158, 158, 0.2)');
   await expect(failure).toHaveCSS('backdrop-filter', 'blur(20px)');
+  await attachScreenshot(page, 'plain-snackbar-over-app-bar');
   const title = await top(page).getByRole('heading', { name: 'Recherche', exact: true }).boundingBox();
   const bar = await failure.boundingBox();
   if (!title || !bar) throw new Error('No box for the title or the snack bar');
