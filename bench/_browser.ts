@@ -3,7 +3,6 @@
  * (so a run measures the code as it is, not an older dist/), a demo shop serving that build,
  * and the median.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,18 +11,6 @@ import { build } from 'vite';
 import { buildServer } from '../server/src/app';
 
 export const projectRoot = resolve(new URL('..', import.meta.url).pathname);
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 export interface BenchShop {
   /** Origin of the shop, e.g. http://127.0.0.1:43121 */

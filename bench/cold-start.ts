@@ -13,7 +13,8 @@
 import { chromium, type Browser } from '@playwright/test';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromiumPath, median, startBenchShop } from './_browser';
+import { chromiumPath } from '../e2e/chromium_path';
+import { median, startBenchShop } from './_browser';
 
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 7;

@@ -21,7 +21,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
-import { chromiumPath, median, projectRoot } from './_browser';
+import { chromiumPath } from '../e2e/chromium_path';
+import { median, projectRoot } from './_browser';
 
 const SMALL = 50;
 const LARGE = 5_000;

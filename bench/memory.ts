@@ -14,7 +14,8 @@
  * Run: npx tsx bench/memory.ts
  */
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { chromiumPath, startBenchShop } from './_browser';
+import { chromiumPath } from '../e2e/chromium_path';
+import { startBenchShop } from './_browser';
 
 const PAGES = 50;
 const GROWTH_LIMIT = 0.1;

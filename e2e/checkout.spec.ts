@@ -73,8 +73,9 @@ test('an order from the cart to its status on the orders page', async ({ page, c
   await top(page).getByRole('button', { name: 'Effectuer le paiement' }).click();
   const dialog = page.getByRole('dialog', { name: 'Instructions de paiement' });
   await expect(dialog).toBeVisible();
-  // Past the dialog's 300 ms fade-in.
-  await page.waitForTimeout(400);
+  // Past the fade-in: the dialog and the dimmed page behind it are drawn in full.
+  await expect(dialog).toHaveCSS('opacity', '1');
+  await expect(page.locator('.nav-backdrop')).toHaveCSS('opacity', '1');
   await attachScreenshot(page, 'checkout-payment-dialog');
   await dialog.getByRole('button', { name: 'Continuer' }).click();
   await expect(dialog).toHaveCount(0);

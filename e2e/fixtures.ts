@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer } from '../server/src/app';
+import { addStaffAccount } from '../server/src/testing';
 
 export interface Shop {
   /** Origin of the demo shop, e.g. http://127.0.0.1:43121 */
@@ -13,10 +14,15 @@ export interface Shop {
   storageDir: string;
   /** SQLite file of this test's shop. */
   dbPath: string;
+  /** The staff account of the back office at /admin. */
+  staffName: string;
+  staffPassword: string;
 }
 
 export const DEMO_NUMERO = '70000000';
 export const DEMO_PASSWORD = 'demo-secret-1';
+export const STAFF_NAME = 'gerante';
+export const STAFF_PASSWORD = 'staff-secret-42';
 
 /** Every test gets its own demo shop: a fresh database with the seed, on a free port. */
 export const test = base.extend<{ shop: Shop }>({
@@ -33,8 +39,17 @@ export const test = base.extend<{ shop: Shop }>({
       demoPassword: DEMO_PASSWORD,
       logger: false,
     });
+    await addStaffAccount(dbPath, STAFF_NAME, STAFF_PASSWORD);
     const address = await server.listen({ port: 0, host: '127.0.0.1' });
-    await use({ url: address, demoNumero: DEMO_NUMERO, demoPassword: DEMO_PASSWORD, storageDir, dbPath });
+    await use({
+      url: address,
+      demoNumero: DEMO_NUMERO,
+      demoPassword: DEMO_PASSWORD,
+      storageDir,
+      dbPath,
+      staffName: STAFF_NAME,
+      staffPassword: STAFF_PASSWORD,
+    });
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   },

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, openHome, reopenHome } from './fixtures';
-import { snackbar, top } from './shop_steps';
+import { logIn, snackbar, top } from './shop_steps';
 import { attachScreenshot } from './look_checks';
 
 const tab = (page: Page, label: string) =>
@@ -34,18 +34,6 @@ async function storeCartOfShop(page: Page, request: APIRequestContext): Promise<
     JSON.stringify(lines),
   );
   return [first, second];
-}
-
-/** Through the profile tab's "Connexion" prompt and the login screen, back to the main screen. */
-async function logInFromProfile(page: Page, numero: string, password: string): Promise<void> {
-  await tab(page, 'Profil').click();
-  await top(page).getByRole('button', { name: 'Connexion' }).click();
-  await page.getByRole('dialog', { name: 'Connexion' }).getByRole('button', { name: 'Connexion' }).click();
-  await top(page).getByLabel('Numéro').fill(numero);
-  await top(page).getByLabel('Mot de passe', { exact: true }).fill(password);
-  await top(page).getByRole('button', { name: 'Se connecter' }).click();
-  await expect(snackbar(page, 'Connexion réussie !')).toBeVisible();
-  await expect(top(page).getByRole('navigation', { name: 'Navigation principale' })).toBeVisible();
 }
 
 test('the cart tab lists the lines with their total and sends a shopper without a session to the gate', async ({
@@ -96,7 +84,7 @@ test('the cart tab lists the lines with their total and sends a shopper without 
 
 test('the details are edited on "Mes coordonnées" and reopen with the new name', async ({ page, shop }) => {
   await openHome(page);
-  await logInFromProfile(page, shop.demoNumero, shop.demoPassword);
+  await logIn(page, shop.demoNumero, shop.demoPassword);
 
   await tab(page, 'Profil').click();
   await expect(top(page).getByRole('heading', { name: 'Compte' })).toBeVisible();

@@ -48,7 +48,7 @@ test('search tab: results as the shopper types, whole texts, a result and back, 
   expect(expected.length).toBeGreaterThan(1);
   await expect.poll(() => rowNames(page, 'Résultats de la recherche')).toEqual(expected);
   expect(queries).toEqual(['r', 'ro', 'rob']);
-  await expect(searchResults(page).getByRole('button').first()).toContainText(/\$\d+\.\d\d$/);
+  await expect(searchResults(page).getByRole('button').first()).toContainText(/\d+\.\d+F$/);
   await attachScreenshot(page, 'search-results');
 
   // A result opens its detail page; back finds the same text and results.

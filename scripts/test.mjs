@@ -2,8 +2,9 @@
 // The type check, the lint and the build count as one check each; Vitest and Playwright
 // report each of their tests through their JSON reporters.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const reports = join(root, 'reports');
@@ -38,17 +39,29 @@ check('type check', 'npx', ['tsc', '--noEmit']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 check('build', 'npx', ['vite', 'build']);
 
-const vitestReport = join(reports, 'vitest.json');
-rmSync(vitestReport, { force: true });
-const vitestOk = run('unit tests', 'npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${vitestReport}`,
-]);
-const vitest = readJson(vitestReport);
-if (vitest) {
+/** Runs Vitest with `args` under `node` and counts its tests from its JSON report. */
+function vitestStep(label, name, args, node = process.execPath, env = {}) {
+  const report = join(reports, `${name}.json`);
+  rmSync(report, { force: true });
+  const ok = run(
+    label,
+    node,
+    [
+      join(root, 'node_modules', 'vitest', 'vitest.mjs'),
+      'run',
+      ...args,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+    ],
+    env,
+  );
+  const vitest = readJson(report);
+  if (!vitest) {
+    failed++;
+    console.log(`✗ ${label} wrote no report`);
+    return;
+  }
   passed += vitest.numPassedTests ?? 0;
   failed += vitest.numFailedTests ?? 0;
   // A file that failed to load has no test results of its own.
@@ -56,10 +69,60 @@ if (vitest) {
     (file) => file.status === 'failed' && (file.assertionResults ?? []).length === 0,
   ).length;
   failed += brokenFiles;
-  if (!vitestOk && (vitest.numFailedTests ?? 0) === 0 && brokenFiles === 0) failed++;
-} else {
-  failed++;
-  console.log('✗ unit tests wrote no report');
+  if (!ok && (vitest.numFailedTests ?? 0) === 0 && brokenFiles === 0) failed++;
+  console.log(
+    `--- ${label}: ${vitest.numPassedTests ?? 0} passed, ${(vitest.numFailedTests ?? 0) + brokenFiles} failed`,
+  );
+}
+
+vitestStep('unit tests', 'vitest', []);
+
+// The browser-side unit tests once more under the newest Node the project supports, installed from
+// the npm registry's `node` package into a temporary folder for this run, so that a newer Node
+// cannot break them unseen. The demo server's tests, and the one that starts the demo shop, stay
+// on the Node running this script: the SQLite module in node_modules is built for it alone.
+const NEWEST_NODE = '24.21.0';
+const BROWSER_SIDE_TESTS = [
+  '--project=dom',
+  '--project=node',
+  '--exclude=server/**',
+  '--exclude=src/app/modules/cart/view_models/checkout_service.test.ts',
+];
+
+/** Installs Node `version` from the npm registry under `folder`; gives its `bin` folder, or null. */
+function installNode(version, folder) {
+  // The `node` package fetches its binary package from the registry in an install script.
+  const project = { private: true, dependencies: { node: version }, allowScripts: { node: true } };
+  writeFileSync(join(folder, 'package.json'), JSON.stringify(project));
+  if (!run(`install Node ${version}`, 'npm', ['install', '--prefix', folder, '--no-audit', '--no-fund']))
+    return null;
+  const bin = join(folder, 'node_modules', '.bin');
+  const installed = spawnSync(join(bin, 'node'), ['--version'], { encoding: 'utf8' });
+  return installed.stdout?.trim() === `v${version}` ? bin : null;
+}
+
+const nodeFolder = mkdtempSync(join(tmpdir(), `node-${NEWEST_NODE}-`));
+try {
+  const bin = installNode(NEWEST_NODE, nodeFolder);
+  if (bin) {
+    vitestStep(
+      `browser-side unit tests on Node ${NEWEST_NODE}`,
+      `vitest-node${NEWEST_NODE}`,
+      BROWSER_SIDE_TESTS,
+      join(bin, 'node'),
+      {
+        PATH: `${bin}${delimiter}${process.env.PATH ?? ''}`,
+      },
+    );
+  } else {
+    failed++;
+    console.log(
+      `✗ Node ${NEWEST_NODE} could not be installed from the npm registry's \`node\` package: ` +
+        'the browser-side unit tests did not run under it',
+    );
+  }
+} finally {
+  rmSync(nodeFolder, { recursive: true, force: true });
 }
 
 const playwrightReport = join(reports, 'playwright.json');

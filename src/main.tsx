@@ -4,11 +4,12 @@ import './platform/fonts';
 import { createRoot } from 'react-dom/client';
 import { bindBrowserHistory, navigatorKey } from './framework';
 import { registerAppControllers } from './app/app_controllers';
-import { allowExitOnBackPress } from './app/back_key_guard';
+import { answerBackOnLastPage } from './app/back_key_guard';
 import { MyApp } from './app/my_app';
 import { AppRoutes } from './app/routing/app_routes';
 import { createCapacitorServices, services, setServices } from './platform/container';
 import { listenToBackKey, exitApp } from './platform/back_key';
+import { applyTheme } from './themes/theme';
 
 /**
  * Asks for the runtime permissions the phone's Android version needs. The answers are not read:
@@ -41,11 +42,13 @@ export async function main(container: HTMLElement): Promise<void> {
   registerAppControllers();
   // 6. The root, on "/splash".
   navigatorKey.offAllNamed('/splash');
-  bindBrowserHistory(navigatorKey, allowExitOnBackPress);
+  bindBrowserHistory(navigatorKey, answerBackOnLastPage);
   listenToBackKey(() => {
     if (navigatorKey.closeTop()) return;
-    if (allowExitOnBackPress()) exitApp();
+    if (answerBackOnLastPage()) exitApp();
   });
+  // The stylesheets read the theme's values as variables of the page's root.
+  applyTheme(container.ownerDocument.documentElement);
   createRoot(container).render(<MyApp />);
 }
 

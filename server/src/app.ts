@@ -1,19 +1,30 @@
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DEFAULT_RESET_LIMITS, accountRoutes, type PasswordResetLimits } from './account/accountRoutes.js';
+import {
+  DEFAULT_LOGIN_LIMITS,
+  DEFAULT_RESET_LIMITS,
+  accountRoutes,
+  type AttemptLimits,
+} from './account/accountRoutes.js';
 import { createAccountStore } from './account/accountStore.js';
 import { installUserSlot } from './account/auth.js';
+import { adminRoutes, type StaffLoginLimits } from './admin/adminRoutes.js';
+import { createCatalogueEditor } from './catalogue/catalogueEditor.js';
 import { catalogueRoutes } from './catalogue/catalogueRoutes.js';
 import { createCatalogueStore } from './catalogue/catalogueStore.js';
 import { openDatabase } from './db/database.js';
-import { installErrorHandling } from './errors.js';
+import { clientErrorHandler, frameworkError, installErrorHandling } from './errors.js';
 import { orderRoutes } from './orders/orderRoutes.js';
 import { createOrderStore } from './orders/orderStore.js';
 import { REPO_ROOT } from './paths.js';
+import { installRequestChecks } from './requestChecks.js';
 import { addSharedSchemas } from './schemas.js';
 import { seedShop } from './seed/seed.js';
+import { installCors } from './web/cors.js';
 import { probeRoutes } from './web/probeRoutes.js';
+import { installResponseHeaders } from './web/responseHeaders.js';
 import { installNotFound, staticRoutes } from './web/staticRoutes.js';
 
 export interface ServerOptions {
@@ -31,8 +42,15 @@ export interface ServerOptions {
   /** Fill an empty shop with the seed catalogue, its pictures and the demo shopper. */
   seed?: boolean;
   logger?: boolean;
-  /** Limits on the password-reset steps; tests lower them. */
-  resetLimits?: PasswordResetLimits;
+  /** Limits on the password-reset steps and on failed logins; tests lower them. */
+  resetLimits?: AttemptLimits;
+  loginLimits?: AttemptLimits;
+  /** Origins of other pages allowed to call the shop (CORS); none by default. */
+  appOrigins?: readonly string[];
+  /** The time in milliseconds, for sessions and rate limits; tests move it forward. */
+  now?: () => number;
+  /** Limits on the back office's login; tests lower them. */
+  staffLoginLimits?: StaffLoginLimits;
 }
 
 const DEFAULT_MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
@@ -43,12 +61,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
   mkdirSync(storageDir, { recursive: true });
 
+  const now = options.now ?? Date.now;
   const db = openDatabase(options.dbPath);
   const catalogue = createCatalogueStore(db);
-  const accounts = createAccountStore(db);
+  const accounts = createAccountStore(db, now);
   const orders = createOrderStore(db, catalogue);
+  // The back office's changes reach the catalogue answers kept in memory at once.
+  const catalogueEditor = createCatalogueEditor(db, { onChange: catalogue.catalogueChanged });
 
   const app = Fastify({
+    frameworkErrors: frameworkError,
+    clientErrorHandler,
     logger: options.logger
       ? {
           level: 'info',
@@ -72,12 +95,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       });
     }
 
-    // The app sends its account forms URL-encoded.
-    app.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string' },
-      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-    );
+    // JSON and text answers leave compressed for a client that takes brotli or gzip.
+    await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
+    await installCors(app, options.appOrigins ?? []);
+    installResponseHeaders(app);
+    installRequestChecks(app);
     addSharedSchemas(app);
     installErrorHandling(app, maxUploadBytes);
     installUserSlot(app);
@@ -86,15 +108,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(accountRoutes, {
       prefix: '/api/v1',
       accounts,
+      db,
+      now,
       resetLimits: options.resetLimits ?? DEFAULT_RESET_LIMITS,
+      loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
     });
     await app.register(orderRoutes, {
       prefix: '/api/v1',
       accounts,
-      catalogue,
       orders,
       storageDir,
       maxUploadBytes,
+    });
+    await app.register(adminRoutes, {
+      prefix: '/admin',
+      db,
+      accounts,
+      catalogue,
+      catalogueEditor,
+      orders,
+      storageDir,
+      now,
+      loginLimits: options.staffLoginLimits,
     });
     await app.register(probeRoutes);
     await app.register(staticRoutes, { webRoot, storageDir });

@@ -1,5 +1,6 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURE_PRODUCTS, registerShopper, startShop, type TestShop } from './testing.js';
+import { FIXTURE_PRODUCTS, postForm, registerShopper, startShop, type TestShop } from './testing.js';
 
 let shop: TestShop;
 let token: string;
@@ -64,5 +65,154 @@ describe('bad input', () => {
       headers: { authorization: `Bearer ${token}` },
     });
     expect(logout.status).toBe(200);
+  });
+});
+
+/** Sends bytes as they are on a socket of their own and gives back the whole answer as text. */
+function rawExchange(request: string): Promise<string> {
+  const { hostname, port } = new URL(shop.url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.end(request));
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString('utf8')));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+function splitAnswer(answer: string) {
+  const [head, ...body] = answer.split('\r\n\r\n');
+  return { status: Number(head.split(' ')[1]), head: head.toLowerCase(), body: body.join('\r\n\r\n') };
+}
+
+describe('requests refused before any route', () => {
+  it.each<[string, string, number, string]>([
+    [
+      'a path whose %-escape is no UTF-8',
+      'GET /storage/%c0%ae HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+      "L'adresse de la requête est mal encodée",
+    ],
+    ['a request line that is no HTTP', 'BONJOUR /storage/%c0%ae\r\n\r\n', 400, 'Requête invalide'],
+    [
+      'headers too large',
+      `GET /storage/%c0%ae HTTP/1.1\r\nHost: x\r\nX-Long: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'Les en-têtes de la requête sont trop volumineux',
+    ],
+  ])(
+    'answers %s in JSON with a French message that echoes nothing',
+    async (_label, request, status, message) => {
+      const answer = splitAnswer(await rawExchange(request));
+      expect(answer.status).toBe(status);
+      expect(answer.head).toContain('content-type: application/json');
+      expect(answer.head).toContain('x-content-type-options: nosniff');
+      expect(JSON.parse(answer.body)).toEqual({ message });
+    },
+  );
+});
+
+describe('text that does not decode', () => {
+  it.each<[string, () => Promise<Response>, number, string]>([
+    [
+      'a JSON body in Latin-1',
+      () =>
+        fetch(`${shop.url}/api/v1/products/filter`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json; charset=iso-8859-1' },
+          body: '{"min_price": 0, "max_price": 5000}',
+        }),
+      415,
+      'Seul le jeu de caractères UTF-8 est accepté',
+    ],
+    [
+      'a form in windows-1252',
+      () =>
+        fetch(`${shop.url}/api/v1/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded; charset="windows-1252"' },
+          body: 'numero=0700000000&password=%E9t%E9',
+        }),
+      415,
+      'Seul le jeu de caractères UTF-8 est accepté',
+    ],
+    [
+      'a form with an escape cut short',
+      () => rawForm('numero=0700%2&password=x'),
+      400,
+      'Le formulaire est mal encodé',
+    ],
+    [
+      'a form whose escapes are no UTF-8',
+      () => rawForm('numero=0700000000&password=%E9t%E9'),
+      400,
+      'Le formulaire est mal encodé',
+    ],
+    [
+      'a search whose escape is cut short',
+      () => fetch(`${shop.url}/api/v1/products/search?query=%E0%A4%A`),
+      400,
+      "L'adresse de la requête est mal encodée",
+    ],
+    [
+      'a search of a lone %',
+      () => fetch(`${shop.url}/api/v1/products/search?query=%`),
+      400,
+      "L'adresse de la requête est mal encodée",
+    ],
+  ])('refuses %s with a French message', async (_label, send, status, message) => {
+    const response = await send();
+    expect(response.status).toBe(status);
+    expect((await response.json()).message).toBe(message);
+  });
+
+  it('still takes escapes that decode, a "+" as a blank', async () => {
+    const search = await fetch(`${shop.url}/api/v1/products/search?query=%C3%A9t%C3%A9+%C3%A0`);
+    expect(search.status).toBe(200);
+    expect((await search.json()).data.data.map((product: { name: string }) => product.name)).toEqual([
+      'Robe d’été à fleurs',
+    ]);
+  });
+});
+
+const rawForm = (body: string) =>
+  fetch(`${shop.url}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+
+describe('numbers', () => {
+  const filter = (body: string) =>
+    fetch(`${shop.url}/api/v1/products/filter`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body,
+    });
+  it.each<[string, () => Promise<Response>]>([
+    ['a min_price of true', () => filter('{"min_price": true, "max_price": 50000}')],
+    ['a min_price of null', () => filter('{"min_price": null, "max_price": 50000}')],
+    ['a max_price given as a text', () => filter('{"min_price": 0, "max_price": "50000"}')],
+    ['a max_price of 1e400', () => filter('{"min_price": 0, "max_price": 1e400}')],
+    [
+      'a category id of Infinity',
+      () => filter('{"categories": ["Infinity"], "min_price": 0, "max_price": 1}'),
+    ],
+    ['a category of Infinity in the path', () => fetch(`${shop.url}/api/v1/categories/Infinity/products`)],
+    ['a search page of 1e400', () => fetch(`${shop.url}/api/v1/products/search?query=a&page=1e400`)],
+    [
+      'a reset for the account Infinity',
+      () =>
+        postForm(`${shop.url}/api/v1/password/reset`, {
+          user_id: 'Infinity',
+          password: 'secret123',
+          password_confirmation: 'secret123',
+        }),
+    ],
+  ])('refuses %s with 400 and a French message', async (_label, send) => {
+    const response = await send();
+    expect(response.status).toBe(400);
+    const body = await response.json();
+    expect(body.message).toMatch(/^(Le champ|Requête)/);
   });
 });

@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     storageDir: settings.storageDir,
     demoNumero: settings.demoNumero,
     demoPassword: settings.demoPassword,
+    appOrigins: settings.appOrigins,
     seed: true,
     logger: true,
   });

@@ -5,6 +5,18 @@ const MAX_ID = Number.MAX_SAFE_INTEGER;
 
 export const idSchema = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
 
+/** A text of at most `maxLength` characters. */
+export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+/** Well above any price or total of the shop, low enough to refuse numbers that only a bad client would send. */
+const MAX_AMOUNT = 1_000_000_000;
+
+/** A price or a total in FCFA, as a client may send it. */
+export const amountSchema = { type: 'number', minimum: 0, maximum: MAX_AMOUNT } as const;
+
+/** A colour code as the catalogue writes it: "#1A2B3C". */
+export const COLOUR_CODE = /^#[0-9a-f]{6}$/i;
+
 const nullableText = { type: ['string', 'null'] } as const;
 
 /** The records every route group shares, registered once so that responses refer to them by id. */

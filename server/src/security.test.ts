@@ -16,6 +16,7 @@ import {
   startShop,
   type Body,
   type TestShop,
+  WELL_STOCKED_PRODUCTS,
 } from './testing.js';
 
 const UPLOAD_LIMIT = 64 * 1024;
@@ -24,7 +25,7 @@ const api = (path: string) => `${shop.url}/api/v1${path}`;
 
 beforeAll(async () => {
   shop = await startShop({
-    products: FIXTURE_PRODUCTS,
+    products: WELL_STOCKED_PRODUCTS,
     maxUploadBytes: UPLOAD_LIMIT,
     resetLimits: {
       perAccount: { max: 1000, windowMs: 60_000 },
@@ -271,6 +272,7 @@ describe('payment proofs outside the limits', () => {
     { name: 'total', body: '15000.0' },
     { name: 'products[0][product_id]', body: '1' },
     { name: 'products[0][quantity]', body: '1' },
+    { name: 'products[0][price]', body: '15000.0' },
   ];
 
   it.each<[string, () => Promise<Response>]>([

@@ -9,6 +9,8 @@ export interface Settings {
   storageDir: string;
   demoNumero: string;
   demoPassword: string;
+  /** Origins of pages other than the shop's own that may call it (an Android build's is https://localhost). */
+  appOrigins: string[];
 }
 
 const DATA_DIR = join(SERVER_ROOT, 'data');
@@ -16,6 +18,28 @@ const DATA_DIR = join(SERVER_ROOT, 'data');
 function setting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = env[name]?.trim();
   return value ? value : fallback;
+}
+
+/** A list of origins separated by commas or blanks; anything that is not exactly an origin stops the start. */
+function origins(text: string): string[] {
+  return text
+    .split(/[\s,]+/)
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      let url: URL | null = null;
+      try {
+        url = new URL(entry);
+      } catch {
+        // reported below
+      }
+      const origin = url && /^https?:$/.test(url.protocol) ? url.origin : null;
+      if (origin === null || origin !== entry.replace(/\/$/, '')) {
+        throw new Error(
+          `SHOP_APP_ORIGINS doit lister des origines comme https://localhost, reçu « ${entry} »`,
+        );
+      }
+      return origin;
+    });
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -32,5 +56,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // The demo account is documented in the README; set both variables to change it.
     demoNumero: setting(env, 'DEMO_NUMERO', '0700000000'),
     demoPassword: setting(env, 'DEMO_PASSWORD', 'demo1234'),
+    appOrigins: origins(env.SHOP_APP_ORIGINS ?? ''),
   };
 }

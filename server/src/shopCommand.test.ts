@@ -53,6 +53,37 @@ describe('the shop command', () => {
     }
   });
 
+  it('gives the stock back when an order is cancelled, and takes it again when it is not', async () => {
+    // Chemise_Lin has 3 in stock.
+    const stock = async () =>
+      (await json(await fetch(`${shop.url}/api/v1/products`))).data.find(
+        (product: { id: number }) => product.id === 2,
+      ).stock;
+    const order = async (quantity: number) =>
+      (
+        await json(
+          await sendOrder(
+            shop,
+            session.token,
+            orderForm({ user_id: session.user.id }, [{ product_id: 2, quantity }]),
+          ),
+        )
+      ).order.id as number;
+    const first = await order(2);
+    expect(await stock()).toBe(1);
+    expect(run('order-status', String(first), 'cancelled').code).toBe(0);
+    expect(await stock()).toBe(3);
+    expect(run('order-status', String(first), 'cancelled').code).toBe(0);
+    expect(await stock()).toBe(3);
+
+    await order(2);
+    const refused = run('order-status', String(first), 'pending');
+    expect(refused.code).toBe(1);
+    expect(refused.err).toContain("Stock insuffisant pour « Chemise_Lin » : il n'en reste que 1");
+    expect(run('orders').out).toMatch(new RegExp(`#${first}\\s+cancelled`));
+    expect(await stock()).toBe(1);
+  });
+
   it('lists the recent orders', () => {
     const result = run('orders');
     expect(result.code).toBe(0);

@@ -1,11 +1,13 @@
 import { existsSync } from 'node:fs';
 import { createCatalogueStore } from './catalogue/catalogueStore.js';
 import { openDatabase } from './db/database.js';
-import { ORDER_STATUSES, createOrderStore, isOrderStatus } from './orders/orderStore.js';
+import { STAFF_USAGE } from './admin/staffCommand.js';
+import { ORDER_STATUSES, OutOfStockError, createOrderStore, isOrderStatus } from './orders/orderStore.js';
 
 const USAGE = `Commandes de la boutique (npm run shop -- <commande>) :
   orders [nombre]               les dernières commandes (20 par défaut)
   order-status <id> <statut>    change le statut d'une commande : ${ORDER_STATUSES.join(', ')}
+${STAFF_USAGE}
 La base utilisée est celle de SHOP_DB, comme pour le serveur.`;
 
 /** Runs one shop command; returns the process exit code. Output goes through the two writers. */
@@ -56,7 +58,14 @@ export function runShopCommand(
       err(`Statut inconnu : ${status} (attendu : ${ORDER_STATUSES.join(', ')})`);
       return 1;
     }
-    const before = orders.setStatus(id, status);
+    let before: string | undefined;
+    try {
+      before = orders.setStatus(id, status);
+    } catch (error) {
+      if (!(error instanceof OutOfStockError)) throw error;
+      err(`Commande #${id} laissée annulée : ${error.message}`);
+      return 1;
+    }
     if (before === undefined) {
       err(`Commande introuvable : #${id}`);
       return 1;

@@ -1,7 +1,11 @@
 // Shared by the server's tests: a shop on a free port with a fresh database in a temporary folder.
+import type { FastifyInstance } from 'fastify';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
+import { hashPassword } from './account/passwords.js';
+import { createStaffStore } from './admin/staffStore.js';
 import { buildServer, type ServerOptions } from './app.js';
 import { createCatalogueStore, type NewProduct } from './catalogue/catalogueStore.js';
 import { openDatabase } from './db/database.js';
@@ -11,6 +15,8 @@ export interface TestShop {
   dir: string;
   dbPath: string;
   storageDir: string;
+  /** Stops the server and starts it again on the same database and storage (on a new port). */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -60,6 +66,12 @@ export const FIXTURE_PRODUCTS: NewProduct[] = [
   },
 ];
 
+/** The fixture catalogue with room in stock for tests that place many orders; "Pantalon" stays out. */
+export const WELL_STOCKED_PRODUCTS: NewProduct[] = FIXTURE_PRODUCTS.map((product) => ({
+  ...product,
+  stock: product.stock === 0 ? 0 : 100_000,
+}));
+
 export async function startShop(options: TestShopOptions = {}): Promise<TestShop> {
   const dir = await mkdtemp(join(tmpdir(), 'shop-test-'));
   const dbPath = join(dir, 'shop.db');
@@ -70,20 +82,30 @@ export async function startShop(options: TestShopOptions = {}): Promise<TestShop
     createCatalogueStore(db).insertProducts(products, ['Hommes', 'Femmes', 'Accessoires']);
     db.close();
   }
-  const app = await buildServer({ dbPath, storageDir, webRoot: join(dir, 'no-app'), ...serverOptions });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  return {
-    url: `http://127.0.0.1:${address.port}`,
+  const start = async (): Promise<[FastifyInstance, string]> => {
+    const server = await buildServer({ dbPath, storageDir, webRoot: join(dir, 'no-app'), ...serverOptions });
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.server.address();
+    if (!address || typeof address === 'string') throw new Error('no port');
+    return [server, `http://127.0.0.1:${address.port}`];
+  };
+  let [app, url] = await start();
+  const shop: TestShop = {
+    url,
     dir,
     dbPath,
     storageDir,
+    async restart() {
+      await app.close();
+      [app, url] = await start();
+      shop.url = url;
+    },
     async close() {
       await app.close();
       await rm(dir, { recursive: true, force: true });
     },
   };
+  return shop;
 }
 
 // Answers are checked field by field against the shapes the app reads; a loose type keeps that short.
@@ -125,11 +147,24 @@ export async function registerShopper(shop: TestShop, name = 'Awa Koné', passwo
   return { token: body.token as string, user: body.user as { id: number; numero: string }, numero, password };
 }
 
+/** A real picture of a few pixels in the given format, made by the same library that checks proofs. */
+export function pictureBytes(format: 'png' | 'jpeg' | 'webp', size = 4): Promise<Buffer> {
+  return sharp({ create: { width: size, height: size, channels: 3, background: '#C62828' } })
+    .toFormat(format)
+    .toBuffer();
+}
+
 /** A real 1 × 1 PNG. */
 export const PNG_BYTES = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** The price the app sends for a product of the fixture catalogue: the one it showed, as a real. */
+function fixturePrice(productId: number | string): string {
+  const product = FIXTURE_PRODUCTS[Number(productId) - 1];
+  return product ? `${product.price}.0` : '1.0';
+}
 
 export interface OrderLine {
   product_id: number | string;
@@ -154,7 +189,7 @@ export function orderForm(
   lines.forEach((line, i) => {
     form.append(`products[${i}][product_id]`, String(line.product_id));
     form.append(`products[${i}][quantity]`, String(line.quantity));
-    form.append(`products[${i}][price]`, String(line.price ?? '1.0'));
+    form.append(`products[${i}][price]`, String(line.price ?? fixturePrice(line.product_id)));
     form.append(`products[${i}][color]`, line.color ?? '');
     form.append(`products[${i}][size]`, line.size ?? '');
   });
@@ -174,4 +209,15 @@ export function sendOrder(shop: TestShop, token: string | null, form: FormData) 
     headers: token ? { authorization: `Bearer ${token}` } : {},
     body: form,
   });
+}
+
+/** Creates a staff account in the shop's database, as the staff-add command does. */
+export async function addStaffAccount(dbPath: string, name: string, password: string): Promise<void> {
+  const passwordHash = await hashPassword(password);
+  const db = openDatabase(dbPath);
+  try {
+    createStaffStore(db).insert(name, passwordHash);
+  } finally {
+    db.close();
+  }
 }

@@ -9,6 +9,7 @@ import { CartController } from './modules/cart/controller/cart_controller';
 import { ProductController } from './modules/home/controllers/product_controller';
 import { NetworkController } from './modules/network/controller/networkController';
 import { NotificationController } from './modules/notification/controller/notificationController';
+import { resetFramework } from '../test/framework';
 
 const appWide: ControllerType<Controller>[] = [
   NotificationController,
@@ -22,7 +23,7 @@ const appWide: ControllerType<Controller>[] = [
 beforeEach(() => setServices(createFakeServices()));
 
 afterEach(() => {
-  registry.resetForTests();
+  resetFramework();
   vi.restoreAllMocks();
 });
 

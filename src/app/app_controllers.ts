@@ -1,6 +1,7 @@
 import { registry } from '../framework';
 import { LoginController } from './modules/auth/controllers/auth/login_controller';
 import { CartController } from './modules/cart/controller/cart_controller';
+import { FavoritesController } from './modules/home/controllers/favorites_controller';
 import { ProductController } from './modules/home/controllers/product_controller';
 import { NetworkController } from './modules/network/controller/networkController';
 import { NotificationController } from './modules/notification/controller/notificationController';
@@ -8,12 +9,15 @@ import { NotificationController } from './modules/notification/controller/notifi
 /**
  * Registers the application-wide controllers, before the first page, so that they live for the
  * whole run. Some of them register others while being created; the registry keeps the first
- * instance of each type, so the hooks run in the order their constructors reach `put`.
+ * instance of each type and makes none that it would drop, so the hooks run in the order the
+ * constructors reach the registry.
  */
 export function registerAppControllers(): void {
-  registry.put(new LoginController());
-  registry.put(new NotificationController());
-  registry.put(new CartController());
-  registry.put(new NetworkController());
-  registry.put(new ProductController());
+  // First, so that the favourites belong to nobody and outlive every page that shows them.
+  registry.findOrPut(FavoritesController, () => new FavoritesController());
+  registry.findOrPut(LoginController, () => new LoginController());
+  registry.findOrPut(NotificationController, () => new NotificationController());
+  registry.findOrPut(CartController, () => new CartController());
+  registry.findOrPut(NetworkController, () => new NetworkController());
+  registry.findOrPut(ProductController, () => new ProductController());
 }

@@ -1,10 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { snackbarQueue } from '../framework';
-import { allowExitOnBackPress, resetBackKeyGuardForTests } from './back_key_guard';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-afterEach(() => {
-  resetBackKeyGuardForTests();
-  snackbarQueue.resetForTests();
+// A fresh copy of the guard (and of the snack bar queue it speaks through) for each test: the
+// last refused press is kept for the life of the app.
+let allowExitOnBackPress: (typeof import('./back_key_guard'))['allowExitOnBackPress'];
+let answerBackOnLastPage: (typeof import('./back_key_guard'))['answerBackOnLastPage'];
+let snackbarQueue: (typeof import('../framework'))['snackbarQueue'];
+let navigatorKey: (typeof import('../framework'))['navigatorKey'];
+
+beforeEach(async () => {
+  vi.resetModules();
+  ({ allowExitOnBackPress, answerBackOnLastPage } = await import('./back_key_guard'));
+  ({ snackbarQueue, navigatorKey } = await import('../framework'));
 });
 
 const second = 1_000_000;
@@ -38,5 +44,30 @@ describe('back-key guard', () => {
     // The press let through did not move the window.
     expect(allowExitOnBackPress(4.4 * second)).toBe(true);
     expect(allowExitOnBackPress(4.6 * second)).toBe(false);
+  });
+});
+
+describe('back press on the last page', () => {
+  beforeEach(() => {
+    navigatorKey.setRoutes([
+      { name: '/login', page: () => null },
+      { name: '/home', page: () => null },
+    ]);
+  });
+  afterEach(() => navigatorKey.clear());
+
+  it('leads from the login page standing alone to the catalogue, and keeps the app open', () => {
+    navigatorKey.offAllNamed('/login');
+    expect(answerBackOnLastPage()).toBe(false);
+    expect(navigatorKey.stack.value.map((entry) => entry.name)).toEqual(['/home']);
+    expect(snackbarQueue.current.value).toBeNull();
+  });
+
+  it('asks the guard everywhere else', () => {
+    navigatorKey.offAllNamed('/home');
+    expect(answerBackOnLastPage()).toBe(false);
+    expect(snackbarQueue.current.value?.request.title).toBe('Attention');
+    expect(answerBackOnLastPage()).toBe(true);
+    expect(navigatorKey.stack.value.map((entry) => entry.name)).toEqual(['/home']);
   });
 });

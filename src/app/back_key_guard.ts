@@ -1,4 +1,4 @@
-import { showSnackbar } from '../framework';
+import { navigatorKey, showSnackbar } from '../framework';
 
 /** Microseconds between two presses on the last page that still close the app, bound included. */
 const EXIT_WINDOW_US = 2_000_000;
@@ -26,6 +26,15 @@ export function allowExitOnBackPress(now: number = nowMicros()): boolean {
   return false;
 }
 
-export function resetBackKeyGuardForTests(): void {
-  lastRefusedBackPress = null;
+/**
+ * A back press on the last page (the phone's back key or the browser's back button). The login
+ * page is the last one only after a logout: there the press leads to the catalogue, since a
+ * shopper may browse without an account. Everywhere else the guard decides; true lets the app close.
+ */
+export function answerBackOnLastPage(): boolean {
+  if (navigatorKey.currentRoute === '/login') {
+    navigatorKey.offAllNamed('/home');
+    return false;
+  }
+  return allowExitOnBackPress();
 }

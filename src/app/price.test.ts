@@ -20,6 +20,5 @@ describe('price forms', () => {
     expect(formatPrice.fixed2SpaceF(12500)).toBe('12500.00 F');
     expect(formatPrice.fixed2F(12625.5)).toBe('12625.50F');
     expect(formatPrice.wholeFcfa(20000)).toBe('20000 FCFA');
-    expect(formatPrice.dollar2(2500)).toBe('$2500.00');
   });
 });

@@ -2,10 +2,10 @@ import { fixedText, realText } from '../framework';
 
 /**
  * The app's price forms, in one place. Each screen uses the form its design calls for:
- * the real-number text or two decimals, in CFA francs, and "$" on the result rows.
+ * the real-number text or two decimals, always in CFA francs.
  */
 export const formatPrice = {
-  /** "15000.0F": discover grid, product detail. */
+  /** "15000.0F": discover grid, product detail, search and filter result rows. */
   realF: (value: number) => `${realText(value)}F`,
   /** "15000.0 F": cart, favourites, order details. */
   realSpaceF: (value: number) => `${realText(value)} F`,
@@ -15,6 +15,4 @@ export const formatPrice = {
   fixed2F: (value: number) => `${fixedText(value, 2)}F`,
   /** "15000 FCFA": filter sheet, whole francs. */
   wholeFcfa: (value: number) => `${Math.round(value)} FCFA`,
-  /** "$15000.00": search and filter result rows. */
-  dollar2: (value: number) => `$${fixedText(value, 2)}`,
 };

@@ -1,32 +1,34 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetScreenSizeForTests, screenHeight, screenSize, screenWidth } from './sizes';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Sizes = typeof import('./sizes');
+/** A fresh copy of the module for each test: the size it measures is kept for the life of the app. */
+let sizes: Sizes;
 
 function setWindow(innerWidth: number, innerHeight: number): void {
   vi.stubGlobal('window', { innerWidth, innerHeight });
 }
 
+beforeEach(async () => {
+  vi.resetModules();
+  sizes = await import('./sizes');
+});
+
 afterEach(() => {
-  resetScreenSizeForTests();
   vi.unstubAllGlobals();
 });
 
 describe('screen sizes', () => {
-  it('sizes a picture as fractions of the screen', () => {
-    setWindow(400, 800);
-    expect([screenWidth() * 0.15, screenHeight() * 0.1]).toEqual([60, 80]);
-  });
-
   it('keeps the size of the first use after the phone is turned', () => {
     setWindow(400, 800);
-    expect(screenSize()).toEqual({ width: 400, height: 800 });
+    expect(sizes.screenSize()).toEqual({ width: 400, height: 800 });
     setWindow(800, 400);
-    expect([screenWidth(), screenHeight()]).toEqual([400, 800]);
-    expect(screenSize()).toEqual({ width: 400, height: 800 });
+    expect([sizes.screenWidth(), sizes.screenHeight()]).toEqual([400, 800]);
+    expect(sizes.screenSize()).toEqual({ width: 400, height: 800 });
   });
 
   it('refuses to be read before a window exists, and measures once one does', () => {
-    expect(() => screenWidth()).toThrow(/before a window exists/);
+    expect(() => sizes.screenWidth()).toThrow(/before a window exists/);
     setWindow(360, 640);
-    expect(screenHeight()).toBe(640);
+    expect(sizes.screenHeight()).toBe(640);
   });
 });

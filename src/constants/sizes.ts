@@ -29,8 +29,3 @@ export function screenWidth(): number {
 export function screenHeight(): number {
   return screenSize().height;
 }
-
-/** Forgets the measured size so that the next call reads the window again: for tests only. */
-export function resetScreenSizeForTests(): void {
-  measured = null;
-}

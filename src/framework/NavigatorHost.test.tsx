@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from './NavigatorHost';
 import { navigatorKey } from './navigator';
-import { registry } from './registry';
+import { resetFramework } from '../test/framework';
 
 beforeEach(() => {
   navigatorKey.setRoutes([
@@ -13,8 +13,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => navigatorKey.resetForTests());
-  registry.resetForTests();
+  act(() => resetFramework());
 });
 
 describe('NavigatorHost', () => {
@@ -22,18 +21,18 @@ describe('NavigatorHost', () => {
     render(<NavigatorHost navigator={navigatorKey} />);
     act(() => void navigatorKey.toNamed('/login'));
     expect(screen.getByText('Accueil').closest('.nav-page')).toHaveProperty('style.visibility', 'hidden');
-    expect(screen.getByText('Connexion').closest('.nav-page')?.getAttribute('aria-hidden')).toBeNull();
+    expect(screen.getByText('Connexion').closest('.nav-page')).not.toHaveAttribute('aria-hidden');
   });
 
   it('does not draw a dialog while a page is pushed over it, and brings it back after', () => {
     render(<NavigatorHost navigator={navigatorKey} />);
     act(() => void navigatorKey.dialog(() => <p>Connexion requise</p>, { label: 'Connexion requise' }));
-    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(screen.getByRole('dialog')).toBeVisible();
     act(() => void navigatorKey.toNamed('/login'));
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByText('Connexion')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.getByText('Connexion')).toBeVisible();
     act(() => navigatorKey.back());
-    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(screen.getByRole('dialog')).toBeVisible();
   });
 
   it('gives the focus back to the button that opened a sheet once the sheet closes', async () => {
@@ -62,7 +61,7 @@ describe('NavigatorHost', () => {
       void navigatorKey.to(() => <input aria-label="Numéro" autoFocus />);
     });
     const field = screen.getByRole('textbox', { name: 'Numéro' });
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(document.activeElement).toBe(field);
   });
@@ -91,16 +90,16 @@ describe('NavigatorHost', () => {
     it('keeps the old page drawn until the browser has taken its picture, taps shielded throughout', async () => {
       render(<NavigatorHost navigator={navigatorKey} />);
       act(() => void navigatorKey.toNamed('/login'));
-      expect(screen.queryByText('Connexion')).toBeNull();
+      expect(screen.queryByText('Connexion')).not.toBeInTheDocument();
       expect(document.documentElement.dataset.navTransition).toBe('forward');
-      expect(shield()).not.toBeNull();
+      expect(shield()).toBeInTheDocument();
 
       act(() => update?.());
       expect(screen.getByText('Connexion')).toBeVisible();
-      expect(shield()).not.toBeNull();
+      expect(shield()).toBeInTheDocument();
 
       await act(async () => finish());
-      expect(shield()).toBeNull();
+      expect(shield()).not.toBeInTheDocument();
       expect(document.documentElement.dataset.navTransition).toBeUndefined();
     });
 
@@ -126,9 +125,9 @@ describe('NavigatorHost', () => {
       expect(screen.getByText('Connexion')).toBeVisible();
       expect(document.startViewTransition).not.toHaveBeenCalled();
       // Taps are still taken for as long as a double tap lasts.
-      expect(shield()).not.toBeNull();
+      expect(shield()).toBeInTheDocument();
       await act(async () => finish());
-      expect(shield()).toBeNull();
+      expect(shield()).not.toBeInTheDocument();
     });
 
     it('opens a dialog over the page without a page transition', () => {

@@ -9,64 +9,91 @@ function positionOf(state: unknown): number | null {
   return typeof value === 'number' ? value : null;
 }
 
+function stateAt(position: number): HistoryState {
+  return { doduPosition: position };
+}
+
 /**
- * Keeps the browser's history in step with the navigator: every push adds a history entry, and
- * the browser's back button closes the top page, sheet or dialog. Below the first page sits one
- * guard entry: reaching it hands the press to `onRootBack`, which returns true to let the browser
- * leave the app.
+ * Keeps the browser's history in step with the navigator: one history entry per entry of the
+ * stack (page, sheet or dialog), so that one press of the browser's back button closes exactly one
+ * of them. Below the first page sits one guard entry: reaching it hands the press to `onRootBack`,
+ * which returns true to let the browser leave the app.
+ *
+ * `history.go()` is asynchronous, and a `pushState` issued before its `popstate` arrives would be
+ * undone by it. So at most one traversal is under way at a time, and the history is brought back in
+ * step with the stack only once the browser has said where it stands.
  */
 export function bindBrowserHistory(navigator: Navigator, onRootBack: () => boolean): () => void {
+  /** Position of the browser's current entry: 0 is the guard, n the n-th entry of the stack. */
   let position = 1;
-  let ignoredPops = 0;
-  history.replaceState({ doduPosition: 0 } satisfies HistoryState, '');
-  history.pushState({ doduPosition: 1 } satisfies HistoryState, '');
+  /** A `history.go()` of ours is under way; its `popstate` is the next one to arrive. */
+  let traversing = false;
+  /** The stack is being closed in answer to the back button: the history already moved. */
+  let answeringBack = false;
+  history.replaceState(stateAt(0), '');
+  history.pushState(stateAt(1), '');
 
-  const stopListening = navigator.onStackChange((change) => {
-    if (change.kind === 'push') {
-      position++;
-      history.pushState({ doduPosition: position } satisfies HistoryState, '');
-    } else if (change.kind === 'pop' && !change.fromHistory) {
-      const steps = Math.min(change.count, position - 1);
-      if (steps > 0) {
-        position -= steps;
-        ignoredPops++;
-        history.go(-steps);
-      }
-    } else if (change.kind === 'reset' && position > 1) {
-      const steps = position - 1;
-      position = 1;
-      ignoredPops++;
-      history.go(-steps);
+  const wantedPosition = () => Math.max(navigator.stack.value.length, 1);
+
+  function catchUp(): void {
+    if (traversing || answeringBack) return;
+    const wanted = wantedPosition();
+    if (wanted < position) {
+      traversing = true;
+      history.go(wanted - position);
+      return;
     }
-  });
+    while (position < wanted) {
+      position++;
+      history.pushState(stateAt(position), '');
+    }
+  }
+
+  function answerBack(target: number): void {
+    answeringBack = true;
+    try {
+      while (navigator.stack.value.length > Math.max(target, 1)) {
+        if (!navigator.closeTop()) break;
+      }
+    } finally {
+      answeringBack = false;
+    }
+    if (target === 0 && onRootBack()) {
+      history.back();
+      return;
+    }
+    catchUp();
+  }
 
   const onPopState = (event: PopStateEvent) => {
-    if (ignoredPops > 0) {
-      ignoredPops--;
+    const reached = positionOf(event.state);
+    if (traversing) {
+      traversing = false;
+      if (reached !== null) position = reached;
+      catchUp();
       return;
     }
-    const target = positionOf(event.state);
-    if (target === null || target >= position) {
-      // Forward moves and foreign entries are undone: the navigator owns the stack.
-      history.replaceState({ doduPosition: position } satisfies HistoryState, '');
+    if (reached === null) {
+      // An entry of someone else's (a link to an anchor) was added above ours: it is taken back.
+      position++;
+      history.replaceState(stateAt(position), '');
+      catchUp();
       return;
     }
-    while (position > Math.max(target, 1)) {
-      position--;
-      if (!navigator.closeTop(undefined, true)) break;
+    if (reached >= position) {
+      // Forward moves are undone: the navigator owns the stack.
+      position = reached;
+      catchUp();
+      return;
     }
-    if (target === 0) {
-      if (onRootBack()) {
-        history.back();
-        return;
-      }
-      position = 1;
-      history.pushState({ doduPosition: 1 } satisfies HistoryState, '');
-    }
+    position = reached;
+    answerBack(reached);
   };
+
+  const stopWatching = navigator.stack.subscribe(catchUp);
   window.addEventListener('popstate', onPopState);
   return () => {
-    stopListening();
+    stopWatching();
     window.removeEventListener('popstate', onPopState);
   };
 }

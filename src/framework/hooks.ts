@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 import type { Controller } from './controller';
 import type { NavEntry } from './navigator';
-import { registry, type OwnerId } from './registry';
+import { registry, type ControllerType, type OwnerId } from './registry';
 import type { Observable } from './rx';
 
 /** The navigator entry a view is drawn in; null outside any page. */
@@ -22,12 +22,16 @@ export function useRx<T>(cell: Observable<T>): T {
  * Registers a controller from a view, once per mounted view. A controller first registered here
  * belongs to the page the view is on and is released when that page leaves the stack.
  */
-export function useController<T extends Controller>(create: () => T, tag?: string): T {
+export function useController<T extends Controller>(
+  type: ControllerType<T>,
+  create: () => T,
+  tag?: string,
+): T {
   const entry = useContext(PageContext);
   const owner: OwnerId | null = entry?.id ?? null;
   const ref = useRef<T | null>(null);
   if (ref.current === null) {
-    ref.current = registry.withOwner(owner, () => registry.put(create(), tag));
+    ref.current = registry.withOwner(owner, () => registry.findOrPut(type, create, tag));
   }
   return ref.current;
 }

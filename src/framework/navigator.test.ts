@@ -14,8 +14,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  nav.resetForTests();
-  snackbarQueue.resetForTests();
+  nav.clear();
+  snackbarQueue.clear();
   vi.useRealTimers();
 });
 

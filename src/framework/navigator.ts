@@ -28,15 +28,6 @@ export interface OverlayOptions {
   label?: string;
 }
 
-/** What changed in the stack, for the browser-history binding. */
-export type StackChange =
-  | { kind: 'push' }
-  | { kind: 'pop'; count: number; fromHistory: boolean }
-  | { kind: 'replace' }
-  | { kind: 'reset'; removed: number };
-
-type ChangeListener = (change: StackChange) => void;
-
 /**
  * The one navigator of the app: a stack of pages, sheets and dialogs. Pages below the top stay
  * mounted; an entry that leaves the stack for good releases the controllers that belong to it.
@@ -45,16 +36,10 @@ export class Navigator {
   readonly stack = new Rx<readonly NavEntry[]>([]);
   private routes = new Map<string, RouteDefinition>();
   private readonly results = new Map<number, (result: unknown) => void>();
-  private readonly changeListeners = new Set<ChangeListener>();
   private nextId = 1;
 
   setRoutes(routes: readonly RouteDefinition[]): void {
     this.routes = new Map(routes.map((route) => [route.name, route]));
-  }
-
-  onStackChange(listener: ChangeListener): () => void {
-    this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
   }
 
   /** Name of the top page (sheets and dialogs over it do not count). */
@@ -82,7 +67,6 @@ export class Navigator {
     const entry = this.createPage(name, args);
     this.stack.value = [...stack.slice(0, -1), entry];
     if (top) this.release([top]);
-    this.emit({ kind: 'replace' });
   }
 
   /** Replaces the whole stack with a named route. */
@@ -91,7 +75,6 @@ export class Navigator {
     const entry = this.createPage(name, args);
     this.stack.value = [entry];
     this.release([...removed].reverse());
-    this.emit({ kind: 'reset', removed: removed.length });
   }
 
   /** Pushes a page that has no route name. */
@@ -117,13 +100,12 @@ export class Navigator {
   }
 
   /** Closes the top entry directly (back key, tap outside). Returns false on the last page. */
-  closeTop(result?: unknown, fromHistory = false): boolean {
+  closeTop(result?: unknown): boolean {
     const stack = this.stack.value;
     if (stack.length <= 1) return false;
     const top = stack[stack.length - 1] as NavEntry;
     this.stack.value = stack.slice(0, -1);
     this.release([top], result);
-    this.emit({ kind: 'pop', count: 1, fromHistory });
     return true;
   }
 
@@ -135,15 +117,13 @@ export class Navigator {
     const removed = stack.slice(index).reverse();
     this.stack.value = stack.slice(0, index);
     for (const entry of removed) this.release([entry], entry.id === id ? result : undefined);
-    this.emit({ kind: 'pop', count: removed.length, fromHistory: false });
   }
 
-  /** Empties the stack and releases everything: for tests only. */
-  resetForTests(): void {
+  /** Empties the stack, releasing every entry from the top down. */
+  clear(): void {
     const removed = this.stack.value;
     this.stack.value = [];
     this.release([...removed].reverse());
-    this.changeListeners.clear();
   }
 
   private topPage(): NavEntry | undefined {
@@ -187,7 +167,6 @@ export class Navigator {
       this.results.set(entry.id, (value) => resolve(value as T | undefined)),
     );
     this.stack.value = [...this.stack.value, entry];
-    this.emit({ kind: 'push' });
     return result;
   }
 
@@ -198,10 +177,6 @@ export class Navigator {
       this.results.delete(entry.id);
       resolve?.(result);
     }
-  }
-
-  private emit(change: StackChange): void {
-    for (const listener of [...this.changeListeners]) listener(change);
   }
 }
 

@@ -29,8 +29,8 @@ class Parent extends Controller {
 }
 
 afterEach(() => {
+  registry.deleteAll();
   hooks.length = 0;
-  registry.resetForTests();
 });
 
 describe('registry', () => {
@@ -67,6 +67,33 @@ describe('registry', () => {
     expect(registry.isRegistered(Child)).toBe(false);
     expect(registry.delete(Child)).toBe(false);
   });
+
+  it('finds the registered instance or registers the one the factory makes, making none to drop', () => {
+    let made = 0;
+    const make = () => {
+      made++;
+      return new Parent();
+    };
+    const first = registry.findOrPut(Parent, make);
+    expect(registry.findOrPut(Parent, make)).toBe(first);
+    expect(made).toBe(1);
+    expect(hooks).toEqual(['Child.init', 'Parent.init']);
+
+    const tagged = registry.findOrPut(Parent, make, 'detail');
+    expect(tagged).not.toBe(first);
+    expect(registry.find(Parent, 'detail')).toBe(tagged);
+    // The child registered by the second parent's constructor was already there: it was kept.
+    expect(hooks).toEqual(['Child.init', 'Parent.init', 'Parent.init']);
+  });
+
+  it('deletes everything newest first with deleteAll, running each close hook', () => {
+    registry.put(new Parent());
+    registry.put(new Child(), 'detail');
+    hooks.length = 0;
+    registry.deleteAll();
+    expect(hooks).toEqual(['Child.close', 'Parent.close', 'Child.close']);
+    expect([registry.isRegistered(Parent), registry.isRegistered(Child, 'detail')]).toEqual([false, false]);
+  });
 });
 
 describe('route-bound release', () => {
@@ -78,7 +105,7 @@ describe('route-bound release', () => {
       return null;
     },
   });
-  afterEach(() => nav.resetForTests());
+  afterEach(() => nav.clear());
 
   it.each([
     ['popped', (n: Navigator) => n.back()],

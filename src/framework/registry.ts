@@ -36,12 +36,18 @@ export class Registry {
   private owner: OwnerId | null = null;
 
   put<T extends Controller>(instance: T, tag?: string): T {
-    const key = keyOf(instance.constructor, tag);
+    return this.add(keyOf(instance.constructor, tag), instance);
+  }
+
+  /**
+   * The registered instance of `type` (and tag), or else the one `create` makes, registered now.
+   * `create` runs only when nothing is registered, so no instance is made just to be dropped.
+   */
+  findOrPut<T extends Controller>(type: ControllerType<T>, create: () => T, tag?: string): T {
+    const key = keyOf(type, tag);
     const existing = this.entries.get(key);
     if (existing) return existing.instance as T;
-    this.entries.set(key, { instance, owner: this.owner });
-    instance.onInit();
-    return instance;
+    return this.add(key, create());
   }
 
   find<T extends Controller>(type: ControllerType<T>, tag?: string): T {
@@ -91,10 +97,22 @@ export class Registry {
     }
   }
 
-  /** Removes everything without running hooks: for tests only. */
-  resetForTests(): void {
-    this.entries.clear();
-    this.owner = null;
+  private add<T extends Controller>(key: string, instance: T): T {
+    // Making the instance may have registered one of the same type already: that one is kept.
+    const existing = this.entries.get(key);
+    if (existing) return existing.instance as T;
+    this.entries.set(key, { instance, owner: this.owner });
+    instance.onInit();
+    return instance;
+  }
+
+  /** Deletes every registration, newest first, running each close hook. */
+  deleteAll(): void {
+    for (const [key, reg] of [...this.entries.entries()].reverse()) {
+      if (this.entries.get(key) !== reg) continue;
+      this.entries.delete(key);
+      reg.instance.onClose();
+    }
   }
 }
 

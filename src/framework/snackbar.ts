@@ -65,8 +65,8 @@ export class SnackbarQueue {
     return true;
   }
 
-  /** Pending and shown bars are dropped: for tests only. */
-  resetForTests(): void {
+  /** Drops the waiting bars and takes the one on screen away at once, without its slide-out. */
+  clear(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.waiting.length = 0;

@@ -8,7 +8,8 @@ import {
   HttpTimeoutError,
   ServiceException,
 } from './http';
-import { markReal } from './json';
+import { jsonReal } from './json';
+import { fakeAbortSignalTimeouts } from '../test/abort_timeouts';
 
 let server: ScriptedServer | undefined;
 
@@ -24,6 +25,7 @@ function received() {
 
 afterEach(async () => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   await server?.stop();
   server = undefined;
 });
@@ -72,7 +74,7 @@ describe('request bodies', () => {
     await httpRequest(`${url}/json`, {
       method: 'POST',
       headers: { 'Content-Type': 'text/plain' },
-      json: markReal({ name: 'Café ✓', price: 1 }, 'price'),
+      json: { name: 'Café ✓', price: jsonReal(1) },
     });
     const [request] = received();
     expect(request.method).toBe('POST');
@@ -160,6 +162,7 @@ describe('answers', () => {
 describe('time limits', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fakeAbortSignalTimeouts();
   });
 
   it('fails when the limit runs out, and aborts the request', async () => {
@@ -184,11 +187,12 @@ describe('time limits', () => {
     await aborted;
   });
 
-  it('is cleared when the answer comes in time', async () => {
+  it('answers when the answer comes in time, and the limit running out later changes nothing', async () => {
     const url = await serve(answer(200, { 'Content-Type': 'application/json' }, '[]'));
     const response = await httpRequest(url, { timeoutMs: 30_000 });
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(response.body).toBe('[]');
-    expect(vi.getTimerCount()).toBe(0);
+    expect(response.status).toBe(200);
   });
 
   it('covers the answer body, not only its headers', async () => {

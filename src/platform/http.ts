@@ -1,4 +1,5 @@
 import { encodeJson } from './json';
+import { withTimeLimit } from './time_limit';
 
 export { decodeJson } from './json';
 
@@ -11,6 +12,29 @@ export class ServiceException extends Error {
 
   override toString(): string {
     return `Exception: ${this.message}`;
+  }
+}
+
+/**
+ * The server turned a request down and said why: `reason` is its own text, written for the shopper.
+ * The message stays the one the console lines show.
+ */
+export class ServerRefusal extends ServiceException {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly reason: string,
+  ) {
+    super(message);
+    this.name = 'ServerRefusal';
+  }
+}
+
+/** An answer that is not the JSON it should be; unlike the platform's parse error it quotes no body. */
+export class UnreadableAnswerError extends ServiceException {
+  constructor() {
+    super('Réponse du serveur illisible');
+    this.name = 'UnreadableAnswerError';
   }
 }
 
@@ -91,7 +115,7 @@ export type MultipartPart = MultipartTextPart | MultipartFilePart;
 export interface HttpRequestOptions {
   method?: string;
   headers?: Record<string, string>;
-  /** Sent as UTF-8 JSON text; numbers marked with `markReal` are written as reals. */
+  /** Sent as UTF-8 JSON text; each `JsonReal` is written as a real. */
   json?: unknown;
   /** Sent URL-encoded in UTF-8, fields in the order given. */
   form?: Record<string, string> | [string, string][];
@@ -111,13 +135,11 @@ export async function httpRequest(url: string, options: HttpRequestOptions = {})
   const method = options.method ?? 'GET';
   const headers = new Headers(options.headers);
   const body = requestBody(options, headers);
-  const abort = new AbortController();
-
-  const exchange = (async (): Promise<HttpResponse> => {
+  const exchange = async (signal?: AbortSignal): Promise<HttpResponse> => {
     let response: Response;
     let bytes: Uint8Array;
     try {
-      response = await fetch(url, { method, headers, body, redirect: 'manual', signal: abort.signal });
+      response = await fetch(url, { method, headers, body, redirect: 'manual', signal });
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
       throw new HttpNetworkError(method, url, error);
@@ -131,25 +153,11 @@ export async function httpRequest(url: string, options: HttpRequestOptions = {})
       body: decodeBody(bytes, response.headers.get('content-type')),
       bytes,
     };
-  })();
-
-  if (options.timeoutMs === undefined) return exchange;
+  };
 
   const timeoutMs = options.timeoutMs;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new HttpTimeoutError(timeoutMs));
-      abort.abort();
-    }, timeoutMs);
-  });
-  // The aborted exchange rejects after the time-out has already won the race.
-  exchange.catch(() => {});
-  try {
-    return await Promise.race([exchange, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
+  if (timeoutMs === undefined) return exchange();
+  return withTimeLimit(timeoutMs, exchange, () => new HttpTimeoutError(timeoutMs));
 }
 
 function requestBody(options: HttpRequestOptions, headers: Headers): BodyInit | undefined {

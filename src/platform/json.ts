@@ -5,37 +5,39 @@ import { realText } from '../framework/text';
  * real ("7.0", "1e3") or as an integer ("7"). The server's records tell the two apart (an id written
  * 7.0 is refused) and the filter request must send its prices as reals (0.0, 50000.0).
  *
- * Decoded values are the plain values JSON.parse gives (numbers stay numbers); the kind of each number
- * is remembered beside the object or array that holds it. Those marks belong to that very container:
- * a copy (spread, map, slice) carries none, so its numbers all count as integers when whole.
+ * The kind lives in the value itself: a number written as a real decodes as a `JsonReal`, an integer
+ * as a plain number. So a copy (spread, map, slice) keeps the kind of every number it holds, and
+ * `encodeJson` writes each `JsonReal` back with a fraction.
  */
 
-const realMembers = new WeakMap<object, Set<string>>();
+/** A number written, or to be written, as a real. */
+export class JsonReal {
+  constructor(readonly value: number) {}
 
-function setReal(holder: object, key: string | number, real: boolean): void {
-  let members = realMembers.get(holder);
-  if (real) {
-    if (!members) realMembers.set(holder, (members = new Set()));
-    members.add(String(key));
-  } else {
-    members?.delete(String(key));
+  /** JSON.stringify knows no reals: it writes the plain number. */
+  toJSON(): number {
+    return this.value;
+  }
+
+  toString(): string {
+    return realText(this.value);
   }
 }
 
-function isMarkedReal(holder: object, key: string | number): boolean {
-  return realMembers.get(holder)?.has(String(key)) ?? false;
+/** `value` as a real, that `encodeJson` writes with a fraction (15000 -> 15000.0). */
+export function jsonReal(value: number): JsonReal {
+  return new JsonReal(value);
 }
 
-/** Marks members of `holder` as reals, so that `encodeJson` writes them with a fraction (15000 -> 15000.0). */
-export function markReal<T extends object>(holder: T, ...keys: (keyof T & (string | number))[]): T {
-  for (const key of keys) setReal(holder, key, true);
-  return holder;
+/** True for a whole number that was not written as a real (7 yes, 7.0 no, 7.5 no). */
+export function isJsonInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
 }
 
-/** True when `holder[key]` is a whole number that was not written as a real (7 yes, 7.0 no, 7.5 no). */
-export function isJsonInteger(holder: object, key: string | number): boolean {
-  const value: unknown = (holder as Record<string, unknown>)[key];
-  return typeof value === 'number' && Number.isInteger(value) && !isMarkedReal(holder, key);
+/** The number of a JSON number, integer or real; undefined for any other value. */
+export function jsonNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  return value instanceof JsonReal ? value.value : undefined;
 }
 
 /** One object or array of the text being walked, with the container JSON.parse made for it. */
@@ -52,21 +54,19 @@ interface Level {
   key: string | null;
   /** Objects: true until the current member's key has been read. */
   expectKey: boolean;
-  /** The holder's set of real members, once it has one. */
-  reals: Set<string> | null;
 }
 
 const QUOTE = 34;
 const BACKSLASH = 92;
 
 /**
- * Walks JSON text that JSON.parse has accepted, beside the value it gave, and marks the members
- * written as reals. The values themselves are JSON.parse's (fast, and strings that do not pin the
- * whole text in memory). Of a key given twice JSON.parse keeps the last value: the walk enters
- * the kept container at each occurrence, and each entry starts its marks afresh, so the marks
- * that remain are those of the last occurrence, as for its values.
+ * Walks JSON text that JSON.parse has accepted, beside the value it gave, and turns the numbers
+ * written as reals into `JsonReal`s. The other values are JSON.parse's (fast, and strings that do
+ * not pin the whole text in memory). Of a key given twice JSON.parse keeps the last value: the walk
+ * enters the kept container at each occurrence and sets each number's kind at every one, so the
+ * kinds that remain are those of the last occurrence, as for its values.
  */
-function markReals(text: string, root: unknown): void {
+function wrapReals(text: string, root: unknown): void {
   const levels: Level[] = [];
   let level: Level | undefined;
   let pos = 0;
@@ -88,15 +88,29 @@ function markReals(text: string, root: unknown): void {
       ? (level.holder as unknown[])[level.index]
       : (level.holder as Record<string, unknown>)[keyOf(level)];
   };
-  /** A member that is no real number has no mark, even if an earlier occurrence of its key had one. */
+  /** Replaces the decoded value the walk is now at (never the root). */
+  const setCurrent = (current: Level, value: unknown) => {
+    if (current.isArray) (current.holder as unknown[])[current.index] = value;
+    else {
+      const key = keyOf(current);
+      // Only a member JSON.parse made: an inherited "__proto__" must never be written through.
+      if (Object.hasOwn(current.holder as object, key))
+        (current.holder as Record<string, unknown>)[key] = value;
+    }
+  };
+  /** A member that is no real number is no `JsonReal`, even if an earlier occurrence of its key was one. */
   const notReal = () => {
-    if (level && !level.isArray && level.reals) level.reals.delete(keyOf(level));
+    const value = currentValue();
+    if (level?.holder && value instanceof JsonReal) setCurrent(level, value.value);
+  };
+  const real = () => {
+    const value = currentValue();
+    if (level?.holder && typeof value === 'number') setCurrent(level, new JsonReal(value));
   };
   const enter = (isArray: boolean) => {
     const value = currentValue();
     const fits = typeof value === 'object' && value !== null && Array.isArray(value) === isArray;
     const holder = fits ? (value as Record<string, unknown> | unknown[]) : null;
-    if (holder) realMembers.delete(holder);
     if (level) levels.push(level);
     level = {
       holder,
@@ -106,7 +120,6 @@ function markReals(text: string, root: unknown): void {
       keyEnd: 0,
       key: null,
       expectKey: !isArray,
-      reals: null,
     };
   };
   const skipString = (): number => {
@@ -176,25 +189,19 @@ function markReals(text: string, root: unknown): void {
       case 0x37:
       case 0x38:
       case 0x39: {
-        let real = false;
+        let written = false;
         pos++;
         for (;;) {
           const d = text.charCodeAt(pos);
           if (d >= 0x30 && d <= 0x39) pos++;
           else if (d === 0x2e || d === 0x65 || d === 0x45) {
-            real = true;
+            written = true;
             pos++;
           } else if (d === 0x2b || d === 0x2d) pos++;
           else break;
         }
-        if (!real) notReal();
-        else if (level?.holder) {
-          if (!level.reals) {
-            level.reals = new Set();
-            realMembers.set(level.holder, level.reals);
-          }
-          level.reals.add(level.isArray ? String(level.index) : keyOf(level));
-        }
+        if (written) real();
+        else notReal();
         break;
       }
       default: // blanks and ':'
@@ -207,35 +214,34 @@ function markReals(text: string, root: unknown): void {
 const MAY_HOLD_REALS = /\d[.eE]/;
 
 /**
- * Decodes JSON text like JSON.parse, and remembers which numbers were written as reals
- * (see `isJsonInteger`). Text that is not JSON fails with the platform's own SyntaxError.
+ * Decodes JSON text like JSON.parse, except that the numbers written as reals come as `JsonReal`s.
+ * Text that is not JSON fails with the platform's own SyntaxError.
  */
 export function decodeJson(text: string): unknown {
   const value: unknown = JSON.parse(text);
-  if (typeof value === 'object' && value !== null && MAY_HOLD_REALS.test(text)) markReals(text, value);
+  if (!MAY_HOLD_REALS.test(text)) return value;
+  if (typeof value === 'number') return new JsonReal(value);
+  if (typeof value === 'object' && value !== null) wrapReals(text, value);
   return value;
 }
 
 /**
- * Encodes a JSON value like JSON.stringify (compact, members in insertion order), writing the numbers
- * marked as reals with a fraction: decoded reals and those given to `markReal`.
+ * Encodes a JSON value like JSON.stringify (compact, members in insertion order), writing each
+ * `JsonReal` with a fraction.
  */
 export function encodeJson(value: unknown): string {
-  return write(value, undefined, '') ?? 'null';
+  return write(value) ?? 'null';
 }
 
-function write(value: unknown, holder: object | undefined, key: string | number): string | undefined {
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return 'null';
-    return holder && isMarkedReal(holder, key) ? realText(value) : JSON.stringify(value);
-  }
+function write(value: unknown): string | undefined {
+  if (value instanceof JsonReal) return Number.isFinite(value.value) ? realText(value.value) : 'null';
   if (Array.isArray(value)) {
-    return `[${value.map((item, index) => write(item, value, index) ?? 'null').join(',')}]`;
+    return `[${value.map((item) => write(item) ?? 'null').join(',')}]`;
   }
   if (value !== null && typeof value === 'object' && !('toJSON' in value)) {
     const members: string[] = [];
     for (const [name, item] of Object.entries(value)) {
-      const text = write(item, value, name);
+      const text = write(item);
       if (text !== undefined) members.push(`${JSON.stringify(name)}:${text}`);
     }
     return `{${members.join(',')}}`;
@@ -247,6 +253,7 @@ function write(value: unknown, holder: object | undefined, key: string | number)
 export function jsonKind(value: unknown): string {
   if (value === null) return 'null';
   if (value === undefined) return 'missing';
+  if (value instanceof JsonReal) return 'a real';
   if (Array.isArray(value)) return 'a list';
   switch (typeof value) {
     case 'string':
@@ -262,7 +269,7 @@ export function jsonKind(value: unknown): string {
   }
 }
 
-/** A JSON object: not null, not a list. */
+/** A JSON object: not null, not a list, not a real. */
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonReal);
 }

@@ -2,4 +2,6 @@
 export const outlinedButtonTheme = Object.freeze({
   className: 'btn-outlined',
   borderRadius: 8,
+  /** The toolkit's outline colour. */
+  borderColor: '#79747E',
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ShopDatabase } from '../db/database.js';
 import { HttpError } from '../errors.js';
-import { idSchema } from '../schemas.js';
+import { idSchema, text } from '../schemas.js';
 import { NumeroTakenError, toUserJson, type AccountStore, type UserRow } from './accountStore.js';
 import { bearerToken, currentUser, requireUser } from './auth.js';
 import { decoyHash, hashPassword, verifyPassword } from './passwords.js';
@@ -13,24 +14,52 @@ import {
 import { RateLimiter, type RateLimit } from './rateLimiter.js';
 import { newToken, tokenHash } from './tokens.js';
 
-export interface PasswordResetLimits {
-  /** Attempts per phone number (number check) or per account (reset). */
+export interface AttemptLimits {
+  /** Attempts per phone number (login, number check) or per account (reset). */
   perAccount: RateLimit;
-  /** Attempts per remote address, both steps together. */
+  /** Attempts per remote address. */
   perAddress: RateLimit;
 }
 
-export const DEFAULT_RESET_LIMITS: PasswordResetLimits = {
+/** Every attempt of the two password-reset steps counts, both steps together for an address. */
+export const DEFAULT_RESET_LIMITS: AttemptLimits = {
   perAccount: { max: 10, windowMs: 15 * 60_000 },
   perAddress: { max: 30, windowMs: 15 * 60_000 },
 };
 
+/** Only failed logins count: a shopper who logs in often is never held back. */
+export const DEFAULT_LOGIN_LIMITS: AttemptLimits = DEFAULT_RESET_LIMITS;
+
 export interface AccountRoutesOptions {
   accounts: AccountStore;
-  resetLimits: PasswordResetLimits;
+  /** Where the rate limits keep their counts, so that a restart does not reset them. */
+  db: ShopDatabase;
+  now: () => number;
+  resetLimits: AttemptLimits;
+  loginLimits: AttemptLimits;
 }
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+type Throttle = [RateLimiter, string][];
+
+function tooManyAttempts(wait: number): HttpError {
+  const minutes = Math.ceil(wait / 60);
+  return new HttpError(
+    429,
+    `Trop de tentatives. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
+    {
+      'retry-after': String(wait),
+    },
+  );
+}
+
+/** Counts one attempt against each limit in turn; refuses with 429 at the first that is over. */
+function throttle(limits: Throttle): void {
+  for (const [limiter, key] of limits) {
+    const wait = limiter.hit(key);
+    if (wait > 0) throw tooManyAttempts(wait);
+  }
+}
+
 const password = text(MAX_PASSWORD_LENGTH);
 
 const sessionReply = {
@@ -51,10 +80,12 @@ interface ProfileBody {
 }
 
 export async function accountRoutes(app: FastifyInstance, options: AccountRoutesOptions): Promise<void> {
-  const { accounts } = options;
+  const { accounts, db, now } = options;
   const authenticated = requireUser(accounts);
-  const byAccount = new RateLimiter(options.resetLimits.perAccount);
-  const byAddress = new RateLimiter(options.resetLimits.perAddress);
+  const resetByAccount = new RateLimiter(db, 'reset-account', options.resetLimits.perAccount, now);
+  const resetByAddress = new RateLimiter(db, 'reset-address', options.resetLimits.perAddress, now);
+  const loginByNumero = new RateLimiter(db, 'login-numero', options.loginLimits.perAccount, now);
+  const loginByAddress = new RateLimiter(db, 'login-address', options.loginLimits.perAddress, now);
 
   function openSession(user: UserRow): string {
     const token = newToken();
@@ -62,17 +93,10 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
     return token;
   }
 
-  function throttle(request: FastifyRequest, accountKey: string): void {
-    const wait = byAddress.hit(`address:${request.ip}`) || byAccount.hit(accountKey);
-    if (wait > 0) {
-      const minutes = Math.ceil(wait / 60);
-      throw new HttpError(
-        429,
-        `Trop de tentatives. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
-        { 'retry-after': String(wait) },
-      );
-    }
-  }
+  const resetThrottle = (request: FastifyRequest, accountKey: string): Throttle => [
+    [resetByAddress, request.ip],
+    [resetByAccount, accountKey],
+  ];
 
   app.post<{ Body: { numero: string; password: string } }>(
     '/login',
@@ -87,9 +111,18 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
       },
     },
     async (request) => {
-      const user = accounts.byNumero(normaliseNumero(request.body.numero));
+      const numero = normaliseNumero(request.body.numero);
+      // Counted before the password is checked, so that attempts sent all at once are counted too;
+      // a right password takes its attempt back.
+      const limits: Throttle = [
+        [loginByAddress, request.ip],
+        [loginByNumero, numero],
+      ];
+      throttle(limits);
+      const user = accounts.byNumero(numero);
       const matches = await verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash()));
       if (!user || !matches) throw new HttpError(401, 'Numéro ou mot de passe incorrect');
+      for (const [limiter, key] of limits) limiter.release(key);
       return { message: 'Connexion réussie', user: toUserJson(user), token: openSession(user) };
     },
   );
@@ -145,7 +178,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
     async (request) => {
       const numero = normaliseNumero(request.body.numero);
       if (!numero) throw new HttpError(422, 'Le numéro est requis');
-      throttle(request, `numero:${numero}`);
+      throttle(resetThrottle(request, `numero:${numero}`));
       const user = accounts.byNumero(numero);
       if (!user) throw new HttpError(404, "Aucun compte n'est lié à ce numéro");
       return { user_id: user.id };
@@ -167,7 +200,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
     },
     async (request) => {
       const { user_id: userId, password: newPassword, password_confirmation: confirmation } = request.body;
-      throttle(request, `user:${userId}`);
+      throttle(resetThrottle(request, `user:${userId}`));
       if (newPassword !== confirmation) throw new HttpError(422, 'Les mots de passe ne correspondent pas');
       checkPasswordLength(newPassword);
       const user = accounts.byId(userId);

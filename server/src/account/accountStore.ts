@@ -47,12 +47,32 @@ export function toUserJson(user: UserRow): UserJson {
 
 export type AccountStore = ReturnType<typeof createAccountStore>;
 
-export function createAccountStore(db: ShopDatabase) {
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A session ends after this long without a request. */
+export const SESSION_IDLE_MS = 30 * DAY_MS;
+/** A session ends this long after its login, however much it is used. */
+export const SESSION_LIFETIME_MS = 180 * DAY_MS;
+/** Live sessions per account; a new login beyond it closes the oldest. */
+export const MAX_SESSIONS = 10;
+
+/** `now` gives the time in milliseconds; tests move it forward. */
+export function createAccountStore(db: ShopDatabase, now: () => number = Date.now) {
+  const at = (ms: number) => timestamp(new Date(ms));
   const statements = {
     byId: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
     byNumero: db.prepare<[string], UserRow>('SELECT * FROM users WHERE numero = ?'),
-    byToken: db.prepare<[string], UserRow>(
-      'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+    // Times are ISO texts in UTC, which compare in the order of the times they name.
+    byLiveToken: db.prepare<{ hash: string; openedAfter: string; usedAfter: string }, UserRow>(
+      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = @hash AND t.created_at > @openedAfter AND t.last_used_at > @usedAfter`,
+    ),
+    touchToken: db.prepare<[string, string]>('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
+    deleteEndedTokens: db.prepare<[string, string]>(
+      'DELETE FROM tokens WHERE created_at <= ? OR last_used_at <= ?',
+    ),
+    deleteTokensBeyondNewest: db.prepare<[number, number, number]>(
+      `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN (
+         SELECT rowid FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
     ),
     insert: db.prepare<[string, string, string | null, string, string, string]>(
       `INSERT INTO users (name, numero, email, password_hash, created_at, updated_at)
@@ -64,8 +84,8 @@ export function createAccountStore(db: ShopDatabase) {
     updatePassword: db.prepare<[string, string, number]>(
       'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
     ),
-    insertToken: db.prepare<[string, number, string]>(
-      'INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
+    insertToken: db.prepare<[string, number, string, string]>(
+      'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ),
     deleteToken: db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?'),
     deleteTokensOf: db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?'),
@@ -77,10 +97,29 @@ export function createAccountStore(db: ShopDatabase) {
     statements.deleteTokensOf.run(id);
   });
 
+  /** The bounds before which a session has ended: opened too long ago, or unused for too long. */
+  function sessionBounds(time: number) {
+    return { openedAfter: at(time - SESSION_LIFETIME_MS), usedAfter: at(time - SESSION_IDLE_MS) };
+  }
+
+  const addToken = db.transaction((hash: string, userId: number) => {
+    const time = now();
+    const { openedAfter, usedAfter } = sessionBounds(time);
+    statements.deleteEndedTokens.run(openedAfter, usedAfter);
+    statements.insertToken.run(hash, userId, at(time), at(time));
+    statements.deleteTokensBeyondNewest.run(userId, userId, MAX_SESSIONS);
+  });
+
   return {
     byId: (id: number): UserRow | undefined => statements.byId.get(id),
     byNumero: (numero: string): UserRow | undefined => statements.byNumero.get(numero),
-    byTokenHash: (hash: string): UserRow | undefined => statements.byToken.get(hash),
+    /** The account of a live session, whose last use becomes now; none when the session has ended. */
+    byTokenHash(hash: string): UserRow | undefined {
+      const time = now();
+      const user = statements.byLiveToken.get({ hash, ...sessionBounds(time) });
+      if (user) statements.touchToken.run(at(time), hash);
+      return user;
+    },
 
     /** @throws NumeroTakenError when the number already has an account. */
     insert(user: NewUser): UserRow {
@@ -113,8 +152,8 @@ export function createAccountStore(db: ShopDatabase) {
     },
 
     setPassword: (id: number, passwordHash: string): void => setPassword(id, passwordHash),
-    addToken: (hash: string, userId: number): void =>
-      void statements.insertToken.run(hash, userId, timestamp()),
+    /** Opens a session; sessions that have ended go, and so do the account's oldest beyond the limit. */
+    addToken: (hash: string, userId: number): void => addToken(hash, userId),
     revokeToken: (hash: string): void => void statements.deleteToken.run(hash),
   };
 }

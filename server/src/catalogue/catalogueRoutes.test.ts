@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_PRODUCTS, json, postJson, startShop, type Body, type TestShop } from '../testing.js';
 
@@ -184,5 +186,57 @@ describe('search', () => {
     const response = await fetch(api('/products/search'));
     expect(response.status).toBe(400);
     expect((await json(response)).message).toContain('query');
+  });
+});
+
+describe('catalogue answers kept in memory', () => {
+  const raw = (path: string, headers: Record<string, string>) =>
+    new Promise<{ status: number; headers: Record<string, unknown>; bytes: Buffer }>((resolve, reject) => {
+      const { hostname, port } = new URL(shop.url);
+      request({ hostname, port, path: `/api/v1${path}`, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }),
+        );
+      })
+        .on('error', reject)
+        .end();
+    });
+
+  it.each(['/products', '/categories', '/categories/2/products'])(
+    'gives %s compressed by brotli or gzip, each with a strong ETag, to be revalidated',
+    async (path) => {
+      const plain = await raw(path, { 'accept-encoding': 'identity' });
+      const br = await raw(path, { 'accept-encoding': 'gzip, deflate, br' });
+      const gzip = await raw(path, { 'accept-encoding': 'gzip' });
+      expect([
+        plain.headers['content-encoding'],
+        br.headers['content-encoding'],
+        gzip.headers['content-encoding'],
+      ]).toEqual([undefined, 'br', 'gzip']);
+      expect(brotliDecompressSync(br.bytes)).toEqual(plain.bytes);
+      expect(gunzipSync(gzip.bytes)).toEqual(plain.bytes);
+      const tags = [plain, br, gzip].map((answer) => answer.headers.etag as string);
+      for (const tag of tags) expect(tag).toMatch(/^"[^"]+"$/);
+      expect(new Set(tags).size).toBe(3);
+      for (const answer of [plain, br, gzip]) {
+        expect(answer.headers['cache-control']).toBe('no-cache');
+        expect(answer.headers.vary).toMatch(/Accept-Encoding/);
+      }
+    },
+  );
+
+  it('answers 304 without a body to a client that holds the current answer', async () => {
+    const first = await raw('/products', { 'accept-encoding': 'br' });
+    const again = await raw('/products', {
+      'accept-encoding': 'br',
+      'if-none-match': first.headers.etag as string,
+    });
+    expect(again.status).toBe(304);
+    expect(again.bytes.length).toBe(0);
+    expect(again.headers.etag).toBe(first.headers.etag);
+    const stale = await raw('/products', { 'accept-encoding': 'br', 'if-none-match': '"autre-chose"' });
+    expect(stale.status).toBe(200);
   });
 });

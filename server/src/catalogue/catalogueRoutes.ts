@@ -1,17 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError } from '../errors.js';
-import { idSchema, productList } from '../schemas.js';
+import { amountSchema, COLOUR_CODE, idSchema, productList } from '../schemas.js';
+import { createCachedAnswers } from './cachedAnswers.js';
 import type { CatalogueStore } from './catalogueStore.js';
 
 export interface CatalogueRoutesOptions {
   catalogue: CatalogueStore;
 }
 
-/** Well above any price of the shop, low enough to refuse numbers that only a bad client would send. */
-const MAX_PRICE = 1_000_000_000;
 const SEARCH_PAGE_SIZE = 100;
-
-const COLOUR_CODE = /^#[0-9a-f]{6}$/i;
 
 interface FilterBody {
   categories?: number[];
@@ -21,20 +18,38 @@ interface FilterBody {
   max_price: number;
 }
 
-const price = { type: 'number', minimum: 0, maximum: MAX_PRICE } as const;
 const textList = (maxLength: number) =>
   ({ type: 'array', maxItems: 50, items: { type: 'string', maxLength } }) as const;
 
 /** Sends JSON that the database already wrote, wrapped under its key, without parsing it again. */
 function sendListUnder(reply: FastifyReply, key: 'data' | 'products', listJson: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(`{"${key}":${listJson}}`);
+  return reply.type('application/json; charset=utf-8').send(listUnder(key, listJson));
+}
+
+const listUnder = (key: 'data' | 'products', listJson: string) => `{"${key}":${listJson}}`;
+
+/**
+ * The JSON reader coerces for the validator, so that `true` or `null` would pass as the prices 1 and 0:
+ * the raw body must hold real numbers there.
+ */
+function requireJsonNumbers(body: unknown, fields: readonly string[]): void {
+  if (typeof body !== 'object' || body === null) return;
+  for (const field of fields) {
+    const value = (body as Record<string, unknown>)[field];
+    if (value !== undefined && typeof value !== 'number') {
+      throw new HttpError(400, `Le champ « ${field} » doit être un nombre`);
+    }
+  }
 }
 
 export async function catalogueRoutes(app: FastifyInstance, { catalogue }: CatalogueRoutesOptions) {
+  const cached = createCachedAnswers(catalogue.catalogueVersion);
+
   app.get(
     '/products',
     { schema: { response: { 200: { type: 'object', properties: { data: productList } } } } },
-    async (_request, reply) => sendListUnder(reply, 'data', catalogue.allProductsJson()),
+    async (request, reply) =>
+      cached.send(request, reply, 'products', () => listUnder('data', catalogue.allProductsJson())),
   );
 
   app.get(
@@ -54,7 +69,8 @@ export async function catalogueRoutes(app: FastifyInstance, { catalogue }: Catal
         },
       },
     },
-    async () => ({ data: catalogue.categories() }),
+    async (request, reply) =>
+      cached.send(request, reply, 'categories', () => JSON.stringify({ data: catalogue.categories() })),
   );
 
   app.get<{ Params: { id: number } }>(
@@ -66,14 +82,18 @@ export async function catalogueRoutes(app: FastifyInstance, { catalogue }: Catal
       },
     },
     async (request, reply) => {
-      if (!catalogue.categoryById(request.params.id)) throw new HttpError(404, 'Catégorie introuvable');
-      return sendListUnder(reply, 'products', catalogue.productsOfCategoryJson(request.params.id));
+      const id = request.params.id;
+      if (!catalogue.categoryById(id)) throw new HttpError(404, 'Catégorie introuvable');
+      return cached.send(request, reply, `category:${id}`, () =>
+        listUnder('products', catalogue.productsOfCategoryJson(id)),
+      );
     },
   );
 
   app.post<{ Body: FilterBody }>(
     '/products/filter',
     {
+      preValidation: async (request) => requireJsonNumbers(request.body, ['min_price', 'max_price']),
       schema: {
         body: {
           type: 'object',
@@ -82,8 +102,8 @@ export async function catalogueRoutes(app: FastifyInstance, { catalogue }: Catal
             categories: { type: 'array', maxItems: 50, items: idSchema },
             colors: textList(50),
             sizes: textList(20),
-            min_price: price,
-            max_price: price,
+            min_price: amountSchema,
+            max_price: amountSchema,
           },
         },
         response: { 200: { type: 'object', properties: { data: productList } } },

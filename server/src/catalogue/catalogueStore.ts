@@ -65,12 +65,16 @@ const PRODUCT_JSON = `json_object(
             FROM product_sizes s WHERE s.product_id = p.id),
   'created_at', p.created_at, 'updated_at', p.updated_at)`;
 
-/** The JSON array text of the products a WHERE clause selects, by id. */
-const productArray = (where: string) =>
-  `SELECT coalesce(json_group_array(${PRODUCT_JSON} ORDER BY p.id), '[]') AS list FROM products p ${where}`;
+/** Products on sale; those taken off sale stay in the table for the orders that name them. */
+const ON_SALE = 'p.removed_at IS NULL';
+
+/** The JSON array text of the products on sale that a condition selects, by id. */
+const productArray = (condition = '1') =>
+  `SELECT coalesce(json_group_array(${PRODUCT_JSON} ORDER BY p.id), '[]') AS list FROM products p
+   WHERE ${ON_SALE} AND (${condition})`;
 
 // instr() compares plain characters, so "%", "_" and quotes in the text mean only themselves.
-const SEARCH_MATCH = 'instr(p.search_name, @q) > 0 OR instr(p.search_description, @q) > 0';
+const SEARCH_MATCH = `${ON_SALE} AND (instr(p.search_name, @q) > 0 OR instr(p.search_description, @q) > 0)`;
 
 export type CatalogueStore = ReturnType<typeof createCatalogueStore>;
 
@@ -78,10 +82,14 @@ export function createCatalogueStore(db: ShopDatabase) {
   const statements = {
     categories: db.prepare<[], CategoryJson>('SELECT id, nom FROM categories ORDER BY id'),
     categoryById: db.prepare<[number], CategoryJson>('SELECT id, nom FROM categories WHERE id = ?'),
-    allProducts: db.prepare<[], { list: string }>(productArray('')),
-    productsOfCategory: db.prepare<[number], { list: string }>(productArray('WHERE p.category_id = ?')),
+    allProducts: db.prepare<[], { list: string }>(productArray()),
+    productsOfCategory: db.prepare<[number], { list: string }>(productArray('p.category_id = ?')),
     productsByIds: db.prepare<[string], { id: number; product: string }>(
       `SELECT p.id, ${PRODUCT_JSON} AS product FROM products p WHERE p.id IN (SELECT value FROM json_each(?))`,
+    ),
+    onSaleByIds: db.prepare<[string], { id: number; product: string }>(
+      `SELECT p.id, ${PRODUCT_JSON} AS product FROM products p
+       WHERE ${ON_SALE} AND p.id IN (SELECT value FROM json_each(?))`,
     ),
     // Every condition is switched off by a null list, so one statement serves every combination.
     filter: db.prepare<
@@ -89,7 +97,7 @@ export function createCatalogueStore(db: ShopDatabase) {
       { list: string }
     >(
       productArray(`
-       WHERE p.price >= @min AND p.price <= @max
+       p.price >= @min AND p.price <= @max
          AND (@categories IS NULL OR p.category_id IN (SELECT value FROM json_each(@categories)))
          AND (@codes IS NULL OR EXISTS (
                SELECT 1 FROM product_colors c
@@ -127,11 +135,25 @@ export function createCatalogueStore(db: ShopDatabase) {
     insertSize: db.prepare<[number | bigint, number, string]>(
       'INSERT INTO product_sizes (product_id, position, label) VALUES (?, ?, ?)',
     ),
+    takeStock: db.prepare<[number, number, number]>(
+      'UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?',
+    ),
+    returnStock: db.prepare<[number, number]>('UPDATE products SET stock = stock + ? WHERE id = ?'),
+    stockOf: db.prepare<[number], { stock: number }>('SELECT stock FROM products WHERE id = ?'),
+    dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
   };
 
-  /** The products with these ids, keyed by id; unknown ids are simply absent. */
-  function productsByIds(ids: readonly number[]): Map<number, ProductJson> {
-    const rows = statements.productsByIds.all(JSON.stringify([...new Set(ids)]));
+  // Bumped by every change this process makes; SQLite's data_version moves when another process
+  // (the shop command) commits, so answers built before either are known to be stale.
+  let generation = 0;
+  function catalogueChanged(): void {
+    generation++;
+  }
+
+  /** The products with these ids, on sale or not, keyed by id; unknown ids are simply absent. */
+  function productsByIds(ids: readonly number[], onSaleOnly = false): Map<number, ProductJson> {
+    const statement = onSaleOnly ? statements.onSaleByIds : statements.productsByIds;
+    const rows = statement.all(JSON.stringify([...new Set(ids)]));
     return new Map(rows.map((row) => [row.id, JSON.parse(row.product) as ProductJson]));
   }
 
@@ -158,6 +180,7 @@ export function createCatalogueStore(db: ShopDatabase) {
       product.colors.forEach((code, i) => statements.insertColour.run(id, i, code.toUpperCase()));
       product.sizes.forEach((label, i) => statements.insertSize.run(id, i, label));
     }
+    catalogueChanged();
   });
 
   return {
@@ -167,6 +190,8 @@ export function createCatalogueStore(db: ShopDatabase) {
     allProductsJson: (): string => statements.allProducts.get()?.list ?? '[]',
     productsOfCategoryJson: (id: number): string => statements.productsOfCategory.get(id)?.list ?? '[]',
     productsByIds,
+    /** The products with these ids that can still be ordered. */
+    productsOnSaleByIds: (ids: readonly number[]) => productsByIds(ids, true),
 
     filterJson(filter: ProductFilter): string {
       const list = (values: readonly (string | number)[] | null) => (values ? JSON.stringify(values) : null);
@@ -192,6 +217,29 @@ export function createCatalogueStore(db: ShopDatabase) {
     },
 
     productCount: (): number => statements.productCount.get()?.n ?? 0,
+
+    /**
+     * Every writer of products, categories or stock calls this after its change, so that answers
+     * built from the catalogue (kept in memory) are built again.
+     */
+    catalogueChanged,
+    /** Changes whenever the catalogue may have changed, in this process or another. */
+    catalogueVersion: (): string => `${generation}.${statements.dataVersion.get() as number}`,
+
+    /**
+     * Takes `quantity` from the stock of a product; false, and nothing taken, when there is not that
+     * much. Meant to run inside the transaction of the order it belongs to.
+     */
+    takeStock(productId: number, quantity: number): boolean {
+      const taken = statements.takeStock.run(quantity, productId, quantity).changes === 1;
+      if (taken) catalogueChanged();
+      return taken;
+    },
+    returnStock(productId: number, quantity: number): void {
+      statements.returnStock.run(quantity, productId);
+      catalogueChanged();
+    },
+    stockOf: (productId: number): number => statements.stockOf.get(productId)?.stock ?? 0,
     insertProducts: (products: NewProduct[], categories: readonly string[] = []): void =>
       insertProducts(products, categories),
   };

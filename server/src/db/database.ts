@@ -110,6 +110,40 @@ const MIGRATIONS: ReadonlyArray<(db: ShopDatabase) => void> = [
       CREATE UNIQUE INDEX orders_by_request_key ON orders(user_id, request_key) WHERE request_key IS NOT NULL;
     `);
   },
+  (db) => {
+    // Sessions end after a while without use, so each remembers when it last served; attempts counted
+    // by the rate limits outlive a restart of the server.
+    db.exec(`
+      ALTER TABLE tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+      UPDATE tokens SET last_used_at = created_at;
+      CREATE TABLE rate_limits (
+        key TEXT PRIMARY KEY,
+        window_ends INTEGER NOT NULL,
+        count INTEGER NOT NULL
+      );
+      CREATE INDEX rate_limits_by_end ON rate_limits(window_ends);
+    `);
+  },
+  (db) => {
+    // The back office: staff accounts, their sessions (kept as hashes, like the shoppers' tokens), and
+    // products taken off sale but still named by past orders.
+    db.exec(`
+      CREATE TABLE staff (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        password_hash TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE TABLE staff_sessions (
+        session_hash TEXT PRIMARY KEY,
+        staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+        expires_at TEXT NOT NULL
+      );
+      CREATE INDEX staff_sessions_by_staff ON staff_sessions(staff_id);
+      ALTER TABLE products ADD COLUMN removed_at TEXT;
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,22 +1,26 @@
 import Database from 'better-sqlite3';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import {
   FIXTURE_PRODUCTS,
   json,
   orderForm,
+  pictureBytes,
   PNG_BYTES,
   registerShopper,
   sendOrder,
   startShop,
+  WELL_STOCKED_PRODUCTS,
+  type OrderLine,
   type TestShop,
 } from '../testing.js';
 
 let shop: TestShop;
 
 beforeAll(async () => {
-  shop = await startShop({ products: FIXTURE_PRODUCTS });
+  shop = await startShop({ products: WELL_STOCKED_PRODUCTS });
 });
 afterAll(() => shop.close());
 
@@ -37,9 +41,9 @@ const ordersOf = (userId: number, token: string | null) =>
 describe('placing an order', () => {
   it('answers 201 with the order, its lines and their products, priced by the catalogue', async () => {
     const { token, user } = await registerShopper(shop);
-    const form = orderForm({ user_id: user.id, total: '3.0' }, [
-      { product_id: 1, quantity: 2, price: '1.0', color: '#C62828', size: 'M' },
-      { product_id: 2, quantity: 1, price: '2.0', color: '', size: '' },
+    const form = orderForm({ user_id: user.id, total: '37500.0' }, [
+      { product_id: 1, quantity: 2, price: '15000.0', color: '#C62828', size: 'M' },
+      { product_id: 2, quantity: 1, price: '7500', color: '', size: '' },
     ]);
     const response = await sendOrder(shop, token, form);
     expect(response.status).toBe(201);
@@ -81,25 +85,47 @@ describe('placing an order', () => {
 
     const picture = await fetch(`${shop.url}/storage/${order.image}`);
     expect(picture.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await picture.arrayBuffer())).toEqual(PNG_BYTES);
+    expect(picture.headers.get('cache-control')).toBe('private, no-store');
+    const stored = await sharp(Buffer.from(await picture.arrayBuffer())).metadata();
+    expect(stored).toMatchObject({ format: 'png', width: 1, height: 1 });
   });
 
-  it.each<[string, Uint8Array, string]>([
-    ['JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]), 'jpg'],
-    [
-      'WebP',
-      Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(8)]),
-      'webp',
-    ],
-  ])('accepts a %s proof and stores it under its own extension', async (_kind, bytes, extension) => {
+  it.each<['jpeg' | 'webp', string]>([
+    ['jpeg', 'jpg'],
+    ['webp', 'webp'],
+  ])('accepts a %s proof and stores it under its own extension', async (format, extension) => {
     const { token, user } = await registerShopper(shop);
     const form = orderForm({ user_id: user.id }, [{ product_id: 4, quantity: 1 }], {
-      bytes,
+      bytes: await pictureBytes(format),
       name: '../../evil.sh',
     });
     const response = await sendOrder(shop, token, form);
     expect(response.status).toBe(201);
-    expect((await json(response)).order.image).toMatch(new RegExp(`^proofs/[0-9a-f]{32}\\.${extension}$`));
+    const { image } = (await json(response)).order;
+    expect(image).toMatch(new RegExp(`^proofs/[0-9a-f]{32}\\.${extension}$`));
+    const stored = await fetch(`${shop.url}/storage/${image}`);
+    expect((await sharp(Buffer.from(await stored.arrayBuffer())).metadata()).format).toBe(format);
+  });
+
+  it("stores the proof re-encoded, without the sent file's metadata", async () => {
+    const { token, user } = await registerShopper(shop);
+    const located = await sharp(await pictureBytes('jpeg', 16))
+      .withExif({ IFD0: { Make: 'Téléphone', ImageDescription: 'Abidjan 5.3364 -4.0267' } })
+      .jpeg()
+      .toBuffer();
+    expect((await sharp(located).metadata()).exif).toBeDefined();
+    const response = await sendOrder(
+      shop,
+      token,
+      orderForm({ user_id: user.id }, [{ product_id: 4, quantity: 1 }], { bytes: located, name: 'a.jpg' }),
+    );
+    expect(response.status).toBe(201);
+    const stored = await fetch(`${shop.url}/storage/${(await json(response)).order.image}`);
+    const bytes = Buffer.from(await stored.arrayBuffer());
+    const metadata = await sharp(bytes).metadata();
+    expect(metadata).toMatchObject({ format: 'jpeg', width: 16, height: 16 });
+    expect(metadata.exif).toBeUndefined();
+    expect(bytes.includes(Buffer.from('Abidjan'))).toBe(false);
   });
 
   it('lists only the owner’s orders, newest first, with the order shape', async () => {
@@ -185,12 +211,53 @@ describe('who may order and read orders', () => {
 
 describe('refused orders store nothing', () => {
   let session: Awaited<ReturnType<typeof registerShopper>>;
+  let jpeg: Buffer;
+  let png: Buffer;
   beforeAll(async () => {
     session = await registerShopper(shop);
+    jpeg = await pictureBytes('jpeg', 64);
+    png = await pictureBytes('png', 64);
   });
 
   const line = { product_id: 1, quantity: 1 };
+  const withPart = (name: string, value: string) => () => {
+    const form = orderForm({ user_id: session.user.id }, [line]);
+    form.append(name, value);
+    return form;
+  };
+  const withProof = (bytes: () => Uint8Array) => () =>
+    orderForm({ user_id: session.user.id }, [line], { bytes: bytes(), name: 'capture.png' });
+  const PNG_SIGNATURE = PNG_BYTES.subarray(0, 8);
   it.each<[string, () => FormData, number]>([
+    ['an extra "status" part', withPart('status', 'delivered'), 400],
+    ['a line beyond the largest index', withPart('products[1000][quantity]', '1'), 400],
+    ['a line part of an unknown name', withPart('products[0][discount]', '50'), 400],
+    [
+      'a quantity of Infinity',
+      () => orderForm({ user_id: session.user.id }, [{ ...line, quantity: 'Infinity' }]),
+      400,
+    ],
+    ['a price of 1e400', () => orderForm({ user_id: session.user.id }, [{ ...line, price: '1e400' }]), 400],
+    ['a total of 1e400', () => orderForm({ user_id: session.user.id, total: '1e400' }, [line]), 400],
+    ['a user id of Infinity', () => orderForm({ user_id: 'Infinity' }, [line]), 400],
+    ['only the first bytes of a JPEG', withProof(() => Buffer.from([0xff, 0xd8, 0xff, 0x00])), 422],
+    [
+      'a PNG signature followed by zeros',
+      withProof(() => Buffer.concat([PNG_SIGNATURE, Buffer.alloc(64)])),
+      422,
+    ],
+    [
+      'a PNG signature followed by a web page',
+      withProof(() => Buffer.concat([PNG_SIGNATURE, Buffer.from('<html><script>alert(1)</script></html>')])),
+      422,
+    ],
+    ['a JPEG cut in half', withProof(() => jpeg.subarray(0, Math.floor(jpeg.length / 2))), 422],
+    ['a PNG cut short', withProof(() => png.subarray(0, png.length - 20)), 422],
+    [
+      'a GIF',
+      withProof(() => Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64')),
+      422,
+    ],
     [
       'a 9 MB proof',
       () =>
@@ -239,6 +306,15 @@ describe('refused orders store nothing', () => {
       'a negative client price',
       () => orderForm({ user_id: session.user.id }, [{ ...line, price: '-100.0' }]),
       400,
+    ],
+    [
+      'a line without its price',
+      () => {
+        const form = orderForm({ user_id: session.user.id }, [line]);
+        form.delete('products[0][price]');
+        return form;
+      },
+      422,
     ],
     ['an absurd client total', () => orderForm({ user_id: session.user.id, total: '1e30' }, [line]), 400],
     [
@@ -305,6 +381,107 @@ describe('many orders at once', () => {
         },
       );
       expect(seen.sort()).toEqual(Array.from({ length: 10 }, (_, k) => `05${s}${k}/${k + 1}`).sort());
+    }
+  });
+});
+
+describe('prices and stock', () => {
+  let stocked: TestShop;
+  let session: Awaited<ReturnType<typeof registerShopper>>;
+  beforeAll(async () => {
+    // Chemise_Lin (2) has 3 in stock, Pantalon (3) none, Casquette (4) ten.
+    stocked = await startShop({ products: FIXTURE_PRODUCTS });
+    session = await registerShopper(stocked);
+  });
+  afterAll(() => stocked.close());
+
+  const order = (lines: OrderLine[]) =>
+    sendOrder(stocked, session.token, orderForm({ user_id: session.user.id }, lines));
+  const stockOf = async (id: number) => {
+    const { data } = await json(await fetch(`${stocked.url}/api/v1/products`));
+    return data.find((product: { id: number }) => product.id === id).stock as number;
+  };
+  const leftovers = () => [
+    ...readdirSync(join(stocked.storageDir, 'proofs')),
+    ...readdirSync(join(stocked.storageDir, '.incoming')),
+  ];
+
+  it.each<[string, OrderLine[], RegExp]>([
+    [
+      'a price the catalogue no longer has',
+      [{ product_id: 2, quantity: 1, price: '7000.0' }],
+      /« Chemise_Lin ».*7500 FCFA/,
+    ],
+    [
+      'more than the stock',
+      [{ product_id: 2, quantity: 4 }],
+      /Stock insuffisant pour « Chemise_Lin » : il n'en reste que 3/,
+    ],
+    [
+      'two lines of one product that together pass its stock',
+      [
+        { product_id: 2, quantity: 2, size: 'L' },
+        { product_id: 2, quantity: 2, size: 'XL' },
+      ],
+      /il n'en reste que 3/,
+    ],
+    ['a product out of stock', [{ product_id: 3, quantity: 1 }], /« Pantalon » n'est plus en stock/],
+  ])('refuses %s with 409 and says why, storing nothing', async (_label, lines, message) => {
+    const response = await order(lines);
+    expect(response.status).toBe(409);
+    expect((await json(response)).message).toMatch(message);
+    expect(await stockOf(2)).toBe(3);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('takes what an order holds from the stock, as the catalogue then shows', async () => {
+    const before = await fetch(`${stocked.url}/api/v1/products`);
+    const response = await order([
+      { product_id: 2, quantity: 1, size: 'L' },
+      { product_id: 2, quantity: 1, size: 'XL' },
+    ]);
+    expect(response.status).toBe(201);
+    expect(await stockOf(2)).toBe(1);
+    const after = await fetch(`${stocked.url}/api/v1/products`, {
+      headers: { 'if-none-match': before.headers.get('etag') ?? '' },
+    });
+    expect(after.status).toBe(200);
+  });
+
+  it('sells the last pieces once when orders for them arrive together', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 14 }, () => order([{ product_id: 4, quantity: 1 }])),
+    );
+    const statuses = answers.map((response) => response.status).sort();
+    expect(statuses).toEqual([...Array(10).fill(201), ...Array(4).fill(409)]);
+    expect(await stockOf(4)).toBe(0);
+  });
+});
+
+describe('proof files left by a crash', () => {
+  it('are removed at start, while the proofs of stored orders stay', async () => {
+    const crashed = await startShop({ products: WELL_STOCKED_PRODUCTS });
+    try {
+      const { token, user } = await registerShopper(crashed);
+      const response = await sendOrder(
+        crashed,
+        token,
+        orderForm({ user_id: user.id }, [{ product_id: 4, quantity: 1 }]),
+      );
+      const kept = (await json(response)).order.image as string;
+      const proofsDir = join(crashed.storageDir, 'proofs');
+      const orphan = `${'ab'.repeat(16)}.png`;
+      writeFileSync(join(proofsDir, orphan), PNG_BYTES.subarray(0, 20));
+      writeFileSync(join(proofsDir, 'LISEZMOI.txt'), 'pas une preuve');
+      writeFileSync(join(crashed.storageDir, '.incoming', `${'cd'.repeat(16)}.jpg`), '');
+
+      await crashed.restart();
+
+      expect(readdirSync(proofsDir).sort()).toEqual([kept.replace('proofs/', ''), 'LISEZMOI.txt'].sort());
+      expect(readdirSync(join(crashed.storageDir, '.incoming'))).toEqual([]);
+      expect((await fetch(`${crashed.url}/storage/${kept}`)).status).toBe(200);
+    } finally {
+      await crashed.close();
     }
   });
 });

@@ -1,19 +1,21 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { AccountStore } from '../account/accountStore.js';
 import { currentUser, requireUser } from '../account/auth.js';
-import type { CatalogueStore } from '../catalogue/catalogueStore.js';
 import { HttpError } from '../errors.js';
-import { idSchema } from '../schemas.js';
-import { imageKind } from './imageType.js';
-import type { NewOrderLine, OrderStore } from './orderStore.js';
+import { amountSchema, COLOUR_CODE, idSchema, text } from '../schemas.js';
+import {
+  OutOfStockError,
+  PriceChangedError,
+  UnknownProductError,
+  type NewOrderLine,
+  type OrderStore,
+} from './orderStore.js';
+import { removeLeftoverProofs, stageProof } from './proofFiles.js';
+import { MAX_PROOF_PIXELS, decodeProof } from './proofPicture.js';
 
 export interface OrderRoutesOptions {
   accounts: AccountStore;
-  catalogue: CatalogueStore;
   orders: OrderStore;
   storageDir: string;
   maxUploadBytes: number;
@@ -23,9 +25,8 @@ const MAX_LINES = 100;
 const MAX_QUANTITY = 1000;
 const LINE_FIELDS = ['product_id', 'quantity', 'price', 'color', 'size'] as const;
 const LINE_KEY = /^products\[(\d{1,3})\]\[(product_id|quantity|price|color|size)\]$/;
-const COLOUR_CODE = /^#[0-9a-f]{6}$/i;
-/** Prices and totals sent by the app are read only to refuse nonsense; the catalogue's prices are used. */
-const MAX_CLIENT_AMOUNT = 1_000_000_000;
+const ORDER_FIELDS = new Set(['user_id', 'pays', 'ville', 'numero', 'total']);
+const PROOF_FIELD = 'image';
 
 /** The proof picture as the multipart reader hands it to the route. */
 interface Upload {
@@ -42,8 +43,6 @@ type OrderBody = {
   image: Upload;
 } & Record<string, unknown>;
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
 const orderBody = {
   type: 'object',
   required: ['user_id', 'pays', 'ville', 'numero', 'image'],
@@ -52,27 +51,21 @@ const orderBody = {
     pays: text(100),
     ville: text(200),
     numero: text(50),
-    total: { type: 'number', minimum: 0, maximum: MAX_CLIENT_AMOUNT },
+    // Read only to refuse nonsense: the order is priced from the catalogue.
+    total: amountSchema,
     image: { type: 'object' },
   },
   patternProperties: {
     '^products\\[\\d{1,3}\\]\\[product_id\\]$': idSchema,
     '^products\\[\\d{1,3}\\]\\[quantity\\]$': { type: 'integer', minimum: 1, maximum: MAX_QUANTITY },
-    '^products\\[\\d{1,3}\\]\\[price\\]$': { type: 'number', minimum: 0, maximum: MAX_CLIENT_AMOUNT },
+    '^products\\[\\d{1,3}\\]\\[price\\]$': amountSchema,
     '^products\\[\\d{1,3}\\]\\[(color|size)\\]$': text(20),
   },
   additionalProperties: false,
 } as const;
 
-interface RequestedLine {
-  productId: number;
-  quantity: number;
-  size: string | null;
-  color: string | null;
-}
-
 /** Gathers the `products[i][...]` parts into lines, in index order. */
-function requestedLines(body: Record<string, unknown>): RequestedLine[] {
+function requestedLines(body: Record<string, unknown>): NewOrderLine[] {
   const byIndex = new Map<number, Partial<Record<(typeof LINE_FIELDS)[number], unknown>>>();
   for (const [key, value] of Object.entries(body)) {
     const match = LINE_KEY.exec(key);
@@ -89,12 +82,20 @@ function requestedLines(body: Record<string, unknown>): RequestedLine[] {
     .map(([index, line]) => {
       if (line.product_id === undefined) throw new HttpError(422, `Produit manquant à la ligne ${index}`);
       if (line.quantity === undefined) throw new HttpError(422, `Quantité manquante à la ligne ${index}`);
+      // The price the shopper saw is checked against the catalogue's, so it must come with the line.
+      if (line.price === undefined) throw new HttpError(422, `Prix manquant à la ligne ${index}`);
       const color = typeof line.color === 'string' && line.color !== '' ? line.color : null;
       if (color !== null && !COLOUR_CODE.test(color)) {
         throw new HttpError(422, `Couleur invalide à la ligne ${index}`);
       }
       const size = typeof line.size === 'string' && line.size.trim() !== '' ? line.size.trim() : null;
-      return { productId: line.product_id as number, quantity: line.quantity as number, size, color };
+      return {
+        productId: line.product_id as number,
+        quantity: line.quantity as number,
+        price: line.price as number,
+        size,
+        color,
+      };
     });
 }
 
@@ -102,14 +103,25 @@ function hasStatus(error: unknown): boolean {
   return typeof (error as { statusCode?: unknown } | null)?.statusCode === 'number';
 }
 
+/** Whether a part of this name and kind belongs to an order; the schema checks the values. */
+function isKnownPart(name: string, isFile: boolean): boolean {
+  if (isFile) return name === PROOF_FIELD;
+  const line = LINE_KEY.exec(name);
+  return line ? Number(line[1]) < MAX_LINES : ORDER_FIELDS.has(name);
+}
+
 /**
  * Reads the multipart body into plain fields, the proof picture held in memory: it is written only once
- * the whole order is valid, so a refused order leaves no file behind.
+ * the whole order is valid, so a refused order leaves no file behind. A part the order does not know
+ * is refused rather than dropped, so that the shopper's app learns that it sent something wrong.
  */
 async function readParts(request: FastifyRequest): Promise<Record<string, unknown>> {
   const body: Record<string, unknown> = {};
   try {
     for await (const part of request.parts()) {
+      if (!isKnownPart(part.fieldname, part.type === 'file')) {
+        throw new HttpError(400, `La commande contient une partie inconnue : « ${part.fieldname} »`);
+      }
       if (Object.hasOwn(body, part.fieldname)) {
         throw new HttpError(400, `Le champ « ${part.fieldname} » est en double`);
       }
@@ -150,10 +162,9 @@ function requiredText(value: string, message: string): string {
 }
 
 export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOptions): Promise<void> {
-  const { catalogue, orders, storageDir } = options;
+  const { orders, storageDir } = options;
   const authenticated = requireUser(options.accounts);
-  const proofsDir = join(storageDir, 'proofs');
-  await mkdir(proofsDir, { recursive: true });
+  await removeLeftoverProofs(storageDir, orders.proofImages());
 
   await app.register(multipart, {
     limits: {
@@ -205,39 +216,36 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       const pays = requiredText(body.pays, 'Le pays est requis');
       const ville = requiredText(body.ville, 'La ville est requise');
       const numero = requiredText(body.numero, 'Le numéro est requis');
-      const requested = requestedLines(body);
-
-      const products = catalogue.productsByIds(requested.map((line) => line.productId));
-      const lines: NewOrderLine[] = requested.map((line) => {
-        const product = products.get(line.productId);
-        if (!product) throw new HttpError(422, `Produit introuvable : ${line.productId}`);
-        return {
-          productId: product.id,
-          quantity: line.quantity,
-          price: product.price,
-          size: line.size,
-          color: line.color,
-          imageProduct: product.images[0]?.image_url ?? null,
-        };
-      });
+      const lines = requestedLines(body);
 
       const upload = body.image;
       if (!Buffer.isBuffer(upload?.bytes) || upload.bytes.length === 0) {
         throw new HttpError(422, 'La preuve de paiement est requise');
       }
-      const kind = imageKind(upload.bytes);
-      if (!kind) throw new HttpError(422, 'La preuve de paiement doit être une image PNG, JPEG ou WebP');
+      const proof = await decodeProof(upload.bytes);
+      if (!proof.ok) {
+        throw new HttpError(
+          422,
+          proof.reason === 'too-large'
+            ? `La preuve de paiement dépasse ${MAX_PROOF_PIXELS / 1_000_000} millions de pixels`
+            : 'La preuve de paiement doit être une image PNG, JPEG ou WebP',
+        );
+      }
 
-      // The client's file name is never part of the path: a random name cannot collide or escape.
-      const image = `proofs/${randomBytes(16).toString('hex')}.${kind.extension}`;
-      const file = join(storageDir, image);
-      await writeFile(file, upload.bytes, { flag: 'wx' });
+      const staged = await stageProof(storageDir, proof.picture);
       try {
-        const order = orders.insert({ userId: me.id, requestKey, pays, ville, numero, image, lines });
+        const order = orders.insert(
+          { userId: me.id, requestKey, pays, ville, numero, image: staged.image, lines },
+          staged.place,
+        );
         reply.code(201);
         return { message: 'Commande enregistrée avec succès', order };
       } catch (error) {
-        await unlink(file).catch(() => undefined);
+        await staged.discard();
+        if (error instanceof UnknownProductError) throw new HttpError(422, error.message);
+        if (error instanceof PriceChangedError || error instanceof OutOfStockError) {
+          throw new HttpError(409, error.message);
+        }
         // The same order sent twice at once: the first one stored it.
         const first =
           requestKey && isUniqueViolation(error) ? orders.orderByRequestKey(me.id, requestKey) : undefined;

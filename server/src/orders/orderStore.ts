@@ -41,11 +41,44 @@ export type OrderJson = OrderRow & { order_details: OrderDetailJson[] };
 export interface NewOrderLine {
   productId: number;
   quantity: number;
-  /** Unit price in francs, taken from the catalogue. */
+  /** Unit price in francs that the shopper saw and paid; it must still be the catalogue's. */
   price: number;
   size: string | null;
   color: string | null;
-  imageProduct: string | null;
+}
+
+/** An order line names a product the catalogue does not have. */
+export class UnknownProductError extends Error {
+  constructor(readonly productId: number) {
+    super(`Produit introuvable : ${productId}`);
+    this.name = 'UnknownProductError';
+  }
+}
+
+/** The catalogue's price of a product is no longer the one the shopper paid. */
+export class PriceChangedError extends Error {
+  constructor(
+    readonly productName: string,
+    readonly newPrice: number,
+  ) {
+    super(`Le prix de « ${productName} » a changé : il est maintenant de ${newPrice} FCFA`);
+    this.name = 'PriceChangedError';
+  }
+}
+
+/** There is not enough of a product in stock for an order. */
+export class OutOfStockError extends Error {
+  constructor(
+    readonly productName: string,
+    readonly available: number,
+  ) {
+    super(
+      available > 0
+        ? `Stock insuffisant pour « ${productName} » : il n'en reste que ${available}`
+        : `« ${productName} » n'est plus en stock`,
+    );
+    this.name = 'OutOfStockError';
+  }
 }
 
 export interface NewOrder {
@@ -58,6 +91,9 @@ export interface NewOrder {
   image: string | null;
   lines: NewOrderLine[];
 }
+
+/** Runs as the last step of the order's transaction: if it throws, nothing of the order is stored. */
+export type BeforeCommit = () => void;
 
 export interface OrderSummary {
   id: number;
@@ -106,6 +142,7 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore) {
     setStatus: db.prepare<[string, string, number]>(
       'UPDATE orders SET status = ?, updated_at = ? WHERE id = ?',
     ),
+    proofImages: db.prepare<[], { image: string }>('SELECT image FROM orders WHERE image IS NOT NULL'),
     recent: db.prepare<[number], OrderSummary>(
       `SELECT o.id, o.numero, u.name AS client, o.total, o.status, o.created_at
        FROM orders o JOIN users u ON u.id = o.user_id ORDER BY o.id DESC LIMIT ?`,
@@ -129,8 +166,33 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore) {
     return order ? assemble([order], statements.detailsOfOrder.all(id))[0] : undefined;
   }
 
-  const insert = db.transaction((order: NewOrder): number => {
+  /** Quantity per product over all the lines, so that two lines of one product are counted together. */
+  function quantities(lines: readonly { productId: number; quantity: number }[]): Map<number, number> {
+    const byProduct = new Map<number, number>();
+    for (const line of lines)
+      byProduct.set(line.productId, (byProduct.get(line.productId) ?? 0) + line.quantity);
+    return byProduct;
+  }
+
+  /** @throws OutOfStockError, leaving the transaction to undo what was taken before. */
+  function takeStock(lines: readonly { productId: number; quantity: number }[], names: Map<number, string>) {
+    for (const [productId, quantity] of quantities(lines)) {
+      if (!catalogue.takeStock(productId, quantity)) {
+        throw new OutOfStockError(names.get(productId) ?? `#${productId}`, catalogue.stockOf(productId));
+      }
+    }
+  }
+
+  // IMMEDIATE: the prices and stock read here cannot change before the order is written.
+  const insert = db.transaction((order: NewOrder, beforeCommit?: BeforeCommit): number => {
     const now = timestamp();
+    const products = catalogue.productsOnSaleByIds(order.lines.map((line) => line.productId));
+    for (const line of order.lines) {
+      const product = products.get(line.productId);
+      if (!product) throw new UnknownProductError(line.productId);
+      if (product.price !== line.price) throw new PriceChangedError(product.name, product.price);
+    }
+    takeStock(order.lines, new Map([...products].map(([id, product]) => [id, product.name])));
     const total = order.lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
     const { lastInsertRowid } = statements.insertOrder.run(
       order.userId,
@@ -152,18 +214,39 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore) {
         line.price,
         line.size,
         line.color,
-        line.imageProduct,
+        products.get(line.productId)?.images[0]?.image_url ?? null,
         now,
         now,
       );
     }
+    beforeCommit?.();
     return orderId;
   });
 
+  const setStatus = db.transaction((id: number, status: OrderStatus): string | undefined => {
+    const before = statements.orderById.get(id);
+    if (!before) return undefined;
+    const details = statements.detailsOfOrder.all(id);
+    const lines = details.map((detail) => ({ productId: detail.product_id, quantity: detail.quantity }));
+    if (before.status !== 'cancelled' && status === 'cancelled') {
+      for (const [productId, quantity] of quantities(lines)) catalogue.returnStock(productId, quantity);
+    } else if (before.status === 'cancelled' && status !== 'cancelled') {
+      const products = catalogue.productsByIds(lines.map((line) => line.productId));
+      takeStock(lines, new Map([...products].map(([productId, product]) => [productId, product.name])));
+    }
+    statements.setStatus.run(status, timestamp(), id);
+    return before.status;
+  });
+
   return {
-    /** Stores the order and its lines in one transaction; the total is the sum of the lines. */
-    insert(order: NewOrder): OrderJson {
-      return orderById(insert(order)) as OrderJson;
+    /**
+     * Stores the order and its lines in one transaction that also checks each price against the
+     * catalogue and takes the quantities from the stock; the total is the sum of the lines.
+     * `beforeCommit` runs last inside it (the proof picture is moved into place there).
+     * @throws UnknownProductError, PriceChangedError or OutOfStockError, storing nothing.
+     */
+    insert(order: NewOrder, beforeCommit?: BeforeCommit): OrderJson {
+      return orderById(insert.immediate(order, beforeCommit)) as OrderJson;
     },
     orderById,
     /** The order this user already sent with this key, if any. */
@@ -174,14 +257,15 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore) {
     /** The user's orders, newest first. */
     ordersOfUser: (userId: number): OrderJson[] =>
       assemble(statements.ordersOfUser.all(userId), statements.detailsOfUser.all(userId)),
-    /** Returns the status the order had, or none when there is no such order. */
-    setStatus(id: number, status: OrderStatus): string | undefined {
-      return db.transaction(() => {
-        const before = statements.orderById.get(id);
-        if (before) statements.setStatus.run(status, timestamp(), id);
-        return before?.status;
-      })();
-    },
+    /**
+     * The one way to move an order to another status. Cancelling gives its quantities back to the
+     * stock; leaving "cancelled" takes them again. Returns the status the order had, or none when
+     * there is no such order.
+     * @throws OutOfStockError when an order leaves "cancelled" and the stock no longer holds it.
+     */
+    setStatus: (id: number, status: OrderStatus): string | undefined => setStatus.immediate(id, status),
+    /** The proof pictures that orders refer to, as stored in their "image". */
+    proofImages: (): Set<string> => new Set(statements.proofImages.all().map((row) => row.image)),
     recent: (limit: number): OrderSummary[] => statements.recent.all(limit),
   };
 }

@@ -1,8 +1,8 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { sendError } from '../errors.js';
 
 export interface StaticRoutesOptions {
@@ -23,26 +23,77 @@ const NOT_BUILT_PAGE = `<!doctype html>
   </body>
 </html>
 `;
+const NOT_BUILT_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
-const noSniff = (res: { setHeader(name: string, value: string): void }) =>
-  res.setHeader('x-content-type-options', 'nosniff');
+/** The build names every file under assets/ by its content, so a cached copy never goes stale. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Kept, but checked with the server (ETag) before each use: the page and unhashed files change in place. */
+const REVALIDATE = 'no-cache';
+/** A payment proof is the shopper's own: no shared cache keeps it, nor the browser. */
+const PRIVATE = 'private, no-store';
+
+const decodeEntities = (text: string) =>
+  text
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+
+/**
+ * The page's own policy (the build writes it into index.html as a meta tag), plus what only a header
+ * can say: no other site may frame the page.
+ */
+function pagePolicy(indexFile: string): string {
+  let html = '';
+  try {
+    html = readFileSync(indexFile, 'utf8');
+  } catch {
+    // no page, no policy of its own
+  }
+  const meta = /<meta\b[^>]*http-equiv=["']Content-Security-Policy["'][^>]*>/i.exec(html)?.[0];
+  const content = meta ? /\bcontent="([^"]*)"/i.exec(meta)?.[1] : undefined;
+  const own = content ? decodeEntities(content).trim().replace(/;\s*$/, '') : '';
+  return own ? `${own}; frame-ancestors 'none'` : "frame-ancestors 'none'";
+}
+
+const isInside = (dir: string, path: string) => {
+  const rest = relative(dir, path);
+  return rest !== '' && !rest.startsWith('..') && !rest.startsWith(sep);
+};
+
+type RawHeaders = { setHeader(name: string, value: string): void };
 
 /** Serves the pictures under /storage/ and the built app's files at the root, without listings. */
 export async function staticRoutes(app: FastifyInstance, options: StaticRoutesOptions): Promise<void> {
+  const proofsDir = join(options.storageDir, 'proofs');
   await app.register(fastifyStatic, {
     root: options.storageDir,
     prefix: '/storage/',
     index: false,
     dotfiles: 'deny',
-    setHeaders: noSniff,
+    cacheControl: false,
+    setHeaders: (res: RawHeaders, path: string) =>
+      res.setHeader('cache-control', isInside(proofsDir, path) ? PRIVATE : REVALIDATE),
   });
   if (existsSync(options.webRoot)) {
+    const assetsDir = join(options.webRoot, 'assets');
+    const indexFile = join(options.webRoot, 'index.html');
     await app.register(fastifyStatic, {
       root: options.webRoot,
       prefix: '/',
       decorateReply: false,
       dotfiles: 'deny',
-      setHeaders: noSniff,
+      cacheControl: false,
+      // A `.br` or `.gz` sibling written by the build is sent as it is to a client that takes it.
+      preCompressed: true,
+      setHeaders: (res: RawHeaders, path: string) => {
+        if (isInside(assetsDir, path)) return res.setHeader('cache-control', IMMUTABLE);
+        res.setHeader('cache-control', REVALIDATE);
+        if (/^index\.html(\.br|\.gz)?$/.test(relative(options.webRoot, path))) {
+          res.setHeader('content-security-policy', pagePolicy(indexFile));
+        }
+      },
     });
   }
 }
@@ -66,8 +117,11 @@ export function installNotFound(app: FastifyInstance, webRoot: string): void {
   const indexFile = join(webRoot, 'index.html');
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     if (!wantsAppPage(request)) return sendError(request, reply, 404, 'Ressource introuvable');
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
-    if (!existsSync(indexFile)) return reply.code(503).send(NOT_BUILT_PAGE);
+    reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE);
+    if (!existsSync(indexFile)) {
+      return reply.code(503).header('content-security-policy', NOT_BUILT_POLICY).send(NOT_BUILT_PAGE);
+    }
+    reply.header('content-security-policy', pagePolicy(indexFile));
     return reply.send(await readFile(indexFile));
   });
 }

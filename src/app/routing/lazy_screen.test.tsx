@@ -1,15 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Component, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  Controller,
-  NavigatorHost,
-  navigatorKey,
-  registry,
-  snackbarQueue,
-  useController,
-} from '../../framework';
+import { Controller, NavigatorHost, navigatorKey, registry, useController } from '../../framework';
 import { lazyScreen } from './lazy_screen';
+import { resetFramework } from '../../test/framework';
 
 class PageController extends Controller {
   closed = false;
@@ -19,7 +13,7 @@ class PageController extends Controller {
 }
 
 function Page({ title }: { title: string }) {
-  useController(() => new PageController());
+  useController(PageController, () => new PageController());
   return <h1>{title}</h1>;
 }
 
@@ -52,9 +46,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
   vi.restoreAllMocks();
 });
 
@@ -63,13 +55,13 @@ describe('lazyScreen', () => {
     const { load, calls } = scriptedLoader();
     const Lazy = lazyScreen(load);
     show(() => <Lazy title="Commandes" />);
-    expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeTruthy();
-    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeVisible();
+    expect(screen.queryByRole('heading')).not.toBeInTheDocument();
 
     calls[0]?.resolve(Page);
     await settle();
-    expect(screen.getByRole('heading', { name: 'Commandes' })).toBeTruthy();
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Commandes' })).toBeVisible();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     const controller = registry.find(PageController);
 
     act(() => navigatorKey.back());
@@ -85,7 +77,7 @@ describe('lazyScreen', () => {
     calls[0]?.resolve(Page);
     await preloaded;
     show(() => <Lazy title="Profil" />);
-    expect(screen.getByRole('heading', { name: 'Profil' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Profil' })).toBeVisible();
     expect(load).toHaveBeenCalledTimes(1);
   });
 
@@ -108,8 +100,8 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(2);
     calls[1]?.resolve(Page);
     await settle();
-    expect(screen.getByRole('heading', { name: 'Connexion' })).toBeTruthy();
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
   it('leaves a fault of the screen itself to the boundaries above it', async () => {
@@ -137,8 +129,8 @@ describe('lazyScreen', () => {
         <Lazy />
       </Outer>,
     );
-    expect(screen.getByText('Panne')).toBeTruthy();
+    expect(screen.getByText('Panne')).toBeVisible();
     expect(String(caught[0])).toBe('Error: bug in the screen');
-    expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Réessayer' })).not.toBeInTheDocument();
   });
 });

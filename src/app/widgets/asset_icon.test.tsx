@@ -23,7 +23,7 @@ describe('AssetIcon', () => {
         'url("blob:icon")',
       ),
     );
-    expect(container.querySelector('[data-icon-fallback]')).toBeNull();
+    expect(container.querySelector('[data-icon-fallback]')).not.toBeInTheDocument();
   });
 
   it.each([
@@ -32,7 +32,7 @@ describe('AssetIcon', () => {
   ])('draws the glyph of the same meaning when %s', async (_case, answer) => {
     vi.stubGlobal('fetch', vi.fn(answer));
     const container = await renderIcon('assets/icons/Arrow.png');
-    await waitFor(() => expect(container.querySelector('[data-icon-fallback]')).not.toBeNull());
+    await waitFor(() => expect(container.querySelector('[data-icon-fallback]')).toBeInTheDocument());
     const glyph = container.querySelector('svg[data-icon="assets/icons/Arrow.png"] path');
     expect(glyph?.getAttribute('d')).toMatch(/^M20 11H7\.83/);
   });

@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
+import { assetUrl } from '../asset_url';
 import { ICONS_WITH_GLYPHS, iconFallbackPath } from './icon_fallbacks';
 
 interface AssetIconProps {
@@ -42,7 +43,7 @@ class IconCache {
     const known = this.states.get(src);
     if (known && known.kind !== 'failed') return;
     this.set(src, LOADING);
-    fetch(`${import.meta.env.BASE_URL}${src}`)
+    fetch(assetUrl(src))
       .then(async (response) => {
         if (!response.ok) throw new Error(`HTTP ${response.status}`);
         this.set(src, { kind: 'ready', url: URL.createObjectURL(await response.blob()) });
@@ -106,7 +107,7 @@ export function AssetIcon({
     );
   }
   // Until it is read, the browser draws the picture from its address.
-  const url = `url("${state.kind === 'ready' ? state.url : `${import.meta.env.BASE_URL}${src}`}")`;
+  const url = `url("${state.kind === 'ready' ? state.url : assetUrl(src)}")`;
   return (
     <span
       aria-hidden="true"

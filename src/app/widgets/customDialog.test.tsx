@@ -1,8 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../framework';
+import { NavigatorHost, navigatorKey } from '../../framework';
 import { CustomDialog } from './customDialog';
 import { CustomSnackbar } from './custom_snackbar';
+import { tap } from '../../test/tap';
+import { resetFramework } from '../../test/framework';
 
 const onConfirm = vi.fn();
 
@@ -12,7 +14,6 @@ function openLogoutPrompt(action: () => void = onConfirm): void {
 
 const dialogOpen = () => screen.queryByRole('dialog') !== null;
 const stackKinds = () => navigatorKey.stack.value.map((entry) => entry.kind);
-const tap = (element: HTMLElement) => act(() => fireEvent.click(element));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -27,9 +28,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
   vi.useRealTimers();
 });
 
@@ -37,9 +36,13 @@ describe('CustomDialog', () => {
   it('shows the title, the message and the two buttons, named after the title', () => {
     openLogoutPrompt();
     const dialog = screen.getByRole('dialog', { name: 'Déconnexion' });
-    expect(dialog.textContent).toContain('Voulez-vous vraiment vous déconnecter ?');
-    expect(screen.getByRole('button', { name: 'Annuler' }).style.color).toBe('rgb(244, 67, 54)');
-    expect(screen.getByRole('button', { name: 'Oui' }).className).toBe('btn-elevated');
+    expect(dialog).toHaveTextContent('Voulez-vous vraiment vous déconnecter ?');
+    // The way out first and the action last, as Android lays out a dialog's buttons.
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Annuler', 'Oui']);
   });
 
   it('closes on "Annuler" without running the action', () => {
@@ -83,6 +86,6 @@ describe('CustomDialog', () => {
     tap(screen.getByRole('button', { name: 'Oui' }));
     expect(stackKinds()).toEqual(['page', 'dialog', 'page']);
     act(() => navigatorKey.back());
-    expect(screen.getByRole('dialog', { name: 'Déconnexion' })).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Déconnexion' })).toBeVisible();
   });
 });

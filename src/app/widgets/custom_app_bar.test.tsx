@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../framework';
+import { NavigatorHost, navigatorKey, registry } from '../../framework';
 import { setServices } from '../../platform/container';
 import { createFakeServices } from '../../platform/fakes';
 import { NavbarController } from '../modules/home/controllers/navbar/navbar_controller';
 import { CustomAppBar } from './custom_app_bar';
 import { CustomAppBarNavBar } from './custom_app_bar_nav';
 import { LogoutButton } from './logout_button';
+import { resetFramework } from '../../test/framework';
 
 function Tab() {
   return <CustomAppBarNavBar title="Mon panier" />;
@@ -23,9 +24,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
 });
 
 const visibleBar = (title: string) =>
@@ -34,10 +33,10 @@ const visibleBar = (title: string) =>
 describe('CustomAppBar', () => {
   it('shows the usual back arrow only when the page has a page below it', () => {
     act(() => navigatorKey.offAllNamed('/home'));
-    expect(within(visibleBar('Accueil')).queryByRole('button', { name: 'Retour' })).toBeNull();
+    expect(within(visibleBar('Accueil')).queryByRole('button', { name: 'Retour' })).not.toBeInTheDocument();
     act(() => void navigatorKey.toNamed('/orders'));
     const bar = visibleBar('Commandes');
-    expect(within(bar).getByRole('button', { name: 'Notifications' })).toBeTruthy();
+    expect(within(bar).getByRole('button', { name: 'Notifications' })).toBeVisible();
     fireEvent.click(within(bar).getByRole('button', { name: 'Retour' }));
     expect(navigatorKey.currentRoute).toBe('/home');
   });
@@ -70,7 +69,7 @@ describe('LogoutButton', () => {
     const authService = { isLoggedIn: () => loggedIn };
     let taps = 0;
     const { rerender } = render(<LogoutButton onPressed={() => taps++} authService={authService} />);
-    expect(screen.getByRole('button', { name: 'Connexion' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Connexion' })).toBeVisible();
     loggedIn = true;
     rerender(<LogoutButton onPressed={() => taps++} authService={authService} />);
     fireEvent.click(screen.getByRole('button', { name: 'Déconnexion' }));

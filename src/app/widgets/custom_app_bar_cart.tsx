@@ -9,7 +9,7 @@ import './widgets.css';
 
 /** The cart button with the number of articles in the cart. */
 function CartButton() {
-  const cartController = useController(() => new CartController());
+  const cartController = useController(CartController, () => new CartController());
   const total = totalQuantity(useRx(cartController.cartItems));
   const descriptionId = useId();
   return (

@@ -1,7 +1,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, navigatorKey, registry, showSnackbar, snackbarQueue } from '../../framework';
+import { NavigatorHost, navigatorKey, showSnackbar, snackbarQueue } from '../../framework';
 import { CustomSnackbar } from './custom_snackbar';
+import { resetFramework } from '../../test/framework';
 
 const STEP = 100;
 
@@ -26,6 +27,21 @@ function watch(totalMs: number, read: (bar: HTMLElement) => string): string[] {
   return seen;
 }
 
+/** The contrast ratio of two colours written rgb(r, g, b), as accessibility guidelines define it. */
+function contrast(one: string, other: string): number {
+  const luminance = (colour: string) => {
+    const channels = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+    expect(channels, colour).toHaveLength(3);
+    const [r = 0, g = 0, b = 0] = channels.map((value) => {
+      const c = value / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(one), luminance(other)].sort((a, b) => b - a);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+}
+
 /** Collapses consecutive samples into [label, milliseconds] runs. */
 function runs(seen: string[]): [string, number][] {
   const out: [string, number][] = [];
@@ -46,26 +62,34 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
   vi.useRealTimers();
 });
 
 describe('CustomSnackbar', () => {
   it.each([
-    ['success', () => CustomSnackbar.showSuccess('Produit ajouté'), 'Succès', 'rgb(255, 255, 255)'],
-    ['error', () => CustomSnackbar.showError('Erreur', 'Produit ajouté'), 'Erreur', 'rgb(255, 82, 82)'],
-  ])('draws the %s bar floating at the bottom, black, in its text colour', (_kind, show, title, color) => {
+    ['success', () => CustomSnackbar.showSuccess('Produit ajouté'), 'Succès'],
+    ['error', () => CustomSnackbar.showError('Erreur', 'Produit ajouté'), 'Erreur'],
+  ])('draws the %s bar floating at the bottom, its text readable on it', (_kind, show, title) => {
     act(() => show());
     const [bar] = barsOnScreen();
-    expect(bar?.dataset.position).toBe('bottom');
-    expect(bar?.querySelector('.snackbar-title')?.textContent).toBe(title);
-    expect(bar?.querySelector('.snackbar-message')?.textContent).toBe('Produit ajouté');
-    expect(bar?.style.background).toBe('rgb(0, 0, 0)');
-    expect(bar?.style.color).toBe(color);
-    expect(bar?.style.borderRadius).toBe('8px');
-    expect(bar?.style.margin).toBe('10px');
+    expect(bar).toHaveAttribute('data-position', 'bottom');
+    expect(bar?.querySelector('.snackbar-title')).toHaveTextContent(title);
+    expect(bar?.querySelector('.snackbar-message')).toHaveTextContent('Produit ajouté');
+    // Off the screen's edges on every side, with rounded corners.
+    const margins = (bar?.style.margin ?? '').split(' ').map(parseFloat);
+    expect(margins.length > 0 && margins.every((margin) => margin > 0)).toBe(true);
+    expect(parseFloat(bar?.style.borderRadius ?? '')).toBeGreaterThan(0);
+    // Normal text needs a contrast of 4.5 to 1 to be read at a glance.
+    expect(contrast(bar?.style.color ?? '', bar?.style.background ?? '')).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('tells an error from a success by the colour of its text', () => {
+    act(() => CustomSnackbar.showSuccess('Produit ajouté'));
+    const success = barsOnScreen()[0]?.style.color;
+    act(() => snackbarQueue.clear());
+    act(() => CustomSnackbar.showError('Erreur', 'Produit ajouté'));
+    expect(barsOnScreen()[0]?.style.color).not.toBe(success);
   });
 
   it('keeps the title it is given', () => {

@@ -54,7 +54,7 @@ describe('CustomTextField', () => {
   it('has no eye and never hides the text when it is not a password', () => {
     const { input } = renderField({ initial: 'visible' });
     expect(input.type).toBe('text');
-    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByRole('button')).not.toBeInTheDocument();
   });
 
   it.each<[string | null, boolean]>([

@@ -79,7 +79,7 @@ describe('NetworkImage', () => {
     await waitFor(() => expect(progress.getAttribute('aria-valuenow')).toBe('25'));
     await act(async () => waiting.shift()?.end(PICTURE.subarray(3)));
 
-    expect(await screen.findByRole('img', { name: 'Robe' })).toBeTruthy();
+    expect(await screen.findByRole('img', { name: 'Robe' })).toBeVisible();
   });
 
   it('draws the fallback and tells why when the picture cannot be loaded', async () => {
@@ -93,11 +93,11 @@ describe('NetworkImage', () => {
       />,
     );
 
-    expect(await screen.findByText('pas de photo')).toBeTruthy();
+    expect(await screen.findByText('pas de photo')).toBeVisible();
     expect(String(onError.mock.calls[0]?.[0])).toBe(
       `Error: HTTP request failed, statusCode: 404, ${base}/storage/default_image_url`,
     );
-    expect(screen.queryByRole('img')).toBeNull();
+    expect(screen.queryByRole('img')).not.toBeInTheDocument();
     expect(created).toEqual([]);
   });
 

@@ -1,16 +1,13 @@
 import { useContext } from 'react';
 import { navigatorKey, PageContext } from '../../framework';
 import './showCongratulationDialog.css';
+import { assetUrl } from '../asset_url';
 
 function CongratulationDialog() {
   const entry = useContext(PageContext);
   return (
     <div className="congrats-dialog">
-      <img
-        className="congrats-picture"
-        src={`${import.meta.env.BASE_URL}assets/icons/Check-duotone.png`}
-        alt=""
-      />
+      <img className="congrats-picture" src={assetUrl('assets/icons/Check-duotone.png')} alt="" />
       {/* The dialog's accessible name already carries this title: read it once. */}
       <p className="congrats-title" aria-hidden="true">
         Félicitations 🎉

@@ -1,69 +1,31 @@
-import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson } from '../../../../platform/json';
-import {
-  anyJson,
-  anyMember,
-  objectWith,
-  readOrRefuse,
-  RUNS,
-  textMember,
-  unsignedZeros,
-} from '../../../../test/json_arbitraries';
+import { expect, it } from 'vitest';
+import { decodeJson } from '../../../../platform/json';
+import { anyMember, objectWith, textMember } from '../../../../test/json_arbitraries';
+import { describeRecordReader } from '../../../../test/record_properties';
 import { UserModel } from './user_model';
 
-const userJson = objectWith({
-  id: anyMember,
-  name: textMember,
-  numero: textMember,
-  email: textMember,
-  role: anyMember,
-  updated_at: textMember,
-  created_at: textMember,
-});
-const read = (json: unknown) => readOrRefuse(() => UserModel.fromJson(json as Record<string, unknown>));
-
-describe('UserModel.fromJson on any input', () => {
-  it('gives a user with exact whole numbers and texts, or an ordinary error', () => {
-    fc.assert(
-      fc.property(userJson, (text) => {
-        const user = read(decodeJson(text));
-        if (user === null) return;
-        expect(user).toBeInstanceOf(UserModel);
-        expect(Number.isSafeInteger(user.id)).toBe(true);
-        expect(Number.isSafeInteger(user.role)).toBe(true);
-        for (const member of [user.name, user.numero, user.updatedAt, user.createdAt]) {
-          expect(typeof member).toBe('string');
-        }
-        expect(user.email === null || typeof user.email === 'string').toBe(true);
-      }),
-      RUNS,
-    );
-  });
-
-  it('never fails other than with an ordinary error, whatever JSON it is handed', () => {
-    fc.assert(
-      fc.property(anyJson, (text) => {
-        read(decodeJson(text));
-      }),
-      RUNS,
-    );
-  });
-});
-
-describe('UserModel.toJson then fromJson', () => {
-  it('gives back an equal user, as an object and through JSON text (as the store keeps it)', () => {
-    fc.assert(
-      fc.property(userJson, (text) => {
-        const user = read(decodeJson(text));
-        if (user === null) return;
-        expect(UserModel.fromJson({ ...user.toJson() })).toEqual(user);
-        const back = UserModel.fromJson(decodeJson(encodeJson(user.toJson())) as Record<string, unknown>);
-        expect(unsignedZeros(back)).toEqual(unsignedZeros(user));
-      }),
-      RUNS,
-    );
-  });
+describeRecordReader({
+  name: 'UserModel',
+  json: objectWith({
+    id: anyMember,
+    name: textMember,
+    numero: textMember,
+    email: textMember,
+    role: anyMember,
+    updated_at: textMember,
+    created_at: textMember,
+  }),
+  fromJson: (json) => UserModel.fromJson(json),
+  toJson: (user) => user.toJson(),
+  expectWellFormed: (user) => {
+    expect(user).toBeInstanceOf(UserModel);
+    expect(Number.isSafeInteger(user.id)).toBe(true);
+    expect(Number.isSafeInteger(user.role)).toBe(true);
+    for (const member of [user.name, user.numero, user.updatedAt, user.createdAt]) {
+      expect(typeof member).toBe('string');
+    }
+    expect(user.email === null || typeof user.email === 'string').toBe(true);
+  },
 });
 
 it('reads an id or role past the exact range of a number as 0 rather than as a rounded one', () => {

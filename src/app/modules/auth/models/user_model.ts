@@ -76,7 +76,7 @@ export class UserModel {
 function readInteger(map: Record<string, unknown>, key: string): number {
   const value = map[key];
   // Beyond the exact range of a number the integer would come out rounded: 0, as for such a text.
-  if (isJsonInteger(map, key)) return Number.isSafeInteger(value) ? (value as number) + 0 : 0;
+  if (isJsonInteger(value)) return Number.isSafeInteger(value) ? value + 0 : 0;
   if (typeof value !== 'string') return 0;
   const trimmed = value.trim();
   if (!/^[+-]?\d+$/.test(trimmed)) return 0;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, FakeStore, type FakeServices } from '../../../../platform/fakes';
 import {
@@ -8,10 +8,12 @@ import {
   type ReceivedRequest,
   type Script,
 } from '../../../../test/scripted_server';
+import { ANSWER_UNREADABLE, DATA_UNREADABLE, SERVER_UNREACHABLE } from '../../../failure_message';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { NotificationController } from '../../notification/controller/notificationController';
 import { UserModel } from '../models/user_model';
 import { AuthService } from './auth_service';
+import { resetFramework } from '../../../../test/framework';
 
 const TOKEN = '41|s3cr3t-T0ken-zz9';
 
@@ -71,9 +73,7 @@ beforeEach(() => {
 afterEach(async () => {
   await server?.stop();
   server = undefined;
-  registry.resetForTests();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
+  resetFramework();
   vi.restoreAllMocks();
 });
 
@@ -111,6 +111,25 @@ describe('session', () => {
     expect(auth.getCurrentUser()).toEqual(awaUser);
   });
 
+  it('completes once the session has reached the phone, and still holds it when that fails', async () => {
+    const auth = service({});
+    let persisted: () => void = () => {};
+    const flush = vi
+      .spyOn(fake.store, 'flush')
+      .mockReturnValueOnce(new Promise((resolve) => (persisted = resolve)))
+      .mockRejectedValueOnce(new Error('Some values could not be saved: token'));
+    let saved = false;
+    const saving = auth._saveUserToStorage(awaUser, TOKEN).then(() => (saved = true));
+    await Promise.resolve();
+    expect(saved).toBe(false);
+    persisted();
+    await saving;
+    await auth._saveUserToStorage(awaUser, TOKEN);
+    expect(flush).toHaveBeenCalledTimes(2);
+    expect(auth.getCurrentUser()).toEqual(awaUser);
+    expect(lines().some((line) => line.includes(TOKEN))).toBe(false);
+  });
+
   it('uses the notification controller already registered', () => {
     fake = createFakeServices();
     setServices(fake);
@@ -135,19 +154,23 @@ describe('login', () => {
     expect(notifications()).toEqual([]);
   });
 
-  it.each([401, 422, 500])(
-    'answered %i: wrong credentials, whatever the body, nothing stored',
-    async (status) => {
-      const auth = await serve(
-        json(status, { user: awa, token: TOKEN, message: 'autre chose' }),
-        storedSession(),
-      );
-      expect(await auth.login('70112233', 'mauvais')).toBe(false);
-      expect(shownErrors()).toEqual(['Erreur: Numéro ou mot de passe incorrect']);
-      expect(notifications()).toEqual(['Erreur de connexion: ❌ Numéro ou mot de passe incorrect']);
-      expect(session()).toEqual({ user: otherUser, token: 'ancien' });
-    },
-  );
+  it.each([
+    [401, { message: 'autre chose' }, 'Numéro ou mot de passe incorrect'],
+    [422, {}, 'Numéro ou mot de passe incorrect'],
+    [500, { message: 'Erreur interne du serveur' }, 'Numéro ou mot de passe incorrect'],
+    [
+      429,
+      { message: 'Trop de tentatives. Réessayez dans 2 minutes.' },
+      'Trop de tentatives. Réessayez dans 2 minutes.',
+    ],
+    [422, { message: 'Le numéro est requis' }, 'Le numéro est requis'],
+  ])('answered %i with %j: says "%s", nothing stored', async (status, body, message) => {
+    const auth = await serve(json(status, { user: awa, token: TOKEN, ...body }), storedSession());
+    expect(await auth.login('70112233', 'mauvais')).toBe(false);
+    expect(shownErrors()).toEqual([`Erreur: ${message}`]);
+    expect(notifications()).toEqual([`Erreur de connexion: ❌ ${message}`]);
+    expect(session()).toEqual({ user: otherUser, token: 'ancien' });
+  });
 
   it.each([
     ['"token" null', { user: awa, token: null }, 'TypeError: "token" must be a text, not null'],
@@ -168,23 +191,26 @@ describe('login', () => {
       'Exception: Réponse du serveur illisible',
     ],
   ])(
-    'answered 200 with %s: the error, "Identifiants incorrects", nothing stored',
-    async (_, body, message) => {
+    'answered 200 with %s: the error logged, a French sentence shown and notified, nothing stored',
+    async (_, body, failure) => {
       const auth = await serve(json(200, body), storedSession());
       expect(await auth.login('70112233', 'secret1')).toBe(false);
+      const message = failure.startsWith('TypeError') ? DATA_UNREADABLE : ANSWER_UNREADABLE;
+      expect(lines()).toEqual([`Erreur de connexion : ${failure}`]);
       expect(shownErrors()).toEqual([`Erreur: ${message}`]);
-      expect(notifications()).toEqual(['Erreur de connexion: ❌ Identifiants incorrects']);
+      expect(notifications()).toEqual([`Erreur de connexion: ❌ ${message}`]);
       expect(session()).toEqual({ user: otherUser, token: 'ancien' });
     },
   );
 
-  it('without network: the error text, "Identifiants incorrects", nothing stored', async () => {
+  it('without network: says the server cannot be reached, the detail in the console', async () => {
     const auth = await unreachable();
     expect(await auth.login('70112233', 'secret1')).toBe(false);
-    expect(shownErrors()).toEqual([
-      expect.stringMatching(/^Erreur: HttpNetworkError: POST http.*\/api\/v1\/login failed/),
+    expect(shownErrors()).toEqual([`Erreur: ${SERVER_UNREACHABLE}`]);
+    expect(notifications()).toEqual([`Erreur de connexion: ❌ ${SERVER_UNREACHABLE}`]);
+    expect(lines()).toEqual([
+      expect.stringMatching(/^Erreur de connexion : HttpNetworkError: POST http.*\/api\/v1\/login failed/),
     ]);
-    expect(notifications()).toEqual(['Erreur de connexion: ❌ Identifiants incorrects']);
     expect(session()).toEqual({ user: undefined, token: undefined });
   });
 });
@@ -213,6 +239,12 @@ describe('register', () => {
     expect(notifications()).toEqual([]);
   });
 
+  it('answered 409: says that the number is already in use', async () => {
+    const auth = await serve(json(409, { message: 'Ce numéro est déjà utilisé' }));
+    expect(await auth.register('Awa', '70112233', '', 'secret1')).toBeNull();
+    expect(shownErrors()).toEqual(['Erreur: Impossible de créer le compte : Ce numéro est déjà utilisé']);
+  });
+
   it('answered 422: the body as the server wrote it', async () => {
     const body = '{"errors":{"numero":["déjà pris"]},"score":7.0}';
     const auth = await serve(json(422, body));
@@ -232,15 +264,15 @@ describe('register', () => {
     const auth = await serve(json(201, body));
     expect(await auth.register('Awa', '70112233', '', 'secret1')).toBeNull();
     expect(lines()).toEqual(['Erreur:', message]);
-    expect(shownErrors()).toEqual([`Erreur: ${message}`]);
+    expect(shownErrors()).toEqual([`Erreur: ${DATA_UNREADABLE}`]);
     expect(session()).toEqual({ user: undefined, token: undefined });
   });
 
   it('without network: the error text, nothing stored', async () => {
     const auth = await unreachable();
     expect(await auth.register('Awa', '70112233', '', 'secret1')).toBeNull();
-    expect(lines()[0]).toBe('Erreur:');
-    expect(shownErrors()).toEqual([expect.stringMatching(/^Erreur: HttpNetworkError: POST /)]);
+    expect(lines()).toEqual(['Erreur:', expect.stringMatching(/^HttpNetworkError: POST /)]);
+    expect(shownErrors()).toEqual([`Erreur: ${SERVER_UNREACHABLE}`]);
     expect(session()).toEqual({ user: undefined, token: undefined });
   });
 });
@@ -296,20 +328,8 @@ describe('verifyNumero', () => {
   it.each([
     ['200 {"user_id":null}', 200, '{"user_id":null}', null, []],
     ['200 {}', 200, '{}', null, []],
-    [
-      '200 {"user_id":"12"}',
-      200,
-      '{"user_id":"12"}',
-      null,
-      ['Erreur: TypeError: "user_id" must be an integer, not a text'],
-    ],
-    [
-      '200 {"user_id":12.0}',
-      200,
-      '{"user_id":12.0}',
-      null,
-      ['Erreur: TypeError: "user_id" must be an integer, not a real'],
-    ],
+    ['200 {"user_id":"12"}', 200, '{"user_id":"12"}', null, [`Erreur: ${DATA_UNREADABLE}`]],
+    ['200 {"user_id":12.0}', 200, '{"user_id":12.0}', null, [`Erreur: ${DATA_UNREADABLE}`]],
     [
       '404 with an error',
       404,
@@ -319,29 +339,24 @@ describe('verifyNumero', () => {
     ],
     ['404 {}', 404, '{}', null, ['Erreur: Numéro introuvable']],
     ['404 with a null error', 404, '{"error":null}', null, ['Erreur: Numéro introuvable']],
-    [
-      '404 with a numeric error',
-      404,
-      '{"error":5}',
-      null,
-      ['Erreur: TypeError: "error" must be a text, not a number'],
-    ],
+    ['404 with a numeric error', 404, '{"error":5}', null, [`Erreur: ${DATA_UNREADABLE}`]],
   ])('answered %s', async (_, status, body, expected, messages) => {
     const auth = await serve(json(status, body));
     expect(await auth.verifyNumero('70112233')).toBe(expected);
     expect(shownErrors()).toEqual(messages);
   });
 
-  it('answered 500 with a page that is not JSON: the parse error', async () => {
+  it('answered 500 with a page that is not JSON: unreadable, the parse error logged', async () => {
     const auth = await serve(json(500, '<html>Erreur</html>', 'text/html'));
     expect(await auth.verifyNumero('70112233')).toBeNull();
-    expect(shownErrors()).toEqual([expect.stringMatching(/^Erreur: SyntaxError: /)]);
+    expect(shownErrors()).toEqual([`Erreur: ${ANSWER_UNREADABLE}`]);
+    expect(lines()).toEqual([expect.stringMatching(/^Erreur verifyNumero : SyntaxError: /)]);
   });
 
-  it('without network: the error text', async () => {
+  it('without network: the server cannot be reached', async () => {
     const auth = await unreachable();
     expect(await auth.verifyNumero('70112233')).toBeNull();
-    expect(shownErrors()).toEqual([expect.stringMatching(/^Erreur: HttpNetworkError: /)]);
+    expect(shownErrors()).toEqual([`Erreur: ${SERVER_UNREACHABLE}`]);
   });
 });
 
@@ -367,7 +382,7 @@ describe('resetPassword', () => {
       'Erreur: Les mots de passe ne correspondent pas',
     ],
     ['500 {}', 500, '{}', 'Erreur: Échec de la réinitialisation'],
-    ['500 not JSON', 500, '<html>', expect.stringMatching(/^Erreur: SyntaxError: /)],
+    ['500 not JSON', 500, '<html>', `Erreur: ${ANSWER_UNREADABLE}`],
   ])('answered %s: refused', async (_, status, body, message) => {
     const auth = await serve(json(status, body));
     expect(await auth.resetPassword(12, 'abc', 'abc')).toBe(false);
@@ -375,10 +390,11 @@ describe('resetPassword', () => {
     expect(notifications()).toEqual([]);
   });
 
-  it('without network: the error text', async () => {
+  it('without network: the server cannot be reached', async () => {
     const auth = await unreachable();
     expect(await auth.resetPassword(12, 'abc', 'abc')).toBe(false);
-    expect(shownErrors()).toEqual([expect.stringMatching(/^Erreur: HttpNetworkError: /)]);
+    expect(shownErrors()).toEqual([`Erreur: ${SERVER_UNREACHABLE}`]);
+    expect(lines()).toEqual([expect.stringMatching(/^Erreur resetPassword : HttpNetworkError: /)]);
   });
 });
 
@@ -402,12 +418,13 @@ describe('updateUser', () => {
     expect(successes.mock.calls).toEqual([['Profil mis à jour !']]);
   });
 
-  it('answered 403: cannot update, logged, notified, stored user unchanged', async () => {
-    const auth = await serve(json(403, { message: 'Interdit' }), withSession());
+  it('answered 409: cannot update, with the reason, logged, notified, stored user unchanged', async () => {
+    const auth = await serve(json(409, { message: 'Ce numéro est déjà utilisé' }), withSession());
     expect(await auth.updateUser({ name: 'X', numero: '1', email: '' })).toBeNull();
-    expect(lines()).toEqual(['Update erreur : {"message":"Interdit"}']);
-    expect(shownErrors()).toEqual(['Erreur: Impossible de mettre à jour le profil']);
-    expect(notifications()).toEqual(['Erreur: ❌ Impossible de mettre à jour le profil']);
+    expect(lines()).toEqual(['Update erreur : {"message":"Ce numéro est déjà utilisé"}']);
+    const message = 'Impossible de mettre à jour le profil : Ce numéro est déjà utilisé';
+    expect(shownErrors()).toEqual([`Erreur: ${message}`]);
+    expect(notifications()).toEqual([`Erreur: ❌ ${message}`]);
     expect(session()).toEqual({ user: awa, token: TOKEN });
     expect(successes).not.toHaveBeenCalled();
   });
@@ -417,8 +434,8 @@ describe('updateUser', () => {
     expect(await auth.updateUser({ name: 'X', numero: '1', email: '' })).toBeNull();
     const message = 'TypeError: "numero" must be a text, not a number';
     expect(lines()).toEqual([`Erreur update : ${message}`]);
-    expect(shownErrors()).toEqual([`Erreur: ${message}`]);
-    expect(notifications()).toEqual([`Erreur: ${message}`]);
+    expect(shownErrors()).toEqual([`Erreur: ${DATA_UNREADABLE}`]);
+    expect(notifications()).toEqual([`Erreur: ${DATA_UNREADABLE}`]);
     expect(session()).toEqual({ user: awa, token: TOKEN });
   });
 
@@ -426,7 +443,7 @@ describe('updateUser', () => {
     const auth = await serve(json(200, { user: renamed }), new FakeStore({ user: awa }));
     expect(await auth.updateUser({ name: 'X', numero: '1', email: '' })).toBeNull();
     expect(received[0].headers.authorization).toBeUndefined();
-    expect(shownErrors()).toEqual(['Erreur: TypeError: the stored token must be a text, not missing']);
+    expect(lines()).toEqual(['Erreur update : TypeError: the stored token must be a text, not missing']);
     expect(session()).toEqual({ user: awa, token: undefined });
   });
 
@@ -434,7 +451,8 @@ describe('updateUser', () => {
     const auth = await unreachable(withSession());
     expect(await auth.updateUser({ name: 'X', numero: '1', email: '' })).toBeNull();
     expect(lines()).toEqual([expect.stringMatching(/^Erreur update : HttpNetworkError: PUT /)]);
-    expect(notifications()).toEqual([expect.stringMatching(/^Erreur: HttpNetworkError: PUT /)]);
+    expect(shownErrors()).toEqual([`Erreur: ${SERVER_UNREACHABLE}`]);
+    expect(notifications()).toEqual([`Erreur: ${SERVER_UNREACHABLE}`]);
   });
 });
 

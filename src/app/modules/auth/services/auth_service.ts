@@ -1,9 +1,15 @@
 import { config } from '../../../../config';
 import { navigatorKey, registry } from '../../../../framework';
 import { services } from '../../../../platform/container';
-import { failureText, httpRequest, ServiceException, type HttpResponse } from '../../../../platform/http';
+import {
+  failureText,
+  httpRequest,
+  UnreadableAnswerError,
+  type HttpResponse,
+} from '../../../../platform/http';
 import { decodeJson, encodeJson, isJsonInteger, isJsonObject, jsonKind } from '../../../../platform/json';
 import { TOKEN_KEY, type KeyValueStore } from '../../../../platform/store';
+import { failureMessage, refusalReason, withReason } from '../../../failure_message';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { NotificationController } from '../../notification/controller/notificationController';
 import { UserModel } from '../models/user_model';
@@ -27,14 +33,27 @@ export class AuthService {
 
   constructor(private readonly baseUrl: string = config.baseUrl) {
     this.storage = services().store;
-    this.notificationController = registry.put(new NotificationController());
+    this.notificationController = registry.findOrPut(
+      NotificationController,
+      () => new NotificationController(),
+    );
   }
 
   // Session
 
+  /**
+   * Resolves once the session has reached the phone's storage (the token is sealed first), so
+   * that an app closed right after "Connexion réussie !" still finds it at the next start. A
+   * session that could not be saved still holds for this run.
+   */
   async _saveUserToStorage(user: UserModel, token: string): Promise<void> {
     this.storage.write(USER_KEY, user.toJson());
     this.storage.write(TOKEN_KEY, token);
+    try {
+      await this.storage.flush();
+    } catch (error) {
+      console.log(`❌ Session non enregistrée sur le téléphone : ${failureText(error)}`);
+    }
   }
 
   /** A session needs both keys; an empty token still counts. */
@@ -67,17 +86,19 @@ export class AuthService {
         ['password', password],
       ]);
       if (response.status !== 200) {
-        CustomSnackbar.showError('Erreur', 'Numéro ou mot de passe incorrect');
-        this.notificationController.addNotification(
-          'Erreur de connexion',
-          '❌ Numéro ou mot de passe incorrect',
-        );
+        // Any refusal but a 401 has a reason of its own: a throttled login is no wrong password.
+        const reason = response.status === 401 ? null : refusalReason(response);
+        const message = reason ?? 'Numéro ou mot de passe incorrect';
+        CustomSnackbar.showError('Erreur', message);
+        this.notificationController.addNotification('Erreur de connexion', `❌ ${message}`);
         return false;
       }
       session = readSession(response);
     } catch (error) {
-      CustomSnackbar.showError('Erreur', failureText(error));
-      this.notificationController.addNotification('Erreur de connexion', '❌ Identifiants incorrects');
+      console.log(`Erreur de connexion : ${failureText(error)}`);
+      const message = failureMessage(error);
+      CustomSnackbar.showError('Erreur', message);
+      this.notificationController.addNotification('Erreur de connexion', `❌ ${message}`);
       return false;
     }
     await this._saveUserToStorage(session.user, session.token);
@@ -95,14 +116,17 @@ export class AuthService {
       ]);
       if (response.status !== 201) {
         console.log(`Register erreur body : ${withoutTokens(response.body)}`);
-        CustomSnackbar.showError('Erreur', 'Impossible de créer le compte');
+        CustomSnackbar.showError(
+          'Erreur',
+          withReason('Impossible de créer le compte', refusalReason(response)),
+        );
         return null;
       }
       session = readSession(response);
     } catch (error) {
       console.log('Erreur:');
       console.log(failureText(error));
-      CustomSnackbar.showError('Erreur', failureText(error));
+      CustomSnackbar.showError('Erreur', failureMessage(error));
       return null;
     }
     await this._saveUserToStorage(session.user, session.token);
@@ -130,15 +154,16 @@ export class AuthService {
       if (response.status === 200) {
         const userId = answer.user_id;
         if (userId === undefined || userId === null) return null;
-        if (!isJsonInteger(answer, 'user_id')) {
+        if (!isJsonInteger(userId)) {
           throw new TypeError(`"user_id" must be an integer, not ${realOr(userId)}`);
         }
-        return userId as number;
+        return userId;
       }
       CustomSnackbar.showError('Erreur', serverError(answer) ?? 'Numéro introuvable');
       return null;
     } catch (error) {
-      CustomSnackbar.showError('Erreur', failureText(error));
+      console.log(`Erreur verifyNumero : ${failureText(error)}`);
+      CustomSnackbar.showError('Erreur', failureMessage(error));
       return null;
     }
   }
@@ -161,7 +186,8 @@ export class AuthService {
       );
       return false;
     } catch (error) {
-      CustomSnackbar.showError('Erreur', failureText(error));
+      console.log(`Erreur resetPassword : ${failureText(error)}`);
+      CustomSnackbar.showError('Erreur', failureMessage(error));
       return false;
     }
   }
@@ -184,18 +210,19 @@ export class AuthService {
       });
       if (response.status !== 200) {
         console.log(`Update erreur : ${hidden(withoutTokens(response.body))}`);
-        CustomSnackbar.showError('Erreur', 'Impossible de mettre à jour le profil');
-        this.notificationController.addNotification('Erreur', '❌ Impossible de mettre à jour le profil');
+        const message = withReason('Impossible de mettre à jour le profil', refusalReason(response));
+        CustomSnackbar.showError('Erreur', message);
+        this.notificationController.addNotification('Erreur', `❌ ${message}`);
         return null;
       }
       user = readUser(readObject(response.body));
       if (typeof token !== 'string')
         throw new TypeError(`the stored token must be a text, not ${jsonKind(token)}`);
     } catch (error) {
-      const text = hidden(failureText(error));
-      console.log(`Erreur update : ${text}`);
-      CustomSnackbar.showError('Erreur', text);
-      this.notificationController.addNotification('Erreur', text);
+      console.log(`Erreur update : ${hidden(failureText(error))}`);
+      const message = failureMessage(error);
+      CustomSnackbar.showError('Erreur', message);
+      this.notificationController.addNotification('Erreur', message);
       return null;
     }
     await this._saveUserToStorage(user, token);
@@ -237,7 +264,7 @@ function readSession(response: HttpResponse): Session {
     answer = readObject(response.body);
   } catch (error) {
     // The platform's parse error quotes the start of the body, which holds the token.
-    if (error instanceof SyntaxError) throw new ServiceException('Réponse du serveur illisible');
+    if (error instanceof SyntaxError) throw new UnreadableAnswerError();
     throw error;
   }
   const token = answer.token;
@@ -282,18 +309,13 @@ function withoutTokens(body: string): string {
   } catch {
     return body;
   }
-  let masked = false;
   const mask = (value: unknown): unknown => {
     if (Array.isArray(value)) return value.map(mask);
     if (!isJsonObject(value)) return value;
-    const members = Object.entries(value).map(([key, item]): [string, unknown] => {
-      if (key !== 'token') return [key, mask(item)];
-      masked = true;
-      return [key, '•••'];
-    });
+    const members = Object.entries(value).map(([key, item]): [string, unknown] =>
+      key === 'token' ? [key, '•••'] : [key, mask(item)],
+    );
     return Object.fromEntries(members);
   };
-  const result = mask(answer);
-  // Re-encoding would lose how the server wrote its numbers: only do it when something was hidden.
-  return masked ? encodeJson(result) : body;
+  return encodeJson(mask(answer));
 }

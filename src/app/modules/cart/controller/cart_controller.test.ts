@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { registry, snackbarQueue } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, FakeStore } from '../../../../platform/fakes';
 import { ProductController } from '../../home/controllers/product_controller';
 import { Product } from '../../home/models/product';
-import { registerQuietCatalogue } from '../../../widgets/quiet_catalogue';
+import { registerQuietCatalogue } from '../../../../test/quiet_catalogue';
 import { CartController, totalQuantity, type CartLine } from './cart_controller';
+import { resetFramework } from '../../../../test/framework';
 
 let store: FakeStore;
 let log: ReturnType<typeof vi.spyOn>;
@@ -47,9 +48,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  registry.resetForTests();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
+  resetFramework();
   log.mockRestore();
 });
 
@@ -198,9 +197,42 @@ describe('CartController removal and clearing', () => {
   });
 });
 
+describe('CartController.applyCatalogue', () => {
+  it('takes the new prices, drops the products no longer sold, stores the cart and says so once per product', () => {
+    const cart = startCart([
+      line({ size: 'M' }),
+      line({ size: 'L', quantity: 2 }),
+      line({ id: 9, name: 'Casquette', price: 2500, image: null }),
+      line({ id: 12, name: 'Robe', price: 20000, image: null }),
+    ]);
+    const repriced = new Product({ ...tshirt, price: 8000 });
+    const changes = cart.applyCatalogue([cap, repriced]);
+    expect(changes).toEqual([
+      { kind: 'price', name: 'T-shirt', before: 7500, after: 8000 },
+      { kind: 'gone', name: 'Robe' },
+    ]);
+    const expected = [
+      line({ size: 'M', price: 8000 }),
+      line({ size: 'L', quantity: 2, price: 8000 }),
+      line({ id: 9, name: 'Casquette', price: 2500, image: null }),
+    ];
+    expect(cart.cartItems.value).toEqual(expected);
+    expect(store.read('cart')).toEqual(expected);
+  });
+
+  it('changes and writes nothing when the cart matches the catalogue', () => {
+    const cart = startCart([line()]);
+    const writes = vi.spyOn(store, 'write');
+    const before = cart.cartItems.value;
+    expect(cart.applyCatalogue([tshirt, cap])).toEqual([]);
+    expect(cart.cartItems.value).toBe(before);
+    expect(writes).not.toHaveBeenCalled();
+  });
+});
+
 describe('CartController across a restart', () => {
   function restart(): CartController {
-    registry.resetForTests();
+    registry.deleteAll();
     registerQuietCatalogue();
     return registry.put(new CartController());
   }

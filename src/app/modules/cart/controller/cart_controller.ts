@@ -1,5 +1,6 @@
 import { Controller, registry, RxList } from '../../../../framework';
 import { services } from '../../../../platform/container';
+import type { PickedImage } from '../../../../platform/gallery';
 import type { KeyValueStore } from '../../../../platform/store';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { ProductController } from '../../home/controllers/product_controller';
@@ -21,6 +22,11 @@ export interface CartLine {
 }
 
 const CART_KEY = 'cart';
+
+/** What bringing the cart in line with the catalogue changed, once per product. */
+export type CartCatalogueChange =
+  | { readonly kind: 'price'; readonly name: string; readonly before: number; readonly after: number }
+  | { readonly kind: 'gone'; readonly name: string };
 
 /** Number of articles in the cart, as the badges count them. */
 export function totalQuantity(lines: readonly CartLine[]): number {
@@ -44,6 +50,15 @@ export function cartTotal(lines: readonly CartLine[]): number {
   return lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
 }
 
+/** What the shopper typed and picked on a checkout that the no-internet page took away. */
+export interface CheckoutDraft {
+  numero: string;
+  pays: string;
+  ville: string;
+  paymentProof: PickedImage | null;
+  requestKey: string;
+}
+
 /**
  * The cart, kept on the phone only: the lines in the order they were first added, stored whole
  * under "cart" after every change so that the cart survives a restart.
@@ -51,12 +66,17 @@ export function cartTotal(lines: readonly CartLine[]): number {
 export class CartController extends Controller {
   readonly storage: KeyValueStore;
   readonly cartItems = new RxList<CartLine>();
+  /**
+   * The checkout of this cart that a lost connection took away, kept for the rest of the run (in
+   * memory only): the checkout's own controller goes with its page.
+   */
+  checkoutDraft: CheckoutDraft | null = null;
 
   constructor() {
     super();
     this.storage = services().store;
     // The catalogue comes with the cart: at start-up this is the product controller the app keeps.
-    registry.put(new ProductController());
+    registry.findOrPut(ProductController, () => new ProductController());
   }
 
   override onInit(): void {
@@ -123,6 +143,34 @@ export class CartController extends Controller {
     if (!Number.isInteger(index) || index < 0 || index >= this.cartItems.length) return;
     this.cartItems.removeAt(index);
     this._saveCart();
+  }
+
+  /**
+   * The cart keeps the prices of the moment its lines were added, while the shop prices an order
+   * from its catalogue: a line whose product costs something else now takes the new price, and a
+   * line whose product is no longer sold leaves the cart. Saved when anything changed.
+   */
+  applyCatalogue(products: readonly Product[]): CartCatalogueChange[] {
+    const catalogue = new Map(products.map((product) => [product.id, product]));
+    const changes = new Map<number, CartCatalogueChange>();
+    const lines: CartLine[] = [];
+    for (const line of this.cartItems.value) {
+      const product = catalogue.get(line.id);
+      if (!product) {
+        if (!changes.has(line.id)) changes.set(line.id, { kind: 'gone', name: line.name });
+      } else if (product.price !== line.price) {
+        if (!changes.has(line.id)) {
+          changes.set(line.id, { kind: 'price', name: line.name, before: line.price, after: product.price });
+        }
+        lines.push({ ...line, price: product.price });
+      } else {
+        lines.push(line);
+      }
+    }
+    if (changes.size === 0) return [];
+    this.cartItems.assignAll(lines);
+    this._saveCart();
+    return [...changes.values()];
   }
 
   clearCart(): void {

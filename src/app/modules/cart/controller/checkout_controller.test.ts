@@ -3,14 +3,17 @@ import { navigatorKey, registry, snackbarQueue } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, fakeImage, FakeStore, type FakeServices } from '../../../../platform/fakes';
 import { holdAnswers, jsonAnswer, ScriptedServer, type Script } from '../../../../test/scripted_server';
+import { ANSWER_UNREADABLE } from '../../../failure_message';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
-import { registerQuietCatalogue } from '../../../widgets/quiet_catalogue';
+import { registerQuietCatalogue } from '../../../../test/quiet_catalogue';
 import { LoginController } from '../../auth/controllers/auth/login_controller';
 import { UserModel } from '../../auth/models/user_model';
 import { NotificationController } from '../../notification/controller/notificationController';
 import { CheckoutService } from '../view_models/checkout_service';
 import { CartController, type CartLine } from './cart_controller';
+import { Product } from '../../home/models/product';
 import { CheckoutController, paymentAmount, paymentCode } from './checkout_controller';
+import { resetFramework } from '../../../../test/framework';
 
 const awa = {
   id: 3,
@@ -44,6 +47,9 @@ const created = { order: { id: 11, user_id: 3, total: 12500, status: 'pending' }
 let fake: FakeServices;
 let server: ScriptedServer | undefined;
 let errors: MockInstance<typeof CustomSnackbar.showError>;
+/** What the catalogue sells now; by default the cart's products at the cart's prices. */
+let catalogueProducts: Product[];
+const catalogue = { getProducts: vi.fn(async () => catalogueProducts) };
 
 /** A checkout page over a cart of `lines`, its service talking to a server answering with `script`. */
 async function openCheckout(script: Script = jsonAnswer(201, created), lines = [robe, ceinture]) {
@@ -57,10 +63,11 @@ async function openCheckout(script: Script = jsonAnswer(201, created), lines = [
   let controller!: CheckoutController;
   navigatorKey.setRoutes([
     { name: '/home', page: () => null },
+    { name: '/no-internet', page: () => null },
     {
       name: '/checkout',
       page: () => {
-        controller = registry.put(new CheckoutController(new CheckoutService(origin)));
+        controller = registry.put(new CheckoutController(new CheckoutService(origin), catalogue));
         return null;
       },
     },
@@ -83,13 +90,15 @@ const cart = () => registry.find(CartController).cartItems.value;
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   errors = vi.spyOn(CustomSnackbar, 'showError');
+  catalogueProducts = [robe, ceinture].map(
+    (line) => new Product({ id: line.id, name: line.name, price: line.price }),
+  );
+  catalogue.getProducts.mockClear();
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
   await server?.stop();
   server = undefined;
 });
@@ -179,16 +188,18 @@ describe('envoyerUssd', () => {
     expect(errorMessages()).toEqual(['Permission refusée: Autorisez les appels pour continuer.']);
   });
 
-  it('shows a failed call in the plain bar "Erreur USSD"', async () => {
+  it('shows a failed call in the plain bar "Erreur USSD", in French, the detail in the console', async () => {
     const controller = await openCheckout();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     fake.permissions.callPhoneGranted = true;
     fake.ussd.failWith(new Error('no dialler'));
     await controller.envoyerUssd('*144#');
     expect(snackbarQueue.current.value?.request).toMatchObject({
       title: 'Erreur USSD',
-      message: 'Error: no dialler',
+      message: 'Impossible de composer le code de paiement.',
       position: 'top',
     });
+    expect(log).toHaveBeenCalledWith('Erreur USSD : Error: no dialler');
   });
 });
 
@@ -200,6 +211,119 @@ describe('showPaymentDialog', () => {
       kind: 'dialog',
       label: 'Instructions de paiement',
     });
+  });
+});
+
+describe('startPayment', () => {
+  const top = () => navigatorKey.stack.value.at(-1);
+
+  it('opens the payment dialog when the cart matches the catalogue', async () => {
+    const controller = await openCheckout();
+    await controller.startPayment();
+    expect(catalogue.getProducts).toHaveBeenCalledOnce();
+    expect(top()).toMatchObject({ kind: 'dialog', label: 'Instructions de paiement' });
+    expect(cart()).toEqual([robe, ceinture]);
+  });
+
+  it('updates and stores the cart, and shows what changed instead of the payment', async () => {
+    const controller = await openCheckout();
+    catalogueProducts = [new Product({ id: 5, name: 'Robe', price: 6000 })];
+    await controller.startPayment();
+    const updated = [{ ...robe, price: 6000 }];
+    expect(cart()).toEqual(updated);
+    expect(fake.store.read('cart')).toEqual(updated);
+    expect(controller.getTotalPrice()).toBe(12000);
+    expect(top()).toMatchObject({ kind: 'dialog', label: 'Panier mis à jour' });
+    expect(fake.ussd.dialled).toEqual([]);
+
+    // Once the shopper has seen the new total, the next tap pays it.
+    navigatorKey.closeTop();
+    await controller.startPayment();
+    expect(top()).toMatchObject({ kind: 'dialog', label: 'Instructions de paiement' });
+  });
+
+  it.each([
+    [
+      'the catalogue cannot be reached',
+      () => catalogue.getProducts.mockRejectedValueOnce(new Error('hors ligne')),
+    ],
+    ['the cart is empty', () => registry.find(CartController).clearCart()],
+  ])('opens nothing when %s', async (_case, arrange) => {
+    const controller = await openCheckout();
+    arrange();
+    const before = cart();
+    await controller.startPayment();
+    expect(errors).toHaveBeenCalledOnce();
+    expect(routes()).toEqual(['/checkout']);
+    expect(cart()).toEqual(before);
+    expect(controller.isCheckingCart.value).toBe(false);
+  });
+
+  it('checks once however often it is tapped while the check runs', async () => {
+    const controller = await openCheckout();
+    let answer: (products: Product[]) => void = () => {};
+    catalogue.getProducts.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const first = controller.startPayment();
+    expect(controller.isCheckingCart.value).toBe(true);
+    await controller.startPayment();
+    answer(catalogueProducts);
+    await first;
+    expect(catalogue.getProducts).toHaveBeenCalledOnce();
+    expect(navigatorKey.stack.value.filter((entry) => entry.kind === 'dialog')).toHaveLength(1);
+  });
+});
+
+describe('a checkout taken away by a lost connection', () => {
+  const requestKeys = () => server!.received.map((request) => request.headers['idempotency-key']);
+
+  it('comes back with what was typed and picked, and sends the same order', async () => {
+    const controller = await openCheckout(jsonAnswer(500, {}));
+    fill(controller);
+    const proof = controller.paymentProof.value;
+    await controller.submitOrder();
+    navigatorKey.offAllNamed('/no-internet');
+    navigatorKey.offAllNamed('/home');
+    navigatorKey.offNamed('/checkout');
+
+    const again = registry.find(CheckoutController);
+    expect(again).not.toBe(controller);
+    expect(again.numeroController.value).toBe('770000000');
+    expect(again.paysController.value).toBe('Sénégal');
+    expect(again.villeController.value).toBe('12.5, -1.25');
+    expect(again.paymentProof.value).toBe(proof);
+    server!.answerWith(jsonAnswer(201, created));
+    await again.submitOrder();
+    expect(requestKeys()).toHaveLength(2);
+    expect(requestKeys()[1]).toBe(requestKeys()[0]);
+  });
+
+  it.each([
+    ['goes back', () => navigatorKey.closeTop()],
+    ['takes the arrow home', () => navigatorKey.offAllNamed('/home')],
+  ])('starts afresh once the shopper %s', async (_case, leave) => {
+    const controller = await openCheckout();
+    fill(controller);
+    navigatorKey.offAllNamed('/no-internet');
+    navigatorKey.offAllNamed('/home');
+    void navigatorKey.toNamed('/checkout');
+    expect(registry.find(CheckoutController).numeroController.value).toBe('770000000');
+    leave();
+    void navigatorKey.toNamed('/checkout');
+    const fresh = registry.find(CheckoutController);
+    expect(fresh.numeroController.value).toBe('');
+    expect(fresh.paymentProof.value).toBeNull();
+  });
+
+  it('starts afresh after an accepted order', async () => {
+    const controller = await openCheckout();
+    fill(controller);
+    navigatorKey.offAllNamed('/no-internet');
+    navigatorKey.offAllNamed('/home');
+    navigatorKey.offNamed('/checkout');
+    await registry.find(CheckoutController).submitOrder();
+    expect(routes()).toEqual(['/home']);
+    navigatorKey.offNamed('/checkout');
+    expect(registry.find(CheckoutController).numeroController.value).toBe('');
   });
 });
 
@@ -271,26 +395,39 @@ describe('submitOrder', () => {
   });
 
   it.each([
-    ['refused', jsonAnswer(422, { message: 'non' })],
-    ['answered 200', jsonAnswer(200, created)],
-  ])('keeps the cart, the fields and the picture of an order the server %s', async (_case, script) => {
-    const controller = await openCheckout(script);
-    fill(controller);
-    const proof = controller.paymentProof.value;
-    await controller.submitOrder();
-    expect(errorMessages()).toEqual(['Erreur: Échec de la commande']);
-    expect(cart()).toEqual([robe, ceinture]);
-    expect(fake.store.read('cart')).toEqual([robe, ceinture]);
-    expect(controller.numeroController.value).toBe('770000000');
-    expect(controller.villeController.value).toBe('12.5, -1.25');
-    expect(controller.paymentProof.value).toBe(proof);
-    expect(routes()).toEqual(['/checkout']);
-    expect(controller.isLoading.value).toBe(false);
-    // The shopper can try again from the same page.
-    server!.answerWith(jsonAnswer(201, created));
-    await controller.submitOrder();
-    expect(routes()).toEqual(['/home']);
-  });
+    [
+      'refused',
+      jsonAnswer(409, { message: 'Le prix de Robe est passé à 16000 F' }),
+      'Échec de la commande : Le prix de Robe est passé à 16000 F',
+    ],
+    ['refused without a reason', jsonAnswer(422, {}), 'Échec de la commande'],
+    ['answered 200', jsonAnswer(200, created), 'Échec de la commande'],
+    [
+      'answered with a page',
+      jsonAnswer(201, '<html></html>', 'text/html'),
+      `Échec de la commande : ${ANSWER_UNREADABLE}`,
+    ],
+  ])(
+    'keeps the cart, the fields and the picture of an order the server %s',
+    async (_case, script, message) => {
+      const controller = await openCheckout(script);
+      fill(controller);
+      const proof = controller.paymentProof.value;
+      await controller.submitOrder();
+      expect(errorMessages()).toEqual([`Erreur: ${message}`]);
+      expect(cart()).toEqual([robe, ceinture]);
+      expect(fake.store.read('cart')).toEqual([robe, ceinture]);
+      expect(controller.numeroController.value).toBe('770000000');
+      expect(controller.villeController.value).toBe('12.5, -1.25');
+      expect(controller.paymentProof.value).toBe(proof);
+      expect(routes()).toEqual(['/checkout']);
+      expect(controller.isLoading.value).toBe(false);
+      // The shopper can try again from the same page.
+      server!.answerWith(jsonAnswer(201, created));
+      await controller.submitOrder();
+      expect(routes()).toEqual(['/home']);
+    },
+  );
 
   it('sends one order however often it is asked while that order is on its way', async () => {
     const held = holdAnswers();
@@ -314,7 +451,8 @@ describe('submitOrder', () => {
       throw new Error('disque plein');
     });
     await controller.submitOrder();
-    expect(errorMessages()).toEqual(['Erreur: Une erreur est survenue: Error: disque plein']);
+    expect(errorMessages()).toEqual(['Erreur: Une erreur est survenue.']);
+    expect(console.log).toHaveBeenCalledWith('Erreur lors de la commande: Error: disque plein');
     expect(controller.isLoading.value).toBe(false);
   });
 });

@@ -3,11 +3,16 @@ import { Controller, navigatorKey, realText, registry, Rx, showSnackbar } from '
 import { services } from '../../../../platform/container';
 import type { PickedImage } from '../../../../platform/gallery';
 import { failureText } from '../../../../platform/http';
+import { failureMessage, withReason } from '../../../failure_message';
 import { CustomDialog } from '../../../widgets/customDialog';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { TextFieldController } from '../../../widgets/text_field_controller';
 import { LoginController } from '../../auth/controllers/auth/login_controller';
+import type { CatalogueApi } from '../../home/controllers/product_controller';
+import { ApiService } from '../../home/services/api_service_home';
+import { NO_INTERNET_ROUTE } from '../../network/controller/networkController';
 import { NotificationController } from '../../notification/controller/notificationController';
+import { showCartChangesDialog } from '../view/cart_changes_dialog';
 import { CheckoutService, newOrderRequestKey, type OrderLine } from '../view_models/checkout_service';
 import { CartController, cartTotal } from './cart_controller';
 
@@ -23,19 +28,18 @@ export function paymentCode(total: number, merchantNumber: string = config.merch
   return `${USSD_PREFIX}${merchantNumber}*${paymentAmount(total)}#`;
 }
 
-function registered<T extends Controller>(type: new () => T): T {
-  return registry.isRegistered(type) ? registry.find(type) : registry.put(new type());
-}
-
 /**
  * The checkout: the three delivery fields and their checks, the position, the Mobile Money payment
  * by USSD, the proof picture, and sending the order. Belongs to the checkout page, so every visit
- * starts empty.
+ * starts empty, except the first one after a lost connection took the page away.
  */
 export class CheckoutController extends Controller {
-  readonly cartController: CartController = registered(CartController);
-  readonly loginController: LoginController = registered(LoginController);
-  readonly notificationController: NotificationController = registered(NotificationController);
+  readonly cartController = registry.findOrPut(CartController, () => new CartController());
+  readonly loginController = registry.findOrPut(LoginController, () => new LoginController());
+  readonly notificationController = registry.findOrPut(
+    NotificationController,
+    () => new NotificationController(),
+  );
   readonly numeroController = new TextFieldController();
   readonly paysController = new TextFieldController();
   /** Written only by `getCurrentLocation`. */
@@ -46,11 +50,48 @@ export class CheckoutController extends Controller {
   /** An order is being sent. */
   readonly isLoading = new Rx(false);
   readonly paymentProof = new Rx<PickedImage | null>(null);
+  /** The position is being fetched for the location field. */
+  readonly isLocating = new Rx(false);
+  /** The cart is being checked against the catalogue before the payment dialog opens. */
+  readonly isCheckingCart = new Rx(false);
   /** Sent with every attempt of this page's order, so the shop stores it once however often it goes. */
-  private readonly _requestKey = newOrderRequestKey();
+  private _requestKey = newOrderRequestKey();
 
-  constructor(readonly checkoutService: CheckoutService = new CheckoutService()) {
+  constructor(
+    readonly checkoutService: CheckoutService = new CheckoutService(),
+    readonly catalogue: Pick<CatalogueApi, 'getProducts'> = new ApiService(),
+  ) {
     super();
+  }
+
+  override onInit(): void {
+    const draft = this.cartController.checkoutDraft;
+    this.cartController.checkoutDraft = null;
+    if (!draft) return;
+    this.numeroController.value = draft.numero;
+    this.paysController.value = draft.pays;
+    this.villeController.value = draft.ville;
+    this.paymentProof.value = draft.paymentProof;
+    // The same order: if its answer was lost with the connection, the shop knows it by this key.
+    this._requestKey = draft.requestKey;
+  }
+
+  /**
+   * A lost connection replaces the whole stack with the no-internet page, maybe just after the
+   * payment was dialled: what was typed and picked waits for the shopper's return. Leaving the
+   * checkout any other way (back, the arrow, an accepted order) starts the next visit afresh.
+   */
+  override onClose(): void {
+    this.cartController.checkoutDraft =
+      navigatorKey.currentRoute === NO_INTERNET_ROUTE
+        ? {
+            numero: this.numeroController.value,
+            pays: this.paysController.value,
+            ville: this.villeController.value,
+            paymentProof: this.paymentProof.value,
+            requestKey: this._requestKey,
+          }
+        : null;
   }
 
   /** Checks all three every time, so all three errors can show at once. Blanks count as text. */
@@ -65,8 +106,18 @@ export class CheckoutController extends Controller {
     return cartTotal(this.cartController.cartItems.value);
   }
 
-  /** Fills the location field with "latitude, longitude"; no address lookup. */
+  /** Fills the location field with "latitude, longitude"; no address lookup. Taps meanwhile are ignored. */
   async getCurrentLocation(): Promise<void> {
+    if (this.isLocating.value) return;
+    this.isLocating.value = true;
+    try {
+      await this._locate();
+    } finally {
+      this.isLocating.value = false;
+    }
+  }
+
+  private async _locate(): Promise<void> {
     const position = services().position;
     try {
       if (!(await position.isServiceEnabled())) {
@@ -91,6 +142,33 @@ export class CheckoutController extends Controller {
       CustomSnackbar.showError('Erreur', "Impossible d'obtenir votre position.");
       console.log(`Erreur lors de la géolocalisation : ${failureText(error)}`);
     }
+  }
+
+  /**
+   * "Effectuer le paiement". The cart holds the prices of the moment its lines were added, while
+   * the shop prices the order from its catalogue: the cart is checked against the catalogue first,
+   * and when a price changed or a product is gone, the cart is updated and the change shown with
+   * the new total instead of the payment dialog, so nothing is dialled for an amount not seen.
+   */
+  async startPayment(): Promise<void> {
+    if (this.isCheckingCart.value) return;
+    if (this.cartController.cartItems.length === 0) {
+      CustomSnackbar.showError('Erreur', 'Votre panier est vide.');
+      return;
+    }
+    this.isCheckingCart.value = true;
+    let changes;
+    try {
+      changes = this.cartController.applyCatalogue(await this.catalogue.getProducts());
+    } catch (error) {
+      CustomSnackbar.showError('Erreur', 'Impossible de vérifier les prix du panier. Réessayez.');
+      console.log(`Erreur lors de la vérification du panier : ${failureText(error)}`);
+      return;
+    } finally {
+      this.isCheckingCart.value = false;
+    }
+    if (changes.length > 0) showCartChangesDialog(changes, this.getTotalPrice());
+    else this.showPaymentDialog();
   }
 
   /**
@@ -124,7 +202,8 @@ export class CheckoutController extends Controller {
       }
       await ussd.dial(code);
     } catch (error) {
-      showSnackbar('Erreur USSD', failureText(error));
+      console.log(`Erreur USSD : ${failureText(error)}`);
+      showSnackbar('Erreur USSD', failureMessage(error, 'Impossible de composer le code de paiement.'));
     }
   }
 
@@ -160,7 +239,7 @@ export class CheckoutController extends Controller {
       }
       const lines = this._orderLines();
       const total = lines.reduce((sum, line) => sum + (line.price ?? 0) * (line.quantity ?? 1), 0);
-      const order = await this.checkoutService.addOrder(
+      const { order, reason } = await this.checkoutService.sendOrder(
         proof,
         this.numeroController.value,
         this.paysController.value,
@@ -171,7 +250,7 @@ export class CheckoutController extends Controller {
         this._requestKey,
       );
       if (!order) {
-        CustomSnackbar.showError('Erreur', 'Échec de la commande');
+        CustomSnackbar.showError('Erreur', withReason('Échec de la commande', reason));
         return;
       }
       this.cartController.clearCart();
@@ -181,7 +260,11 @@ export class CheckoutController extends Controller {
       );
       navigatorKey.offAllNamed('/home');
     } catch (error) {
-      CustomSnackbar.showError('Erreur', `Une erreur est survenue: ${failureText(error)}`);
+      const detail = failureMessage(error, '');
+      CustomSnackbar.showError(
+        'Erreur',
+        detail ? `Une erreur est survenue: ${detail}` : 'Une erreur est survenue.',
+      );
       console.log(`Erreur lors de la commande: ${failureText(error)}`);
     } finally {
       this.isLoading.value = false;

@@ -1,5 +1,5 @@
 import { failureText } from '../../../../platform/http';
-import { markReal } from '../../../../platform/json';
+import { jsonReal } from '../../../../platform/json';
 import { Product } from '../../home/models/product';
 import { jsonText, objectOf, optionalTextOf, realNumberOf, stackOf, wholeNumberOf } from './reading_rules';
 
@@ -74,12 +74,12 @@ export class OrderDetail {
   }
 
   toJson(): Record<string, unknown> {
-    const json = {
+    return {
       id: this.id,
       order_id: this.orderId,
       product_id: this.productId,
       quantity: this.quantity,
-      price: this.price,
+      price: jsonReal(this.price),
       size: this.size ?? null,
       color: this.color ?? null,
       image_product: this.imageProduct ?? null,
@@ -87,6 +87,5 @@ export class OrderDetail {
       created_at: this.createdAt ?? null,
       updated_at: this.updatedAt ?? null,
     };
-    return markReal(json, 'price');
   }
 }

@@ -1,5 +1,5 @@
 import { failureText } from '../../../../platform/http';
-import { isJsonObject, jsonKind, markReal } from '../../../../platform/json';
+import { isJsonObject, jsonKind, jsonReal } from '../../../../platform/json';
 import { OrderDetail } from './orderDetail_mode';
 import { jsonText, optionalTextOf, realNumberOf, stackOf, wholeNumberOf } from './reading_rules';
 
@@ -77,20 +77,19 @@ export class Order {
   }
 
   toJson(): Record<string, unknown> {
-    const json = {
+    return {
       id: this.id,
       user_id: this.userId,
       pays: this.pays,
       ville: this.ville,
       numero: this.numero,
       image: this.image ?? null,
-      total: this.total,
+      total: jsonReal(this.total),
       status: this.status,
       order_details: this.orderDetails.map((line) => line.toJson()),
       created_at: this.createdAt ?? null,
       updated_at: this.updatedAt ?? null,
     };
-    return markReal(json, 'total');
   }
 }
 

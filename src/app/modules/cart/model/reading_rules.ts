@@ -1,4 +1,4 @@
-import { encodeJson, isJsonInteger, isJsonObject, jsonKind } from '../../../../platform/json';
+import { encodeJson, isJsonInteger, isJsonObject, jsonKind, jsonNumber } from '../../../../platform/json';
 
 /*
  * The order records read numbers leniently (numbers and number texts alike, 0 when unreadable) and
@@ -12,8 +12,8 @@ import { encodeJson, isJsonInteger, isJsonObject, jsonKind } from '../../../../p
  */
 export function wholeNumberOf(json: Record<string, unknown>, key: string): number {
   const value = json[key];
-  if (typeof value === 'number')
-    return isJsonInteger(json, key) && Number.isSafeInteger(value) ? value + 0 : 0;
+  if (jsonNumber(value) !== undefined)
+    return isJsonInteger(value) && Number.isSafeInteger(value) ? value + 0 : 0;
   if (typeof value !== 'string') return 0;
   const text = value.trim();
   if (!/^[+-]?\d+$/.test(text)) return 0;
@@ -24,7 +24,8 @@ export function wholeNumberOf(json: Record<string, unknown>, key: string): numbe
 /** A real number, from a number or a decimal text ("15000.00", "1e3"); anything else gives 0.0. */
 export function realNumberOf(json: Record<string, unknown>, key: string): number {
   const value = json[key];
-  if (typeof value === 'number') return value;
+  const number = jsonNumber(value);
+  if (number !== undefined) return number;
   if (typeof value !== 'string') return 0;
   const text = value.trim();
   return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text) ? Number(text) : 0;

@@ -1,12 +1,13 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { config } from '../../../../config';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, FakeStore } from '../../../../platform/fakes';
-import { resetScreenSizeForTests } from '../../../../constants/sizes';
 import { CartController, type CartLine } from '../controller/cart_controller';
 import { CartScreen } from './cartScreen';
+import { tap } from '../../../../test/tap';
+import { resetFramework } from '../../../../test/framework';
 
 const robe: CartLine = {
   id: 5,
@@ -37,7 +38,6 @@ const user = {
 };
 
 let store: FakeStore;
-const tap = (element: HTMLElement) => act(() => fireEvent.click(element));
 const cards = () => screen.queryAllByRole('listitem');
 
 /** The cart as the tab of "/home", with the start-up cart controller holding `lines`. */
@@ -64,10 +64,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
-  resetScreenSizeForTests();
+  resetFramework();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -76,62 +73,62 @@ describe('CartScreen', () => {
   it('shows a line of quantity 1 with minus disabled; plus doubles the line total and enables minus', () => {
     openCart([robe]);
     const card = within(cards()[0] as HTMLElement);
-    const minus = card.getByRole('button', { name: 'Diminuer la quantité' }) as HTMLButtonElement;
-    expect(card.getByText('Robe')).toBeTruthy();
-    expect(card.getByText(/Taille: M \| Couleur:/)).toBeTruthy();
+    const minus = card.getByRole('button', { name: 'Diminuer la quantité' });
+    expect(card.getByText('Robe')).toBeVisible();
+    expect(card.getByText(/Taille: M \| Couleur:/)).toBeVisible();
     expect(card.getByRole('img', { name: 'Couleur #FF0000' }).style.backgroundColor).toBe('rgb(255, 0, 0)');
-    expect(card.getByText('7500.0')).toBeTruthy();
-    expect(minus.disabled).toBe(true);
+    expect(card.getByText('7500.0')).toBeVisible();
+    expect(minus).toBeDisabled();
 
     tap(card.getByRole('button', { name: 'Augmenter la quantité' }));
 
-    expect(card.getByLabelText('Quantité 2')).toBeTruthy();
-    expect(card.getByText('15000.0')).toBeTruthy();
-    expect(minus.disabled).toBe(false);
+    expect(card.getByLabelText('Quantité 2')).toBeVisible();
+    expect(card.getByText('15000.0')).toBeVisible();
+    expect(minus).toBeEnabled();
     expect(store.read('cart')).toEqual([{ ...robe, quantity: 2 }]);
 
     tap(minus);
-    expect(card.getByLabelText('Quantité 1')).toBeTruthy();
-    expect(minus.disabled).toBe(true);
+    expect(card.getByLabelText('Quantité 1')).toBeVisible();
+    expect(minus).toBeDisabled();
   });
 
   it('totals price × quantity over the lines, with the trailing ".0" of whole francs', () => {
     openCart([robe, ceinture]);
     expect(screen.getByTestId('cart-total').textContent).toBe('12500.0 F');
-    expect(screen.getByText('Total:')).toBeTruthy();
+    expect(screen.getByText('Total:')).toBeVisible();
   });
 
   it('draws the generic picture icon for a line without a picture and for a picture that fails', async () => {
     openCart([robe, ceinture]);
     const [first, second] = cards() as [HTMLElement, HTMLElement];
-    expect(within(first).getByRole('img', { name: 'Pas d’image' })).toBeTruthy();
+    expect(within(first).getByRole('img', { name: 'Pas d’image' })).toBeVisible();
     const pictures = vi
       .mocked(fetch)
       .mock.calls.map(([url]) => String(url))
       .filter((url) => url.includes('/storage/'));
     expect(pictures).toEqual([`${config.baseUrl}/storage/products/ceinture.png`]);
-    expect(await within(second).findByRole('img', { name: 'Pas d’image' })).toBeTruthy();
+    expect(await within(second).findByRole('img', { name: 'Pas d’image' })).toBeVisible();
   });
 
   it('removes the line of the tapped trash and shows the empty view once the last one is gone', () => {
     openCart([robe, ceinture]);
     tap(screen.getByRole('button', { name: 'Retirer Robe du panier' }));
     expect(cards()).toHaveLength(1);
-    expect(screen.getByText('Ceinture')).toBeTruthy();
+    expect(screen.getByText('Ceinture')).toBeVisible();
 
     tap(screen.getByRole('button', { name: 'Retirer Ceinture du panier' }));
 
     expect(cards()).toHaveLength(0);
-    expect(screen.getByText('Votre panier est vide')).toBeTruthy();
-    expect(screen.getByText('Ajoutez des produits pour continuer vos achats.')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Aller à la caisse' })).toBeNull();
+    expect(screen.getByText('Votre panier est vide')).toBeVisible();
+    expect(screen.getByText('Ajoutez des produits pour continuer vos achats.')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Aller à la caisse' })).not.toBeInTheDocument();
     expect(store.read('cart')).toEqual([]);
   });
 
   it('shows the empty view for an empty cart', () => {
     openCart([]);
-    expect(screen.getByText('Votre panier est vide')).toBeTruthy();
-    expect(screen.getByRole('heading', { name: 'Mon panier' })).toBeTruthy();
+    expect(screen.getByText('Votre panier est vide')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Mon panier' })).toBeVisible();
   });
 
   it.each([
@@ -140,16 +137,16 @@ describe('CartScreen', () => {
   ])('opens the login gate and stays on the cart with %s', (_, session) => {
     openCart([robe], session);
     tap(screen.getByRole('button', { name: 'Aller à la caisse' }));
-    expect(screen.getByRole('dialog', { name: 'Connexion requise' })).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Connexion requise' })).toBeVisible();
     expect(navigatorKey.currentRoute).toBe('/home');
-    expect(screen.queryByText('Caisse')).toBeNull();
+    expect(screen.queryByText('Caisse')).not.toBeInTheDocument();
   });
 
   it('replaces the cart’s route with the checkout when a session is stored', () => {
     openCart([robe], { user, token: 'jeton' });
     tap(screen.getByRole('button', { name: 'Aller à la caisse' }));
     expect(navigatorKey.stack.value.map((entry) => entry.name)).toEqual(['/checkout']);
-    expect(screen.getByText('Caisse')).toBeTruthy();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('Caisse')).toBeVisible();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 });

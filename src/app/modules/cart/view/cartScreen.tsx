@@ -11,8 +11,8 @@ import { AuthController } from '../../auth/controllers/auth/auth_controller';
 import { AuthService } from '../../auth/services/auth_service';
 import { CartController, cartTotal, indexOfLine, type CartLine } from '../controller/cart_controller';
 import './cart.css';
-
-const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+import { assetUrl } from '../../../asset_url';
+import { PictureIcon } from '../../../widgets/picture_icon';
 
 /** The line the quantity buttons act on, looked up exactly as the cart controller does. */
 function currentLine(lines: readonly CartLine[], line: CartLine): CartLine {
@@ -35,8 +35,8 @@ function lineKeys(lines: readonly CartLine[]): string[] {
 
 /** The cart tab (also pushed from a product's app bar): the lines, the total, and the way to checkout. */
 export function CartScreen() {
-  const cartController = useController(() => new CartController());
-  const authController = useController(() => new AuthController());
+  const cartController = useController(CartController, () => new CartController());
+  const authController = useController(AuthController, () => new AuthController());
   const [authService] = useState(() => new AuthService());
   const lines = useRx(cartController.cartItems);
 
@@ -86,13 +86,13 @@ function CartItem({ line, lines, index, controller }: CartItemProps) {
     <li className="cart-item">
       <div className="cart-item-leading">
         {line.image === null ? (
-          <PictureIcon />
+          <PictureIcon size={50} label="Pas d’image" className="cart-item-picture-icon" />
         ) : (
           <NetworkImage
             className="cart-item-picture"
             src={storagePictureUrl(line.image)}
             alt={line.name}
-            errorFallback={<PictureIcon />}
+            errorFallback={<PictureIcon size={50} label="Pas d’image" className="cart-item-picture-icon" />}
           />
         )}
       </div>
@@ -184,21 +184,5 @@ function EmptyCart() {
       </div>
       <div className="cart-empty-space" />
     </div>
-  );
-}
-
-/** Stands for a line's picture when it has none, or when it cannot be loaded. */
-function PictureIcon() {
-  return (
-    <svg
-      className="cart-item-picture-icon"
-      viewBox="0 0 24 24"
-      width={50}
-      height={50}
-      role="img"
-      aria-label="Pas d’image"
-    >
-      <path d="M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2zM8.5 13.5l2.5 3.01L14.5 12l4.5 6H5l3.5-4.5z" />
-    </svg>
   );
 }

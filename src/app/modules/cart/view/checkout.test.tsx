@@ -1,15 +1,19 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, fakeImage, FakeStore, type FakeServices } from '../../../../platform/fakes';
 import { AppRoutes } from '../../../routing/app_routes';
 import { preloadScreens } from '../../../routing/lazy_screen';
-import { registerQuietCatalogue } from '../../../widgets/quiet_catalogue';
+import { registerQuietCatalogue } from '../../../../test/quiet_catalogue';
 import { LoginController } from '../../auth/controllers/auth/login_controller';
 import { CartController, type CartLine } from '../controller/cart_controller';
 import { CheckoutController } from '../controller/checkout_controller';
-import { CheckoutService } from '../view_models/checkout_service';
+import { Product } from '../../home/models/product';
+import { ApiService } from '../../home/services/api_service_home';
+import { CheckoutService, type OrderOutcome } from '../view_models/checkout_service';
+import { tap } from '../../../../test/tap';
+import { resetFramework } from '../../../../test/framework';
 
 const robe: CartLine = {
   id: 5,
@@ -23,10 +27,11 @@ const robe: CartLine = {
 const awa = { id: 3, name: 'Awa', numero: '7', email: null, role: 0, updated_at: 'u', created_at: 'c' };
 
 let fake: FakeServices;
-const tap = (element: Element) => act(() => fireEvent.click(element));
 /** Lets pending promises (position, gallery, dialler) settle inside act. */
 const settle = () => act(async () => {});
 const checkout = () => registry.find(CheckoutController);
+/** What the catalogue sells now; by default the products of the cart at the cart's prices. */
+let catalogue: Product[] | null;
 
 /** The checkout route of the app, opened alone as the cart's "Aller à la caisse" leaves it. */
 function openCheckout(lines: CartLine[] = [robe]): void {
@@ -35,6 +40,7 @@ function openCheckout(lines: CartLine[] = [robe]): void {
   registerQuietCatalogue();
   registry.put(new LoginController());
   registry.put(new CartController());
+  catalogue ??= lines.map((line) => new Product({ id: line.id, name: line.name, price: line.price }));
   navigatorKey.setRoutes([...AppRoutes.routes.filter((route) => route.name !== '/home'), homeStub]);
   act(() => navigatorKey.offAllNamed('/checkout'));
   render(<NavigatorHost navigator={navigatorKey} />);
@@ -46,24 +52,24 @@ beforeEach(() => preloadScreens());
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
+  catalogue = null;
+  vi.spyOn(ApiService.prototype, 'getProducts').mockImplementation(async () => catalogue ?? []);
 });
 
 afterEach(() => {
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
   vi.restoreAllMocks();
 });
 
 describe('CheckoutScreen', () => {
   it('shows the five steps, and the cart total with two decimals and no blank before F', () => {
     openCheckout();
-    expect(screen.getByRole('heading', { name: 'Finaliser votre Commande' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Finaliser votre Commande' })).toBeVisible();
     for (const step of ['Etape 1.', 'Etape 2.', 'Etape 3.', 'Etape 4.', 'Etape 5.']) {
-      expect(screen.getByText(step)).toBeTruthy();
+      expect(screen.getByText(step)).toBeVisible();
     }
     expect(screen.getByLabelText('Numéro de téléphone').getAttribute('type')).toBe('tel');
-    expect(screen.getByText('Total à payer :')).toBeTruthy();
+    expect(screen.getByText('Total à payer :')).toBeVisible();
     expect(screen.getByTestId('checkout-total').textContent).toBe('7500.50F');
   });
 
@@ -79,18 +85,37 @@ describe('CheckoutScreen', () => {
     expect(document.activeElement).not.toBe(field);
   });
 
+  it('turns a spinner in the location field while the position is fetched, and asks once', async () => {
+    openCheckout();
+    let answer!: (position: { latitude: number; longitude: number }) => void;
+    const asked = vi
+      .spyOn(fake.position, 'currentPosition')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const locate = screen.getByRole('button', { name: 'Localisation : utiliser votre position' });
+    tap(locate);
+    await settle();
+    expect(screen.getByRole('progressbar', { name: 'Recherche de votre position' })).toBeVisible();
+    expect(locate).toHaveAttribute('aria-busy', 'true');
+    tap(locate);
+    await settle();
+    await act(async () => answer({ latitude: 1.5, longitude: 2 }));
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Localisation')).toHaveValue('1.5, 2.0');
+    expect(screen.queryByRole('progressbar', { name: 'Recherche de votre position' })).not.toBeInTheDocument();
+  });
+
   it('shows the three errors under their fields on an empty submit, and stays', () => {
     openCheckout();
     tap(screen.getByRole('button', { name: 'Valider la commande' }));
-    expect(screen.getByText('Le numéro est requis')).toBeTruthy();
-    expect(screen.getByText('Le pays est requis')).toBeTruthy();
-    expect(screen.getByText('La ville est requise')).toBeTruthy();
+    expect(screen.getByText('Le numéro est requis')).toBeVisible();
+    expect(screen.getByText('Le pays est requis')).toBeVisible();
+    expect(screen.getByText('La ville est requise')).toBeVisible();
     expect(navigatorKey.currentRoute).toBe('/checkout');
   });
 
   it('shows the camera prompt, then the picked picture, and opens the gallery again on a tap', async () => {
     openCheckout();
-    expect(screen.getByText('Cliquez pour ajouter une preuve de paiement')).toBeTruthy();
+    expect(screen.getByText('Cliquez pour ajouter une preuve de paiement')).toBeVisible();
     fake.gallery.next(fakeImage('capture.png'));
     tap(screen.getByRole('button', { name: 'Cliquez pour ajouter une preuve de paiement' }));
     await settle();
@@ -99,50 +124,86 @@ describe('CheckoutScreen', () => {
     tap(screen.getByRole('button', { name: 'Remplacer la preuve de paiement' }));
     await settle();
     expect(fake.gallery.picks).toBe(2);
-    expect(screen.getByRole('img', { name: 'Preuve de paiement' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Preuve de paiement' })).toBeVisible();
   });
 
   it('dials the total plus 1 % from the payment dialog, which then closes', async () => {
     openCheckout([{ ...robe, price: 5000, quantity: 2 }]);
     tap(screen.getByRole('button', { name: 'Effectuer le paiement' }));
+    await settle();
     const dialog = screen.getByRole('dialog', { name: 'Instructions de paiement' });
     expect(
       within(dialog).getByText(
         "Cliquez sur 'Continuer', effectuez le dépôt, puis ajoutez la capture d'écran en bas.",
       ),
-    ).toBeTruthy();
+    ).toBeVisible();
     const go = within(dialog).getByRole('button', { name: 'Continuer' });
     tap(go);
     tap(go);
     await settle();
     expect(fake.ussd.dialled).toEqual([expect.stringMatching(/^\*144\*2\*1\*\+\+\d+\*10100#$/)]);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
   it('closes the payment dialog without dialling when the call permission is refused', async () => {
     openCheckout();
     fake.permissions.respond = () => false;
     tap(screen.getByRole('button', { name: 'Effectuer le paiement' }));
+    await settle();
     tap(screen.getByRole('button', { name: 'Continuer' }));
     await settle();
     expect(fake.ussd.dialled).toEqual([]);
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByText('Autorisez les appels pour continuer.')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.getByText('Autorisez les appels pour continuer.')).toBeVisible();
   });
 
-  it('"Annuler" closes the payment dialog and dials nothing', () => {
+  it('"Annuler" closes the payment dialog and dials nothing', async () => {
     openCheckout();
     tap(screen.getByRole('button', { name: 'Effectuer le paiement' }));
+    await settle();
     tap(screen.getByRole('button', { name: 'Annuler' }));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(fake.ussd.dialled).toEqual([]);
+  });
+
+  it('shows a new price and the new total in place of the payment dialog', async () => {
+    catalogue = [new Product({ id: 5, name: 'Robe', price: 8000 })];
+    openCheckout([
+      { ...robe, price: 7500, quantity: 2 },
+      { ...robe, id: 6, name: 'Pagne' },
+    ]);
+    let answer: (products: Product[]) => void = () => {};
+    vi.mocked(ApiService.prototype.getProducts).mockReturnValueOnce(
+      new Promise((resolve) => (answer = resolve)),
+    );
+    const pay = screen.getByRole('button', { name: 'Effectuer le paiement' });
+    tap(pay);
+    expect(pay).toHaveAttribute('aria-busy', 'true');
+    expect(within(pay).getByRole('progressbar')).toBeVisible();
+    await act(async () => answer(catalogue!));
+
+    const dialog = screen.getByRole('dialog', { name: 'Panier mis à jour' });
+    expect(
+      within(dialog)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual([
+      'Le prix de «\u00a0Robe\u00a0» est passé de 7500.0 F à 8000.0 F.',
+      "«\u00a0Pagne\u00a0» n'est plus en vente\u00a0; l'article a été retiré du panier.",
+    ]);
+    expect(within(dialog).getByTestId('cart-changes-total')).toHaveTextContent('16000.00F');
+    expect(screen.getByTestId('checkout-total')).toHaveTextContent('16000.00F');
+    expect(pay).not.toHaveAttribute('aria-busy');
+    tap(within(dialog).getByRole('button', { name: 'Compris' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(fake.ussd.dialled).toEqual([]);
   });
 
   it('disables the submit button and shows a spinner while the order is sent', async () => {
     openCheckout();
-    let answer!: (order: null) => void;
-    const addOrder = vi
-      .spyOn(CheckoutService.prototype, 'addOrder')
+    let answer!: (outcome: OrderOutcome) => void;
+    const sendOrder = vi
+      .spyOn(CheckoutService.prototype, 'sendOrder')
       .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const controller = checkout();
     controller.numeroController.value = '770000000';
@@ -150,14 +211,14 @@ describe('CheckoutScreen', () => {
     controller.villeController.value = '1.0, 2.0';
     controller.paymentProof.value = fakeImage();
     tap(screen.getByRole('button', { name: 'Valider la commande' }));
-    const busy = screen.getByRole('button', { name: 'Commande en cours d’envoi' }) as HTMLButtonElement;
-    expect(busy.disabled).toBe(true);
+    const busy = screen.getByRole('button', { name: 'Commande en cours d’envoi' });
+    expect(busy).toBeDisabled();
     // White, or it would vanish into the black button.
     expect(within(busy).getByRole('progressbar').style.color).toBe('rgb(255, 255, 255)');
     tap(busy);
-    await act(async () => answer(null));
-    expect(addOrder).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('button', { name: 'Valider la commande' })).toBeTruthy();
+    await act(async () => answer({ order: null, reason: null }));
+    expect(sendOrder).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Valider la commande' })).toBeEnabled();
   });
 
   it('goes back to the main screen from the arrow when the checkout replaced it', () => {

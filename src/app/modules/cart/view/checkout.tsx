@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { navigatorKey, snackbarQueue, useController, useRx } from '../../../../framework';
 import { formatPrice } from '../../../price';
 import { AppBarBotom } from '../../../widgets/appbar_trait';
@@ -20,7 +21,7 @@ function leaveCheckout(): void {
 
 /** The checkout in five steps: phone, country, position, payment, proof; then the total and sending. */
 export function CheckoutScreen() {
-  const checkoutController = useController(() => new CheckoutController());
+  const checkoutController = useController(CheckoutController, () => new CheckoutController());
   return (
     <div className="checkout-screen">
       <AppBarFrame
@@ -53,15 +54,7 @@ export function CheckoutScreen() {
           <StepLabel>Etape 3.</StepLabel>
           <LocationField controller={checkoutController} />
           <StepLabel>Etape 4.</StepLabel>
-          <button
-            type="button"
-            className="checkout-black-button"
-            onClick={() => checkoutController.showPaymentDialog()}
-          >
-            <span className="text-headline-small checkout-black-button-label">Effectuer le paiement</span>
-            <span className="checkout-gap-8-wide" />
-            <AssetIcon src="assets/icons/Card.png" width={24} color="#FFFFFF" />
-          </button>
+          <PaymentButton controller={checkoutController} />
           <StepLabel>Etape 5.</StepLabel>
           <ImagePicker controller={checkoutController} />
           <div className="checkout-gap-15" />
@@ -85,15 +78,19 @@ interface ControllerProps {
 
 /**
  * The location field shows what the position gave and is never typed into: its input takes no
- * focus, and a transparent button laid over the whole field asks for the position instead.
+ * focus, and a transparent button laid over the whole field asks for the position instead. While
+ * the position is fetched a spinner turns at the end of the field.
  */
 function LocationField({ controller }: ControllerProps) {
   const box = useRef<HTMLDivElement>(null);
+  const [fieldBox, setFieldBox] = useState<Element | null>(null);
+  const locating = useRx(controller.isLocating);
   useEffect(() => {
     const input = box.current?.querySelector('input');
     if (!input) return;
     input.readOnly = true;
     input.tabIndex = -1;
+    setFieldBox(input.parentElement);
   }, []);
   return (
     <div ref={box} className="checkout-location">
@@ -109,9 +106,39 @@ function LocationField({ controller }: ControllerProps) {
         type="button"
         className="checkout-location-tap"
         aria-label="Localisation : utiliser votre position"
+        aria-busy={locating}
         onClick={() => void controller.getCurrentLocation()}
       />
+      {locating &&
+        fieldBox &&
+        createPortal(
+          <span className="checkout-location-progress">
+            <ProgressIndicator size={24} strokeWidth={3} label="Recherche de votre position" />
+          </span>,
+          fieldBox,
+        )}
     </div>
+  );
+}
+
+/** Checks the cart against the catalogue, then opens the payment dialog; a spinner shows the check. */
+function PaymentButton({ controller }: ControllerProps) {
+  const checking = useRx(controller.isCheckingCart);
+  return (
+    <button
+      type="button"
+      className="checkout-black-button"
+      aria-busy={checking || undefined}
+      onClick={() => void controller.startPayment()}
+    >
+      <span className="text-headline-small checkout-black-button-label">Effectuer le paiement</span>
+      <span className="checkout-gap-8-wide" />
+      {checking ? (
+        <ProgressIndicator size={24} color="#FFFFFF" label="Vérification des prix du panier" />
+      ) : (
+        <AssetIcon src="assets/icons/Card.png" width={24} color="#FFFFFF" />
+      )}
+    </button>
   );
 }
 

@@ -6,14 +6,17 @@ import {
   decodeJson,
   failureText,
   httpRequest,
+  ServerRefusal,
   ServiceException,
   type MultipartPart,
 } from '../../../../platform/http';
 import { isJsonObject, jsonKind } from '../../../../platform/json';
 import { TOKEN_KEY } from '../../../../platform/store';
+import { failureMessage, refusalReason } from '../../../failure_message';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { authorization } from '../../auth/services/auth_service';
 import { Order } from '../model/order_model';
+import { readEach } from '../../../read_each';
 import { jsonText, stackOf } from '../model/reading_rules';
 
 /**
@@ -21,6 +24,9 @@ import { jsonText, stackOf } from '../model/reading_rules';
  * send it again: its request key makes the shop store it once even if the first copy got through.
  */
 export const ORDER_TIME_LIMIT_MS = 30_000;
+
+/** Longest wait for the list of orders; past it the orders page says so and offers to try again. */
+export const ORDERS_TIME_LIMIT_MS = 30_000;
 
 /** A fresh key for one order: 128 random bits in hex (`crypto.randomUUID` needs a secure page). */
 export function newOrderRequestKey(): string {
@@ -38,6 +44,9 @@ export interface OrderLine {
   image_product: string;
 }
 
+/** What came of sending an order: the order the shop stored, or why there is none (when known). */
+export type OrderOutcome = { order: Order; reason?: undefined } | { order: null; reason: string | null };
+
 /** The shop server's orders: sending a new one with its payment proof, and listing a user's. Holds nothing. */
 export class CheckoutService {
   constructor(private readonly baseUrl: string = config.baseUrl) {}
@@ -46,7 +55,15 @@ export class CheckoutService {
    * The created order, or null on any failure (logged); never fails. Sending again with the same
    * `requestKey` gives back the order the shop already stored rather than a second one.
    */
-  async addOrder(
+  async addOrder(...order: Parameters<CheckoutService['sendOrder']>): Promise<Order | null> {
+    return (await this.sendOrder(...order)).order;
+  }
+
+  /**
+   * `addOrder` with the reason of a failure: the server's own text when it refused the order
+   * (a refused proof, a changed price...), the shopper's sentence for a transport failure.
+   */
+  async sendOrder(
     image: PickedImage,
     numero: string,
     pays: string,
@@ -55,7 +72,7 @@ export class CheckoutService {
     total: number,
     ville: string,
     requestKey?: string,
-  ): Promise<Order | null> {
+  ): Promise<OrderOutcome> {
     try {
       const response = await httpRequest(`${this.baseUrl}/api/v1/orders`, {
         method: 'POST',
@@ -66,37 +83,43 @@ export class CheckoutService {
       console.log(`Réponse brute du backend: ${response.body}`);
       if (response.status !== 201) {
         console.log(`❌ Erreur HTTP ${response.status}: ${response.body}`);
-        return null;
+        return { order: null, reason: refusalReason(response) };
       }
       const answer = decodeJson(response.body);
       CustomSnackbar.showSuccess('Commande enregistrée avec succès !');
       const order = isJsonObject(answer) ? answer.order : undefined;
       if (!isJsonObject(order)) throw new TypeError(`"order" must be an object, not ${jsonKind(order)}`);
-      return Order.fromJson(order);
+      return { order: Order.fromJson(order) };
     } catch (error) {
       console.log(`Erreur lors de l'ajout de la commande: ${failureText(error)}`);
-      return null;
+      return { order: null, reason: failureMessage(error) };
     }
   }
 
-  /** The user's orders in the server's order; fails with the server's message on a refusal. */
+  /**
+   * The user's orders in the server's order; fails with the server's message on a refusal, and
+   * after 30 s without an answer. An order that cannot be read is left out (and logged).
+   */
   async getOrders(userId: number): Promise<Order[]> {
     try {
       const url = `${this.baseUrl}/api/v1/orders/user/{user_id}`.replace('{user_id}', idText(userId));
       console.log(`Envoi de la requête pour les commandes à: ${url}`);
       const response = await httpRequest(url, {
         headers: { ...this._authorization(), Accept: 'application/json' },
+        timeoutMs: ORDERS_TIME_LIMIT_MS,
       });
       const answer = decodeJson(response.body);
       if (response.status !== 200) {
         if (!isJsonObject(answer))
           throw new TypeError(`the error answer must be an object, not ${jsonKind(answer)}`);
-        throw new ServiceException(`Échec du chargement des commandes: ${messageOf(answer.message)}`);
+        const message = `Échec du chargement des commandes: ${messageOf(answer.message)}`;
+        const reason = refusalReason(response);
+        throw reason ? new ServerRefusal(message, response.status, reason) : new ServiceException(message);
       }
       if (!Array.isArray(answer)) throw new TypeError(`the orders must be a list, not ${jsonKind(answer)}`);
       console.log('Données brutes des commandes:');
       for (const element of answer) console.log(jsonText(element));
-      return answer.map((element: unknown, index) => {
+      return readEach(answer, (element, index) => {
         if (!isJsonObject(element))
           throw new TypeError(`order ${index} must be an object, not ${jsonKind(element)}`);
         return Order.fromJson(element);

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, FakeStore } from '../../../../platform/fakes';
-import { emptyCatalogue } from '../../../widgets/quiet_catalogue';
+import { emptyCatalogue } from '../../../../test/quiet_catalogue';
 import { ProductController } from '../../home/controllers/product_controller';
 import { Product } from '../../home/models/product';
 import { FavoritesScreen } from './favoritesScreen';
+import { resetFramework } from '../../../../test/framework';
 
 vi.mock('../../home/views/home_views/product_detail', () => ({
   ProductDetailPage: ({ product }: { product: Product }) => <h1>Détail {product.name}</h1>,
@@ -41,9 +42,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
 });
 
 const cards = () => screen.queryAllByRole('article');
@@ -51,12 +50,12 @@ const cardNames = () => cards().map((card) => card.querySelector('.favorites-car
 
 describe('FavoritesScreen', () => {
   it('shows the empty view with no favourites', () => {
-    expect(screen.getByRole('heading', { name: 'Mes Favoris' })).toBeTruthy();
-    expect(screen.getByRole('separator')).toBeTruthy();
-    expect(screen.getByRole('heading', { name: 'Aucun élément enregistré\u00a0!' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Mes Favoris' })).toBeVisible();
+    expect(screen.getByRole('separator')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Aucun élément enregistré\u00a0!' })).toBeVisible();
     expect(
       screen.getByText("Vous n'avez aucun élément sauvegardé. Allez à l'accueil et ajoutez-en."),
-    ).toBeTruthy();
+    ).toBeVisible();
     expect(cards()).toEqual([]);
   });
 
@@ -84,7 +83,7 @@ describe('FavoritesScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Retirer Pagne des favoris' }));
     expect(controller.isFavorite(2)).toBe(false);
     expect(cards()).toEqual([]);
-    expect(screen.getByRole('heading', { name: 'Aucun élément enregistré\u00a0!' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Aucun élément enregistré\u00a0!' })).toBeVisible();
   });
 
   it('hides a favourite whose product is not loaded, and shows it again when it is', () => {
@@ -102,6 +101,6 @@ describe('FavoritesScreen', () => {
   it('opens the detail page from a tap on the card', () => {
     act(() => controller.toggleFavorite(1));
     fireEvent.click(within(cards()[0]).getByRole('button', { name: /^Robe/ }));
-    expect(screen.getByRole('heading', { name: 'Détail Robe' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Détail Robe' })).toBeVisible();
   });
 });

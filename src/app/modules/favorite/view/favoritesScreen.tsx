@@ -5,12 +5,13 @@ import { formatPrice } from '../../../price';
 import { AppBarBotom } from '../../../widgets/appbar_trait';
 import { AssetIcon } from '../../../widgets/asset_icon';
 import { CustomAppBarNavBar } from '../../../widgets/custom_app_bar_nav';
-import { MissingPictureIcon } from '../../../widgets/missing_picture_icon';
+import { PictureIcon } from '../../../widgets/picture_icon';
 import { NetworkImage } from '../../../widgets/network_image';
 import type { ProductController } from '../../home/controllers/product_controller';
 import { NO_PICTURE_PATH, type Product } from '../../home/models/product';
 import { ProductDetailPage } from '../../home/views/home_views/product_detail';
 import './favorites.css';
+import { assetUrl } from '../../../asset_url';
 
 /**
  * The favourites tab: the loaded products the shopper has hearted, in the order of the catalogue.
@@ -46,7 +47,7 @@ function _buildEmptyCart() {
       <AppBarBotom />
       <div className="favorites-empty-space" />
       <img
-        src={`${import.meta.env.BASE_URL}assets/icons/Heart.png`}
+        src={assetUrl('assets/icons/Heart.png')}
         alt=""
         className="favorites-empty-picture"
         style={{ width: screenWidth() * 0.15, height: screenHeight() * 0.1 }}
@@ -72,7 +73,9 @@ function FavoriteCard({ product, onUnheart }: { product: Product; onUnheart: () 
             // The card names the product under its picture.
             alt=""
             fit="cover"
-            errorFallback={<MissingPictureIcon className="favorites-card-missing" />}
+            errorFallback={
+              <PictureIcon size={50} label="Pas d'image" crossed className="favorites-card-missing" />
+            }
           />
         </span>
         <span className="favorites-card-name">{product.name}</span>

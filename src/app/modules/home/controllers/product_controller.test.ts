@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { registry } from '../../../../framework';
 import { createFakeServices, type FakeServices } from '../../../../platform/fakes';
 import { setServices } from '../../../../platform/container';
 import { ServiceException } from '../../../../platform/http';
@@ -7,7 +7,11 @@ import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { ConnectionStatus, NetworkController } from '../../network/controller/networkController';
 import { Category } from '../models/category';
 import { Product } from '../models/product';
-import { FAVORITES_KEY, ProductController, type CatalogueApi } from './product_controller';
+import { FAVORITES_KEY } from './favorites_controller';
+import { ProductController, type CatalogueApi } from './product_controller';
+import { deferred } from '../../../../test/deferred';
+import { resetFramework } from '../../../../test/framework';
+import { fakeAbortSignalTimeouts } from '../../../../test/abort_timeouts';
 
 type FilterArgs = Parameters<CatalogueApi['filterProducts']>;
 
@@ -42,16 +46,6 @@ class ScriptedApi implements CatalogueApi {
   }
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 const product = (id: number, name = `P${id}`) => new Product({ id, name, price: 1000 * id });
 const names = (controller: ProductController) => controller.products.value.map((p) => p.name);
 const down = () => Promise.reject(new ServiceException('Erreur lors du chargement des catégories'));
@@ -77,6 +71,7 @@ function register(tag?: string, stored: Record<string, unknown> = {}): ProductCo
 
 beforeEach(() => {
   vi.useFakeTimers();
+  fakeAbortSignalTimeouts();
   fake = createFakeServices();
   setServices(fake);
   api = new ScriptedApi();
@@ -85,9 +80,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  registry.resetForTests();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
+  resetFramework();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

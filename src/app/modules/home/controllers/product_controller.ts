@@ -1,16 +1,16 @@
 import { Controller, registry, Rx, RxList, RxMap } from '../../../../framework';
-import { services } from '../../../../platform/container';
 import { failureText, ServiceException } from '../../../../platform/http';
 import type { KeyValueStore } from '../../../../platform/store';
+import { failureMessage } from '../../../failure_message';
+import { withTimeLimit } from '../../../../platform/time_limit';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { TextFieldController } from '../../../widgets/text_field_controller';
 import { ConnectionStatus, NetworkController } from '../../network/controller/networkController';
 import { Category } from '../models/category';
 import type { Product } from '../models/product';
 import { ApiService } from '../services/api_service_home';
+import { FavoritesController } from './favorites_controller';
 
-export const FAVORITES_KEY = 'favorites';
-export const FAVORITES_WRITE_DELAY_MS = 500;
 export const CATEGORIES_RETRY_DELAY_MS = 5_000;
 /** Retries are numbered 0 (the first call) to 3: four attempts in all. */
 const LAST_CATEGORIES_ATTEMPT = 3;
@@ -32,36 +32,6 @@ export type FilterKey = 'sizes' | 'colors' | 'minPrice' | 'maxPrice';
 export type FilterValue = readonly string[] | number;
 
 /**
- * The shopper's favourites are one set for the whole app, whichever controller shows or changes
- * them: a heart set on the detail page shows at once in the grid, the badge and the favourites tab.
- * Memory is the truth once loaded, so a controller created later never reads back an older list
- * while a write is still waiting; each change writes the then current list 500 ms later.
- */
-const sharedFavorites = {
-  ids: new RxList<number>(),
-  /** The store the list was read from; another store (a test's) is read afresh. */
-  loadedFrom: null as KeyValueStore | null,
-};
-
-function readStoredFavorites(stored: unknown): number[] {
-  if (stored === undefined) return [];
-  if (!Array.isArray(stored)) {
-    console.log('⚠️ Favoris enregistrés illisibles : la liste repart vide');
-    return [];
-  }
-  const ids = stored.filter((entry): entry is number => Number.isSafeInteger(entry));
-  if (ids.length !== stored.length) {
-    console.log(`⚠️ Favoris enregistrés : ${stored.length - ids.length} entrée(s) illisible(s) ignorée(s)`);
-  }
-  return [...new Set(ids)];
-}
-
-function scheduleFavoritesWrite(store: KeyValueStore): void {
-  // Not tied to any controller: a heart set just before its page closes must still be saved.
-  setTimeout(() => store.write(FAVORITES_KEY, [...sharedFavorites.ids.value]), FAVORITES_WRITE_DELAY_MS);
-}
-
-/**
  * The state of the catalogue: categories and products on show, favourites, the choices of the
  * detail page and the filter sheet with its results. Screens read its cells and call its
  * operations; failures are reported here, with an error snack bar or a console line.
@@ -73,8 +43,15 @@ export class ProductController extends Controller {
   readonly searchFieldController = new TextFieldController();
   readonly categories = new RxList<Category>();
   readonly products = new RxList<Product>();
+  /**
+   * Why the grid cannot show the selected category: its products failed to load and `products`
+   * holds none of them. "" while the grid is right.
+   */
+  readonly productsError = new Rx<string>('');
+  /** The app's one favourites list, found (or, outside the app, made) at creation. */
+  readonly favoritesController = registry.findOrPut(FavoritesController, () => new FavoritesController());
   /** Ids of the favourite products, in the order they were added; the same list in every instance. */
-  readonly favorites: RxList<number> = sharedFavorites.ids;
+  readonly favorites: RxList<number> = this.favoritesController.ids;
   readonly selectedCategoryIndex = new Rx<number>(0);
   readonly isLoading = new Rx<boolean>(false);
   readonly selectedSizes = new RxList<string>();
@@ -87,6 +64,8 @@ export class ProductController extends Controller {
 
   /** Number of the newest products load; an older one that ends later is not shown. */
   private _productsLoad = 0;
+  /** The category whose products `products` holds; null before the first load succeeds. */
+  private _productsCategory: number | null = null;
   private _categoriesRetry: ReturnType<typeof setTimeout> | null = null;
   private _stopWatchingConnection: (() => void) | null = null;
   private _closed = false;
@@ -94,13 +73,12 @@ export class ProductController extends Controller {
   constructor(apiService: CatalogueApi = new ApiService()) {
     super();
     this.apiService = apiService;
-    this.storage = services().store;
+    this.storage = this.favoritesController.storage;
   }
 
   override onInit(): void {
     void this.fetchCategories();
     void this.fetchProducts();
-    this.loadFavorites();
     this.startAutoRefresh();
   }
 
@@ -109,10 +87,12 @@ export class ProductController extends Controller {
     this.isLoading.value = true;
     try {
       const found = await this.apiService.getProducts();
-      if (load === this._productsLoad) this.products.assignAll(found);
+      if (load === this._productsLoad) this._showProducts(ALL_CATEGORY_ID, found);
       console.log(`✅ Produits chargés : ${found.length}`);
-    } catch {
+    } catch (error) {
       CustomSnackbar.showError('Erreur', 'Impossible de charger les produits');
+      if (load === this._productsLoad)
+        this._productsFailed(ALL_CATEGORY_ID, 'Impossible de charger les produits.', error);
     } finally {
       this.isLoading.value = false;
     }
@@ -152,9 +132,12 @@ export class ProductController extends Controller {
     try {
       const found = await this.apiService.getProductsByCategory(categoryId);
       console.log(`✅ Produits reçus: ${found.length} produits`);
-      if (load === this._productsLoad) this.products.assignAll(found);
+      if (load === this._productsLoad) this._showProducts(categoryId, found);
     } catch (error) {
       console.log(`❌ Erreur lors du chargement des produits : ${failureText(error)}`);
+      if (load === this._productsLoad) {
+        this._productsFailed(categoryId, 'Impossible de charger les produits de cette catégorie.', error);
+      }
     } finally {
       this.isLoading.value = false;
     }
@@ -174,19 +157,17 @@ export class ProductController extends Controller {
     }
   }
 
+  /** The favourites' owner reads them when it starts; this reads them again. */
   loadFavorites(): void {
-    if (sharedFavorites.loadedFrom === this.storage) return;
-    sharedFavorites.loadedFrom = this.storage;
-    sharedFavorites.ids.assignAll(readStoredFavorites(this.storage.read(FAVORITES_KEY)));
+    this.favoritesController.load();
   }
 
   toggleFavorite(productId: number): void {
-    if (!this.favorites.remove(productId)) this.favorites.add(productId);
-    scheduleFavoritesWrite(this.storage);
+    this.favoritesController.toggle(productId);
   }
 
   isFavorite(productId: number): boolean {
-    return this.favorites.contains(productId);
+    return this.favoritesController.contains(productId);
   }
 
   selectSize(size: string): void {
@@ -229,11 +210,10 @@ export class ProductController extends Controller {
     this.filters.set('maxPrice', maxPrice);
     const categories = categoryId === null || categoryId === undefined ? null : [String(categoryId)];
     try {
-      const request = this.apiService.filterProducts(categories, [...colors], [...sizes], maxPrice, minPrice);
       const found = await withTimeLimit(
-        request,
         FILTER_TIME_LIMIT_MS,
-        'Le serveur a mis trop de temps à répondre',
+        () => this.apiService.filterProducts(categories, [...colors], [...sizes], maxPrice, minPrice),
+        () => new ServiceException('Le serveur a mis trop de temps à répondre'),
       );
       this.filteredProducts.assignAll(found);
       console.log(`✅ Filtres appliqués : ${found.length} produits trouvés`);
@@ -291,13 +271,30 @@ export class ProductController extends Controller {
         wasOffline = true;
       } else if (status.value === ConnectionStatus.online && wasOffline) {
         wasOffline = false;
-        this._reloadWhatIsOnShow();
+        this.reloadWhatIsOnShow();
       }
     });
     return true;
   }
 
-  private _reloadWhatIsOnShow(): void {
+  private _showProducts(categoryId: number, found: readonly Product[]): void {
+    this.products.assignAll(found);
+    this._productsCategory = categoryId;
+    this.productsError.value = '';
+  }
+
+  /** A failed reload of the category on show keeps its grid; any other failure says so instead. */
+  private _productsFailed(categoryId: number, text: string, error: unknown): void {
+    if (categoryId === this._productsCategory) {
+      this.productsError.value = '';
+      return;
+    }
+    const detail = failureMessage(error, '');
+    this.productsError.value = detail ? `${text} ${detail}` : text;
+  }
+
+  /** The categories when there are none, and the products of the selected category ("Réessayer"). */
+  reloadWhatIsOnShow(): void {
     if (this.categories.length === 0) void this.fetchCategories();
     const selected = this.categories.at(this.selectedCategoryIndex.value);
     void this.fetchProductsByCategory(selected?.id ?? ALL_CATEGORY_ID);
@@ -311,15 +308,4 @@ function defaultFilters(): [FilterKey, FilterValue][] {
     ['minPrice', DEFAULT_MIN_PRICE],
     ['maxPrice', DEFAULT_MAX_PRICE],
   ];
-}
-
-/** `work`, or a ServiceException with `message` when it has not settled after `ms`. */
-function withTimeLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new ServiceException(message)), ms);
-  });
-  // A late failure after the limit has won is of no interest to anyone.
-  work.catch(() => {});
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }

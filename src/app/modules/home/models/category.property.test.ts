@@ -1,42 +1,22 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../../../../platform/json';
-import {
-  anyJson,
-  anyMember,
-  objectWith,
-  readOrRefuse,
-  RUNS,
-  textMember,
-} from '../../../../test/json_arbitraries';
+import { anyMember, objectWith, RUNS, textMember } from '../../../../test/json_arbitraries';
+import { describeRecordReader } from '../../../../test/record_properties';
 import { Category } from './category';
 
-const categoryJson = objectWith({ id: anyMember, nom: textMember });
-const read = (json: unknown) => readOrRefuse(() => Category.fromJson(json as Record<string, unknown>));
+describeRecordReader({
+  name: 'Category',
+  json: objectWith({ id: anyMember, nom: textMember }),
+  fromJson: (json) => Category.fromJson(json),
+  expectWellFormed: (category) => {
+    expect(category).toBeInstanceOf(Category);
+    expect(Number.isSafeInteger(category.id)).toBe(true);
+    expect(typeof category.nom).toBe('string');
+  },
+});
 
-describe('Category.fromJson on any input', () => {
-  it('gives a category with an exact whole id and a text name, or an ordinary error', () => {
-    fc.assert(
-      fc.property(categoryJson, (text) => {
-        const category = read(decodeJson(text));
-        if (category === null) return;
-        expect(category).toBeInstanceOf(Category);
-        expect(Number.isSafeInteger(category.id)).toBe(true);
-        expect(typeof category.nom).toBe('string');
-      }),
-      RUNS,
-    );
-  });
-
-  it('never fails other than with an ordinary error, whatever JSON it is handed', () => {
-    fc.assert(
-      fc.property(anyJson, (text) => {
-        read(decodeJson(text));
-      }),
-      RUNS,
-    );
-  });
-
+describe('Category.fromJson on well-formed input', () => {
   it('accepts exactly a JSON integer id and a text name', () => {
     fc.assert(
       fc.property(fc.maxSafeInteger(), fc.string(), (id, nom) => {

@@ -25,4 +25,11 @@ describe('Category.fromJson', () => {
     expect(log).not.toHaveBeenCalled();
     log.mockRestore();
   });
+
+  it('refuses an id written 7.0 in a copy of the decoded object too', () => {
+    const decoded = decodeJson('{"id": 7.0, "nom": "A"}') as Record<string, unknown>;
+    expect(() => Category.fromJson({ ...decoded })).toThrow(
+      new TypeError('"id" must be an integer, not a real'),
+    );
+  });
 });

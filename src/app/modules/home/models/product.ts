@@ -1,5 +1,5 @@
 import { failureText } from '../../../../platform/http';
-import { isJsonInteger, isJsonObject, jsonKind, markReal } from '../../../../platform/json';
+import { isJsonInteger, isJsonObject, jsonKind, jsonNumber, jsonReal } from '../../../../platform/json';
 import { jsonText, stackOf } from '../../cart/model/reading_rules';
 
 /** Picture path asked for when a product has none; the server has no such picture either. */
@@ -75,11 +75,11 @@ export class Product {
   }
 
   toJson(): Record<string, unknown> {
-    const json = {
+    return {
       id: this.id,
       name: this.name,
       description: this.description,
-      price: this.price,
+      price: jsonReal(this.price),
       stock: this.stock,
       images: this.images.map((path) => ({ image_url: path })),
       colors: this.colors.map((code) => ({ color_code: code })),
@@ -87,7 +87,6 @@ export class Product {
       created_at: this.createdAt ?? null,
       updated_at: this.updatedAt ?? null,
     };
-    return markReal(json, 'price');
   }
 }
 
@@ -110,7 +109,7 @@ function readId(json: Record<string, unknown>): number {
   if (value === undefined || value === null) return 0;
   if (typeof value === 'string') return wholeNumber(value) ?? 0;
   // Beyond the exact range of a number the id would come out rounded: 0, as for such a text.
-  if (isJsonInteger(json, 'id')) return Number.isSafeInteger(value) ? (value as number) : 0;
+  if (isJsonInteger(value)) return Number.isSafeInteger(value) ? value : 0;
   throw new TypeError(
     `"id" must be an integer, not ${typeof value === 'number' ? 'a real' : jsonKind(value)}`,
   );
@@ -124,13 +123,15 @@ function readText(json: Record<string, unknown>, key: string): string | undefine
 }
 
 function readPrice(value: unknown): number {
-  if (typeof value === 'number') return value;
+  const number = jsonNumber(value);
+  if (number !== undefined) return number;
   if (typeof value === 'string') return decimalNumber(value) ?? 0;
   return 0;
 }
 
 function readStock(value: unknown): number {
-  if (typeof value === 'number') return Math.trunc(value) + 0;
+  const number = jsonNumber(value);
+  if (number !== undefined) return Math.trunc(number) + 0;
   if (typeof value === 'string') return wholeNumber(value) ?? 0;
   return 0;
 }

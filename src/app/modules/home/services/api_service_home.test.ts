@@ -11,6 +11,7 @@ import {
 import { Category } from '../models/category';
 import { Product } from '../models/product';
 import { ApiService } from './api_service_home';
+import { fakeAbortSignalTimeouts } from '../../../../test/abort_timeouts';
 
 let server: ScriptedServer | undefined;
 let received: ReceivedRequest[] = [];
@@ -106,10 +107,10 @@ describe('getProducts', () => {
     ['no "data"', { products: [] }, TypeError, /^"data" must be a list, not missing$/],
     ['"data" not a list', { data: { id: 1 } }, TypeError, /^"data" must be a list, not an object$/],
     [
-      'an entry that is not an object',
-      { data: [robe, 3] },
+      'a list whose only entry is not an object',
+      { data: [3] },
       TypeError,
-      /^"data"\[1\] must be an object, not a number$/,
+      /^"data"\[0\] must be an object, not a number$/,
     ],
     ['an answer that is a list', [robe], TypeError, /^The answer must be a JSON object, not a list$/],
   ])('passes on the failure of %s unchanged', async (_, body, kind, message) => {
@@ -132,6 +133,26 @@ describe('getProducts', () => {
     await server!.stop();
     const error = await failureOf(api.getProducts());
     expect(String(error)).toMatch(/^HttpNetworkError: GET .*\/api\/v1\/products failed: .*ECONNREFUSED/);
+  });
+});
+
+describe('one entry that does not read', () => {
+  const list = [robe, 3, { id: 7, name: 5 }, pagne];
+  it.each([
+    ['getProducts', 'data', (api: ApiService) => api.getProducts()],
+    ['getProductsByCategory', 'products', (api: ApiService) => api.getProductsByCategory(5)],
+    ['filterProducts', 'data', (api: ApiService) => api.filterProducts(null, [], [], 100, 0)],
+  ])('%s leaves it out with its console line and keeps the others', async (_, key, call) => {
+    const api = await serve(json(200, { [key]: list }));
+    const products = await call(api);
+    expect(products.map((product) => product.name)).toEqual(['Robe', 'Pagne']);
+    expect(lines()).toContain(
+      `❌ Entrée 1 illisible, laissée de côté : TypeError: "${key}"[1] must be an object, not a number`,
+    );
+    expect(lines()).toContain('❌ Error parsing Product: TypeError: "name" must be a text, not a number');
+    expect(lines()).toContain(
+      '❌ Entrée 2 illisible, laissée de côté : TypeError: "name" must be a text, not a number',
+    );
   });
 });
 
@@ -171,6 +192,7 @@ describe('getCategories', () => {
 
   it('gives up after 10 seconds with its one message, ignoring a later answer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fakeAbortSignalTimeouts();
     const late = hold();
     const api = await serve(late.script);
     let settled = false;
@@ -299,6 +321,7 @@ describe('filterProducts', () => {
 
   it('gives up after 30 seconds with its one message', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fakeAbortSignalTimeouts();
     const late = hold();
     const api = await serve(late.script);
     let settled = false;

@@ -1,6 +1,7 @@
 import { config } from '../../../../config';
 import { decodeJson, failureText, httpRequest, ServiceException } from '../../../../platform/http';
-import { isJsonObject, jsonKind, markReal } from '../../../../platform/json';
+import { isJsonObject, jsonKind, jsonReal } from '../../../../platform/json';
+import { readEach } from '../../../read_each';
 import { Category } from '../models/category';
 import { Product } from '../models/product';
 
@@ -14,7 +15,7 @@ export class ApiService {
   async getProducts(): Promise<Product[]> {
     const response = await httpRequest(this._url('products'));
     if (response.status !== 200) throw new ServiceException('Erreurssss lors du chargement des produits');
-    return entries(decodeJson(response.body), 'data').map(Product.fromJson);
+    return products(decodeJson(response.body), 'data');
   }
 
   /** Always fails with the same message; the cause is only written to the console. */
@@ -23,7 +24,7 @@ export class ApiService {
       const response = await httpRequest(this._url('categories'), { timeoutMs: CATEGORIES_TIMEOUT_MS });
       console.log(`🔍 Réponse de l'API: ${response.body}`);
       if (response.status !== 200) throw new ServiceException('Erreur lors du chargement des catégories');
-      return entries(decodeJson(response.body), 'data').map(Category.fromJson);
+      return objects(decodeJson(response.body), 'data').map(Category.fromJson);
     } catch (error) {
       console.log(`❌ Exception lors de l'appel API: ${failureText(error)}`);
       throw new ServiceException('Erreur lors du chargement des catégories', { cause: error });
@@ -37,7 +38,7 @@ export class ApiService {
     console.log(`🔗 URL: ${url}`);
     console.log(`🔍 Status Code: ${response.status}`);
     console.log(`📝 Réponse: ${response.body}`);
-    if (response.status === 200) return entries(decodeJson(response.body), 'products').map(Product.fromJson);
+    if (response.status === 200) return products(decodeJson(response.body), 'products');
     console.log(`❌ Erreur API : ${response.status}`);
     console.log(`🔍 Réponse : ${response.body}`);
     throw new ServiceException('Erreur lors du chargement des produits de cette catégorie');
@@ -55,9 +56,8 @@ export class ApiService {
     if (categories && categories.length > 0) filter.categories = categories;
     if (colors.length > 0) filter.colors = colors;
     if (sizes.length > 0) filter.sizes = sizes;
-    filter.min_price = minPrice;
-    filter.max_price = maxPrice;
-    markReal(filter, 'min_price', 'max_price');
+    filter.min_price = jsonReal(minPrice);
+    filter.max_price = jsonReal(maxPrice);
 
     try {
       const response = await httpRequest(this._url('products/filter'), {
@@ -66,7 +66,7 @@ export class ApiService {
         timeoutMs: FILTER_TIMEOUT_MS,
       });
       console.log(`🔍 Filter Response: ${response.body}`);
-      if (response.status === 200) return entries(decodeJson(response.body), 'data').map(Product.fromJson);
+      if (response.status === 200) return products(decodeJson(response.body), 'data');
       if (response.status === 302) {
         throw new ServiceException("Erreur : L'URL API redirige vers une page web.");
       }
@@ -82,15 +82,27 @@ export class ApiService {
   }
 }
 
-/** The list of JSON objects that an answer object holds under `key`. */
-function entries(decoded: unknown, key: string): Record<string, unknown>[] {
+/** The list that an answer object holds under `key`. */
+function listOf(decoded: unknown, key: string): unknown[] {
   if (!isJsonObject(decoded))
     throw new TypeError(`The answer must be a JSON object, not ${jsonKind(decoded)}`);
   const list = decoded[key];
   if (!Array.isArray(list)) throw new TypeError(`"${key}" must be a list, not ${jsonKind(list)}`);
-  return list.map((entry: unknown, index) => {
-    if (!isJsonObject(entry))
-      throw new TypeError(`"${key}"[${index}] must be an object, not ${jsonKind(entry)}`);
-    return entry;
-  });
+  return list;
+}
+
+function objectAt(key: string, entry: unknown, index: number): Record<string, unknown> {
+  if (!isJsonObject(entry))
+    throw new TypeError(`"${key}"[${index}] must be an object, not ${jsonKind(entry)}`);
+  return entry;
+}
+
+/** Every entry must be a JSON object. */
+function objects(decoded: unknown, key: string): Record<string, unknown>[] {
+  return listOf(decoded, key).map((entry, index) => objectAt(key, entry, index));
+}
+
+/** The products under `key`; one that does not read is left out (see `readEach`). */
+function products(decoded: unknown, key: string): Product[] {
+  return readEach(listOf(decoded, key), (entry, index) => Product.fromJson(objectAt(key, entry, index)));
 }

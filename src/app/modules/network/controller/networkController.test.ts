@@ -1,11 +1,13 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigatorKey, registry, snackbarQueue, type RouteDefinition } from '../../../../framework';
+import { navigatorKey, registry, type RouteDefinition } from '../../../../framework';
 import type { ConnectionKind } from '../../../../platform/connectivity';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, type FakeConnectivity } from '../../../../platform/fakes';
 import { ScriptedServer } from '../../../../test/scripted_server';
 import { NetworkController } from './networkController';
+import { resetFramework } from '../../../../test/framework';
+import { fakeAbortSignalTimeouts } from '../../../../test/abort_timeouts';
 
 /** What the probe endpoint does: answer with a status, or never answer ('hang'). */
 let answer: number | 'hang';
@@ -81,15 +83,14 @@ beforeEach(async () => {
   navigatorKey.setRoutes(ROUTES);
   navigatorKey.offAllNamed('/splash');
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  fakeAbortSignalTimeouts();
 });
 
 afterEach(async () => {
   registry.delete(NetworkController);
   vi.useRealTimers();
   vi.restoreAllMocks();
-  registry.resetForTests();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
+  resetFramework();
   await probeServer.stop();
 });
 

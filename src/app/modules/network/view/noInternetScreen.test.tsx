@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, type FakeServices } from '../../../../platform/fakes';
 import { holdAnswers, ScriptedServer, type Script } from '../../../../test/scripted_server';
 import { NetworkController } from '../controller/networkController';
 import { NoInternetPage } from './noInternetScreen';
+import { resetFramework } from '../../../../test/framework';
 
 // The animation player fetches and draws SVG, which jsdom cannot do; the page only places it.
 vi.mock('../../../../platform/LottiePlayer', () => ({
@@ -74,26 +75,24 @@ beforeEach(async () => {
 afterEach(async () => {
   registry.delete(NetworkController);
   vi.useRealTimers();
-  registry.resetForTests();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
+  resetFramework();
   await probe.stop();
 });
 
 it('shows the animation, the message and both buttons', () => {
-  expect(screen.getByRole('heading', { name: 'Pas de connexion Internet' })).toBeTruthy();
-  expect(screen.getByText('Vérifiez votre connexion et réessayez.')).toBeTruthy();
+  expect(screen.getByRole('heading', { name: 'Pas de connexion Internet' })).toBeVisible();
+  expect(screen.getByText('Vérifiez votre connexion et réessayez.')).toBeVisible();
   expect(screen.getByTestId('animation').dataset.src).toMatch(/assets\/images\/no_internet\.json$/);
-  expect(retry()).not.toBeNull();
-  expect(search()).toBeTruthy();
+  expect(retry()).toBeVisible();
+  expect(search()).toBeVisible();
   expect(probe.received).toHaveLength(0);
 });
 
 it('"Réessayer" gives way to the spinner during the check, and home follows a 204', async () => {
   fireEvent.click(retry() as HTMLElement);
   await act(() => probe.untilReceived(1));
-  expect(checking()).not.toBeNull();
-  expect(retry()).toBeNull();
+  expect(checking()).toBeVisible();
+  expect(retry()).not.toBeInTheDocument();
 
   // A second tap during the check starts nothing more.
   fireEvent.click(search());
@@ -104,13 +103,13 @@ it('"Réessayer" gives way to the spinner during the check, and home follows a 2
 
   held.release(noContent);
   await until(() => stackNames().join() === '/home');
-  expect(screen.getByText('Accueil')).toBeTruthy();
+  expect(screen.getByText('Accueil')).toBeVisible();
 });
 
 it('a failed check keeps the page and brings "Réessayer" back', async () => {
   fireEvent.click(search());
   await act(() => probe.untilReceived(1));
-  expect(checking()).not.toBeNull();
+  expect(checking()).toBeVisible();
 
   // A captive portal: every attempt is redirected.
   const portal: Script = (res) => {
@@ -120,7 +119,7 @@ it('a failed check keeps the page and brings "Réessayer" back', async () => {
   probe.answerWith(portal);
   held.release(portal);
   await until(() => retry() !== null);
-  expect(checking()).toBeNull();
+  expect(checking()).not.toBeInTheDocument();
   expect(probe.received).toHaveLength(3);
   expect(stackNames()).toEqual(['/no-internet']);
   expect(network.isOffline).toBe(true);

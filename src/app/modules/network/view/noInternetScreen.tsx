@@ -3,8 +3,9 @@ import { LottiePlayer, preloadAnimation } from '../../../../platform/LottiePlaye
 import { ConnectionStatus, NetworkController } from '../controller/networkController';
 import { ProgressIndicator } from '../../../widgets/progress_indicator';
 import './network.css';
+import { assetUrl } from '../../../asset_url';
 
-const ANIMATION_URL = `${import.meta.env.BASE_URL}assets/images/no_internet.json`;
+const ANIMATION_URL = assetUrl('assets/images/no_internet.json');
 
 // In a browser the animation comes over the network, which is gone by the time this page shows.
 preloadAnimation(ANIMATION_URL);

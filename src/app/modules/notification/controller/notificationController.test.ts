@@ -5,6 +5,7 @@ import { setServices } from '../../../../platform/container';
 import { LocalNotification, localIsoText } from '../model/notification';
 import { timeAgo } from '../view/time_ago';
 import { NotificationController } from './notificationController';
+import { resetFramework } from '../../../../test/framework';
 
 const START = new Date(2025, 2, 14, 9, 26, 53, 589);
 const HOUR = 3_600_000;
@@ -33,7 +34,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  registry.resetForTests();
+  resetFramework();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -119,7 +120,7 @@ describe('addNotification', () => {
     const first = start();
     first.addNotification('A', 'a');
     first.addNotification('B', 'b');
-    registry.resetForTests();
+    registry.deleteAll();
     const second = registry.put(new NotificationController(fake.store));
     expect(second.notifications.value).toEqual(first.notifications.value);
   });

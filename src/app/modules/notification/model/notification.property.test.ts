@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeJson, encodeJson } from '../../../../platform/json';
-import { anyJson, objectWith, readOrRefuse, RUNS, textMember } from '../../../../test/json_arbitraries';
+import { objectWith, RUNS, textMember } from '../../../../test/json_arbitraries';
+import { describeRecordReader } from '../../../../test/record_properties';
 import { LocalNotification } from './notification';
 
 /** ISO-8601 texts, well-formed or nearly: zones, long fractions, wide years, impossible days. */
@@ -34,35 +35,20 @@ const notificationJson = objectWith({
     { weight: 1, arbitrary: textMember },
   ),
 });
-const read = (json: unknown) =>
-  readOrRefuse(() => LocalNotification.fromJson(json as Record<string, unknown>));
-
-describe('LocalNotification.fromJson on any input', () => {
-  it('gives an entry with a real point in time, or an ordinary error', () => {
-    fc.assert(
-      fc.property(notificationJson, (text) => {
-        const entry = read(decodeJson(text));
-        if (entry === null) return;
-        expect(entry).toBeInstanceOf(LocalNotification);
-        expect(typeof entry.title).toBe('string');
-        expect(typeof entry.body).toBe('string');
-        expect(Number.isNaN(entry.timestamp.getTime())).toBe(false);
-      }),
-      RUNS,
-    );
-  });
-
-  it('never fails other than with an ordinary error, whatever JSON it is handed', () => {
-    fc.assert(
-      fc.property(anyJson, (text) => {
-        read(decodeJson(text));
-      }),
-      RUNS,
-    );
-  });
+describeRecordReader({
+  name: 'LocalNotification',
+  json: notificationJson,
+  fromJson: (json) => LocalNotification.fromJson(json),
+  toJson: (entry) => entry.toJson(),
+  expectWellFormed: (entry) => {
+    expect(entry).toBeInstanceOf(LocalNotification);
+    expect(typeof entry.title).toBe('string');
+    expect(typeof entry.body).toBe('string');
+    expect(Number.isNaN(entry.timestamp.getTime())).toBe(false);
+  },
 });
 
-describe('LocalNotification.toJson then fromJson', () => {
+describe('LocalNotification.toJson then fromJson on any entry', () => {
   it('gives back an equal entry, to the millisecond, through JSON text as the store keeps it', () => {
     const moment = fc.date({
       min: new Date('2000-01-01T00:00:00Z'),
@@ -75,17 +61,6 @@ describe('LocalNotification.toJson then fromJson', () => {
         expect(LocalNotification.fromJson({ ...entry.toJson() })).toEqual(entry);
         const text = encodeJson(entry.toJson());
         expect(LocalNotification.fromJson(decodeJson(text) as Record<string, unknown>)).toEqual(entry);
-      }),
-      RUNS,
-    );
-  });
-
-  it('gives back an equal entry for every entry it could read', () => {
-    fc.assert(
-      fc.property(notificationJson, (text) => {
-        const entry = read(decodeJson(text));
-        if (entry === null) return;
-        expect(LocalNotification.fromJson({ ...entry.toJson() })).toEqual(entry);
       }),
       RUNS,
     );

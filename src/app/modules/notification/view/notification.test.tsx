@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, FakeStore } from '../../../../platform/fakes';
 import { CustomAppBar } from '../../../widgets/custom_app_bar';
@@ -8,6 +8,7 @@ import { CustomAppBarNavBar } from '../../../widgets/custom_app_bar_nav';
 import { NotificationController } from '../controller/notificationController';
 import { localIsoText } from '../model/notification';
 import { NotificationScreen } from './notification';
+import { resetFramework } from '../../../../test/framework';
 
 const NOW = new Date(2025, 2, 14, 12, 0, 0);
 const HOUR = 3_600_000;
@@ -44,9 +45,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -55,8 +54,8 @@ describe('NotificationScreen', () => {
   it('says there is nothing when the list is empty', () => {
     startApp();
     openNotifications();
-    expect(within(topPage()).getByRole('heading', { name: 'Notifications' })).toBeTruthy();
-    expect(within(topPage()).getByText('Aucune notification')).toBeTruthy();
+    expect(within(topPage()).getByRole('heading', { name: 'Notifications' })).toBeVisible();
+    expect(within(topPage()).getByText('Aucune notification')).toBeVisible();
     expect(rows()).toEqual([]);
   });
 
@@ -121,6 +120,6 @@ describe('the bell buttons', () => {
     openNotifications();
     fireEvent.click(within(topPage()).getByRole('button', { name: 'Notifications' }));
     expect(navigatorKey.stack.value).toHaveLength(2);
-    expect(within(topPage()).getByRole('button', { name: 'Retour' })).toBeTruthy();
+    expect(within(topPage()).getByRole('button', { name: 'Retour' })).toBeVisible();
   });
 });

@@ -17,7 +17,7 @@ function rowKey(entry: LocalNotification): number {
 /** The app's own notifications, newest first, each with its age; read-only. */
 export function NotificationScreen() {
   // The start-up instance when there is one, so the page shows the app's one list.
-  const controller = useController(() => new NotificationController());
+  const controller = useController(NotificationController, () => new NotificationController());
   const notifications = useRx(controller.notifications);
   // Ages are worked out at each drawing of the list, not refreshed while it stays the same.
   const now = new Date();

@@ -5,9 +5,11 @@ import { createFakeServices, FakeStore } from '../../../../platform/fakes';
 import { holdAnswers, jsonAnswer, ScriptedServer, type Script } from '../../../../test/scripted_server';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { Order } from '../../cart/model/order_model';
-import { CheckoutService } from '../../cart/view_models/checkout_service';
+import { CheckoutService, ORDERS_TIME_LIMIT_MS } from '../../cart/view_models/checkout_service';
 import { OrderDetailsController } from './orderDetailsController';
 import { OrdersController } from './ordersController';
+import { resetFramework } from '../../../../test/framework';
+import { fakeAbortSignalTimeouts } from '../../../../test/abort_timeouts';
 
 const awa = { id: 3, name: 'Awa', numero: '7', email: null, role: 0, updated_at: 'u', created_at: 'c' };
 
@@ -30,6 +32,7 @@ async function openOrders(script: Script, session: Record<string, unknown> = { u
     },
     { name: '/order-details', page: () => null },
     { name: '/home', page: () => null },
+    { name: '/login', page: () => null },
   ]);
   navigatorKey.offAllNamed('/home');
   void navigatorKey.toNamed('/orders');
@@ -47,10 +50,9 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
   await server?.stop();
   server = undefined;
 });
@@ -91,24 +93,69 @@ describe('OrdersController', () => {
   });
 
   it.each([
-    ['no stored user', { token: 't' }, jsonAnswer(200, mixed), 'Utilisateur non connecté', 0],
-    ['an empty answer', undefined, jsonAnswer(200, []), 'Aucune commande trouvée', 1],
-  ])('tells about %s without a snack bar', async (_case, session, script, message, requests) => {
+    ['no stored user', { token: 't' }, jsonAnswer(200, mixed), 'Utilisateur non connecté', 0, 'login'],
+    ['an empty answer', undefined, jsonAnswer(200, []), 'Aucune commande trouvée', 1, 'none'],
+  ])('tells about %s without a snack bar', async (_case, session, script, message, requests, remedy) => {
     const controller = await openOrders(script, session);
     await settled(controller);
     expect(controller.error.value).toBe(message);
+    expect(controller.remedy.value).toBe(remedy);
     expect(controller.filteredOrders).toEqual([]);
     expect(server!.received).toHaveLength(requests);
     expect(errors).not.toHaveBeenCalled();
   });
 
-  it('shows a refusal in the page and in an error snack bar', async () => {
+  it('opens the login screen over the orders page', async () => {
+    const controller = await openOrders(jsonAnswer(200, mixed), { token: 't' });
+    await settled(controller);
+    controller.openLogin();
+    expect(navigatorKey.stack.value.map((entry) => entry.name)).toEqual(['/home', '/orders', '/login']);
+  });
+
+  it('shows the server’s reason for a refusal in the page and in an error snack bar, and offers a retry', async () => {
     const controller = await openOrders(jsonAnswer(403, { message: 'Accès refusé' }));
     await settled(controller);
-    const text =
-      'Erreur lors du chargement des commandes: Exception: Échec du chargement des commandes: Accès refusé';
+    const text = 'Erreur lors du chargement des commandes: Accès refusé';
     expect(controller.error.value).toBe(text);
+    expect(controller.remedy.value).toBe('retry');
     expect(errors).toHaveBeenCalledWith('Erreur', text);
+    expect(console.log).toHaveBeenCalledWith(
+      'Erreur dans getOrders: Exception: Échec du chargement des commandes: Accès refusé',
+    );
+  });
+
+  it('gives up after 30 s with a French message, and a retry then loads the orders', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fakeAbortSignalTimeouts();
+    const held = holdAnswers();
+    const controller = await openOrders(held.script);
+    await server!.untilReceived();
+    await vi.advanceTimersByTimeAsync(ORDERS_TIME_LIMIT_MS - 1);
+    expect(controller.isLoading.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.isLoading.value).toBe(false);
+    expect(controller.error.value).toBe(
+      'Erreur lors du chargement des commandes: Le serveur a mis trop de temps à répondre.',
+    );
+    expect(controller.remedy.value).toBe('retry');
+    vi.useRealTimers();
+
+    server!.answerWith(jsonAnswer(200, mixed));
+    await controller.fetchUserOrders();
+    expect(controller.error.value).toBe('');
+    expect(controller.remedy.value).toBe('none');
+    expect(ids(controller.filteredOrders)).toEqual([2, 5]);
+  });
+
+  it('leaves out an order that cannot be read and shows the others', async () => {
+    const orders = [{ id: 1, status: 'pending' }, { id: 2, pays: 5 }, 'x', { id: 3, status: 'pending' }];
+    const controller = await openOrders(jsonAnswer(200, orders));
+    await settled(controller);
+    expect(controller.error.value).toBe('');
+    expect(ids(controller.orders.value)).toEqual([1, 3]);
+    expect(console.log).toHaveBeenCalledWith(
+      '❌ Entrée 1 illisible, laissée de côté : TypeError: "pays" must be a text, not a number',
+    );
   });
 
   it('fetches again and starts on "pending" at the next visit', async () => {

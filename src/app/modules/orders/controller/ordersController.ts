@@ -1,5 +1,5 @@
 import { Controller, navigatorKey, Rx, RxList } from '../../../../framework';
-import { failureText } from '../../../../platform/http';
+import { failureMessage } from '../../../failure_message';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { AuthService } from '../../auth/services/auth_service';
 import type { Order } from '../../cart/model/order_model';
@@ -13,6 +13,11 @@ export const statusLabels: ReadonlyMap<string, string> = new Map([
   ['cancelled', 'Annulée'],
 ]);
 
+export const NOT_LOGGED_IN = 'Utilisateur non connecté';
+
+/** What the page can offer beside its error text: nothing, another try, or the login screen. */
+export type OrdersRemedy = 'none' | 'retry' | 'login';
+
 /**
  * The shopper's order history, fetched once per visit to the orders page, and the status the
  * page shows. Belongs to that page: each visit fetches again and starts on "pending".
@@ -24,6 +29,8 @@ export class OrdersController extends Controller {
   readonly isLoading = new Rx(false);
   /** What the page shows instead of the orders; "" when there is nothing to say. */
   readonly error = new Rx('');
+  /** What may mend the error on show. */
+  readonly remedy = new Rx<OrdersRemedy>('none');
 
   constructor(
     readonly checkoutService: CheckoutService = new CheckoutService(),
@@ -36,21 +43,26 @@ export class OrdersController extends Controller {
     void this.fetchUserOrders();
   }
 
-  /** Never fails: every outcome ends in `orders` or `error`. */
+  /** Never fails: every outcome ends in `orders` or `error`. A new call while one runs does nothing. */
   async fetchUserOrders(): Promise<void> {
+    if (this.isLoading.value) return;
     this.isLoading.value = true;
     this.error.value = '';
+    this.remedy.value = 'none';
     try {
       const user = this.authService().getCurrentUser();
       if (!user) {
-        this.error.value = 'Utilisateur non connecté';
+        this.error.value = NOT_LOGGED_IN;
+        this.remedy.value = 'login';
         return;
       }
       const orders = await this.checkoutService.getOrders(user.id);
       if (orders.length === 0) this.error.value = 'Aucune commande trouvée';
       else this.orders.assignAll(orders);
     } catch (error) {
-      this.error.value = `Erreur lors du chargement des commandes: ${failureText(error)}`;
+      // The service has written the technical detail to the console.
+      this.error.value = `Erreur lors du chargement des commandes: ${failureMessage(error)}`;
+      this.remedy.value = 'retry';
       CustomSnackbar.showError('Erreur', this.error.value);
     } finally {
       this.isLoading.value = false;
@@ -68,5 +80,9 @@ export class OrdersController extends Controller {
 
   navigateToOrderDetails(order: Order): void {
     void navigatorKey.toNamed('/order-details', order);
+  }
+
+  openLogin(): void {
+    void navigatorKey.toNamed('/login');
   }
 }

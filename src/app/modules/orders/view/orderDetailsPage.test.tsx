@@ -9,6 +9,7 @@ import { AppRoutes } from '../../../routing/app_routes';
 import { preloadScreens } from '../../../routing/lazy_screen';
 import { OrderDetailsController } from '../controller/orderDetailsController';
 import { _getImageUrl, statusLabel } from './orderDetailsPage';
+import { resetFramework } from '../../../../test/framework';
 
 function line(fields: Partial<ConstructorParameters<typeof OrderDetail>[0]> = {}): OrderDetail {
   return new OrderDetail({
@@ -46,9 +47,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -62,26 +61,26 @@ const picturesAsked = () =>
 describe('OrderDetailsPage', () => {
   it('shows the order card, the lines and the total', () => {
     openDetails(order({ orderDetails: [line()] }));
-    expect(screen.getByText('Commande #8')).toBeTruthy();
+    expect(screen.getByText('Commande #8')).toBeVisible();
     const card = screen.getByRole('region', { name: 'Commande #8' });
     expect(card.textContent).toContain('Statut: En attente');
     expect(card.textContent).toContain('Total: 15000.0 F');
     expect(card.textContent).toContain('Adresse: 14.69, -17.44, Sénégal');
-    expect(screen.getByText('Articles')).toBeTruthy();
+    expect(screen.getByText('Articles')).toBeVisible();
     const item = within(screen.getByRole('listitem'));
-    expect(item.getByText('Robe')).toBeTruthy();
-    expect(item.getByText('Taille: M | Couleur:')).toBeTruthy();
-    expect(item.getByText('7500.0 F')).toBeTruthy();
-    expect(item.getByText('x3')).toBeTruthy();
+    expect(item.getByText('Robe')).toBeVisible();
+    expect(item.getByText('Taille: M | Couleur:')).toBeVisible();
+    expect(item.getByText('7500.0 F')).toBeVisible();
+    expect(item.getByText('x3')).toBeVisible();
     expect(item.getByRole('img', { name: 'Couleur #FF0000' }).style.backgroundColor).toBe('rgb(255, 0, 0)');
-    expect(screen.getByText('Total: 15000.0 F', { selector: '.details-total' })).toBeTruthy();
+    expect(screen.getByText('Total: 15000.0 F', { selector: '.details-total' })).toBeVisible();
   });
 
   it('shows an order without lines with its card, "Articles" and the total', () => {
     openDetails(order());
     expect(screen.queryAllByRole('listitem')).toHaveLength(0);
-    expect(screen.getByText('Articles')).toBeTruthy();
-    expect(screen.getByText('Total: 15000.0 F', { selector: '.details-total' })).toBeTruthy();
+    expect(screen.getByText('Articles')).toBeVisible();
+    expect(screen.getByText('Total: 15000.0 F', { selector: '.details-total' })).toBeVisible();
   });
 
   it('loads a relative picture under the storage, a whole address as it is, and none for no path', () => {
@@ -99,7 +98,7 @@ describe('OrderDetailsPage', () => {
       'https://cdn.example/c.png',
     ]);
     const third = screen.getAllByRole('listitem')[2] as HTMLElement;
-    expect(third.querySelector('.details-line-picture svg')).toBeTruthy();
+    expect(third.querySelector('.details-line-picture svg')).toBeVisible();
     expect(within(third).getByRole('img', { name: 'Sans couleur' }).style.backgroundColor).toBe(
       'transparent',
     );
@@ -107,8 +106,8 @@ describe('OrderDetailsPage', () => {
 
   it('refuses a route without an order: a plain snack bar and the text under the app bar', () => {
     openDetails();
-    expect(screen.getByText('Commande introuvable ou données invalides')).toBeTruthy();
-    expect(screen.getByRole('heading', { name: 'Détails de la commande' })).toBeTruthy();
+    expect(screen.getByText('Commande introuvable ou données invalides')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Détails de la commande' })).toBeVisible();
     expect(snackbarQueue.current.value?.request).toMatchObject({
       title: 'Erreur',
       message: 'Impossible de charger la commande',

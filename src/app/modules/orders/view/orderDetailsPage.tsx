@@ -9,8 +9,9 @@ import type { Order } from '../../cart/model/order_model';
 import type { OrderDetail } from '../../cart/model/orderDetail_mode';
 import { OrderDetailsController } from '../controller/orderDetailsController';
 import { statusLabels } from '../controller/ordersController';
-import { orderPictureHeaders, PhotoIcon } from './order_pictures';
+import { orderPictureHeaders } from './order_pictures';
 import './orders.css';
+import { PictureIcon } from '../../../widgets/picture_icon';
 
 /** The label of one of the four statuses; any other status the server sends reads "Inconnu". */
 export function statusLabel(status: string): string {
@@ -26,7 +27,7 @@ export function _getImageUrl(path: string | undefined): string | null {
 /** One order, as the orders page handed it over: its card, its lines, its total. */
 export function OrderDetailsPage() {
   const argument = useRouteArguments<unknown>();
-  const controller = useController(() => new OrderDetailsController(() => argument));
+  const controller = useController(OrderDetailsController, () => new OrderDetailsController(() => argument));
   return <DetailsUI controller={controller} />;
 }
 
@@ -99,10 +100,10 @@ function ProductCard({ line }: { line: OrderDetail }) {
             src={address}
             headers={orderPictureHeaders}
             alt={line.product.name}
-            errorFallback={<PhotoIcon size={30} className="orders-photo-icon" />}
+            errorFallback={<PictureIcon size={30} className="orders-photo-icon" />}
           />
         ) : (
-          <PhotoIcon size={30} className="orders-photo-icon" />
+          <PictureIcon size={30} className="orders-photo-icon" />
         )}
       </span>
       <div className="details-line-content">

@@ -1,15 +1,20 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../../../config';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, FakeStore } from '../../../../platform/fakes';
 import { AppRoutes } from '../../../routing/app_routes';
 import { preloadScreens } from '../../../routing/lazy_screen';
 import { Order } from '../../cart/model/order_model';
 import { CheckoutService } from '../../cart/view_models/checkout_service';
+import { HttpTimeoutError } from '../../../../platform/http';
+import { SERVER_TOO_SLOW } from '../../../failure_message';
 import { OrderDetailsController } from '../controller/orderDetailsController';
+import { OrdersController } from '../controller/ordersController';
 import { FitText } from './fit_text';
+import { tap } from '../../../../test/tap';
+import { resetFramework } from '../../../../test/framework';
 
 const awa = { id: 3, name: 'Awa', numero: '7', email: null, role: 0, updated_at: 'u', created_at: 'c' };
 const pending = new Order({
@@ -29,7 +34,6 @@ const shipped = new Order({
   status: 'shipped',
 });
 
-const tap = (element: Element) => act(() => fireEvent.click(element));
 const segment = (label: string) => screen.getByRole('button', { name: label });
 const cards = () => screen.queryAllByRole('listitem');
 
@@ -61,9 +65,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -71,13 +73,13 @@ afterEach(() => {
 describe('OrdersPage', () => {
   it('shows only the spinner while fetching, with a selector that already works', async () => {
     openOrders();
-    expect(within(top()).getByRole('progressbar', { name: 'Chargement des commandes' })).toBeTruthy();
+    expect(within(top()).getByRole('progressbar', { name: 'Chargement des commandes' })).toBeVisible();
     expect(segment('En attente').getAttribute('aria-pressed')).toBe('true');
     tap(segment('Expédiée'));
     expect(segment('Expédiée').getAttribute('aria-pressed')).toBe('true');
     await act(async () => answer([pending, shipped]));
     expect(cards()).toHaveLength(1);
-    expect(screen.getByText('Commande #780000000')).toBeTruthy();
+    expect(screen.getByText('Commande #780000000')).toBeVisible();
   });
 
   it('draws a card per order of the chosen status, and opens its details on a tap', async () => {
@@ -94,7 +96,7 @@ describe('OrdersPage', () => {
     tap(segment('Expédiée'));
     const card = screen.getByRole('button', { name: /Commande #780000000/ });
     // No picture: the photo icon stands in its box.
-    expect(card.querySelector('.orders-card-picture svg')).toBeTruthy();
+    expect(card.querySelector('.orders-card-picture svg')).toBeVisible();
     tap(card);
     expect(navigatorKey.currentRoute).toBe('/order-details');
     expect(registry.find(OrderDetailsController).order.value).toBe(shipped);
@@ -103,9 +105,9 @@ describe('OrdersPage', () => {
   it('says "Aucune commande trouvée" while no order has the chosen status', async () => {
     openOrders();
     await act(async () => answer([shipped]));
-    expect(screen.getByText('Aucune commande trouvée')).toBeTruthy();
+    expect(screen.getByText('Aucune commande trouvée')).toBeVisible();
     tap(segment('Annulée'));
-    expect(screen.getByText('Aucune commande trouvée')).toBeTruthy();
+    expect(screen.getByText('Aucune commande trouvée')).toBeVisible();
   });
 
   it('keeps one card per order when the server gives several the same id', async () => {
@@ -137,8 +139,31 @@ describe('OrdersPage', () => {
     await act(async () => {});
     for (const label of ['En attente', 'Expédiée', 'Livrée', 'Annulée']) {
       tap(segment(label));
-      expect(screen.getByText('Utilisateur non connecté')).toBeTruthy();
+      expect(screen.getByText('Utilisateur non connecté')).toBeVisible();
     }
+    expect(within(top()).queryByRole('button', { name: 'Réessayer' })).not.toBeInTheDocument();
+    tap(within(top()).getByRole('button', { name: 'Se connecter' }));
+    expect(navigatorKey.stack.value.map((entry) => entry.name)).toEqual(['/home', '/orders', '/login']);
+  });
+
+  it('says in French that the server took too long, and "Réessayer" fetches again', async () => {
+    openOrders();
+    await act(async () => {
+      answer([]);
+    });
+    const getOrders = vi
+      .spyOn(CheckoutService.prototype, 'getOrders')
+      .mockRejectedValueOnce(new HttpTimeoutError(30_000))
+      .mockResolvedValueOnce([pending]);
+    await act(() => registry.find(OrdersController).fetchUserOrders());
+    expect(
+      within(top()).getByText(`Erreur lors du chargement des commandes: ${SERVER_TOO_SLOW}`),
+    ).toBeVisible();
+    tap(within(top()).getByRole('button', { name: 'Réessayer' }));
+    await act(async () => {});
+    expect(getOrders).toHaveBeenCalledTimes(2);
+    expect(cards()).toHaveLength(1);
+    expect(within(top()).queryByRole('button', { name: 'Réessayer' })).not.toBeInTheDocument();
   });
 });
 

@@ -8,12 +8,13 @@ import { ProgressIndicator } from '../../../widgets/progress_indicator';
 import type { Order } from '../../cart/model/order_model';
 import { OrdersController } from '../controller/ordersController';
 import { FitText } from './fit_text';
-import { orderPictureHeaders, PhotoIcon } from './order_pictures';
+import { orderPictureHeaders } from './order_pictures';
 import './orders.css';
+import { PictureIcon } from '../../../widgets/picture_icon';
 
 /** The shopper's orders of one status at a time, as a grid of cards under a status selector. */
 export function OrdersPage() {
-  const ordersController = useController(() => new OrdersController());
+  const ordersController = useController(OrdersController, () => new OrdersController());
   return (
     <div className="orders-screen">
       <CustomAppBar title="Détails de la commande" showBackButton={true} showBell={false} />
@@ -67,6 +68,7 @@ function StatusSelector({ controller }: ControllerProps) {
 function OrdersContent({ controller }: ControllerProps) {
   const isLoading = useRx(controller.isLoading);
   const error = useRx(controller.error);
+  const remedy = useRx(controller.remedy);
   useRx(controller.orders);
   useRx(controller.selectedStatus);
 
@@ -77,7 +79,23 @@ function OrdersContent({ controller }: ControllerProps) {
       </div>
     );
   }
-  if (error !== '') return <p className="orders-centre orders-message">{error}</p>;
+  if (error !== '') {
+    return (
+      <div className="orders-centre orders-failure">
+        <p className="orders-message">{error}</p>
+        {remedy === 'retry' && (
+          <button type="button" className="btn-elevated" onClick={() => void controller.fetchUserOrders()}>
+            Réessayer
+          </button>
+        )}
+        {remedy === 'login' && (
+          <button type="button" className="btn-elevated" onClick={() => controller.openLogin()}>
+            Se connecter
+          </button>
+        )}
+      </div>
+    );
+  }
   const orders = controller.filteredOrders;
   if (orders.length === 0) return <p className="orders-centre orders-message">Aucune commande trouvée</p>;
   return (
@@ -101,10 +119,10 @@ function OrderCard({ order, onTap }: { order: Order; onTap: () => void }) {
             src={storagePictureUrl(order.image)}
             headers={orderPictureHeaders}
             alt=""
-            errorFallback={<PhotoIcon size={40} className="orders-photo-icon" />}
+            errorFallback={<PictureIcon size={40} className="orders-photo-icon" />}
           />
         ) : (
-          <PhotoIcon size={40} className="orders-photo-icon" />
+          <PictureIcon size={40} className="orders-photo-icon" />
         )}
       </span>
       <span className="orders-card-texts">

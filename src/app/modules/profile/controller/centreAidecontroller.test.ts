@@ -5,6 +5,7 @@ import type { ConnectionKind } from '../../../../platform/connectivity';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, type FakeServices } from '../../../../platform/fakes';
 import { CentreAideController, supportChatLink } from './centreAidecontroller';
+import { resetFramework } from '../../../../test/framework';
 
 let fakes: FakeServices;
 let controller: CentreAideController;
@@ -22,8 +23,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
   vi.restoreAllMocks();
 });
 

@@ -1,20 +1,20 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FaqScreen } from './faqScreen';
 import { faqTable } from './faq_table';
+import { tap } from '../../../../test/tap';
 
 const questions = () => screen.getAllByRole('button', { name: /\?$/ });
 const expanded = () => questions().map((button) => button.getAttribute('aria-expanded') === 'true');
-const tap = (element: HTMLElement) => act(() => fireEvent.click(element));
 
 describe('FaqScreen', () => {
   it('lists the seventeen questions in order, all folded', () => {
     render(<FaqScreen faqs={faqTable} />);
-    expect(screen.getByRole('heading', { name: 'FAQs' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'FAQs' })).toBeVisible();
     expect(questions().map((button) => button.textContent)).toEqual(faqTable.map((faq) => faq.question));
     expect(faqTable).toHaveLength(17);
     expect(expanded().some(Boolean)).toBe(false);
-    expect(screen.queryByText(faqTable[0]?.answer as string)).toBeNull();
+    expect(screen.queryByText(faqTable[0]?.answer as string)).not.toBeInTheDocument();
   });
 
   it('unfolds entries independently and folds one again on a second tap', () => {
@@ -26,8 +26,8 @@ describe('FaqScreen', () => {
     // Worded as the shop wrote it, spelling and missing full stop included.
     expect(
       screen.getByText("Cette fonctionalitée n'est pas encore disponible sur notre application"),
-    ).toBeTruthy();
-    expect(screen.getByText(faqTable[0]?.answer as string)).toBeTruthy();
+    ).toBeVisible();
+    expect(screen.getByText(faqTable[0]?.answer as string)).toBeVisible();
 
     tap(first as HTMLElement);
     expect(expanded().flatMap((open, index) => (open ? [index] : []))).toEqual([4]);

@@ -1,12 +1,13 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices, FakeStore, type FakeServices } from '../../../../platform/fakes';
-import { resetScreenSizeForTests } from '../../../../constants/sizes';
 import { LoginController } from '../../auth/controllers/auth/login_controller';
 import { supportChatLink } from '../controller/centreAidecontroller';
 import { ProfileScreen } from './profileScreen';
+import { tap } from '../../../../test/tap';
+import { resetFramework } from '../../../../test/framework';
 
 const user = {
   name: 'Awa',
@@ -20,7 +21,6 @@ const user = {
 const session = { user, token: 'jeton-secret' };
 
 let fakes: FakeServices;
-const tap = (element: HTMLElement) => act(() => fireEvent.click(element));
 const routes = () => navigatorKey.stack.value.map((entry) => entry.name ?? entry.kind);
 const snackbars = () => vi.mocked(snackbarQueue.show).mock.calls.map(([request]) => request.message);
 
@@ -50,10 +50,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
-  resetScreenSizeForTests();
+  resetFramework();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -61,11 +58,11 @@ afterEach(() => {
 describe('ProfileScreen', () => {
   it('shows the four rows under "Compte" and no user data', () => {
     openProfile(session);
-    expect(screen.getByRole('heading', { name: 'Compte' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Compte' })).toBeVisible();
     for (const label of ['Mes commandes', 'Mes coordonnées', 'FAQs', "Centre d'aide"]) {
-      expect(screen.getByRole('button', { name: label })).toBeTruthy();
+      expect(screen.getByRole('button', { name: label })).toBeVisible();
     }
-    expect(screen.queryByText('Awa')).toBeNull();
+    expect(screen.queryByText('Awa')).not.toBeInTheDocument();
   });
 
   it.each(['Icône Mes coordonnées', 'Mes coordonnées', 'Ouvrir Mes coordonnées'])(
@@ -77,6 +74,16 @@ describe('ProfileScreen', () => {
     },
   );
 
+  it('follows a login made while it stays on screen: the last row then offers to log out', () => {
+    openProfile();
+    expect(screen.getByRole('button', { name: 'Connexion' })).toBeVisible();
+    fakes.store.write('user', user);
+    fakes.store.write('token', session.token);
+    act(() => registry.find(LoginController).loadUserFromStorage());
+    tap(screen.getByRole('button', { name: 'Déconnexion' }));
+    expect(screen.getByRole('dialog', { name: 'Instructions de Déconnexion' })).toBeVisible();
+  });
+
   it('pushes "/orders" from "Mes commandes" and the FAQ page from "FAQs"', () => {
     openProfile();
     tap(screen.getByRole('button', { name: 'Mes commandes' }));
@@ -85,7 +92,7 @@ describe('ProfileScreen', () => {
 
     tap(screen.getByRole('button', { name: 'FAQs' }));
     expect(routes()).toEqual(['/home', 'page']);
-    expect(screen.getByRole('heading', { name: 'FAQs' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'FAQs' })).toBeVisible();
     expect(screen.getAllByRole('button', { name: /\?$/ })).toHaveLength(17);
   });
 
@@ -101,7 +108,7 @@ describe('ProfileScreen', () => {
     const dialog = screen.getByRole('dialog', { name: 'Instructions de Déconnexion' });
     expect(
       within(dialog).getByText("Cliquez sur 'Déconnexion' pour vous déconnecter de votre compte."),
-    ).toBeTruthy();
+    ).toBeVisible();
 
     tap(within(dialog).getByRole('button', { name: 'Déconnexion' }));
 
@@ -117,7 +124,7 @@ describe('ProfileScreen', () => {
     openProfile(session);
     tap(screen.getByRole('button', { name: 'Déconnexion' }));
     tap(screen.getByRole('button', { name: 'Annuler' }));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(routes()).toEqual(['/home']);
     expect(fakes.store.contents()).toMatchObject(session);
   });
@@ -131,7 +138,7 @@ describe('ProfileScreen', () => {
     const dialog = screen.getByRole('dialog', { name: 'Connexion' });
     expect(
       within(dialog).getByText("Cliquez sur 'Connexion' pour vous connecter de votre compte."),
-    ).toBeTruthy();
+    ).toBeVisible();
 
     tap(within(dialog).getByRole('button', { name: 'Connexion' }));
 

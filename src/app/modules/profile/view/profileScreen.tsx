@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { navigatorKey, useController } from '../../../../framework';
+import { navigatorKey, useController, useRx } from '../../../../framework';
 import { screenWidth } from '../../../../constants/sizes';
 import { AppBarBotom } from '../../../widgets/appbar_trait';
 import { CustomAppBarNavBar } from '../../../widgets/custom_app_bar_nav';
@@ -33,11 +33,12 @@ function MenuRule() {
 
 /** The account tab: orders, details, FAQ, help, and logging out (or in, without a session). */
 export function ProfileScreen() {
-  const loginController = useController(() => new LoginController());
-  const centreAideController = useController(() => new CentreAideController());
+  const loginController = useController(LoginController, () => new LoginController());
+  const centreAideController = useController(CentreAideController, () => new CentreAideController());
   const [authService] = useState(() => new AuthService());
 
-  // Chosen at each drawing: the screen does not watch the session.
+  // Redrawn when the session changes, so the last row never offers to log in a shopper who is.
+  useRx(loginController.currentUser);
   const logoutAction = authService.isLoggedIn()
     ? () =>
         CustomDialog.show(

@@ -8,6 +8,7 @@ import { holdAnswers, jsonAnswer, ScriptedServer } from '../../../../test/script
 import { LoginController } from '../../auth/controllers/auth/login_controller';
 import { UserController } from '../../auth/controllers/auth/userController';
 import { UserDetail } from './user_detail';
+import { resetFramework } from '../../../../test/framework';
 
 const awa = {
   name: 'Awa',
@@ -51,9 +52,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   config.baseUrl = realBaseUrl;
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
   vi.restoreAllMocks();
   await server.stop();
 });
@@ -65,7 +64,7 @@ describe('UserDetail', () => {
     ['no stored user', {}, ['', '', '']],
   ])('opens with the fields of %s', async (_, stored, expected) => {
     await openDetails(stored);
-    expect(screen.getByRole('heading', { name: 'Mes coordonnées' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Mes coordonnées' })).toBeVisible();
     expect(fieldValues()).toEqual(expected);
   });
 
@@ -78,8 +77,8 @@ describe('UserDetail', () => {
 
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Mettre à jour' })));
     await server.untilReceived(1);
-    const busy = screen.getByRole('button', { name: 'Mise à jour en cours' }) as HTMLButtonElement;
-    expect(busy.disabled).toBe(true);
+    const busy = screen.getByRole('button', { name: 'Mise à jour en cours' });
+    expect(busy).toBeDisabled();
     act(() => fireEvent.click(busy));
 
     const updated = { ...awa, name: 'Awa Traoré', email: null, updated_at: '2024-02-02T00:00:00Z' };

@@ -8,7 +8,7 @@ import './profile.css';
 
 /** The shopper's name, phone number and e-mail address, editable and sent as typed. */
 export function UserDetail() {
-  const controller = useController(() => new UserController());
+  const controller = useController(UserController, () => new UserController());
   return (
     <div className="profile-page">
       <CustomAppBar title="Mes coordonnées" showBackButton showBell />

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { ANSWER_UNREADABLE, SERVER_TOO_SLOW, SERVER_UNREACHABLE } from '../../../failure_message';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { registry, snackbarQueue } from '../../../../framework';
 import {
@@ -9,6 +10,7 @@ import {
 } from '../../../../test/scripted_server';
 import { Product } from '../../home/models/product';
 import { ProductSearchController, SEARCH_TIMEOUT_MS } from './search_controller';
+import { resetFramework } from '../../../../test/framework';
 
 let server: ScriptedServer | undefined;
 let log: MockInstance<typeof console.log>;
@@ -52,8 +54,7 @@ beforeEach(() => {
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  registry.resetForTests();
-  snackbarQueue.resetForTests();
+  resetFramework();
   await server?.stop();
   server = undefined;
 });
@@ -171,8 +172,8 @@ describe('answer shapes', () => {
     ['an object whose "data" holds no list', { data: { items: list } }],
     ['an object without "data"', { products: list }],
     ['a text', '"found"'],
-    ['a list with a number in it', [list[0], 5]],
-    ['a product that cannot be read', [{ id: 7.5 }]],
+    ['a list of numbers', [4, 5]],
+    ['a list whose only product cannot be read', [{ id: 7.5 }]],
   ])('refuses %s as a format error and empties the results', async (_, body) => {
     const c = await controllerServedBy(echo);
     await c.searchProducts('r');
@@ -184,6 +185,14 @@ describe('answer shapes', () => {
     expect(c.hasSearched.value).toBe(true);
     expect(c.isLoading.value).toBe(false);
     expect(snackbarQueue.current.value).toBeNull();
+  });
+
+  it('leaves out a product that cannot be read and shows the others', async () => {
+    const c = await controllerServedBy(jsonAnswer(200, [list[0], 5, { id: 3, name: 9 }, list[1]]));
+    await c.searchProducts('r');
+    expect(c.searchResults.value.map((product) => product.name)).toEqual(['Robe', 'Pagne']);
+    expect(c.errorMessage.value).toBe('');
+    expect(lines()).toContain('❌ Error parsing Product: TypeError: "name" must be a text, not a number');
   });
 
   it('shows the no-results state for an empty list after an earlier success', async () => {
@@ -220,10 +229,10 @@ describe('failures', () => {
     expect(snackbarQueue.current.value?.request.message).toBe('Échec de la recherche des produits');
   });
 
-  it('reports a dropped connection as a connection error, without a snack bar', async () => {
+  it('reports a dropped connection as an unreachable server, without a snack bar', async () => {
     const c = await controllerServedBy((res) => res.socket?.destroy());
     await c.searchProducts('r');
-    expect(c.errorMessage.value).toBe('Erreur de connexion');
+    expect(c.errorMessage.value).toBe(SERVER_UNREACHABLE);
     expect(c.searchResults.value).toEqual([]);
     expect(c.hasSearched.value).toBe(false);
     expect(c.isLoading.value).toBe(false);
@@ -232,14 +241,14 @@ describe('failures', () => {
     expect(lines()[1]).toMatch(/^Stack trace: /);
   });
 
-  it('reports a body that is not JSON as a connection error', async () => {
+  it('reports a body that is not JSON as an unreadable answer, the parse error in the console', async () => {
     const c = await controllerServedBy(jsonAnswer(200, '<html>'));
     await c.searchProducts('r');
-    expect(c.errorMessage.value).toBe('Erreur de connexion');
+    expect(c.errorMessage.value).toBe(ANSWER_UNREADABLE);
     expect(lines()[0]).toMatch(/^Search error: SyntaxError/);
   });
 
-  it('gives up after 15 seconds with a connection error', async () => {
+  it('gives up after 15 seconds and says the server took too long', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const c = await controllerServedBy(() => {});
     const search = c.searchProducts('r');
@@ -248,7 +257,7 @@ describe('failures', () => {
     expect(c.isLoading.value).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     await search;
-    expect(c.errorMessage.value).toBe('Erreur de connexion');
+    expect(c.errorMessage.value).toBe(SERVER_TOO_SLOW);
     expect(c.isLoading.value).toBe(false);
   });
 

@@ -2,6 +2,8 @@ import { config } from '../../../../config';
 import { Controller, Rx, RxList, showSnackbar } from '../../../../framework';
 import { failureText, httpRequest, ServiceException } from '../../../../platform/http';
 import { decodeJson, encodeJson, isJsonObject } from '../../../../platform/json';
+import { failureMessage } from '../../../failure_message';
+import { readEach } from '../../../read_each';
 import { TextFieldController } from '../../../widgets/text_field_controller';
 import { stackOf } from '../../cart/model/reading_rules';
 import { Product } from '../../home/models/product';
@@ -82,7 +84,8 @@ export class ProductSearchController extends Controller {
     console.log(`API Response: ${encodeJson(decoded)}`);
     let products: Product[];
     try {
-      products = this._extractProductsData(decoded).map((entry) => {
+      // One product that does not read is left out; the others are shown.
+      products = readEach(this._extractProductsData(decoded), (entry) => {
         if (!isJsonObject(entry)) throw new TypeError('a product must be a JSON object');
         return Product.fromJson(entry);
       });
@@ -115,7 +118,7 @@ export class ProductSearchController extends Controller {
   _handleException(error: unknown, stackTrace: string): void {
     console.log(`Search error: ${failureText(error)}`);
     console.log(`Stack trace: ${stackTrace}`);
-    this.errorMessage.value = 'Erreur de connexion';
+    this.errorMessage.value = failureMessage(error, 'Erreur de connexion');
     this.searchResults.clear();
   }
 }

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
+import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
 import { createFakeServices } from '../../../../platform/fakes';
 import { ProductSearchController } from '../controller/search_controller';
 import { SearchScreen } from './searchScreen';
+import { resetFramework } from '../../../../test/framework';
 
 const BASE = 'http://shop.test';
 
@@ -51,9 +52,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
 });
 
 const field = () => screen.getByRole('searchbox', { name: 'Rechercher un produit' }) as HTMLInputElement;
@@ -69,12 +68,12 @@ async function type(...texts: string[]) {
 
 describe('SearchScreen', () => {
   it('opens on an empty field and the start view', () => {
-    expect(screen.getByRole('heading', { name: 'Recherche' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Recherche' })).toBeVisible();
     expect(field().value).toBe('');
     expect(field().placeholder).toBe('Rechercher un produit...');
-    expect(clearButton()).toBeNull();
-    expect(screen.getByText('Recherchez des produits')).toBeTruthy();
-    expect(screen.getByText('Tapez dans le champ de recherche pour trouver des produits')).toBeTruthy();
+    expect(clearButton()).not.toBeInTheDocument();
+    expect(screen.getByText('Recherchez des produits')).toBeVisible();
+    expect(screen.getByText('Tapez dans le champ de recherche pour trouver des produits')).toBeVisible();
   });
 
   it('shows the results of the text as typed, with the clear button', async () => {
@@ -84,40 +83,40 @@ describe('SearchScreen', () => {
       within(list)
         .getAllByRole('button')
         .map((row) => row.textContent),
-    ).toEqual(['Robe rob$15000.00']);
-    expect(clearButton()).toBeTruthy();
+    ).toEqual(['Robe rob15000.0F']);
+    expect(clearButton()).toBeVisible();
   });
 
   it('goes back to the start view when the last letter is deleted by hand', async () => {
     await type('r');
     await type('');
-    expect(clearButton()).toBeNull();
-    expect(screen.getByText('Recherchez des produits')).toBeTruthy();
+    expect(clearButton()).not.toBeInTheDocument();
+    expect(screen.getByText('Recherchez des produits')).toBeVisible();
   });
 
   it('clears the field and the results with the clear button', async () => {
     await type('rob');
     fireEvent.click(clearButton()!);
     expect(field().value).toBe('');
-    expect(clearButton()).toBeNull();
-    expect(screen.getByText('Recherchez des produits')).toBeTruthy();
+    expect(clearButton()).not.toBeInTheDocument();
+    expect(screen.getByText('Recherchez des produits')).toBeVisible();
   });
 
   it('shows the no-results view for an empty answer', async () => {
     answerFor = () => ({ status: 200, body: [] });
     await type('zz');
-    expect(screen.getByText('Aucun résultat trouvé')).toBeTruthy();
-    expect(screen.getByText("Essayez avec d'autres termes de recherche")).toBeTruthy();
+    expect(screen.getByText('Aucun résultat trouvé')).toBeVisible();
+    expect(screen.getByText("Essayez avec d'autres termes de recherche")).toBeVisible();
   });
 
   it('shows a failed status under the field, over the start view when nothing was found before', async () => {
     answerFor = () => ({ status: 500, body: {} });
     await type('r');
     expect(screen.getByRole('alert').textContent).toBe('Erreur de chargement: 500');
-    expect(screen.getByText('Recherchez des produits')).toBeTruthy();
+    expect(screen.getByText('Recherchez des produits')).toBeVisible();
   });
 
-  it('draws the rows: two-decimal dollar price, picture icons, picture address', async () => {
+  it('draws the rows: franc price, picture icons, picture address', async () => {
     answerFor = () => ({
       status: 200,
       body: [
@@ -127,9 +126,10 @@ describe('SearchScreen', () => {
     });
     await type('a');
     const [pagne, robe] = within(screen.getByRole('list')).getAllByRole('button');
-    expect(pagne.textContent).toContain('$7500.00');
-    expect(within(pagne).getByRole('img', { name: 'Pas de photo' })).toBeTruthy();
-    expect(robe.textContent).toContain('$15000.50');
+    expect(pagne).toHaveTextContent('7500.0F');
+    expect(pagne).not.toHaveTextContent('$');
+    expect(within(pagne).getByRole('img', { name: 'Pas de photo' })).toBeVisible();
+    expect(robe).toHaveTextContent('15000.5F');
     await vi.waitFor(() => within(robe).getByRole('img', { name: 'Photo indisponible' }));
     expect(requestedPictures).toEqual(['/storage/robes/rouge.jpg']);
   });
@@ -153,7 +153,7 @@ describe('SearchScreen', () => {
   it('opens the detail page from a row and comes back to the same text and results', async () => {
     await type('rob');
     fireEvent.click(within(screen.getByRole('list')).getByRole('button'));
-    expect(screen.getByRole('heading', { name: 'Détail Robe rob' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Détail Robe rob' })).toBeVisible();
     act(() => navigatorKey.closeTop());
     expect(field().value).toBe('rob');
     expect(screen.getByRole('list').textContent).toContain('Robe rob');

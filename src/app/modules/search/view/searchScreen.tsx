@@ -5,13 +5,14 @@ import { CustomAppBarNavBar } from '../../../widgets/custom_app_bar_nav';
 import { ProductSearchController } from '../controller/search_controller';
 import { CenteredSpinner, ProductList } from './widget/productListItem';
 import './search.css';
+import { assetUrl } from '../../../asset_url';
 
 /**
  * The search tab, also pushed as a page of its own from the discover screen. The text and the
  * results live in the controller, so a new showing of the screen finds them as they were.
  */
 export function SearchScreen() {
-  const controller = useController(() => new ProductSearchController());
+  const controller = useController(ProductSearchController, () => new ProductSearchController());
   return (
     <div className="search-screen">
       <CustomAppBarNavBar title="Recherche" />
@@ -79,7 +80,7 @@ function StartView() {
   return (
     <div className="search-message">
       <img
-        src={`${import.meta.env.BASE_URL}assets/icons/Search.png`}
+        src={assetUrl('assets/icons/Search.png')}
         alt=""
         className="search-start-picture"
         style={{ width: screenWidth() * 0.15, height: screenHeight() * 0.1 }}

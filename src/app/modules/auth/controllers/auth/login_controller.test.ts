@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { Controller, navigatorKey, registry, snackbarQueue } from '../../../../../framework';
+import { Controller, navigatorKey, registry } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
 import { createFakeServices, FakeStore, type FakeServices } from '../../../../../platform/fakes';
-import { jsonAnswer, ScriptedServer, type Script } from '../../../../../test/scripted_server';
+import { holdAnswers, jsonAnswer, ScriptedServer, type Script } from '../../../../../test/scripted_server';
 import { CustomSnackbar } from '../../../../widgets/custom_snackbar';
 import { NotificationController } from '../../../notification/controller/notificationController';
 import { AuthService } from '../../services/auth_service';
 import { LoginController, NUMERO_REQUIRED, PASSWORD_TOO_SHORT } from './login_controller';
 import { RegisterController } from './register_controller';
+import { resetFramework } from '../../../../../test/framework';
 
 const TOKEN = '7|tok-QWERTY-uiop';
 const awa = {
@@ -59,9 +60,7 @@ beforeEach(() => {
 afterEach(async () => {
   await server?.stop();
   server = undefined;
-  registry.resetForTests();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
+  resetFramework();
   vi.restoreAllMocks();
 });
 
@@ -123,7 +122,7 @@ describe('LoginController.loginUser', () => {
     expect(routes()).toEqual(['/home', '/login']);
   });
 
-  it('logs in with the texts as typed, then empties the password and goes home', async () => {
+  it('logs in with the texts as typed, then empties the password and shows home alone', async () => {
     const controller = await loginController(jsonAnswer(200, { user: awa, token: TOKEN }));
     controller.numeroController.value = ' 70112233';
     controller.passwordController.value = 'secret!';
@@ -137,8 +136,37 @@ describe('LoginController.loginUser', () => {
     expect(controller.passwordController.value).toBe('');
     expect(successes.mock.calls).toEqual([['Connexion réussie !']]);
     expect(notifications()).toEqual(['Succès: ✅ Connexion réussie !']);
-    expect(routes()).toEqual(['/home', '/home']);
+    expect(routes()).toEqual(['/home']);
     expect(loggedLines().some((line) => line.includes(TOKEN))).toBe(false);
+  });
+
+  it('sends one login for two quick taps, with one snack bar and one notification', async () => {
+    const held = holdAnswers();
+    const controller = await loginController(held.script);
+    controller.numeroController.value = '70112233';
+    controller.passwordController.value = 'secret!';
+    const first = controller.loginUser();
+    expect(controller.isLoading.value).toBe(true);
+    const second = controller.loginUser();
+    await server!.untilReceived(1);
+    held.release(jsonAnswer(200, { user: awa, token: TOKEN }));
+    await Promise.all([first, second]);
+    expect(server!.received).toHaveLength(1);
+    expect(controller.isLoading.value).toBe(false);
+    expect(successes.mock.calls).toEqual([['Connexion réussie !']]);
+    expect(notifications()).toEqual(['Succès: ✅ Connexion réussie !']);
+  });
+
+  it('can log in again after a refused attempt', async () => {
+    const controller = await loginController(jsonAnswer(401, {}));
+    controller.numeroController.value = '70112233';
+    controller.passwordController.value = 'mauvais';
+    await controller.loginUser();
+    expect(controller.isLoading.value).toBe(false);
+    server!.answerWith(jsonAnswer(200, { user: awa, token: TOKEN }));
+    await controller.loginUser();
+    expect(server!.received).toHaveLength(2);
+    expect(controller.currentUser.value?.id).toBe(12);
   });
 
   it('leaves the form and the page as they were when the server refuses', async () => {

@@ -34,16 +34,19 @@ export class LoginController extends Controller {
   readonly passwordController = new TextFieldController();
   readonly numeroError = new Rx<string | null>(null);
   readonly passwordError = new Rx<string | null>(null);
+  /** A login request is under way: the button shows progress and further taps are ignored. */
+  readonly isLoading = new Rx(false);
 
   /** The service is made first: making it registers the notification controller. */
   constructor(readonly authService: AuthService = new AuthService()) {
     super();
     this.storage = services().store;
-    this.notificationController = registry.isRegistered(NotificationController)
-      ? registry.find(NotificationController)
-      : registry.put(new NotificationController());
+    this.notificationController = registry.findOrPut(
+      NotificationController,
+      () => new NotificationController(),
+    );
     // Registered here so that the registration form, too, keeps what was typed for the whole run.
-    if (!registry.isRegistered(RegisterController)) registry.put(new RegisterController());
+    registry.findOrPut(RegisterController, () => new RegisterController());
   }
 
   override onInit(): void {
@@ -65,14 +68,22 @@ export class LoginController extends Controller {
   }
 
   async loginUser(): Promise<void> {
+    if (this.isLoading.value) return;
     if (!this.validateFields()) return;
-    const loggedIn = await this.authService.login(this.numeroController.value, this.passwordController.value);
+    this.isLoading.value = true;
+    let loggedIn: boolean;
+    try {
+      loggedIn = await this.authService.login(this.numeroController.value, this.passwordController.value);
+    } finally {
+      this.isLoading.value = false;
+    }
     if (!loggedIn) return;
     this.currentUser.value = this.authService.getCurrentUser();
     this.passwordController.clear();
     CustomSnackbar.showSuccess('Connexion réussie !');
     this.notificationController.addNotification('Succès', '✅ Connexion réussie !');
-    navigatorKey.offNamed('/home');
+    // Nothing of the logged-out visit stays below: no gate, no profile still offering to log in.
+    navigatorKey.offAllNamed('/home');
   }
 
   /** The service removes the session whatever the server says and shows the login screen alone. */

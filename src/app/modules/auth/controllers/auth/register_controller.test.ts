@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { navigatorKey, registry, snackbarQueue } from '../../../../../framework';
+import { navigatorKey, registry } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
 import { createFakeServices, type FakeServices } from '../../../../../platform/fakes';
 import { holdAnswers, jsonAnswer, ScriptedServer, type Script } from '../../../../../test/scripted_server';
@@ -7,6 +7,7 @@ import { CustomSnackbar } from '../../../../widgets/custom_snackbar';
 import { AuthService } from '../../services/auth_service';
 import { LoginController, NUMERO_REQUIRED, PASSWORD_TOO_SHORT } from './login_controller';
 import { emailErrorOf, isEmailAddress, RegisterController } from './register_controller';
+import { resetFramework } from '../../../../../test/framework';
 
 describe('isEmailAddress', () => {
   it.each([
@@ -107,9 +108,7 @@ beforeEach(() => {
 afterEach(async () => {
   await server?.stop();
   server = undefined;
-  registry.resetForTests();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
+  resetFramework();
   vi.restoreAllMocks();
 });
 
@@ -139,17 +138,21 @@ describe('RegisterController.validateFields', () => {
     expect(errors.mock.calls).toEqual([['Erreur', 'Vous devez accepter les termes & conditions']]);
   });
 
-  it('flips the terms at each toggle', async () => {
+  it('lets a full form through once the terms are ticked, and refuses it again once they are unticked', async () => {
     const controller = await registerController(jsonAnswer(201, {}));
+    fill(controller, {});
     controller.toggleTerms();
-    expect(controller.acceptTerms.value).toBe(true);
+    expect(controller.validateFields()).toBe(true);
+    expect(errors).not.toHaveBeenCalled();
+
     controller.toggleTerms();
-    expect(controller.acceptTerms.value).toBe(false);
+    expect(controller.validateFields()).toBe(false);
+    expect(errors.mock.calls).toEqual([['Erreur', 'Vous devez accepter les termes & conditions']]);
   });
 });
 
 describe('RegisterController.registerUser', () => {
-  it('creates the account, logs the shopper in and goes home', async () => {
+  it('creates the account, logs the shopper in and shows home alone', async () => {
     const held = holdAnswers();
     const controller = await registerController(held.script);
     controller.toggleTerms();
@@ -171,7 +174,7 @@ describe('RegisterController.registerUser', () => {
     expect(controller.passwordController.value).toBe('');
     expect(controller.nameController.value).toBe('Fatou Sow');
     expect(successes.mock.calls).toEqual([['Compte créé avec succès !']]);
-    expect(routes()).toEqual(['/login', '/home']);
+    expect(routes()).toEqual(['/home']);
   });
 
   it('sends nothing while the form is wrong', async () => {
@@ -192,7 +195,7 @@ describe('RegisterController.registerUser', () => {
     expect(controller.passwordController.value).toBe('secret1');
     expect(registry.find(LoginController).currentUser.value).toBeNull();
     expect(fake.store.read('user')).toBeUndefined();
-    expect(errors.mock.calls).toEqual([['Erreur', 'Impossible de créer le compte']]);
+    expect(errors.mock.calls).toEqual([['Erreur', 'Impossible de créer le compte : numero déjà pris']]);
     expect(routes()).toEqual(['/login', '/register']);
   });
 });

@@ -75,7 +75,8 @@ export class RegisterController extends Controller {
     registry.find(LoginController).currentUser.value = user;
     this.passwordController.clear();
     CustomSnackbar.showSuccess('Compte créé avec succès !');
-    navigatorKey.offNamed('/home');
+    // Nothing of the logged-out visit stays below, as after a login.
+    navigatorKey.offAllNamed('/home');
   }
 
   toggleTerms(): void {

@@ -51,7 +51,7 @@ export class UserController extends Controller {
       if (updated === null) return;
       this.user.value = updated;
       // The session in memory must follow the stored user, or other screens would keep the old details.
-      if (registry.isRegistered(LoginController)) registry.find(LoginController).currentUser.value = updated;
+      registry.findOrPut(LoginController, () => new LoginController()).currentUser.value = updated;
     } finally {
       this.isLoading.value = false;
     }

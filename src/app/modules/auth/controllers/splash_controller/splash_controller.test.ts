@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { navigatorKey, registry, snackbarQueue } from '../../../../../framework';
+import { navigatorKey, registry } from '../../../../../framework';
 import { SplashController } from './splash_controller';
+import { resetFramework } from '../../../../../test/framework';
 
 const stackNames = () => navigatorKey.stack.value.map((entry) => entry.name);
 
@@ -20,9 +21,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  registry.resetForTests();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
+  resetFramework();
 });
 
 it('replaces the splash page with onboarding five seconds after it was registered', () => {

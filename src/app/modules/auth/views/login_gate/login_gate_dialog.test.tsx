@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost, navigatorKey, registry } from '../../../../../framework';
 import { AuthController } from '../../controllers/auth/auth_controller';
+import { resetFramework } from '../../../../../test/framework';
 
 let gate: AuthController;
 
@@ -17,8 +18,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => navigatorKey.resetForTests());
-  registry.resetForTests();
+  act(() => resetFramework());
 });
 
 const open = () => {
@@ -31,7 +31,7 @@ describe('AuthController.showLoginDialog', () => {
     const dialog = open();
     expect(
       within(dialog).getByText('Vous devez être connecté pour accéder à cette fonctionnalité.'),
-    ).toBeTruthy();
+    ).toBeVisible();
     expect(navigatorKey.currentRoute).toBe('/home');
   });
 
@@ -42,7 +42,7 @@ describe('AuthController.showLoginDialog', () => {
   ])('closes with %s and leaves the page as it was', async (_, close) => {
     open();
     await close();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(navigatorKey.stack.value.map((entry) => entry.name)).toEqual(['/home']);
   });
 
@@ -51,7 +51,7 @@ describe('AuthController.showLoginDialog', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Se connecter' }));
     expect(navigatorKey.stack.value.map((entry) => entry.name)).toEqual(['/home', '/login']);
     act(() => navigatorKey.back());
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByText('Mon panier')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.getByText('Mon panier')).toBeVisible();
   });
 });

@@ -1,6 +1,7 @@
 import { useContext } from 'react';
 import { navigatorKey, PageContext } from '../../../../../framework';
 import './login_gate.css';
+import { assetUrl } from '../../../../asset_url';
 
 function LoginGateDialog() {
   const entry = useContext(PageContext);
@@ -10,7 +11,7 @@ function LoginGateDialog() {
   return (
     <div className="login-gate">
       <div className="login-gate-title">
-        <img src={`${import.meta.env.BASE_URL}assets/icons/Warning.png`} alt="" />
+        <img src={assetUrl('assets/icons/Warning.png')} alt="" />
         {/* The dialog's accessible name already carries this title: read it once. */}
         <p className="login-gate-heading" aria-hidden="true">
           Connexion requise

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { resetScreenSizeForTests } from '../../../../../constants/sizes';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../../framework';
+import { NavigatorHost, navigatorKey, registry } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
 import { createFakeServices } from '../../../../../platform/fakes';
 import { NetworkController } from '../../../network/controller/networkController';
 import { OnboardingScreen } from './onboarding_screen';
+import { resetFramework } from '../../../../../test/framework';
 
 let network: NetworkController;
 const stackNames = () => navigatorKey.stack.value.map((entry) => entry.name);
@@ -29,10 +29,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  registry.resetForTests();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  resetScreenSizeForTests();
+  resetFramework();
 });
 
 it('shows the three-line headline', () => {
@@ -61,5 +58,5 @@ it('"Commencer" replaces it with home, offline too', () => {
   });
   fireEvent.click(screen.getByRole('button', { name: 'Commencer' }));
   expect(stackNames()).toEqual(['/home']);
-  expect(screen.getByText('Accueil')).toBeTruthy();
+  expect(screen.getByText('Accueil')).toBeVisible();
 });

@@ -5,8 +5,7 @@ import { AssetIcon } from '../../../../widgets/asset_icon';
 import { ConnectionStatus, NetworkController } from '../../../network/controller/networkController';
 import { OfflineStrip } from '../splash/offline_strip';
 import './onboarding.css';
-
-const base = import.meta.env.BASE_URL;
+import { assetUrl } from '../../../../asset_url';
 
 const HEADLINE_SIZE = 50;
 
@@ -52,12 +51,12 @@ export function OnboardingScreen() {
       <OfflineStrip visible={status === ConnectionStatus.offline} />
       <div className="onboarding-pictures">
         <div className="onboarding-element" style={{ top: height * 0.15, width, height: height * 0.4 }}>
-          <img src={`${base}assets/images/Element.png`} alt="" />
+          <img src={assetUrl('assets/images/Element.png')} alt="" />
         </div>
         <OnboardingHeadline top={height * 0.05} width={width * 0.8} />
         <img
           className="onboarding-image"
-          src={`${base}assets/images/Image.png`}
+          src={assetUrl('assets/images/Image.png')}
           alt=""
           style={{ bottom: height * 0.01, width, height: height * 0.8 }}
         />

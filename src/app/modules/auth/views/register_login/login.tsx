@@ -1,16 +1,19 @@
-import { navigatorKey, useController } from '../../../../../framework';
+import { useContext } from 'react';
+import { navigatorKey, PageContext, useController, useRx } from '../../../../../framework';
 import { CustomButton } from '../../../../widgets/customButton';
 import { CustomTextField } from '../../../../widgets/custom_text_field';
+import { ProgressIndicator } from '../../../../widgets/progress_indicator';
 import { TcustomTitle } from '../../../../widgets/title_auth';
 import { LoginController } from '../../controllers/auth/login_controller';
 import './register_login.css';
 
 /** The "/login" screen: the form scrolls, the link to the registration stays at the bottom. */
 export function LoginScreen() {
-  const controller = useController(() => new LoginController());
+  const controller = useController(LoginController, () => new LoginController());
   return (
     <div className="auth-screen">
       <div className="auth-scroll">
+        <BrowseWithoutAccount />
         <TcustomTitle title="Connectez-vous" subtitle="Connectez-vous à votre compte." />
         <div className="auth-fields">
           <CustomTextField
@@ -29,12 +32,7 @@ export function LoginScreen() {
             errorText={controller.passwordError}
           />
         </div>
-        {/* Left enabled during a login on purpose: each tap is a request of its own. */}
-        <CustomButton
-          label="Se connecter"
-          backgroundColor="#000000"
-          onPressed={() => void controller.loginUser()}
-        />
+        <LoginButton controller={controller} />
         <div className="auth-link-row">
           <span className="auth-muted">Mot de passe oublié{'\u00a0'}?</span>
           <button
@@ -56,6 +54,42 @@ export function LoginScreen() {
           Inscrivez-vous
         </button>
       </div>
+    </div>
+  );
+}
+
+/** Progress in place of the button while the login is under way, so one tap sends one login. */
+function LoginButton({ controller }: { controller: LoginController }) {
+  const loading = useRx(controller.isLoading);
+  if (loading) {
+    return (
+      <div className="auth-progress">
+        <ProgressIndicator label="Connexion en cours" />
+      </div>
+    );
+  }
+  return (
+    <CustomButton
+      label="Se connecter"
+      backgroundColor="#000000"
+      onPressed={() => void controller.loginUser()}
+    />
+  );
+}
+
+/**
+ * After a logout the login page stands alone, with nothing to go back to: this link (like the back
+ * key) leads to the catalogue, which needs no account.
+ */
+function BrowseWithoutAccount() {
+  const page = useContext(PageContext);
+  const stack = useRx(navigatorKey.stack);
+  if (!page || stack[0]?.id !== page.id) return null;
+  return (
+    <div className="auth-browse-row">
+      <button type="button" className="btn-text auth-link" onClick={() => navigatorKey.offAllNamed('/home')}>
+        Continuer sans compte
+      </button>
     </div>
   );
 }

@@ -10,7 +10,7 @@ import './register_login.css';
 
 /** The "/register" screen, all in one scrolling column. */
 export function RegisterScreen() {
-  const controller = useController(() => new RegisterController());
+  const controller = useController(RegisterController, () => new RegisterController());
   return (
     <div className="auth-screen">
       <div className="auth-scroll">

@@ -8,6 +8,7 @@ import { LoginController } from '../../controllers/auth/login_controller';
 import { RegisterController } from '../../controllers/auth/register_controller';
 import { LoginScreen } from './login';
 import { RegisterScreen } from './register';
+import { resetFramework } from '../../../../../test/framework';
 
 let register: RegisterController;
 
@@ -25,9 +26,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => navigatorKey.resetForTests());
-  registry.resetForTests();
-  snackbarQueue.resetForTests();
+  act(() => resetFramework());
   vi.restoreAllMocks();
 });
 
@@ -43,12 +42,53 @@ describe('LoginScreen', () => {
     expect(login).not.toHaveBeenCalled();
   });
 
+  it('swaps the button for a spinner while the login is under way', async () => {
+    let answer: (value: boolean) => void = () => {};
+    const login = vi
+      .spyOn(registry.find(LoginController).authService, 'login')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await userEvent.type(screen.getByLabelText('Numéro'), '70112233');
+    await userEvent.type(screen.getByLabelText('Mot de passe'), 'secret1');
+    await userEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
+    expect(screen.queryByRole('button', { name: 'Se connecter' })).not.toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Connexion en cours' })).toBeVisible();
+    await act(async () => answer(false));
+    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+    expect(login).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['Réinitialiser', '/verifyNumero'],
     ['Inscrivez-vous', '/register'],
   ])('"%s" opens %s on top', async (link, route) => {
     await userEvent.click(screen.getByRole('button', { name: link }));
     expect(navigatorKey.stack.value.map((entry) => entry.name)).toEqual(['/login', route]);
+  });
+});
+
+describe('LoginScreen standing alone, after a logout', () => {
+  const browse = () => screen.queryByRole('button', { name: 'Continuer sans compte' });
+  const routes = () => navigatorKey.stack.value.map((entry) => entry.name);
+
+  beforeEach(() => {
+    navigatorKey.setRoutes([
+      { name: '/login', page: () => <LoginScreen /> },
+      { name: '/home', page: () => <p>Accueil</p> },
+    ]);
+  });
+
+  it('offers the way to the catalogue, which then stands alone', async () => {
+    expect(browse()).toBeVisible();
+    await userEvent.click(browse()!);
+    expect(routes()).toEqual(['/home']);
+    expect(screen.getByText('Accueil')).toBeVisible();
+  });
+
+  it('offers nothing more when the login page lies over another page', () => {
+    act(() => navigatorKey.offAllNamed('/home'));
+    act(() => void navigatorKey.toNamed('/login'));
+    expect(screen.getByText('Connectez-vous à votre compte.')).toBeVisible();
+    expect(browse()).toBeNull();
   });
 });
 
@@ -62,14 +102,14 @@ describe('RegisterScreen', () => {
   it('greys the button and ignores it while the terms are unticked', async () => {
     const sent = vi.spyOn(register.authService, 'register');
     expect(createButton().style.backgroundColor).toBe('rgb(158, 158, 158)');
-    expect(createButton().getAttribute('aria-disabled')).toBe('true');
+    expect(createButton()).toHaveAttribute('aria-disabled', 'true');
     await userEvent.click(createButton());
     expect(sent).not.toHaveBeenCalled();
     expect(snackbarQueue.current.value).toBeNull();
     await userEvent.click(page().getByRole('checkbox', { name: "J'accepte tous les Termes & Conditions" }));
     expect(register.acceptTerms.value).toBe(true);
     expect(createButton().style.backgroundColor).toBe('rgb(0, 0, 0)');
-    expect(createButton().hasAttribute('aria-disabled')).toBe(false);
+    expect(createButton()).not.toHaveAttribute('aria-disabled');
   });
 
   it('swaps the button for a spinner while the account is being created', async () => {
@@ -80,10 +120,10 @@ describe('RegisterScreen', () => {
     await userEvent.type(page().getByLabelText('Mot de passe'), 'secret1');
     await userEvent.click(page().getByRole('checkbox'));
     await userEvent.click(createButton());
-    expect(screen.queryByRole('button', { name: 'Créer un compte' })).toBeNull();
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Créer un compte' })).not.toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeVisible();
     await act(async () => answer(null));
-    expect(createButton()).toBeTruthy();
+    expect(createButton()).toBeVisible();
   });
 
   it('keeps what was typed when the shopper leaves and comes back', async () => {

@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { resetScreenSizeForTests } from '../../../../../constants/sizes';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../../framework';
+import { NavigatorHost, navigatorKey, registry } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
 import { createFakeServices, type FakeServices } from '../../../../../platform/fakes';
 import { NetworkController } from '../../../network/controller/networkController';
 import { OnboardingScreen } from '../onboarding/onboarding_screen';
 import { SplashScreen } from './splashSreen';
+import { resetFramework } from '../../../../../test/framework';
 
 let fakes: FakeServices;
 const stackNames = () => navigatorKey.stack.value.map((entry) => entry.name);
@@ -48,23 +48,20 @@ afterEach(() => {
   registry.delete(NetworkController);
   vi.useRealTimers();
   vi.restoreAllMocks();
-  registry.resetForTests();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  resetScreenSizeForTests();
+  resetFramework();
 });
 
 it('shows the logo and a spinner, then the onboarding screen after five seconds', () => {
   quietNetwork();
   startOnSplash();
-  expect(screen.getByRole('img', { name: 'Logo de la boutique' })).toBeTruthy();
-  expect(screen.getByRole('progressbar')).toBeTruthy();
+  expect(screen.getByRole('img', { name: 'Logo de la boutique' })).toBeVisible();
+  expect(screen.getByRole('progressbar')).toBeVisible();
 
   act(() => vi.advanceTimersByTime(4_999));
   expect(stackNames()).toEqual(['/splash']);
   act(() => vi.advanceTimersByTime(1));
   expect(stackNames()).toEqual(['/onboarding']);
-  expect(screen.getByRole('button', { name: 'Commencer' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Commencer' })).toBeVisible();
 });
 
 it.each([
@@ -83,15 +80,15 @@ it.each([
 it('follows the status as it changes during the five seconds', () => {
   const network = quietNetwork();
   startOnSplash();
-  expect(strip()).toBeNull();
+  expect(strip()).not.toBeInTheDocument();
   act(() => {
     network.connectionStatus.value = 2;
   });
-  expect(strip()).not.toBeNull();
+  expect(strip()).toBeVisible();
   act(() => {
     network.connectionStatus.value = 1;
   });
-  expect(strip()).toBeNull();
+  expect(strip()).not.toBeInTheDocument();
 });
 
 it('started without network: the no-internet page takes over and the splash timer stays quiet', async () => {

@@ -5,12 +5,13 @@ import { ProgressIndicator } from '../../../../widgets/progress_indicator';
 import { SplashController } from '../../controllers/splash_controller/splash_controller';
 import { OfflineStrip } from './offline_strip';
 import './splash.css';
+import { assetUrl } from '../../../../asset_url';
 
-const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/image_logo.png`;
+const LOGO_URL = assetUrl('assets/images/image_logo.png');
 
 /** The first screen of every start: the logo and a spinner for five seconds. */
 export function SplashScreen() {
-  useController(() => new SplashController());
+  useController(SplashController, () => new SplashController());
   const status = useRx(registry.find(NetworkController).connectionStatus);
 
   return (

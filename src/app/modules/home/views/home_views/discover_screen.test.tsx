@@ -1,14 +1,17 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetScreenSizeForTests } from '../../../../../constants/sizes';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../../framework';
+import { NavigatorHost, navigatorKey, registry } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
 import { createFakeServices } from '../../../../../platform/fakes';
+import { HttpNetworkError, HttpTimeoutError, ServiceException } from '../../../../../platform/http';
+import { SERVER_UNREACHABLE } from '../../../../failure_message';
 import { ConnectionStatus, NetworkController } from '../../../network/controller/networkController';
 import { ProductController, type CatalogueApi } from '../../controllers/product_controller';
 import { Category } from '../../models/category';
 import { Product } from '../../models/product';
 import { CARD_PICTURE_HEADERS, DiscoverScreen } from './discover_screen';
+import { deferred } from '../../../../../test/deferred';
+import { resetFramework } from '../../../../../test/framework';
 
 vi.mock('../../../../../platform/LottiePlayer', () => ({ LottiePlayer: () => null }));
 
@@ -22,12 +25,6 @@ async function fakeFetch(input: RequestInfo | URL, init?: RequestInit): Promise<
     return new Response('missing', { status: 404 });
   }
   return new Response('{"data":[]}', { status: 200, headers: { 'Content-Type': 'application/json' } });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
 }
 
 const shirt = new Product({ id: 1, name: 'Chemise', price: 5000, images: ['p/chemise.jpg'] });
@@ -79,13 +76,10 @@ beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(NetworkController.prototype, 'onInit').mockImplementation(() => {});
   monitor = registry.put(new NetworkController());
-  resetScreenSizeForTests();
 });
 
 afterEach(() => {
-  navigatorKey.resetForTests();
-  registry.resetForTests();
-  snackbarQueue.resetForTests();
+  resetFramework();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -105,7 +99,7 @@ describe('DiscoverScreen', () => {
     const answer = deferred<Product[]>();
     api.byCategory.mockReturnValue(answer.promise);
     fireEvent.click(screen.getByRole('button', { name: 'Hommes' }));
-    expect(screen.getByRole('progressbar', { name: 'Chargement du catalogue' })).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Chargement du catalogue' })).toBeVisible();
     await act(async () => answer.resolve([dress]));
 
     expect(api.byCategory).toHaveBeenCalledWith(4);
@@ -117,19 +111,89 @@ describe('DiscoverScreen', () => {
     expect(cardNames()).toEqual(['Chemise', 'Robe']);
   });
 
-  it('offers "Réessayer" when the categories failed, even with products on show', async () => {
+  it('says only the categories are missing when products are on show, and retries them', async () => {
     catalogue([], [shirt]);
     api.getCategories = vi.fn(() => Promise.reject(new Error('down')));
     const controller = await showDiscover();
-    expect(screen.getByText('Aucun produit disponible.')).toBeTruthy();
+    expect(screen.queryByText('Aucun produit disponible.')).not.toBeInTheDocument();
+    expect(screen.getByText('Impossible de charger les catégories.')).toBeVisible();
     expect(cardNames()).toEqual(['Chemise']);
     const fetchCategories = vi.spyOn(controller, 'fetchCategories');
     const fetchProducts = vi.spyOn(controller, 'fetchProducts');
 
+    api.getCategories = vi.fn(async () => [new Category(4, 'Hommes')]);
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
-
+    await act(async () => {});
     expect(fetchCategories).toHaveBeenCalledTimes(1);
-    expect(fetchProducts).toHaveBeenCalledTimes(1);
+    expect(fetchProducts).not.toHaveBeenCalled();
+    expect(chips().map((chip) => chip.textContent)).toEqual(['Tout', 'Hommes']);
+  });
+
+  it('with nothing loaded, says why under "Aucun produit disponible." and "Réessayer" loads both', async () => {
+    catalogue([], []);
+    api.getCategories = vi.fn(() => Promise.reject(new Error('down')));
+    api.getProducts = vi.fn(() =>
+      Promise.reject(new HttpNetworkError('GET', 'http://x/api/v1/products', 'down')),
+    );
+    await showDiscover();
+    expect(screen.getByText('Aucun produit disponible.')).toBeVisible();
+    expect(screen.getByText(`Impossible de charger les produits. ${SERVER_UNREACHABLE}`)).toBeVisible();
+    expect(screen.getAllByRole('button', { name: 'Réessayer' })).toHaveLength(1);
+
+    api.getCategories = vi.fn(async () => [new Category(4, 'Hommes')]);
+    api.getProducts = vi.fn(async () => [shirt]);
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    await act(async () => {});
+    expect(chips().map((chip) => chip.textContent)).toEqual(['Tout', 'Hommes']);
+    expect(cardNames()).toEqual(['Chemise']);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('shows why in place of the grid when the products fail under the chips, and retries', async () => {
+    catalogue([new Category(4, 'Hommes')], []);
+    api.getProducts = vi.fn(() => Promise.reject(new HttpTimeoutError(10_000)));
+    await showDiscover();
+    expect(chips()).toHaveLength(2);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Impossible de charger les produits. Le serveur a mis trop de temps à répondre.',
+    );
+    expect(screen.queryByRole('list', { name: 'Produits' })).not.toBeInTheDocument();
+
+    api.getProducts = vi.fn(async () => [shirt, dress]);
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    await act(async () => {});
+    expect(cardNames()).toEqual(['Chemise', 'Robe']);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('says a category could not be loaded instead of keeping the grid of the one before', async () => {
+    catalogue([new Category(4, 'Hommes')], [shirt, dress]);
+    await showDiscover();
+    api.byCategory.mockRejectedValue(
+      new ServiceException('Erreur lors du chargement des produits de cette catégorie'),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Hommes' }));
+    await act(async () => {});
+    expect(chips()[1]).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Impossible de charger les produits de cette catégorie.',
+    );
+    expect(cardNames()).toEqual([]);
+
+    api.byCategory.mockResolvedValue([dress]);
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    await act(async () => {});
+    expect(api.byCategory).toHaveBeenLastCalledWith(4);
+    expect(cardNames()).toEqual(['Robe']);
+  });
+
+  it('keeps the grid when a reload of the category on show fails', async () => {
+    catalogue([new Category(4, 'Hommes')], [shirt, dress]);
+    const controller = await showDiscover();
+    api.getProducts = vi.fn(() => Promise.reject(new Error('down')));
+    await act(() => controller.fetchProducts());
+    expect(cardNames()).toEqual(['Chemise', 'Robe']);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
   it.each([
@@ -198,7 +262,7 @@ describe('DiscoverScreen', () => {
     await act(async () => {});
 
     expect(navigatorKey.stack.value).toHaveLength(2);
-    expect(screen.getByRole('button', { name: 'Ajouter au panier' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ajouter au panier' })).toBeVisible();
   });
 
   it.each([

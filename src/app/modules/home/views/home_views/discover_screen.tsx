@@ -8,7 +8,6 @@ import { storagePictureUrl } from '../../../../picture_url';
 import { formatPrice } from '../../../../price';
 import { AssetIcon } from '../../../../widgets/asset_icon';
 import { NetworkImage } from '../../../../widgets/network_image';
-import { MissingPictureIcon } from '../../../../widgets/missing_picture_icon';
 import { ProgressIndicator } from '../../../../widgets/progress_indicator';
 import { ConnectionStatus, NetworkController } from '../../../network/controller/networkController';
 import { NotificationScreen } from '../../../notification/view/notification';
@@ -19,6 +18,8 @@ import { FavoriteButton } from './favorite_button';
 import { openFilterSheet } from './filterBottomSheet';
 import { ProductDetailPage } from './product_detail';
 import './discover.css';
+import { assetUrl } from '../../../../asset_url';
+import { PictureIcon } from '../../../../widgets/picture_icon';
 
 /** Sent with every card picture; a web view leaves "User-Agent" out (see NetworkImage). */
 export const CARD_PICTURE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
@@ -37,7 +38,7 @@ const openSearch = () => void navigatorKey.to(() => <SearchScreen />);
 
 /** The first tab of the main screen: categories as chips over the product grid. */
 export function DiscoverScreen() {
-  const productController = useController(() => new ProductController());
+  const productController = useController(ProductController, () => new ProductController());
   const [networkController] = useState(() => registry.find(NetworkController));
   return (
     <div className="discover">
@@ -56,7 +57,7 @@ export function DiscoverScreen() {
       <div className="discover-body">
         <SearchRow productController={productController} />
         <CategoriesArea productController={productController} />
-        <ProductGrid productController={productController} />
+        <ProductsArea productController={productController} />
       </div>
     </div>
   );
@@ -113,6 +114,8 @@ function CategoriesArea({ productController }: { productController: ProductContr
   const isLoading = useRx(productController.isLoading);
   const categories = useRx(productController.categories);
   const selectedIndex = useRx(productController.selectedCategoryIndex);
+  const products = useRx(productController.products);
+  const productsError = useRx(productController.productsError);
 
   if (isLoading) {
     return (
@@ -121,22 +124,31 @@ function CategoriesArea({ productController }: { productController: ProductContr
       </div>
     );
   }
+  if (categories.length === 0 && products.length > 0) {
+    // The grid below shows products: only the chips are missing.
+    return (
+      <div className="discover-categories discover-categories-missing" role="alert">
+        <p className="discover-categories-missing-text">Impossible de charger les catégories.</p>
+        <button type="button" className="btn-text" onClick={() => void productController.fetchCategories()}>
+          Réessayer
+        </button>
+      </div>
+    );
+  }
   if (categories.length === 0) {
     return (
       <div className="discover-categories-empty">
         <p className="discover-categories-empty-text">Aucun produit disponible.</p>
-        <button
-          type="button"
-          className="btn-elevated"
-          onClick={() => {
-            void productController.fetchCategories();
-            void productController.fetchProducts();
-          }}
-        >
+        {productsError !== '' && (
+          <p className="discover-categories-empty-reason" role="alert">
+            {productsError}
+          </p>
+        )}
+        <button type="button" className="btn-elevated" onClick={() => productController.reloadWhatIsOnShow()}>
           Réessayer
         </button>
         <LottiePlayer
-          src={`${import.meta.env.BASE_URL}assets/images/no_internet.json`}
+          src={assetUrl('assets/images/no_internet.json')}
           className="discover-categories-empty-animation"
         />
       </div>
@@ -176,6 +188,26 @@ function useElementWidth(ref: RefObject<HTMLElement | null>, fallback: () => num
     return () => observer.disconnect();
   }, [ref]);
   return width > 0 ? width : fallback();
+}
+
+/**
+ * The grid, or why it cannot show the selected category. Without categories the block above
+ * already tells the shopper, so the grid area then stays empty.
+ */
+function ProductsArea({ productController }: { productController: ProductController }) {
+  const isLoading = useRx(productController.isLoading);
+  const hasCategories = useRx(productController.categories).length > 0;
+  const productsError = useRx(productController.productsError);
+  if (productsError === '') return <ProductGrid productController={productController} />;
+  if (isLoading || !hasCategories) return <div className="discover-grid" />;
+  return (
+    <div className="discover-grid discover-products-failed" role="alert">
+      <p className="discover-products-failed-text">{productsError}</p>
+      <button type="button" className="btn-elevated" onClick={() => productController.reloadWhatIsOnShow()}>
+        Réessayer
+      </button>
+    </div>
+  );
 }
 
 /**
@@ -265,10 +297,16 @@ const ProductCard = memo(function ProductCard({
           fit="cover"
           alt={product.name}
           // Without a cover, the icon below stands in already.
-          errorFallback={cover !== undefined && <MissingPictureIcon className="discover-card-missing" />}
+          errorFallback={
+            cover !== undefined && (
+              <PictureIcon size={50} label="Pas d'image" crossed className="discover-card-missing" />
+            )
+          }
           onError={(error) => console.log(`Erreur de chargement d'image: ${failureText(error)}`)}
         />
-        {cover === undefined && <MissingPictureIcon className="discover-card-missing" />}
+        {cover === undefined && (
+          <PictureIcon size={50} label="Pas d'image" crossed className="discover-card-missing" />
+        )}
         <FavoriteButton
           productId={product.id}
           productController={productController}

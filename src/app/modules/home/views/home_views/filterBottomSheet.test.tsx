@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
 import { createFakeServices, FakeStore } from '../../../../../platform/fakes';
-import { emptyCatalogue } from '../../../../widgets/quiet_catalogue';
+import { emptyCatalogue } from '../../../../../test/quiet_catalogue';
 import { ProductController, type CatalogueApi } from '../../controllers/product_controller';
 import { Category } from '../../models/category';
 import { Product } from '../../models/product';
 import { FILTER_COLORS, FILTER_SIZES, openFilterSheet } from './filterBottomSheet';
+import { resetFramework } from '../../../../../test/framework';
 
 vi.mock('./product_detail', () => ({ ProductDetailPage: () => <h1>Détail</h1> }));
 
@@ -52,9 +53,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
 });
 
 async function openSheet() {
@@ -77,7 +76,7 @@ async function showResults(sheet: HTMLElement) {
   await act(async () => {
     fireEvent.click(resultsButton(sheet));
     await vi.waitFor(() =>
-      expect(screen.getByRole('heading', { name: 'Résultats des filtres' })).toBeTruthy(),
+      expect(screen.getByRole('heading', { name: 'Résultats des filtres' })).toBeVisible(),
     );
   });
 }
@@ -138,10 +137,10 @@ describe('FilterBottomSheet', () => {
     await showResults(sheet);
 
     expect(filterCalls).toEqual([[['3'], ['Noir'], ['XL'], 80000, 20000]]);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     const rows = within(screen.getByRole('list', { name: 'Résultats des filtres' })).getAllByRole('button');
     expect(rows).toHaveLength(7);
-    expect(rows[0].textContent).toContain('$1000.00');
+    expect(rows[0]).toHaveTextContent('1000.0F');
 
     // The next sheet starts from what was applied, and counts what it found.
     act(() => openFilterSheet());
@@ -178,10 +177,10 @@ describe('FilterBottomSheet', () => {
       title: 'Erreur',
       message: "Impossible d'appliquer les filtres",
     });
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByText('Aucun produit trouvé')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.getByText('Aucun produit trouvé')).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
-    expect(screen.getByRole('heading', { name: 'Découvrir' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Découvrir' })).toBeVisible();
     expect(navigatorKey.stack.value).toHaveLength(1);
   });
 
@@ -190,15 +189,15 @@ describe('FilterBottomSheet', () => {
     filterAnswer = () => new Promise((resolve) => (answer = resolve));
     const sheet = await openSheet();
     fireEvent.click(resultsButton(sheet));
-    expect(within(sheet).getByRole('progressbar', { name: 'Chargement des catégories' })).toBeTruthy();
-    expect(within(sheet).queryByRole('group', { name: 'Catégories' })).toBeNull();
+    expect(within(sheet).getByRole('progressbar', { name: 'Chargement des catégories' })).toBeVisible();
+    expect(within(sheet).queryByRole('group', { name: 'Catégories' })).not.toBeInTheDocument();
     await act(async () => answer([]));
   });
 
   it('offers to load the categories again when there are none', async () => {
     const sheet = await openSheet();
     act(() => controller.categories.clear());
-    expect(within(sheet).getByText('Aucune catégorie disponible')).toBeTruthy();
+    expect(within(sheet).getByText('Aucune catégorie disponible')).toBeVisible();
     const retry = vi.spyOn(controller, 'fetchCategories');
     fireEvent.click(button(sheet, 'Réessayer'));
     expect(retry).toHaveBeenCalledTimes(1);
@@ -212,7 +211,7 @@ describe('FilterBottomSheet', () => {
     fireEvent.click(button(next, 'Femmes'));
     fireEvent.click(button(next, 'M'));
     fireEvent.click(button(next, 'Réinitialiser'));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(controller.selectedSizes.value).toEqual([]);
     expect(controller.filteredProducts.value).toEqual([]);
     expect(controller.selectedCategoryIndex.value).toBe(2);
@@ -223,7 +222,7 @@ describe('FilteredProductsScreen', () => {
   it('lists the products found, in order', async () => {
     await showResults(await openSheet());
     const rows = screen.getAllByRole('listitem').map((row) => row.textContent);
-    expect(rows).toEqual(found(7).map((product) => `${product.name}$1000.00`));
+    expect(rows).toEqual(found(7).map((product) => `${product.name}1000.0F`));
   });
 
   it('stays open after "Réinitialiser les filtres" when nothing was found', async () => {
@@ -232,10 +231,10 @@ describe('FilteredProductsScreen', () => {
     fireEvent.click(button(sheet, 'L'));
     moveThumb(sheet, 'Prix minimum', 'ArrowRight');
     await showResults(sheet);
-    expect(screen.getByText('Aucun produit trouvé')).toBeTruthy();
+    expect(screen.getByText('Aucun produit trouvé')).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'Réinitialiser les filtres' }));
-    expect(screen.getByText('Aucun produit trouvé')).toBeTruthy();
-    expect(screen.getByRole('heading', { name: 'Résultats des filtres' })).toBeTruthy();
+    expect(screen.getByText('Aucun produit trouvé')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Résultats des filtres' })).toBeVisible();
     expect(controller.selectedSizes.value).toEqual([]);
     expect(controller.filters.get('minPrice')).toBe(0);
   });

@@ -1,15 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../../framework';
+import { NavigatorHost, navigatorKey, registry } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
 import { createFakeServices, FakeStore } from '../../../../../platform/fakes';
-import { registerQuietCatalogue } from '../../../../widgets/quiet_catalogue';
+import { registerQuietCatalogue } from '../../../../../test/quiet_catalogue';
 import { CartController } from '../../../cart/controller/cart_controller';
 import { NavbarController } from '../../controllers/navbar/navbar_controller';
 import type { ProductController } from '../../controllers/product_controller';
 import { Product } from '../../models/product';
 import { MainScreen } from './mainScreen';
 import { preloadScreens } from '../../../../routing/lazy_screen';
+import { resetFramework } from '../../../../../test/framework';
 
 // The tab screens stand in for themselves: each counts its mounts and shows its name.
 const mounts = vi.hoisted(() => new Map<string, number>());
@@ -64,9 +65,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  navigatorKey.resetForTests();
-  snackbarQueue.resetForTests();
-  registry.resetForTests();
+  resetFramework();
 });
 
 describe('MainScreen', () => {
@@ -114,7 +113,7 @@ describe('MainScreen', () => {
     act(() => cart.addToCart(pull, 2, 'M', '#000000'));
     act(() => cart.addToCart(pull, 1, 'L', '#000000'));
     expect(badge('cart-badge')).toBe('3');
-    expect(screen.getByRole('button', { name: 'Panier', description: '3 articles' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Panier', description: '3 articles' })).toBeVisible();
     act(() => cart.clearCart());
     expect(badge('cart-badge')).toBe('0');
   });

@@ -36,7 +36,7 @@ function createPages(productController: ProductController): readonly (TabPage | 
 
 /** The page of "/home": the selected tab's screen above the bottom bar. */
 export function MainScreen() {
-  const navbarController = useController(() => new NavbarController());
+  const navbarController = useController(NavbarController, () => new NavbarController());
   const [pages] = useState(() => createPages(registry.find(ProductController)));
   const currentIndex = useRx(navbarController.currentIndex);
   const page = pages[currentIndex];

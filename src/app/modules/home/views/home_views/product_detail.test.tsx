@@ -7,6 +7,7 @@ import { CartController } from '../../../cart/controller/cart_controller';
 import { ProductController, type CatalogueApi } from '../../controllers/product_controller';
 import { Product } from '../../models/product';
 import { DETAIL_TAG, ProductDetailPage } from './product_detail';
+import { resetFramework } from '../../../../../test/framework';
 
 const shirt = new Product({
   id: 5,
@@ -62,9 +63,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  navigatorKey.resetForTests();
-  registry.resetForTests();
-  snackbarQueue.resetForTests();
+  resetFramework();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -138,7 +137,7 @@ describe('ProductDetailPage', () => {
     await openDetail();
 
     await vi.waitFor(() => expect(snackbar()).toEqual(['Erreur', 'Impossible de charger les produits']));
-    expect(screen.getByRole('heading', { name: 'Chemise en lin', level: 2 })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Chemise en lin', level: 2 })).toBeVisible();
     // Leaving releases the page's controller, which drops its waiting category retry.
     await act(async () => void navigatorKey.closeTop());
     expect(registry.isRegistered(ProductController, DETAIL_TAG)).toBe(false);
@@ -153,9 +152,9 @@ describe('ProductDetailPage', () => {
 
   it('shows the name, the stock, the description and one page per picture', async () => {
     await openDetail();
-    expect(screen.getByRole('heading', { name: 'Chemise en lin', level: 2 })).toBeTruthy();
-    expect(screen.getByText('Stock restant: 2')).toBeTruthy();
-    expect(screen.getByText('Légère et fraîche.')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Chemise en lin', level: 2 })).toBeVisible();
+    expect(screen.getByText('Stock restant: 2')).toBeVisible();
+    expect(screen.getByText('Légère et fraîche.')).toBeVisible();
     expect(document.querySelectorAll('.product-detail-page')).toHaveLength(2);
   });
 });

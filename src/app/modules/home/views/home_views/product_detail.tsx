@@ -6,7 +6,7 @@ import { formatPrice } from '../../../../price';
 import { AssetIcon } from '../../../../widgets/asset_icon';
 import { CustomAppBarDetailProduct } from '../../../../widgets/custom_app_bar_cart';
 import { CustomSnackbar } from '../../../../widgets/custom_snackbar';
-import { MissingPictureIcon } from '../../../../widgets/missing_picture_icon';
+import { PictureIcon } from '../../../../widgets/picture_icon';
 import { NetworkImage } from '../../../../widgets/network_image';
 import { CartController } from '../../../cart/controller/cart_controller';
 import { ProductController } from '../../controllers/product_controller';
@@ -23,8 +23,8 @@ export const DETAIL_TAG = 'detail';
  * opened starts with nothing chosen and quantity 1.
  */
 export function ProductDetailPage({ product }: { product: Product }) {
-  const productController = useController(() => new ProductController(), DETAIL_TAG);
-  const cartController = useController(() => new CartController());
+  const productController = useController(ProductController, () => new ProductController(), DETAIL_TAG);
+  const cartController = useController(CartController, () => new CartController());
 
   const addToCart = () => {
     const size = productController.selectedSize.value;
@@ -90,7 +90,7 @@ function PicturePager({ product }: { product: Product }) {
     return (
       <div className="product-detail-pager">
         <div className="product-detail-page product-detail-page-missing">
-          <MissingPictureIcon size={80} />
+          <PictureIcon size={80} label="Pas d'image" crossed />
         </div>
       </div>
     );
@@ -115,7 +115,9 @@ function PicturePager({ product }: { product: Product }) {
               src={storagePictureUrl(path)}
               fit="cover"
               alt={`${product.name}, photo ${index + 1} sur ${count}`}
-              errorFallback={<MissingPictureIcon size={80} className="product-detail-missing" />}
+              errorFallback={
+                <PictureIcon size={80} label="Pas d'image" crossed className="product-detail-missing" />
+              }
             />
           </div>
         ))}

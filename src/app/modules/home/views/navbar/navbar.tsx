@@ -32,9 +32,9 @@ interface Badge {
 
 /** The main screen's bottom bar: five fixed tabs, with the favourites and cart counts. */
 export function CustomNavBar() {
-  const navbarController = useController(() => new NavbarController());
-  const cartController = useController(() => new CartController());
-  const productController = useController(() => new ProductController());
+  const navbarController = useController(NavbarController, () => new NavbarController());
+  const cartController = useController(CartController, () => new CartController());
+  const productController = useController(ProductController, () => new ProductController());
   const currentIndex = useRx(navbarController.currentIndex);
   const favoriteCount = useRx(productController.favorites).length;
   const cartCount = totalQuantity(useRx(cartController.cartItems));

@@ -24,7 +24,7 @@ export function ProductListItem({ product }: { product: Product }) {
       <RowPicture images={product.images} />
       <span className="product-row-text">
         <span className="product-row-name">{product.name}</span>
-        <span className="product-row-price">{formatPrice.dollar2(product.price)}</span>
+        <span className="product-row-price">{formatPrice.realF(product.price)}</span>
       </span>
       <svg className="product-row-arrow" viewBox="0 0 24 24" width={16} height={16} aria-hidden="true">
         <path d="M6.23 20.23 8 22l10-10L8 2 6.23 3.77 14.46 12z" />

@@ -1,13 +1,15 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../../../framework';
+import { NavigatorHost, navigatorKey, registry } from '../../../../../../framework';
 import { setServices } from '../../../../../../platform/container';
 import { createFakeServices } from '../../../../../../platform/fakes';
 import { Resetpasswordcontroller } from '../../../controllers/auth/resetPasswordController';
 import { AuthService } from '../../../services/auth_service';
 import { ResetPasswordPage } from './resetPasswordPage';
 import { VerifyNumeroPage } from './verifyNumeroPage';
+import { deferred } from '../../../../../../test/deferred';
+import { resetFramework } from '../../../../../../test/framework';
 
 let controller: Resetpasswordcontroller;
 
@@ -17,12 +19,6 @@ function answers() {
     verifyNumero: vi.spyOn(controller.authService, 'verifyNumero'),
     resetPassword: vi.spyOn(controller.authService, 'resetPassword'),
   };
-}
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
 }
 
 beforeEach(() => {
@@ -37,9 +33,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => navigatorKey.resetForTests());
-  registry.resetForTests();
-  snackbarQueue.resetForTests();
+  act(() => resetFramework());
   vi.restoreAllMocks();
 });
 
@@ -53,10 +47,10 @@ describe('VerifyNumeroPage', () => {
     await userEvent.type(screen.getByLabelText('Numéro'), '  70112233 ');
     await userEvent.click(screen.getByRole('button', { name: 'Vérifier' }));
     expect(verifyNumero).toHaveBeenCalledWith('70112233');
-    expect(screen.queryByRole('button', { name: 'Vérifier' })).toBeNull();
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Vérifier' })).not.toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeVisible();
     await act(async () => answer.resolve(12));
-    expect(screen.getByText('Réinitialiser le mot de passe')).toBeTruthy();
+    expect(screen.getByText('Réinitialiser le mot de passe')).toBeVisible();
     expect(navigatorKey.stack.value).toHaveLength(3);
   });
 
@@ -73,8 +67,8 @@ describe('VerifyNumeroPage', () => {
     await userEvent.type(screen.getByLabelText('Numéro'), '70999999');
     await userEvent.click(screen.getByRole('button', { name: 'Vérifier' }));
     expect(navigatorKey.stack.value).toHaveLength(2);
-    expect(screen.getByRole('button', { name: 'Vérifier' })).toBeTruthy();
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Vérifier' })).toBeVisible();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 });
 
@@ -123,9 +117,9 @@ describe('ResetPasswordPage', () => {
     expect(resetPassword).toHaveBeenCalledWith(12, 'abc', 'abc');
     expect(screen.queryAllByRole('alert')).toHaveLength(0);
     const dialog = screen.getByRole('dialog', { name: 'Félicitations 🎉' });
-    expect(within(dialog).getByText('Votre mot de passe a été réinitialisé avec succès !')).toBeTruthy();
+    expect(within(dialog).getByText('Votre mot de passe a été réinitialisé avec succès !')).toBeVisible();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Se conneter' }));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(navigatorKey.currentRoute).toBe('/login');
     expect(navigatorKey.stack.value.map((entry) => entry.kind)).toEqual(['page', 'page', 'page']);
   });
@@ -133,8 +127,8 @@ describe('ResetPasswordPage', () => {
   it('stays as typed when the server refuses the password', async () => {
     answers().resetPassword.mockResolvedValue(false);
     await submit('abcdef', 'abcdef');
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect((screen.getByLabelText('Nouveau mot de passe') as HTMLInputElement).value).toBe('abcdef');
-    expect(screen.getByRole('button', { name: 'Réinitialiser' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Réinitialiser' })).toBeVisible();
   });
 });

@@ -43,7 +43,7 @@ export interface ResetPasswordPageProps {
 
 /** Second page of a forgotten password, pushed as a page object with the account's id. */
 export function ResetPasswordPage({ userId }: ResetPasswordPageProps) {
-  const controller = useController(() => new Resetpasswordcontroller());
+  const controller = useController(Resetpasswordcontroller, () => new Resetpasswordcontroller());
   const [form] = useState(() => new NewPasswordForm());
   const loading = useRx(controller.isLoading);
 

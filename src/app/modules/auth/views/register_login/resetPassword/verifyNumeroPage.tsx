@@ -25,7 +25,7 @@ async function submitNumero(controller: Resetpasswordcontroller): Promise<void> 
 
 /** First page of a forgotten password, route "/verifyNumero". */
 export function VerifyNumeroPage() {
-  const controller = useController(() => new Resetpasswordcontroller());
+  const controller = useController(Resetpasswordcontroller, () => new Resetpasswordcontroller());
   const loading = useRx(controller.isLoading);
   return (
     <div className="auth-screen">

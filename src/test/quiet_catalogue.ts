@@ -1,5 +1,5 @@
-import { registry } from '../../framework';
-import { ProductController, type CatalogueApi } from '../modules/home/controllers/product_controller';
+import { registry } from '../framework';
+import { ProductController, type CatalogueApi } from '../app/modules/home/controllers/product_controller';
 
 /** A catalogue that is always empty and never reaches a server. */
 export const emptyCatalogue: CatalogueApi = {
@@ -11,7 +11,7 @@ export const emptyCatalogue: CatalogueApi = {
 
 /**
  * For tests of views and controllers that bring the app-wide product controller with them:
- * registers one over an empty catalogue first, so the one they create is dropped.
+ * registers one over an empty catalogue first, so that they find it instead of making their own.
  */
 export function registerQuietCatalogue(): ProductController {
   return registry.put(new ProductController(emptyCatalogue));

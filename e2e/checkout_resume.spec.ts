@@ -1,0 +1,138 @@
+import Database from 'better-sqlite3';
+import type { Page, TestInfo } from '@playwright/test';
+import { test, expect } from './fixtures';
+import {
+  CHECKOUT_FIELDS,
+  checkoutState,
+  snackbar,
+  storedOrders,
+  storedValue,
+  tab,
+  toFilledCheckout,
+  top,
+} from './shop_steps';
+import { keepTelLinksInThePage } from './tel_links';
+
+// The checkout against a shop whose prices move, and a connection that drops for a moment.
+
+async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 400, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.screenshot({ path: testInfo.outputPath(`${name}-${size.width}x${size.height}.png`) });
+  }
+}
+
+function recordDialledCodes(page: Page): string[] {
+  const dialled: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith('📞 USSD: ')) dialled.push(text.slice('📞 USSD: '.length));
+  });
+  return dialled;
+}
+
+function setPrice(dbPath: string, productId: number, price: number): void {
+  const db = new Database(dbPath);
+  try {
+    db.prepare('UPDATE products SET price = ? WHERE id = ?').run(price, productId);
+  } finally {
+    db.close();
+  }
+}
+
+function storedTotals(dbPath: string): number[] {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return (db.prepare('SELECT total FROM orders ORDER BY id').all() as { total: number }[]).map(
+      (order) => order.total,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+test('a price changed since the product was added: the cart takes it and shows the new total before paying', async ({
+  page,
+  context,
+  shop,
+}, testInfo) => {
+  const dialled = recordDialledCodes(page);
+  await keepTelLinksInThePage(page);
+  await toFilledCheckout(page, context, shop);
+  const [line] = (await storedValue(page, 'cart')) as { id: number; name: string; price: number }[];
+  if (!line) throw new Error('The cart holds the product just added');
+  const newPrice = line.price + 2500;
+  setPrice(shop.dbPath, line.id, newPrice);
+
+  await top(page).getByRole('button', { name: 'Effectuer le paiement' }).click();
+  const changes = page.getByRole('dialog', { name: 'Panier mis à jour' });
+  await expect(changes.getByRole('listitem')).toHaveText(
+    `Le prix de «\u00a0${line.name}\u00a0» est passé de ${line.price.toFixed(1)} F à ${newPrice.toFixed(1)} F.`,
+  );
+  await expect(changes.getByTestId('cart-changes-total')).toHaveText(`${newPrice.toFixed(2)}F`);
+  await expect(top(page).getByTestId('checkout-total')).toHaveText(`${newPrice.toFixed(2)}F`);
+  await expect(changes).toHaveCSS('opacity', '1');
+  await shoot(page, testInfo, 'cart-changes');
+  expect(dialled).toEqual([]);
+  expect(await storedValue(page, 'cart')).toEqual([
+    expect.objectContaining({ id: line.id, price: newPrice }),
+  ]);
+  await changes.getByRole('button', { name: 'Compris' }).click();
+  await expect(changes).toHaveCount(0);
+
+  // The next tap pays the total the shopper has seen, which is what the order records.
+  await top(page).getByRole('button', { name: 'Effectuer le paiement' }).click();
+  const payment = page.getByRole('dialog', { name: 'Instructions de paiement' });
+  await payment.getByRole('button', { name: 'Continuer' }).click();
+  await expect(payment).toHaveCount(0);
+  expect(dialled).toHaveLength(1);
+  expect(dialled[0]).toMatch(new RegExp(`\\*${Math.trunc(newPrice * 1.01)}#$`));
+  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
+  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+  expect(storedTotals(shop.dbPath)).toEqual([newPrice]);
+});
+
+test('a short loss of connection on a filled checkout: back on it, the fields and the proof are still there', async ({
+  page,
+  context,
+  shop,
+}, testInfo) => {
+  await toFilledCheckout(page, context, shop);
+  const filled = await checkoutState(page);
+
+  await context.setOffline(true);
+  await expect(page.getByRole('heading', { name: 'Pas de connexion Internet' })).toBeVisible();
+  await context.setOffline(false);
+  await expect(tab(page, 'Accueil')).toHaveAttribute('aria-current', 'page');
+
+  await tab(page, 'Panier').click();
+  await top(page).getByRole('button', { name: 'Aller à la caisse' }).click();
+  await expect(top(page).getByRole('img', { name: 'Preuve de paiement' })).toBeVisible();
+  expect(await checkoutState(page)).toEqual(filled);
+  expect(filled).toMatchObject({ ...CHECKOUT_FIELDS, proof: 1 });
+  await shoot(page, testInfo, 'checkout-after-reconnection');
+
+  // The order goes from there, once.
+  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
+  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+  expect(storedOrders(shop.dbPath)).toEqual([expect.objectContaining({ numero: CHECKOUT_FIELDS.numero })]);
+});
+
+test('leaving the checkout by its arrow forgets what was typed', async ({ page, context, shop }) => {
+  await toFilledCheckout(page, context, shop);
+  await context.setOffline(true);
+  await expect(page.getByRole('heading', { name: 'Pas de connexion Internet' })).toBeVisible();
+  await context.setOffline(false);
+  await tab(page, 'Panier').click();
+  await top(page).getByRole('button', { name: 'Aller à la caisse' }).click();
+  await expect(top(page).getByLabel('Pays')).toHaveValue(CHECKOUT_FIELDS.pays);
+
+  await top(page).getByRole('banner').getByRole('button', { name: 'Retour' }).click();
+  await tab(page, 'Panier').click();
+  await top(page).getByRole('button', { name: 'Aller à la caisse' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Finaliser votre Commande' })).toBeVisible();
+  expect(await checkoutState(page)).toMatchObject({ numero: '', pays: '', ville: '', proof: 0 });
+});

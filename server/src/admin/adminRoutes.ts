@@ -1,0 +1,202 @@
+import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import type { AccountStore } from '../account/accountStore.js';
+import { decoyHash, verifyPassword } from '../account/passwords.js';
+import { RateLimiter, type RateLimit } from '../account/rateLimiter.js';
+import type { CatalogueEditor } from '../catalogue/catalogueEditor.js';
+import type { CatalogueStore } from '../catalogue/catalogueStore.js';
+import type { ShopDatabase } from '../db/database.js';
+import { HttpError } from '../errors.js';
+import type { OrderStore } from '../orders/orderStore.js';
+import { catalogueRoutes } from './catalogueAdminRoutes.js';
+import { messagePage } from './layout.js';
+import { sendPage } from './pageReply.js';
+import { loginPage } from './loginPage.js';
+import { orderAdminRoutes } from './orderAdminRoutes.js';
+import {
+  checkCsrfToken,
+  checkSameOrigin,
+  closeStaffSession,
+  currentStaff,
+  openStaffSession,
+  readStaffSession,
+  StaffLoginRequired,
+} from './staffSession.js';
+import { createStaffStore } from './staffStore.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Back-office routes open without a staff session: the login and the style sheet. */
+    staffPublic?: boolean;
+  }
+}
+
+export interface StaffLoginLimits {
+  /** Attempts per staff name. */
+  perName: RateLimit;
+  /** Attempts per remote address, whatever the name. */
+  perAddress: RateLimit;
+}
+
+export const DEFAULT_STAFF_LOGIN_LIMITS: StaffLoginLimits = {
+  perName: { max: 10, windowMs: 15 * 60_000 },
+  perAddress: { max: 30, windowMs: 15 * 60_000 },
+};
+
+export interface AdminRoutesOptions {
+  db: ShopDatabase;
+  accounts: AccountStore;
+  catalogue: CatalogueStore;
+  catalogueEditor: CatalogueEditor;
+  orders: OrderStore;
+  storageDir: string;
+  /** The time in milliseconds, for the login limits. */
+  now: () => number;
+  loginLimits?: StaffLoginLimits;
+}
+
+/** The largest photo staff may upload; phone photos are a few megabytes. */
+export const MAX_PICTURE_BYTES = 15 * 1024 * 1024;
+
+// Pages hold shoppers' details: never cached, never framed, no script at all, forms to this site only.
+const PAGE_HEADERS = {
+  'cache-control': 'no-store',
+  'content-security-policy':
+    "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'same-origin',
+  'x-content-type-options': 'nosniff',
+};
+
+const STYLE_SHEET = readFileSync(new URL('./admin.css', import.meta.url), 'utf8');
+
+const loginBody = {
+  type: 'object',
+  required: ['name', 'password'],
+  properties: { name: { type: 'string', maxLength: 50 }, password: { type: 'string', maxLength: 200 } },
+} as const;
+
+/** The shop's back office under /admin: its own login, session cookie and pages. */
+export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOptions): Promise<void> {
+  const staff = createStaffStore(options.db);
+  const limits = options.loginLimits ?? DEFAULT_STAFF_LOGIN_LIMITS;
+  // Counted in the database, like the shoppers' login limits, so that a restart does not reset them.
+  const byName = new RateLimiter(options.db, 'staff-name', limits.perName, options.now);
+  const byAddress = new RateLimiter(options.db, 'staff-address', limits.perAddress, options.now);
+
+  await app.register(cookie);
+  await app.register(multipart, {
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 8, fields: 60, parts: 70, fieldSize: 10_000 },
+  });
+  app.decorateRequest('staff', null);
+  app.decorateRequest('staffCsrf', '');
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(PAGE_HEADERS);
+    // A shopper's bearer token means nothing here: only the staff cookie opens a session.
+    readStaffSession(request, staff);
+    if (request.method !== 'GET' && request.method !== 'HEAD') checkSameOrigin(request);
+    if (!request.routeOptions.config?.staffPublic) currentStaff(request);
+  });
+  app.addHook('preHandler', async (request) => {
+    if (request.method === 'POST' && !request.routeOptions.config?.staffPublic) {
+      checkCsrfToken(request, (request.body as { _csrf?: unknown } | undefined)?._csrf);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const signedIn = request.staff !== null;
+    if (error instanceof StaffLoginRequired && request.method === 'GET') {
+      return reply.redirect('/admin/login', 303);
+    }
+    if (error instanceof HttpError) {
+      reply.headers(error.headers);
+      return sendPage(reply, messagePage('Action impossible', error.message, signedIn), error.statusCode);
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        error.code === 'FST_REQ_FILE_TOO_LARGE'
+          ? `Une photo dépasse ${MAX_PICTURE_BYTES / (1024 * 1024)} Mo : choisissez-en une plus petite.`
+          : error.code === 'FST_FILES_LIMIT'
+            ? 'Trop de photos envoyées à la fois.'
+            : 'Le formulaire envoyé est invalide.';
+      return sendPage(reply, messagePage('Formulaire refusé', message, signedIn), status);
+    }
+    request.log.error({ err: error }, 'back office failure');
+    return sendPage(reply, messagePage('Erreur', 'Une erreur inattendue est survenue.', signedIn), 500);
+  });
+  app.setNotFoundHandler((request, reply) =>
+    sendPage(reply, messagePage('Page introuvable', 'Cette page n’existe pas.', request.staff !== null), 404),
+  );
+
+  app.get(
+    '/admin.css',
+    { config: { staffPublic: true }, schema: { response: { 200: { type: 'string' } } } },
+    async (_request, reply) =>
+      reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(STYLE_SHEET),
+  );
+
+  app.get('/', { schema: { response: { 303: { type: 'null' } } } }, async (_request, reply) =>
+    reply.redirect('/admin/orders', 303),
+  );
+
+  app.get('/login', { config: { staffPublic: true } }, async (request, reply) => {
+    if (request.staff) return reply.redirect('/admin/orders', 303);
+    return sendPage(reply, loginPage());
+  });
+
+  app.post<{ Body: { name: string; password: string } }>(
+    '/login',
+    { config: { staffPublic: true }, schema: { body: loginBody } },
+    async (request, reply) => {
+      const name = request.body.name.trim();
+      // Counted before the password is checked, so that attempts sent all at once are counted too; a
+      // right password takes its attempts back, so staff who sign in often are never held back.
+      const attempts: [RateLimiter, string][] = [
+        [byAddress, request.ip],
+        [byName, name.toLowerCase()],
+      ];
+      let wait = 0;
+      for (const [limiter, key] of attempts) {
+        wait = limiter.hit(key);
+        if (wait > 0) break;
+      }
+      if (wait > 0) {
+        const minutes = Math.ceil(wait / 60);
+        reply.header('retry-after', String(wait));
+        const error = `Trop de tentatives. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`;
+        return sendPage(reply, loginPage({ name, error }), 429);
+      }
+      const member = staff.byName(name);
+      const matches = await verifyPassword(
+        request.body.password,
+        member?.password_hash ?? (await decoyHash()),
+      );
+      if (!member || !matches) {
+        return sendPage(reply, loginPage({ name, error: 'Nom ou mot de passe incorrect.' }), 401);
+      }
+      for (const [limiter, key] of attempts) limiter.release(key);
+      openStaffSession(request, reply, staff, member);
+      return reply.redirect('/admin/orders', 303);
+    },
+  );
+
+  app.post('/logout', { schema: { body: { type: 'object' } } }, async (request, reply) => {
+    closeStaffSession(request, reply, staff);
+    return reply.redirect('/admin/login', 303);
+  });
+
+  await app.register(orderAdminRoutes, {
+    accounts: options.accounts,
+    orders: options.orders,
+    db: options.db,
+  });
+  await app.register(catalogueRoutes, {
+    catalogue: options.catalogue,
+    editor: options.catalogueEditor,
+    storageDir: options.storageDir,
+  });
+}

@@ -1,0 +1,232 @@
+import type { CategoryJson, ProductJson } from '../catalogue/catalogueStore.js';
+import type { CategoryWithCount } from '../catalogue/catalogueEditor.js';
+import { html } from './html.js';
+import { csrfField, formatFrancs, page, swatch, type PageContext } from './layout.js';
+
+export const MAX_PICTURES = 8;
+
+export function categoriesPage(
+  context: PageContext,
+  categories: CategoryWithCount[],
+  messages: { notice?: string; error?: string } = {},
+) {
+  const rows = categories.map(
+    (category) =>
+      html`<li class="card category-row">
+        <form method="post" action="/admin/categories/${category.id}/rename" class="inline">
+          ${csrfField(context.csrf)}
+          <label class="grow">
+            <span class="visually-hidden">Nom de la catégorie ${category.nom}</span>
+            <input name="nom" value="${category.nom}" required maxlength="60" />
+          </label>
+          <button type="submit" class="secondary">Renommer</button>
+        </form>
+        <span class="muted">${category.products} produit${category.products > 1 ? 's' : ''}</span>
+        ${
+          category.products === 0
+            ? html`<form method="post" action="/admin/categories/${category.id}/delete">
+                ${csrfField(context.csrf)}
+                <button type="submit" class="danger" aria-label="Supprimer ${category.nom}">Supprimer</button>
+              </form>`
+            : ''
+        }
+      </li>`,
+  );
+  return page(
+    { ...context, section: 'categories' },
+    'Catégories',
+    html`<h1>Catégories</h1>
+      ${messages.error ? html`<p class="error" role="alert">${messages.error}</p>` : ''}
+      <form method="post" action="/admin/categories" class="card inline">
+        ${csrfField(context.csrf)}
+        <label class="grow">Nouvelle catégorie <input name="nom" required maxlength="60" /></label>
+        <button type="submit">Ajouter</button>
+      </form>
+      <p class="muted">
+        Une catégorie ne peut être supprimée que lorsqu’elle ne contient plus aucun produit.
+      </p>
+      <ul class="cards" aria-label="Catégories">
+        ${rows}
+      </ul>`,
+    messages.notice,
+  );
+}
+
+export function productsPage(
+  context: PageContext,
+  products: ProductJson[],
+  categories: CategoryJson[],
+  notice?: string,
+) {
+  const names = new Map(categories.map((category) => [category.id, category.nom]));
+  const rows = products.map((product) => {
+    const cover = product.images[0]?.image_url;
+    return html`<li>
+      <a class="card product-card" href="/admin/products/${product.id}">
+        ${cover ? html`<img class="thumb" src="/storage/${cover}" alt="" />` : html`<span class="thumb none">Sans photo</span>`}
+        <span class="product-text">
+          <strong>${product.name}</strong>
+          <span class="muted">${names.get(product.category_id) ?? '—'}</span>
+          <span
+            >${formatFrancs(product.price)} ·
+            ${product.stock > 0 ? html`${product.stock} en stock` : html`<span class="out">épuisé</span>`}</span
+          >
+        </span>
+      </a>
+    </li>`;
+  });
+  return page(
+    { ...context, section: 'products' },
+    'Produits',
+    html`<div class="title-row">
+        <h1>Produits</h1>
+        <a class="button" href="/admin/products/new">Ajouter un produit</a>
+      </div>
+      ${
+        products.length === 0
+          ? html`<p class="empty">Aucun produit en vente.</p>`
+          : html`<ul class="cards grid" aria-label="Produits">
+              ${rows}
+            </ul>`
+      }`,
+    notice,
+  );
+}
+
+/** What the product form shows: a stored product, or what was typed in a form that was refused. */
+export interface ProductFormValues {
+  name: string;
+  description: string;
+  categoryId: number | null;
+  price: string;
+  stock: string;
+  /** The stock when the form was first drawn; a save compares it with the stock it finds. */
+  stockSeen: string;
+  sizes: string;
+  colors: string;
+  images: string[];
+}
+
+export function productFormValues(product: ProductJson): ProductFormValues {
+  return {
+    name: product.name,
+    description: product.description,
+    categoryId: product.category_id,
+    price: String(product.price),
+    stock: String(product.stock),
+    stockSeen: String(product.stock),
+    sizes: product.sizes.map((size) => size.size).join(', '),
+    colors: product.colors.map((colour) => colour.color_code).join(', '),
+    images: product.images.map((image) => image.image_url),
+  };
+}
+
+export const EMPTY_PRODUCT: ProductFormValues = {
+  name: '',
+  description: '',
+  categoryId: null,
+  price: '',
+  stock: '0',
+  stockSeen: '',
+  sizes: '',
+  colors: '',
+  images: [],
+};
+
+export function productFormPage(
+  context: PageContext,
+  productId: number | null,
+  values: ProductFormValues,
+  categories: CategoryJson[],
+  error?: string,
+) {
+  const action = productId === null ? '/admin/products' : `/admin/products/${productId}`;
+  const title = productId === null ? 'Nouveau produit' : values.name || `Produit #${productId}`;
+  const colourCodes = values.colors.split(/[\s,;]+/).filter(Boolean);
+  const pictures = values.images.map(
+    (path, i) =>
+      html`<li class="picture">
+        <img src="/storage/${path}" alt="Photo ${i + 1}" />
+        <input type="hidden" name="keep_image" value="${path}" />
+        <label><input type="checkbox" name="remove_image" value="${path}" /> Retirer</label>
+      </li>`,
+  );
+  return page(
+    { ...context, section: 'products' },
+    title,
+    html`<p><a href="/admin/products">← Tous les produits</a></p>
+      <h1>${title}</h1>
+      ${error ? html`<p class="error" role="alert">${error}</p>` : ''}
+      <form method="post" action="${action}" enctype="multipart/form-data" class="stack product-form">
+        ${csrfField(context.csrf)}
+        ${productId !== null ? html`<input type="hidden" name="stock_seen" value="${values.stockSeen}" />` : ''}
+        <label>Nom <input name="name" required maxlength="120" value="${values.name}" /></label>
+        <label
+          >Description <textarea name="description" rows="4" maxlength="2000">${values.description}</textarea>
+        </label>
+        <label
+          >Catégorie
+          <select name="category_id" required>
+            <option value="">Choisissez…</option>
+            ${categories.map(
+              (category) =>
+                html`<option
+                  value="${category.id}"
+                  ${category.id === values.categoryId ? html` selected` : ''}
+                >
+                  ${category.nom}
+                </option>`,
+            )}
+          </select>
+        </label>
+        <div class="pair">
+          <label
+            >Prix (FCFA) <input name="price" inputmode="numeric" required value="${values.price}"
+          /></label>
+          <label>Stock <input name="stock" inputmode="numeric" required value="${values.stock}" /></label>
+        </div>
+        <label
+          >Tailles <input name="sizes" value="${values.sizes}" placeholder="S, M, L, XL" />
+          <span class="hint">Séparées par des virgules.</span></label
+        >
+        <label
+          >Couleurs <input name="colors" value="${values.colors}" placeholder="#000000, #C62828" />
+          <span class="hint"
+            >Codes « # » suivis de six chiffres hexadécimaux, séparés par des virgules.
+            ${colourCodes.map(swatch)}</span
+          ></label
+        >
+        <fieldset>
+          <legend>Photos</legend>
+          ${
+            pictures.length > 0
+              ? html`<ul class="pictures">
+                  ${pictures}
+                </ul>`
+              : html`<p class="muted">Aucune photo pour l’instant.</p>`
+          }
+          <label>Ajouter des photos <input type="file" name="pictures" accept="image/*" multiple /></label>
+          <span class="hint"
+            >Jusqu’à ${MAX_PICTURES} photos par produit. Elles sont réduites à la taille affichée par
+            l’application et débarrassées de leurs métadonnées (position, appareil).</span
+          >
+        </fieldset>
+        <button type="submit">Enregistrer</button>
+      </form>
+      ${
+        productId !== null
+          ? html`<details class="danger-zone">
+              <summary>Retirer ce produit de la vente</summary>
+              <p>
+                Le produit disparaît de l’application. S’il figure dans des commandes passées, il y reste
+                visible.
+              </p>
+              <form method="post" action="/admin/products/${productId}/delete">
+                ${csrfField(context.csrf)}
+                <button type="submit" class="danger">Confirmer le retrait</button>
+              </form>
+            </details>`
+          : ''
+      }`,
+  );
+}

@@ -1,0 +1,95 @@
+import type { StaffRow } from './staffStore.js';
+import { html, type SafeHtml } from './html.js';
+
+export type Section = 'orders' | 'products' | 'categories';
+
+export interface PageContext {
+  staff: StaffRow;
+  csrf: string;
+  section: Section;
+}
+
+const SECTIONS: ReadonlyArray<[Section, string, string]> = [
+  ['orders', 'Commandes', '/admin/orders'],
+  ['products', 'Produits', '/admin/products'],
+  ['categories', 'Catégories', '/admin/categories'],
+];
+
+const francs = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
+const dateTime = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
+
+export const formatFrancs = (amount: number): string => `${francs.format(amount)} FCFA`;
+export const formatDate = (iso: string): string => dateTime.format(new Date(iso));
+
+export const STATUS_LABELS: Record<string, string> = {
+  pending: 'En attente',
+  shipped: 'Expédiée',
+  delivered: 'Livrée',
+  cancelled: 'Annulée',
+};
+
+const COLOUR_CODE = /^#[0-9a-f]{6}$/i;
+
+/** A colour drawn as SVG: the page's policy allows no inline style, and a fill is no style. */
+export function swatch(code: string) {
+  if (!COLOUR_CODE.test(code)) return html``;
+  return html`<svg class="swatch" viewBox="0 0 1 1" aria-hidden="true">
+    <rect width="1" height="1" fill="${code}" />
+  </svg>`;
+}
+
+/** The hidden field every form of a session posts. */
+export const csrfField = (csrf: string) => html`<input type="hidden" name="_csrf" value="${csrf}" />`;
+
+export function document(title: string, body: SafeHtml): SafeHtml {
+  return html`<!doctype html>
+    <html lang="fr">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="robots" content="noindex" />
+        <title>${title} · Espace boutique</title>
+        <link rel="stylesheet" href="/admin/admin.css" />
+      </head>
+      <body>
+        ${body}
+      </body>
+    </html> `;
+}
+
+/** A page of the signed-in back office: the bar with its sections and the sign-out button. */
+export function page(context: PageContext, title: string, content: SafeHtml, notice?: string): SafeHtml {
+  const links = SECTIONS.map(
+    ([section, label, href]) =>
+      html`<a href="${href}" ${section === context.section ? html` aria-current="page"` : ''}>${label}</a>`,
+  );
+  return document(
+    title,
+    html`<header class="bar">
+        <span class="brand">Espace boutique</span>
+        <nav aria-label="Sections">${links}</nav>
+        <form method="post" action="/admin/logout" class="signout">
+          ${csrfField(context.csrf)}
+          <span class="who">${context.staff.name}</span>
+          <button type="submit" class="link">Se déconnecter</button>
+        </form>
+      </header>
+      <main>${notice ? html`<p class="notice" role="status">${notice}</p>` : ''} ${content}</main>`,
+  );
+}
+
+/** A refusal or failure, shown in the back office's own page instead of the API's JSON. */
+export function messagePage(title: string, message: string, signedIn: boolean): SafeHtml {
+  return document(
+    title,
+    html`<main class="narrow">
+      <h1>${title}</h1>
+      <p>${message}</p>
+      <p>
+        <a href="${signedIn ? '/admin/orders' : '/admin/login'}"
+          >${signedIn ? 'Retour aux commandes' : 'Se connecter'}</a
+        >
+      </p>
+    </main>`,
+  );
+}

@@ -1,0 +1,44 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { HttpError } from '../errors.js';
+
+/**
+ * The largest the app draws a product picture: the detail page's full width on a phone screen with a
+ * dense display. The same file serves the grid, the cart and the orders, which draw it smaller.
+ */
+export const PICTURE_SIZE = 1080;
+const WEBP_QUALITY = 80;
+/** Beyond any phone camera; refuses a small file that would unpack into a huge picture. */
+const MAX_INPUT_PIXELS = 50_000_000;
+
+/**
+ * Decodes an uploaded picture, turns it upright, fits it within the display size and writes it as
+ * WebP without any of its metadata (position, camera, date). Answers its path under the storage.
+ */
+export async function storeProductPicture(storageDir: string, bytes: Buffer, label: string): Promise<string> {
+  let output: Buffer;
+  try {
+    output = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize({ width: PICTURE_SIZE, height: PICTURE_SIZE, fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: WEBP_QUALITY })
+      .toBuffer();
+  } catch {
+    throw new HttpError(422, `« ${label} » n’est pas une image lisible (JPEG, PNG, WebP, GIF ou AVIF).`);
+  }
+  const path = `products/${randomBytes(16).toString('hex')}.webp`;
+  await mkdir(join(storageDir, 'products'), { recursive: true });
+  await writeFile(join(storageDir, path), output, { flag: 'wx' });
+  return path;
+}
+
+/** Deletes pictures nothing uses any more; one already gone is no failure. */
+export async function deletePictures(storageDir: string, paths: readonly string[]): Promise<void> {
+  await Promise.all(
+    paths
+      .filter((path) => /^products\/[\w.-]+$/.test(path))
+      .map((path) => unlink(join(storageDir, path)).catch(() => undefined)),
+  );
+}

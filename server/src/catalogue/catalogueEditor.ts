@@ -1,0 +1,271 @@
+import type { ShopDatabase } from '../db/database.js';
+import { timestamp } from '../db/database.js';
+import { searchKey } from '../text.js';
+
+/** A product's fields as the back office edits them; pictures are storage paths, in display order. */
+export interface ProductFields {
+  categoryId: number;
+  name: string;
+  description: string;
+  price: number;
+  stock: number;
+  sizes: string[];
+  colors: string[];
+  images: string[];
+}
+
+export interface CategoryWithCount {
+  id: number;
+  nom: string;
+  /** Products on sale in it. */
+  products: number;
+}
+
+/** Thrown when a category name is already taken by another category. */
+export class CategoryNameTakenError extends Error {
+  constructor() {
+    super('category name taken');
+    this.name = 'CategoryNameTakenError';
+  }
+}
+
+/** Orders or cancellations moved a product's stock while its form was open. */
+export class StockChangedError extends Error {
+  constructor(readonly current: number) {
+    super(`stock is now ${current}`);
+    this.name = 'StockChangedError';
+  }
+}
+
+export type CategoryRemoval = 'removed' | 'not-found' | 'not-empty' | 'named-by-orders';
+
+export interface ProductRemoval {
+  /** Deleted outright, or kept off sale because past orders name it. */
+  outcome: 'deleted' | 'off-sale' | 'not-found';
+  /** Its pictures that nothing uses any more, which the caller may delete from the storage. */
+  unusedPictures: string[];
+}
+
+export interface CatalogueEditorOptions {
+  /** Called once after every change of the catalogue, when the change is committed. */
+  onChange?: () => void;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export type CatalogueEditor = ReturnType<typeof createCatalogueEditor>;
+
+/** The back office's changes to the catalogue that the shop's catalogue store serves. */
+export function createCatalogueEditor(db: ShopDatabase, options: CatalogueEditorOptions = {}) {
+  const statements = {
+    categoriesWithCounts: db.prepare<[], CategoryWithCount>(
+      `SELECT c.id, c.nom, count(p.id) AS products
+       FROM categories c LEFT JOIN products p ON p.category_id = c.id AND p.removed_at IS NULL
+       GROUP BY c.id ORDER BY c.id`,
+    ),
+    categoryExists: db.prepare<[number], { id: number }>('SELECT id FROM categories WHERE id = ?'),
+    insertCategory: db.prepare<[string]>('INSERT INTO categories (nom) VALUES (?)'),
+    renameCategory: db.prepare<[string, number]>('UPDATE categories SET nom = ? WHERE id = ?'),
+    deleteCategory: db.prepare<[number]>('DELETE FROM categories WHERE id = ?'),
+    productsOnSaleIn: db.prepare<[number], { n: number }>(
+      'SELECT count(*) AS n FROM products WHERE category_id = ? AND removed_at IS NULL',
+    ),
+    offSaleIn: db.prepare<[number], { id: number }>(
+      'SELECT id FROM products WHERE category_id = ? AND removed_at IS NOT NULL',
+    ),
+    stockOnSale: db.prepare<[number], { stock: number }>(
+      'SELECT stock FROM products WHERE id = ? AND removed_at IS NULL',
+    ),
+    productState: db.prepare<[number], { removed_at: string | null }>(
+      'SELECT removed_at FROM products WHERE id = ?',
+    ),
+    isOrdered: db.prepare<[number], { found: number }>(
+      'SELECT 1 AS found FROM order_details WHERE product_id = ? LIMIT 1',
+    ),
+    picturesOf: db.prepare<[number], { path: string }>(
+      'SELECT path FROM product_images WHERE product_id = ? ORDER BY position',
+    ),
+    pictureInUse: db.prepare<[string, string], { found: number }>(
+      `SELECT 1 AS found WHERE EXISTS (SELECT 1 FROM product_images WHERE path = ?)
+                            OR EXISTS (SELECT 1 FROM order_details WHERE image_product = ?)`,
+    ),
+    insertProduct: db.prepare<
+      [number, string, string, number, number, string, string, string, string],
+      unknown
+    >(
+      `INSERT INTO products (category_id, name, description, price, stock, search_name, search_description,
+                             created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    updateProduct: db.prepare<[number, string, string, number, number, string, string, string, number]>(
+      `UPDATE products SET category_id = ?, name = ?, description = ?, price = ?, stock = ?, search_name = ?,
+                           search_description = ?, updated_at = ?
+       WHERE id = ? AND removed_at IS NULL`,
+    ),
+    takeOffSale: db.prepare<[string, string, number]>(
+      'UPDATE products SET removed_at = ?, stock = 0, updated_at = ? WHERE id = ?',
+    ),
+    deleteProduct: db.prepare<[number]>('DELETE FROM products WHERE id = ?'),
+    clearImages: db.prepare<[number]>('DELETE FROM product_images WHERE product_id = ?'),
+    clearColours: db.prepare<[number]>('DELETE FROM product_colors WHERE product_id = ?'),
+    clearSizes: db.prepare<[number]>('DELETE FROM product_sizes WHERE product_id = ?'),
+    insertImage: db.prepare<[number, number, string]>(
+      'INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)',
+    ),
+    insertColour: db.prepare<[number, number, string]>(
+      'INSERT INTO product_colors (product_id, position, code) VALUES (?, ?, ?)',
+    ),
+    insertSize: db.prepare<[number, number, string]>(
+      'INSERT INTO product_sizes (product_id, position, label) VALUES (?, ?, ?)',
+    ),
+  };
+
+  /** The one place that tells the rest of the server that the catalogue changed. */
+  function changed(): void {
+    options.onChange?.();
+  }
+
+  function unusedOf(paths: readonly string[]): string[] {
+    return [...new Set(paths)].filter((path) => !statements.pictureInUse.get(path, path));
+  }
+
+  function writeLists(id: number, fields: ProductFields): void {
+    statements.clearImages.run(id);
+    statements.clearColours.run(id);
+    statements.clearSizes.run(id);
+    fields.images.forEach((path, i) => statements.insertImage.run(id, i, path));
+    fields.colors.forEach((code, i) => statements.insertColour.run(id, i, code.toUpperCase()));
+    fields.sizes.forEach((label, i) => statements.insertSize.run(id, i, label));
+  }
+
+  const addProduct = db.transaction((fields: ProductFields): number => {
+    const now = timestamp();
+    const { lastInsertRowid } = statements.insertProduct.run(
+      fields.categoryId,
+      fields.name,
+      fields.description,
+      fields.price,
+      fields.stock,
+      searchKey(fields.name),
+      searchKey(fields.description),
+      now,
+      now,
+    ) as { lastInsertRowid: number | bigint };
+    const id = Number(lastInsertRowid);
+    writeLists(id, fields);
+    return id;
+  });
+
+  const updateProduct = db.transaction(
+    (id: number, fields: ProductFields, stockSeen: number): string[] | undefined => {
+      const current = statements.stockOnSale.get(id)?.stock;
+      if (current === undefined) return undefined;
+      // Orders take from the stock and cancellations give back while the form is open: a stock left as
+      // it was shown keeps theirs, and a new one may only replace the stock that the form showed.
+      let stock = current;
+      if (fields.stock !== stockSeen) {
+        if (current !== stockSeen) throw new StockChangedError(current);
+        stock = fields.stock;
+      }
+      const before = statements.picturesOf.all(id).map((row) => row.path);
+      statements.updateProduct.run(
+        fields.categoryId,
+        fields.name,
+        fields.description,
+        fields.price,
+        stock,
+        searchKey(fields.name),
+        searchKey(fields.description),
+        timestamp(),
+        id,
+      );
+      writeLists(id, fields);
+      return unusedOf(before);
+    },
+  );
+
+  const removeProduct = db.transaction((id: number): ProductRemoval => {
+    const state = statements.productState.get(id);
+    if (!state || state.removed_at !== null) return { outcome: 'not-found', unusedPictures: [] };
+    if (statements.isOrdered.get(id)) {
+      // Past orders still show it; it only leaves the catalogue, with nothing left to sell.
+      const now = timestamp();
+      statements.takeOffSale.run(now, now, id);
+      return { outcome: 'off-sale', unusedPictures: [] };
+    }
+    const pictures = statements.picturesOf.all(id).map((row) => row.path);
+    statements.deleteProduct.run(id);
+    return { outcome: 'deleted', unusedPictures: unusedOf(pictures) };
+  });
+
+  const removeCategory = db.transaction((id: number): CategoryRemoval => {
+    if (!statements.categoryExists.get(id)) return 'not-found';
+    if ((statements.productsOnSaleIn.get(id)?.n ?? 0) > 0) return 'not-empty';
+    // Products off sale are there only for past orders; the category cannot go while they need it.
+    if (statements.offSaleIn.all(id).length > 0) return 'named-by-orders';
+    statements.deleteCategory.run(id);
+    return 'removed';
+  });
+
+  function withNameCheck<T>(write: () => T): T {
+    try {
+      return write();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new CategoryNameTakenError();
+      throw error;
+    }
+  }
+
+  return {
+    categoriesWithCounts: (): CategoryWithCount[] => statements.categoriesWithCounts.all(),
+
+    /** @throws CategoryNameTakenError */
+    addCategory(nom: string): number {
+      const id = withNameCheck(() => Number(statements.insertCategory.run(nom).lastInsertRowid));
+      changed();
+      return id;
+    },
+
+    /** False when there is no such category. @throws CategoryNameTakenError */
+    renameCategory(id: number, nom: string): boolean {
+      const { changes } = withNameCheck(() => statements.renameCategory.run(nom, id));
+      if (changes > 0) changed();
+      return changes > 0;
+    },
+
+    /** Removes a category that has no product on sale. */
+    removeCategory(id: number): CategoryRemoval {
+      const outcome = removeCategory(id);
+      if (outcome === 'removed') changed();
+      return outcome;
+    },
+
+    addProduct(fields: ProductFields): number {
+      const id = addProduct(fields);
+      changed();
+      return id;
+    },
+
+    /**
+     * Replaces a product's fields and lists; answers the pictures it no longer uses, or none when no
+     * product on sale has this id. `stockSeen` is the stock the form showed.
+     * @throws StockChangedError when a new stock was typed and the stock moved since it was shown.
+     */
+    updateProduct(id: number, fields: ProductFields, stockSeen: number): string[] | undefined {
+      const unused = updateProduct.immediate(id, fields, stockSeen);
+      if (unused) changed();
+      return unused;
+    },
+
+    removeProduct(id: number): ProductRemoval {
+      const removal = removeProduct(id);
+      if (removal.outcome !== 'not-found') changed();
+      return removal;
+    },
+
+    /** Of these freshly stored pictures, those no product or order uses (a form refused after upload). */
+    unusedPictures: (paths: readonly string[]): string[] => unusedOf(paths),
+  };
+}

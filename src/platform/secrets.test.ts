@@ -1,0 +1,96 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { indexedDbKeyKeeper, webCryptoSlot, type TextStorage } from './secrets';
+
+/** Preferences stand-in: what the slot writes stays for the next "page load". */
+class MemoryTexts implements TextStorage {
+  readonly data = new Map<string, string>();
+  async get(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, text: string) {
+    this.data.set(key, text);
+  }
+  async remove(key: string) {
+    this.data.delete(key);
+  }
+}
+
+const TOKEN = 'tok-5a4b3c2d1e-secret';
+
+/** Whether `key` opens what `other` sealed: the same key, whatever object holds it. */
+async function sameKey(key: CryptoKey, other: CryptoKey): Promise<boolean> {
+  const iv = new Uint8Array(12);
+  const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, other, new TextEncoder().encode('x'));
+  return crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, sealed).then(
+    () => true,
+    () => false,
+  );
+}
+
+beforeEach(() => {
+  // Every test starts in a browser profile whose IndexedDB is empty; keepers made later in the
+  // same test (a reload of the page) find what the earlier ones stored.
+  globalThis.indexedDB = new IDBFactory();
+});
+
+describe('indexedDbKeyKeeper', () => {
+  it('has no key before one was ever made', async () => {
+    expect(await indexedDbKeyKeeper().get()).toBeNull();
+  });
+
+  it('makes an AES-GCM key that the page cannot export', async () => {
+    const key = await indexedDbKeyKeeper().getOrCreate();
+
+    expect(key.algorithm.name).toBe('AES-GCM');
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+
+  it('hands out one key however often and however quickly it is asked', async () => {
+    const keeper = indexedDbKeyKeeper();
+    const [first, second] = await Promise.all([keeper.getOrCreate(), keeper.getOrCreate()]);
+    const later = await keeper.getOrCreate();
+
+    expect(await sameKey(first, second)).toBe(true);
+    expect(await sameKey(first, later)).toBe(true);
+    expect(await sameKey(first, (await keeper.get()) as CryptoKey)).toBe(true);
+  });
+
+  it('keeps the key across a reload of the page, still not exportable', async () => {
+    const made = await indexedDbKeyKeeper().getOrCreate();
+
+    const reloaded = indexedDbKeyKeeper();
+    const found = await reloaded.get();
+    expect(found).not.toBeNull();
+    expect(await sameKey(found as CryptoKey, made)).toBe(true);
+    expect((found as CryptoKey).extractable).toBe(false);
+    expect(await sameKey(await reloaded.getOrCreate(), made)).toBe(true);
+  });
+
+  it('lets a fresh browser profile start without the key of another one', async () => {
+    const made = await indexedDbKeyKeeper().getOrCreate();
+    globalThis.indexedDB = new IDBFactory();
+
+    expect(await indexedDbKeyKeeper().get()).toBeNull();
+    expect(await sameKey(await indexedDbKeyKeeper().getOrCreate(), made)).toBe(false);
+  });
+});
+
+describe('a token sealed under the kept key', () => {
+  it('opens after a reload of the page, and never sits in the clear', async () => {
+    const texts = new MemoryTexts();
+    await webCryptoSlot(texts, indexedDbKeyKeeper(), 'token').save(TOKEN);
+
+    expect([...texts.data.values()].join()).not.toContain(TOKEN);
+    expect(await webCryptoSlot(texts, indexedDbKeyKeeper(), 'token').load()).toBe(TOKEN);
+  });
+
+  it('does not open once the key is gone with the browser profile', async () => {
+    const texts = new MemoryTexts();
+    await webCryptoSlot(texts, indexedDbKeyKeeper(), 'token').save(TOKEN);
+    globalThis.indexedDB = new IDBFactory();
+
+    await expect(webCryptoSlot(texts, indexedDbKeyKeeper(), 'token').load()).rejects.toThrow();
+  });
+});
