@@ -5,6 +5,8 @@ export default defineConfig({
   plugins: [react()],
   test: {
     testTimeout: 20000,
+    // Test shops start and stop real servers in hooks; a loaded CI machine can take a while.
+    hookTimeout: 30000,
     projects: [
       {
         extends: true,

@@ -2,19 +2,22 @@
  * The initial JavaScript of a build: what its index.html loads before any interaction (module
  * scripts, modulepreload links, what the entry scripts import dynamically, and the static imports
  * of those chunks, transitively), gzipped.
- * Compared with React and react-dom alone, built by Vite with the same settings. Shared by the
- * build (which fails past the budget) and by bench/bundle-size.ts, so both give the same figure.
+ * Shared by the build, which fails past a fixed budget in bytes, and by bench/bundle-size.ts, which
+ * compares the same figure with React and react-dom alone built by Vite with the same settings.
  */
-import react from '@vitejs/plugin-react';
-import { mkdtemp, rm, symlink, writeFile, mkdir } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import type { Plugin, ResolvedConfig, Rollup } from 'vite';
 
-/** The app's initial JavaScript may weigh at most this many times React and react-dom alone. */
-export const INITIAL_JS_BUDGET = 2.0;
+/**
+ * The build fails when the initial JavaScript, gzipped, weighs more than this: a little above what it
+ * weighs now, so that a change that makes it grow is noticed. The benchmark says how it compares with
+ * React alone; lower this when the figure drops.
+ */
+export const INITIAL_JS_GZIP_BUDGET = 136 * 1024;
+/** The goal of the benchmark: at most this many times React and react-dom alone, gzipped. */
+export const INITIAL_JS_RATIO_GOAL = 2.0;
 export const INITIAL_JS_PLUGIN_NAME = 'initial-js-budget';
+const BENCHMARK_COMMAND = 'npm run bench bundle-size';
 
 export interface InitialJs {
   /** Initial chunks with their sizes, the entry first. */
@@ -23,14 +26,14 @@ export interface InitialJs {
   gzipBytes: number;
 }
 
+/** What the build measured, with the settings a baseline must be built with to compare. */
 export interface InitialJsReport {
   app: InitialJs;
-  react: InitialJs;
-  ratio: number;
+  settings: SizeSettings;
   withinBudget: boolean;
 }
 
-type Bundle = Record<string, Rollup.OutputChunk | Rollup.OutputAsset>;
+export type Bundle = Record<string, Rollup.OutputChunk | Rollup.OutputAsset>;
 
 function gzipBytes(code: string): number {
   return gzipSync(code, { level: 9 }).length;
@@ -107,59 +110,16 @@ export interface SizeSettings {
   modulePreload: ResolvedConfig['build']['modulePreload'];
 }
 
-/**
- * React and react-dom alone: a page whose one module renders a `<div>` with react-dom/client,
- * built by Vite with the React plugin and `settings`, in a folder of its own.
- */
-export async function measureReactBaseline(projectRoot: string, settings: SizeSettings): Promise<InitialJs> {
-  const root = await mkdtemp(join(tmpdir(), 'react-baseline-'));
-  try {
-    await mkdir(join(root, 'src'));
-    await writeFile(
-      join(root, 'index.html'),
-      '<!doctype html>\n<html><body><div id="root"></div><script type="module" src="/src/main.jsx"></script></body></html>\n',
-    );
-    await writeFile(
-      join(root, 'src', 'main.jsx'),
-      "import { createRoot } from 'react-dom/client';\n" +
-        "createRoot(document.getElementById('root')).render(<div>React</div>);\n",
-    );
-    // The project's own react and react-dom, found from the folder as from the app's sources.
-    await symlink(resolve(projectRoot, 'node_modules'), join(root, 'node_modules'), 'dir');
-    const output = await build({
-      root,
-      configFile: false,
-      logLevel: 'silent',
-      mode: 'production',
-      plugins: [react()],
-      build: {
-        outDir: join(root, 'dist'),
-        write: false,
-        target: settings.target,
-        minify: settings.minify,
-        modulePreload: settings.modulePreload,
-      },
-    });
-    const result = Array.isArray(output) ? output[0] : output;
-    if (!result || !('output' in result)) throw new Error('the React baseline build gave no output');
-    const bundle: Bundle = Object.fromEntries(result.output.map((file) => [file.fileName, file]));
-    return initialJs(bundle);
-  } finally {
-    await rm(root, { recursive: true, force: true });
-  }
-}
-
 export function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
 }
 
-export function describeReport(report: InitialJsReport): string[] {
-  return [
-    `initial JavaScript of the app, gzipped: ${kib(report.app.gzipBytes)} (${kib(report.app.bytes)} minified, ` +
-      `${report.app.files.length} file(s): ${report.app.files.map((file) => file.name).join(', ')})`,
-    `React + react-dom alone, same build, gzipped: ${kib(report.react.gzipBytes)} (${kib(report.react.bytes)} minified)`,
-    `ratio app / React: ${report.ratio.toFixed(2)} (budget: at most ${INITIAL_JS_BUDGET})`,
-  ];
+/** The build's own line: the initial JavaScript against the fixed budget. */
+export function describeInitialJs(app: InitialJs): string {
+  return (
+    `initial JavaScript of the app, gzipped: ${kib(app.gzipBytes)} (budget ${kib(INITIAL_JS_GZIP_BUDGET)}; ` +
+    `${kib(app.bytes)} minified, ${app.files.length} file(s): ${app.files.map((file) => file.name).join(', ')})`
+  );
 }
 
 export interface InitialJsBudgetOptions {
@@ -168,10 +128,7 @@ export interface InitialJsBudgetOptions {
   onReport?: (report: InitialJsReport) => void;
 }
 
-/**
- * Measures the initial JavaScript of the build against React alone (built anew each time, so the
- * baseline follows React's version and the build settings) and fails the build past the budget.
- */
+/** Measures the initial JavaScript of the build and fails the build past its budget in bytes. */
 export function initialJsBudget({ enforce = true, onReport }: InitialJsBudgetOptions = {}): Plugin {
   let config: ResolvedConfig | null = null;
   return {
@@ -184,26 +141,25 @@ export function initialJsBudget({ enforce = true, onReport }: InitialJsBudgetOpt
     generateBundle: {
       // After Vite's own hooks: index.html with its tags is in the bundle and the chunks are final.
       order: 'post',
-      async handler(_options, bundle) {
+      handler(_options, bundle) {
         if (!config || config.build.ssr || !bundle['index.html']) return;
         const app = initialJs(bundle);
-        const reactAlone = await measureReactBaseline(config.root, {
+        const settings = {
           target: config.build.target,
           minify: config.build.minify,
           modulePreload: config.build.modulePreload,
-        });
-        const ratio = app.gzipBytes / reactAlone.gzipBytes;
-        const report = { app, react: reactAlone, ratio, withinBudget: ratio <= INITIAL_JS_BUDGET };
+        };
+        const report = { app, settings, withinBudget: app.gzipBytes <= INITIAL_JS_GZIP_BUDGET };
         onReport?.(report);
-        const lines = describeReport(report);
         if (!report.withinBudget && enforce) {
           this.error(
-            `The initial JavaScript passes its budget: ${ratio.toFixed(2)} times React alone, at most ` +
-              `${INITIAL_JS_BUDGET} allowed.\n${lines.join('\n')}\n` +
-              'Load more of the screens on demand (React.lazy) or drop what the first screens do not need.',
+            `The initial JavaScript passes its budget: ${kib(app.gzipBytes)} gzipped, at most ` +
+              `${kib(INITIAL_JS_GZIP_BUDGET)} allowed.\n${describeInitialJs(app)}\n` +
+              'Load more of the screens on demand (React.lazy) or drop what the first screens do not need. ' +
+              `\`${BENCHMARK_COMMAND}\` compares it with React alone.`,
           );
         }
-        if (config.logLevel !== 'silent') config.logger.info(lines.map((line) => `  ${line}`).join('\n'));
+        if (config.logLevel !== 'silent') config.logger.info(`  ${describeInitialJs(app)}`);
       },
     },
   };

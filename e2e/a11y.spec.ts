@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
 import { addToCart, letSnackbarGo, productCards, snackbar, tab, toFilledCheckout, top } from './shop_steps';
 import { keepTelLinksInThePage } from './tel_links';
+import { attachScreenshot } from './look_checks';
 
 /**
  * Texts whose colours the screens' design fixes although they fall short of the 4.5:1 contrast
@@ -418,5 +419,5 @@ test('keyboard alone: from the splash to a product in the cart, the filter sheet
   await expect(gate).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(gate).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/a11y-keyboard-cart.png' });
+  await attachScreenshot(page, 'a11y-keyboard-cart');
 });

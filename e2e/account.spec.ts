@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome, reopenHome } from './fixtures';
 import { snackbar, tab, top } from './shop_steps';
+import { attachScreenshot } from './look_checks';
 
 /** A cart as the app stores it, put in the browser's storage before the app starts. */
 async function storeCart(page: Page): Promise<void> {
@@ -54,12 +55,12 @@ test('checkout without a session: the gate, a new account, a reload, a logout an
   const gate = page.getByRole('dialog', { name: 'Connexion requise' });
   await expect(gate.getByText('Vous devez être connecté pour accéder à cette fonctionnalité.')).toBeVisible();
   await expect(gate).toHaveCSS('opacity', '1');
-  await page.screenshot({ path: '/tmp/account-gate.png' });
+  await attachScreenshot(page, 'account-gate');
   await gate.getByRole('button', { name: 'Se connecter' }).click();
 
   await expect(page.getByRole('heading', { name: 'Connectez-vous' })).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/account-login.png' });
+  await attachScreenshot(page, 'account-login');
   await page.getByRole('button', { name: 'Inscrivez-vous' }).click();
 
   await expect(page.getByRole('heading', { name: 'Créer un compte' })).toBeVisible();
@@ -73,7 +74,7 @@ test('checkout without a session: the gate, a new account, a reload, a logout an
   await expect(create).toBeDisabled();
   await create.click({ force: true });
   await expect(page.getByRole('heading', { name: 'Créer un compte' })).toBeVisible();
-  await page.screenshot({ path: '/tmp/account-register.png' });
+  await attachScreenshot(page, 'account-register');
   await page.getByRole('checkbox', { name: "J'accepte tous les Termes & Conditions" }).click();
   await expect(create).toHaveCSS('background-color', 'rgb(0, 0, 0)');
   await create.click();
@@ -85,7 +86,7 @@ test('checkout without a session: the gate, a new account, a reload, a logout an
   await reopenHome(page);
   await tab(page, 'Profil').click();
   await expect(page.getByRole('button', { name: 'Déconnexion' })).toBeVisible();
-  await page.screenshot({ path: '/tmp/account-profile.png' });
+  await attachScreenshot(page, 'account-profile');
 
   await logOut(page);
   await expect(top(page).getByLabel('Mot de passe', { exact: true })).toHaveValue('');
@@ -114,13 +115,13 @@ test('a forgotten password is reset in two pages and the new one logs in', async
   await expect(page.getByText('La confirmation est requise')).toBeVisible();
   await top(page).getByLabel('Nouveau mot de passe').fill('nouveau-secret');
   await top(page).getByLabel('Confirmation', { exact: true }).fill('nouveau-secret');
-  await page.screenshot({ path: '/tmp/account-reset.png' });
+  await attachScreenshot(page, 'account-reset');
   await page.getByRole('button', { name: 'Réinitialiser' }).click();
 
   const dialog = page.getByRole('dialog', { name: 'Félicitations 🎉' });
   await expect(dialog.getByText('Votre mot de passe a été réinitialisé avec succès !')).toBeVisible();
   await expect(dialog).toHaveCSS('opacity', '1');
-  await page.screenshot({ path: '/tmp/account-congratulations.png' });
+  await attachScreenshot(page, 'account-congratulations');
   await dialog.getByRole('button', { name: 'Se conneter' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { navCartBadge } from './shop_steps';
+import { attachScreenshot } from './look_checks';
 
 interface ApiProduct {
   name: string;
@@ -21,7 +22,7 @@ async function shownNames(page: Page, count: number): Promise<string[]> {
 /** From the splash to the home tab, with the browser clock standing in for the 5 s wait. */
 async function startApp(page: Page, splashShot?: string): Promise<void> {
   await expect(page.getByRole('img', { name: 'Logo de la boutique' })).toBeVisible();
-  if (splashShot) await page.screenshot({ path: splashShot });
+  if (splashShot) await attachScreenshot(page, splashShot);
   await expect(page.getByRole('button', { name: /Commencer/ })).toHaveCount(0);
   await page.clock.runFor(5_100);
   await page.getByRole('button', { name: /Commencer/ }).click();
@@ -31,7 +32,7 @@ async function startApp(page: Page, splashShot?: string): Promise<void> {
 test('from the splash to a product in the cart, which survives a reload', async ({ page, shop }) => {
   await page.clock.install();
   await page.goto('/');
-  await startApp(page, '/tmp/catalogue-splash.png');
+  await startApp(page, 'catalogue-splash');
 
   // Home: the chips with "Tout" first and selected, and the grid of all products.
   await expect(chips(page).first()).toHaveText('Tout');
@@ -41,7 +42,7 @@ test('from the splash to a product in the cart, which survives a reload', async 
   };
   await expect(cards(page).first()).toBeVisible();
   expect(await shownNames(page, 4)).toEqual(all.data.slice(0, 4).map((p) => p.name));
-  await page.screenshot({ path: '/tmp/catalogue-home.png' });
+  await attachScreenshot(page, 'catalogue-home');
 
   // A category: its chip turns black and the grid shows its products.
   const categories = (await (await page.request.get(`${shop.url}/api/v1/categories`)).json()) as {
@@ -65,7 +66,7 @@ test('from the splash to a product in the cart, which survives a reload', async 
     .click();
   await expect(page.getByRole('heading', { name: first.name, level: 2 })).toBeVisible();
   await expect(page.getByRole('img', { name: new RegExp(`^${escape(first.name)}, photo 1 `) })).toBeVisible();
-  await page.screenshot({ path: '/tmp/catalogue-detail.png' });
+  await attachScreenshot(page, 'catalogue-detail');
   await page.getByRole('button', { name: 'Ajouter au panier' }).click();
   const refusal = snackbar(page, 'Veuillez sélectionner une taille et une couleur.');
   await expect(refusal).toBeVisible();
@@ -80,7 +81,7 @@ test('from the splash to a product in the cart, which survives a reload', async 
   await page.getByRole('button', { name: 'Ajouter au panier' }).click();
   await expect(snackbar(page, 'Produit ajouté au panier !')).toBeVisible();
   await expect(page.getByRole('banner').getByTestId('cart-badge')).toHaveText('3');
-  await page.screenshot({ path: '/tmp/catalogue-detail-added.png' });
+  await attachScreenshot(page, 'catalogue-detail-added');
 
   // Going back first dismisses a snack bar on screen: let it go by itself.
   await page.clock.runFor(4_000);

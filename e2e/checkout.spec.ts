@@ -17,6 +17,7 @@ import {
   top,
 } from './shop_steps';
 import { keepTelLinksInThePage } from './tel_links';
+import { attachScreenshot } from './look_checks';
 
 interface ApiProduct {
   id: number;
@@ -55,7 +56,7 @@ test('an order from the cart to its status on the orders page', async ({ page, c
   await expect(top(page).getByRole('heading', { name: 'Finaliser votre Commande' })).toBeVisible();
   await expect(top(page).getByRole('navigation', { name: 'Navigation principale' })).toHaveCount(0);
   await expect(top(page).getByTestId('checkout-total')).toHaveText(`${total.toFixed(2)}F`);
-  await page.screenshot({ path: '/tmp/checkout-top.png' });
+  await attachScreenshot(page, 'checkout-top');
 
   await top(page).getByRole('button', { name: 'Valider la commande' }).click();
   for (const error of ['Le numéro est requis', 'Le pays est requis', 'La ville est requise']) {
@@ -75,7 +76,7 @@ test('an order from the cart to its status on the orders page', async ({ page, c
   // Past the fade-in: the dialog and the dimmed page behind it are drawn in full.
   await expect(dialog).toHaveCSS('opacity', '1');
   await expect(page.locator('.nav-backdrop')).toHaveCSS('opacity', '1');
-  await page.screenshot({ path: '/tmp/checkout-payment-dialog.png' });
+  await attachScreenshot(page, 'checkout-payment-dialog');
   await dialog.getByRole('button', { name: 'Continuer' }).click();
   await expect(dialog).toHaveCount(0);
   expect(dialled).toHaveLength(1);
@@ -86,7 +87,7 @@ test('an order from the cart to its status on the orders page', async ({ page, c
   await (await chooser).setFiles(PROOF);
   await expect(top(page).getByRole('img', { name: 'Preuve de paiement' })).toBeVisible();
   await top(page).getByRole('button', { name: 'Valider la commande' }).scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '/tmp/checkout-bottom.png' });
+  await attachScreenshot(page, 'checkout-bottom');
 
   await top(page).getByRole('button', { name: 'Valider la commande' }).click();
   await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
@@ -137,7 +138,7 @@ test('an order from the cart to its status on the orders page', async ({ page, c
   await expect(card).toContainText('Sénégal');
   await expect(card).toContainText(`${total.toFixed(2)} F`);
   await expect(card.locator('img')).toBeVisible();
-  await page.screenshot({ path: '/tmp/checkout-orders.png' });
+  await attachScreenshot(page, 'checkout-orders');
 
   await card.click();
   await expect(top(page).getByText(`Commande #${order.id}`)).toBeVisible();
@@ -147,7 +148,7 @@ test('an order from the cart to its status on the orders page', async ({ page, c
   await expect(details.nth(1)).toContainText(second.name);
   await expect(top(page).locator('.details-total')).toHaveText(`Total: ${total}.0 F`);
   await expect(top(page).getByText('Statut: En attente')).toBeVisible();
-  await page.screenshot({ path: '/tmp/checkout-order-details.png' });
+  await attachScreenshot(page, 'checkout-order-details');
   await top(page).getByRole('button', { name: 'Retour' }).click();
   await top(page).getByRole('button', { name: 'Retour' }).click();
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
+import { attachScreenshot } from './look_checks';
 
 const noInternetTitle = (page: Page) => page.getByRole('heading', { name: 'Pas de connexion Internet' });
 const checking = (page: Page) => page.getByText('Vérification de la connexion...');
@@ -21,14 +22,14 @@ test('losing the network on the home tab shows the no-internet page; its return 
   await expect(page.getByRole('button', { name: 'Rechercher une connexion' })).toBeVisible();
   // Its animation was fetched ahead, so it plays although nothing can be fetched now.
   await expect(page.locator('.no-internet-animation svg')).toBeVisible();
-  await page.screenshot({ path: '/tmp/no-internet.png' });
+  await attachScreenshot(page, 'no-internet');
 
   // The link comes back but the internet does not yet (a Wi-Fi without access): the check that
   // the browser's "online" event starts fails, and the page stays.
   await page.route('**/generate_204', (route) => route.abort('internetdisconnected'));
   await context.setOffline(false);
   await expect(checking(page)).toBeVisible();
-  await page.screenshot({ path: '/tmp/no-internet-checking.png' });
+  await attachScreenshot(page, 'no-internet-checking');
   await expect(retry(page)).toBeVisible({ timeout: 20_000 });
   await expect(noInternetTitle(page)).toBeVisible();
 
@@ -59,13 +60,13 @@ test('the splash screen, then the onboarding screen after five seconds of the br
   await expect
     .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
     .toBe(true);
-  await page.screenshot({ path: '/tmp/splash.png' });
+  await attachScreenshot(page, 'splash');
 
   await page.clock.runFor(5_100);
   await expect(page.getByRole('button', { name: 'Commencer' })).toBeVisible();
   await expect(page.getByRole('heading', { name: /Définissez-vous à votre manière unique\./ })).toBeVisible();
   await page.waitForLoadState('networkidle');
-  await page.screenshot({ path: '/tmp/onboarding.png' });
+  await attachScreenshot(page, 'onboarding');
 });
 
 test('offline during the splash: the no-internet page stays when the five seconds are up', async ({

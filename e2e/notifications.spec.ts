@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
+import { attachScreenshot } from './look_checks';
 
 const HOUR = 3_600_000;
 
@@ -57,7 +58,7 @@ test('the bell lists the entries kept from an earlier run, without those a day o
   await expect(rows.nth(1)).toContainText('Succès');
   await expect(rows.nth(1)).toContainText('23h');
   await expect(notificationsPage(page).getByText('Déconnexion')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/notifications-list.png' });
+  await attachScreenshot(page, 'notifications-list');
 
   // The purge is written back: the old entry is gone from the storage too.
   const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.notifications'));
@@ -74,5 +75,5 @@ test('the bell shows "Aucune notification" on a first start', async ({ page }) =
   await openHome(page);
   await openBell(page);
   await expect(notificationsPage(page).getByText('Aucune notification')).toBeVisible();
-  await page.screenshot({ path: '/tmp/notifications-empty.png' });
+  await attachScreenshot(page, 'notifications-empty');
 });

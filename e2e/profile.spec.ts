@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, openHome, reopenHome } from './fixtures';
 import { logIn, snackbar, top } from './shop_steps';
+import { attachScreenshot } from './look_checks';
 
 const tab = (page: Page, label: string) =>
   top(page).getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name: label });
@@ -57,7 +58,7 @@ test('the cart tab lists the lines with their total and sends a shopper without 
   const checkoutLabel = top(page).getByText('Aller à la caisse');
   await expect(checkoutLabel).toHaveCSS('color', 'rgb(255, 255, 255)');
   await expect(checkoutLabel).toHaveCSS('font-size', '20px');
-  await page.screenshot({ path: '/tmp/profile-cart.png' });
+  await attachScreenshot(page, 'profile-cart');
 
   await cards.nth(0).getByRole('button', { name: 'Augmenter la quantité' }).click();
   await expect(cards.nth(0).getByLabel('Quantité 2')).toBeVisible();
@@ -79,7 +80,7 @@ test('the cart tab lists the lines with their total and sends a shopper without 
     .getByRole('button', { name: /^Retirer/ })
     .click();
   await expect(top(page).getByText('Votre panier est vide')).toHaveCSS('font-size', '24px');
-  await page.screenshot({ path: '/tmp/profile-cart-empty.png' });
+  await attachScreenshot(page, 'profile-cart-empty');
 });
 
 test('the details are edited on "Mes coordonnées" and reopen with the new name', async ({ page, shop }) => {
@@ -89,13 +90,13 @@ test('the details are edited on "Mes coordonnées" and reopen with the new name'
   await tab(page, 'Profil').click();
   await expect(top(page).getByRole('heading', { name: 'Compte' })).toBeVisible();
   await expect(top(page).getByText('Déconnexion')).toBeVisible();
-  await page.screenshot({ path: '/tmp/profile-tab.png' });
+  await attachScreenshot(page, 'profile-tab');
 
   await top(page).getByRole('button', { name: 'Mes coordonnées', exact: true }).click();
   await expect(top(page).getByRole('heading', { name: 'Mes coordonnées' })).toBeVisible();
   await expect(top(page).getByLabel('Numéro')).toHaveValue(shop.demoNumero);
   await top(page).getByLabel('Nom et prénom').fill('Aminata Diallo');
-  await page.screenshot({ path: '/tmp/profile-details.png' });
+  await attachScreenshot(page, 'profile-details');
   await top(page).getByRole('button', { name: 'Mettre à jour' }).click();
   await expect(snackbar(page, 'Profil mis à jour !')).toBeVisible();
 
@@ -133,7 +134,7 @@ test('the FAQ lists its seventeen questions folded and unfolds two of them', asy
     }),
   ).toBeVisible();
   await expect(questions.nth(1)).toHaveAttribute('aria-expanded', 'false');
-  await page.screenshot({ path: '/tmp/profile-faq.png' });
+  await attachScreenshot(page, 'profile-faq');
 
   await top(page).getByRole('button', { name: 'Retour' }).click();
   await expect(top(page).getByRole('heading', { name: 'Compte' })).toBeVisible();

@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
 import { tab, top } from './shop_steps';
+import { attachScreenshot } from './look_checks';
 
 interface ApiProduct {
   id: number;
@@ -39,7 +40,7 @@ test('search tab: results as the shopper types, whole texts, a result and back, 
 
   await expect(top(page).getByText('Recherchez des produits')).toBeVisible();
   await expect(top(page).getByRole('button', { name: 'Effacer la recherche' })).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/search-start.png' });
+  await attachScreenshot(page, 'search-start');
 
   // Letter by letter: one request per letter, the results of the whole word at the end.
   await searchField(page).pressSequentially('rob', { delay: 50 });
@@ -49,7 +50,7 @@ test('search tab: results as the shopper types, whole texts, a result and back, 
   await expect.poll(() => rowNames(page, 'Résultats de la recherche')).toEqual(expected);
   expect(queries).toEqual(['r', 'ro', 'rob']);
   await expect(searchResults(page).getByRole('button').first()).toContainText(/\d+\.\d+F$/);
-  await page.screenshot({ path: '/tmp/search-results.png' });
+  await attachScreenshot(page, 'search-results');
 
   // A result opens its detail page; back finds the same text and results.
   await searchResults(page)
@@ -72,7 +73,7 @@ test('search tab: results as the shopper types, whole texts, a result and back, 
   await expect.poll(() => queries.at(-1)).toBe(odd);
   await expect(top(page).getByText('Aucun résultat trouvé')).toBeVisible();
   await expect(top(page).getByText("Essayez avec d'autres termes de recherche")).toBeVisible();
-  await page.screenshot({ path: '/tmp/search-no-results.png' });
+  await attachScreenshot(page, 'search-no-results');
 
   // A word found with an accent typed or not.
   await searchField(page).fill('évasée');
@@ -128,13 +129,13 @@ test('filter sheet from the discover screen: the request, the results, the count
   await page.mouse.down();
   await page.mouse.move(box.x + box.width * 0.21, box.y + box.height / 2, { steps: 5 });
   await expect(sheet.locator('.filter-sheet-range-label')).toHaveText('20000 FCFA');
-  await page.screenshot({ path: '/tmp/search-filter-drag.png' });
+  await attachScreenshot(page, 'search-filter-drag');
   await page.mouse.up();
   await high.focus();
   for (let i = 0; i < 2; i++) await high.press('ArrowLeft');
   await expect(sheet.getByText('Min: 20000 FCFA')).toBeVisible();
   await expect(sheet.getByText('Max: 80000 FCFA')).toBeVisible();
-  await page.screenshot({ path: '/tmp/search-filter-sheet.png' });
+  await attachScreenshot(page, 'search-filter-sheet');
 
   const [request] = await Promise.all([
     page.waitForRequest((r) => r.url().endsWith('/api/v1/products/filter')),
@@ -151,7 +152,7 @@ test('filter sheet from the discover screen: the request, the results, the count
   await expect
     .poll(() => rowNames(page, 'Résultats des filtres'))
     .toEqual(answer.data.map((product) => product.name));
-  await page.screenshot({ path: '/tmp/search-filter-results.png' });
+  await attachScreenshot(page, 'search-filter-results');
 
   // The next sheet keeps the choices and the applied range, and counts what was found.
   await top(page).getByRole('button', { name: 'Filtrer' }).click();
@@ -184,7 +185,7 @@ test('filtered results: the whole catalogue scrolls to its last product', async 
   await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
   const last = all.data[all.data.length - 1]!;
   await expect(list.getByRole('button', { name: new RegExp(last.name) })).toBeInViewport();
-  await page.screenshot({ path: '/tmp/search-filter-all.png' });
+  await attachScreenshot(page, 'search-filter-all');
 });
 
 test('favourites tab: two hearted products, one un-hearted there', async ({ page }) => {
@@ -206,7 +207,7 @@ test('favourites tab: two hearted products, one un-hearted there', async ({ page
   await expect(favourites.first()).toContainText(/\d+\.\d+ F$/);
   // Let the pictures arrive before the screenshot.
   await expect(favourites.first().locator('img')).toBeVisible();
-  await page.screenshot({ path: '/tmp/search-favorites.png' });
+  await attachScreenshot(page, 'search-favorites');
 
   await top(page)
     .getByRole('button', { name: `Retirer ${first} des favoris` })
@@ -222,5 +223,5 @@ test('favourites tab: two hearted products, one un-hearted there', async ({ page
   await top(page).getByRole('button', { name: 'Retirer des favoris' }).click();
   await top(page).getByRole('button', { name: 'Retour' }).click();
   await expect(top(page).getByRole('heading', { name: 'Aucun élément enregistré\u00a0!' })).toBeVisible();
-  await page.screenshot({ path: '/tmp/search-favorites-empty.png' });
+  await attachScreenshot(page, 'search-favorites-empty');
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
 import { tab } from './shop_steps';
+import { attachScreenshot } from './look_checks';
 
 const selectedTab = (page: Page) => page.locator('nav [aria-current="page"] .navbar-label');
 const cartBadge = (page: Page) => page.locator('nav').getByTestId('cart-badge');
@@ -26,7 +27,7 @@ test('the main screen: five tabs, the selected one shown alone, and the two badg
   await expect(cartBadge(page)).toHaveText('3');
   await expect(favoritesBadge(page)).toHaveCount(0);
   await expect(tab(page, 'Panier')).toHaveAccessibleDescription('3 articles');
-  await page.screenshot({ path: '/tmp/shell-home.png' });
+  await attachScreenshot(page, 'shell-home');
 
   // A heart in the grid counts at once in the favourites badge.
   await page.getByRole('button', { name: 'Ajouter aux favoris' }).first().click();
@@ -42,14 +43,14 @@ test('the main screen: five tabs, the selected one shown alone, and the two badg
   await tab(page, 'Panier').click();
   await expect(page.getByRole('heading', { name: 'Mon panier' })).toBeVisible();
   await expect(page.getByText('Chemise')).toBeVisible();
-  await page.screenshot({ path: '/tmp/shell-cart.png' });
+  await attachScreenshot(page, 'shell-cart');
 
   await tab(page, 'Favoris').click();
   await expect(page.getByRole('heading', { name: 'Mes Favoris' })).toBeVisible();
 
   await tab(page, 'Profil').click();
   await expect(page.getByRole('heading', { name: 'Compte' })).toBeVisible();
-  await page.screenshot({ path: '/tmp/shell-profile.png' });
+  await attachScreenshot(page, 'shell-profile');
 });
 
 test('the product page counts the cart in its app bar and keeps the selected tab under it', async ({
@@ -61,7 +62,7 @@ test('the product page counts the cart in its app bar and keeps the selected tab
 
   const bar = page.getByRole('banner');
   await expect(bar.getByTestId('cart-badge')).toHaveText('0');
-  await page.screenshot({ path: '/tmp/shell-detail.png' });
+  await attachScreenshot(page, 'shell-detail');
   await bar.getByRole('button', { name: 'Retour' }).click();
   await expect(selectedTab(page)).toHaveText('Accueil');
 });

@@ -20,8 +20,11 @@ export const webAppManifest: Partial<ManifestOptions> = {
   ],
 };
 
-/** The shop's own server answers; none of them may ever come from the worker's cache. */
-export const NETWORK_ONLY_PATHS = [/^\/api\//, /^\/storage\//, /^\/generate_204/];
+/**
+ * The shop's own server answers, and the back office's pages, which are not the app: none of them
+ * may ever come from the worker's cache.
+ */
+export const NETWORK_ONLY_PATHS = [/^\/api\//, /^\/storage\//, /^\/generate_204/, /^\/admin(\/|$)/];
 
 /**
  * The service worker of the web build: it precaches the shell (page, scripts, styles), the fonts,

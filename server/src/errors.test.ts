@@ -38,6 +38,16 @@ const BODIES: [string, string, string][] = [
     'multipart/form-data; boundary=XX',
     '--XX\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n1',
   ],
+  [
+    'a multipart boundary longer than multipart allows',
+    `multipart/form-data; boundary=${'B'.repeat(300)}`,
+    `--${'B'.repeat(300)}\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n1\r\n--${'B'.repeat(300)}--\r\n`,
+  ],
+  [
+    'a multipart body cut inside a file',
+    'multipart/form-data; boundary=XX',
+    '--XX\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n\r\n\x89PNG',
+  ],
   ['an oversized body', 'application/json', `{"numero": "${'9'.repeat(2 * 1024 * 1024)}"}`],
 ];
 

@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from './NavigatorHost';
 import { navigatorKey } from './navigator';
 import { resetFramework } from '../test/framework';
@@ -64,5 +64,77 @@ describe('NavigatorHost', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(document.activeElement).toBe(field);
+  });
+
+  describe('page transitions', () => {
+    let finish: () => void;
+    let update: (() => void) | null;
+
+    beforeEach(() => {
+      update = null;
+      document.startViewTransition = vi.fn((callback: () => void) => {
+        update = callback;
+        return { finished: new Promise<void>((resolve) => (finish = resolve)) } as ViewTransition;
+      }) as typeof document.startViewTransition;
+      window.matchMedia = vi.fn(() => ({ matches: false }) as MediaQueryList);
+    });
+
+    afterEach(() => {
+      Reflect.deleteProperty(document, 'startViewTransition');
+      Reflect.deleteProperty(window, 'matchMedia');
+      Reflect.deleteProperty(HTMLElement.prototype, 'animate');
+    });
+
+    const shield = () => document.querySelector('.nav-transition-shield');
+
+    it('keeps the old page drawn until the browser has taken its picture, taps shielded throughout', async () => {
+      render(<NavigatorHost navigator={navigatorKey} />);
+      act(() => void navigatorKey.toNamed('/login'));
+      expect(screen.queryByText('Connexion')).not.toBeInTheDocument();
+      expect(document.documentElement.dataset.navTransition).toBe('forward');
+      expect(shield()).toBeInTheDocument();
+
+      act(() => update?.());
+      expect(screen.getByText('Connexion')).toBeVisible();
+      expect(shield()).toBeInTheDocument();
+
+      await act(async () => finish());
+      expect(shield()).not.toBeInTheDocument();
+      expect(document.documentElement.dataset.navTransition).toBeUndefined();
+    });
+
+    it('plays backwards for a page closed', async () => {
+      render(<NavigatorHost navigator={navigatorKey} />);
+      act(() => void navigatorKey.toNamed('/login'));
+      act(() => update?.());
+      await act(async () => finish());
+      act(() => navigatorKey.back());
+      expect(document.documentElement.dataset.navTransition).toBe('back');
+      act(() => update?.());
+      await act(async () => finish());
+      expect(screen.getByText('Accueil')).toBeVisible();
+    });
+
+    it('changes pages at once when the system asks for reduced motion', async () => {
+      window.matchMedia = vi.fn(() => ({ matches: true }) as MediaQueryList);
+      HTMLElement.prototype.animate = vi.fn(
+        () => ({ finished: new Promise<void>((resolve) => (finish = resolve)) }) as unknown as Animation,
+      );
+      render(<NavigatorHost navigator={navigatorKey} />);
+      act(() => void navigatorKey.toNamed('/login'));
+      expect(screen.getByText('Connexion')).toBeVisible();
+      expect(document.startViewTransition).not.toHaveBeenCalled();
+      // Taps are still taken for as long as a double tap lasts.
+      expect(shield()).toBeInTheDocument();
+      await act(async () => finish());
+      expect(shield()).not.toBeInTheDocument();
+    });
+
+    it('opens a dialog over the page without a page transition', () => {
+      render(<NavigatorHost navigator={navigatorKey} />);
+      act(() => void navigatorKey.dialog(() => <p>Connexion requise</p>, { label: 'Connexion requise' }));
+      expect(screen.getByRole('dialog')).toBeVisible();
+      expect(document.startViewTransition).not.toHaveBeenCalled();
+    });
   });
 });

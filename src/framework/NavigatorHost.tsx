@@ -1,6 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { useState, type CSSProperties, type ReactNode } from 'react';
-import { PageContext, useRx } from './hooks';
+import { useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { PageContext } from './hooks';
 import type { NavEntry, Navigator } from './navigator';
 import { SnackbarHost } from './SnackbarHost';
 import './framework.css';
@@ -17,7 +18,7 @@ interface NavigatorHostProps {
  * back, built anew, when that page is closed).
  */
 export function NavigatorHost({ navigator, wrapPage = (page) => page }: NavigatorHostProps) {
-  const stack = useRx(navigator.stack);
+  const stack = useStackWithTransitions(navigator);
   let topPage = -1;
   stack.forEach((entry, index) => {
     if (entry.kind === 'page') topPage = index;
@@ -33,9 +34,130 @@ export function NavigatorHost({ navigator, wrapPage = (page) => page }: Navigato
           ) : null}
         </PageContext.Provider>
       ))}
-      <SnackbarHost />
+      <SnackbarHost stack={stack} />
     </div>
   );
+}
+
+/** How long taps are taken after a page change that is not animated: a double tap's length. */
+const BRIEF_SHIELD_MS = 300;
+
+function topPageId(stack: readonly NavEntry[]): number | null {
+  for (let i = stack.length - 1; i >= 0; i--) {
+    const entry = stack[i] as NavEntry;
+    if (entry.kind === 'page') return entry.id;
+  }
+  return null;
+}
+
+function wantsMotion(): boolean {
+  if (typeof document.startViewTransition !== 'function') return false;
+  // jsdom has no matchMedia.
+  return (
+    typeof window.matchMedia !== 'function' || !window.matchMedia('(prefers-reduced-motion: reduce)').matches
+  );
+}
+
+/**
+ * The stack as drawn. When another page comes on top, the browser's view transition animates
+ * from the old page to the new one (forwards for a page opened, backwards for a page closed),
+ * unless the system asks for reduced motion: the old stack stays drawn until the browser has
+ * taken its picture. Sheets and dialogs bring their own animations. While pages change places (and
+ * for a moment after a page change without animation) a shield over the whole document takes the
+ * taps, so that a second tap meant for the old page never lands on the new one.
+ */
+class DrawnStack {
+  private shown: readonly NavEntry[];
+  private readonly listeners = new Set<() => void>();
+  private stopWatching: (() => void) | null = null;
+  private running = 0;
+  private shield: HTMLElement | null = null;
+  private readonly briefShields = new Set<HTMLElement>();
+
+  constructor(private readonly navigator: Navigator) {
+    this.shown = navigator.stack.value;
+  }
+
+  readonly snapshot = (): readonly NavEntry[] => this.shown;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    if (!this.stopWatching) {
+      this.shown = this.navigator.stack.value;
+      this.stopWatching = this.navigator.stack.subscribe(this.follow);
+    }
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size > 0) return;
+      this.stopWatching?.();
+      this.stopWatching = null;
+      this.shield?.remove();
+      this.shield = null;
+      this.briefShields.forEach((shield) => shield.remove());
+    };
+  };
+
+  private readonly follow = (): void => {
+    const next = this.navigator.stack.value;
+    const before = topPageId(this.shown);
+    const after = topPageId(next);
+    if (before === after || before === null) {
+      this.draw(next);
+      return;
+    }
+    if (!wantsMotion()) {
+      // No animation, but the page has still moved under the finger: the next moment's taps are
+      // taken all the same.
+      this.draw(next);
+      if (!this.shield) this.raiseBriefShield();
+      return;
+    }
+    const back = this.shown.some((entry) => entry.id === after);
+    const root = document.documentElement;
+    root.dataset.navTransition = back ? 'back' : 'forward';
+    this.running++;
+    this.shield ??= document.body.appendChild(transitionShield());
+    const transition = document.startViewTransition(() => {
+      flushSync(() => this.draw(this.navigator.stack.value));
+    });
+    void transition.finished.finally(() => {
+      if (--this.running > 0) return;
+      delete root.dataset.navTransition;
+      this.shield?.remove();
+      this.shield = null;
+    });
+  };
+
+  /** A shield for as long as a double tap takes, timed by an (invisible) animation of its own. */
+  private raiseBriefShield(): void {
+    const shield = transitionShield();
+    if (typeof shield.animate !== 'function') return;
+    document.body.appendChild(shield);
+    this.briefShields.add(shield);
+    void shield.animate([{ opacity: 0 }, { opacity: 0 }], BRIEF_SHIELD_MS).finished.finally(() => {
+      shield.remove();
+      this.briefShields.delete(shield);
+    });
+  }
+
+  private draw(stack: readonly NavEntry[]): void {
+    this.shown = stack;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function useStackWithTransitions(navigator: Navigator): readonly NavEntry[] {
+  const [drawn] = useState(() => new DrawnStack(navigator));
+  return useSyncExternalStore(drawn.subscribe, drawn.snapshot, drawn.snapshot);
+}
+
+function transitionShield(): HTMLElement {
+  const shield = document.createElement('div');
+  shield.className = 'nav-transition-shield';
+  shield.setAttribute('aria-hidden', 'true');
+  // A tap on the shield neither selects the text under it nor moves the focus.
+  shield.addEventListener('mousedown', (event) => event.preventDefault());
+  return shield;
 }
 
 function PageFrame({ hidden, children }: { hidden: boolean; children: ReactNode }) {

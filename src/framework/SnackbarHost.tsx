@@ -1,19 +1,55 @@
-import { useRef, type CSSProperties, type PointerEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { createPortal } from 'react-dom';
 import { useRx } from './hooks';
+import type { NavEntry } from './navigator';
 import { snackbarQueue } from './snackbar';
 
 const SWIPE_DISTANCE = 60;
 
-/** Draws the snack bar the queue has on screen, sliding it in and out, and lets a swipe dismiss it. */
-export function SnackbarHost() {
+/**
+ * Marks a bar at the bottom of a page (the main screen's navigation bar) that bottom snack bars
+ * stand above rather than cover.
+ */
+export const SNACKBAR_CLEARANCE_ATTRIBUTE = 'data-snackbar-clearance';
+
+/** How far from the bottom of the window the visible bars marked for clearance reach up. */
+function bottomClearance(): number {
+  let clearance = 0;
+  for (const bar of document.querySelectorAll(`[${SNACKBAR_CLEARANCE_ATTRIBUTE}]`)) {
+    if (bar.closest('[inert], [aria-hidden="true"]')) continue;
+    const box = bar.getBoundingClientRect();
+    if (box.height === 0) continue;
+    clearance = Math.max(clearance, window.innerHeight - box.top);
+  }
+  return Math.max(0, Math.round(clearance));
+}
+
+/**
+ * Draws the snack bar the queue has on screen, sliding it in and out, and lets a swipe dismiss it.
+ * It is drawn at the end of the document, above pages, sheets, dialogs and their backdrops.
+ * `stack` is the stack as drawn: the bar looks again for a bar to keep clear of when it changes.
+ */
+export function SnackbarHost({ stack }: { stack: readonly NavEntry[] }) {
   const active = useRx(snackbarQueue.current);
   const swipeStart = useRef<number | null>(null);
+  const [clearance, setClearance] = useState(0);
+  const bottom = active?.request.position === 'bottom';
+
+  useLayoutEffect(() => {
+    if (!bottom) return;
+    const measure = () => setClearance(bottomClearance());
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [bottom, active?.id, stack]);
+
   if (!active) return null;
   const { request, phase } = active;
   const fromTop = request.position === 'top';
-  const offscreen = fromTop ? 'translateY(-150%)' : 'translateY(150%)';
+  // Off screen, past the bar it keeps clear of.
+  const offscreen = fromTop ? 'translateY(-150%)' : `translateY(calc(150% + ${clearance}px))`;
   const style: CSSProperties = {
-    [fromTop ? 'top' : 'bottom']: 0,
+    [fromTop ? 'top' : 'bottom']: fromTop ? 0 : clearance,
     margin: `${request.margin.top}px ${request.margin.right}px ${request.margin.bottom}px ${request.margin.left}px`,
     background: request.background,
     color: request.color,
@@ -32,7 +68,7 @@ export function SnackbarHost() {
     }
     swipeStart.current = null;
   };
-  return (
+  return createPortal(
     <div
       key={active.id}
       className="snackbar"
@@ -46,6 +82,7 @@ export function SnackbarHost() {
     >
       <div className="snackbar-title">{request.title}</div>
       <div className="snackbar-message">{request.message}</div>
-    </div>
+    </div>,
+    document.body,
   );
 }

@@ -15,7 +15,7 @@ const SPLASH_FONT = "400 14px 'Bakbak One'";
 const SPLASH_TEXT = 'Vous êtes hors ligne';
 
 /** The page's font set: there is none in Node, nor in jsdom, whatever the DOM types say. */
-function pageFonts(): FontFaceSet | undefined {
+export function pageFonts(): FontFaceSet | undefined {
   return typeof document === 'undefined' ? undefined : document.fonts;
 }
 

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { indexedDbKeyKeeper, webCryptoSlot, type TextStorage } from './secrets';
+import { indexedDbKeyKeeper, memoryKeyKeeper, webCryptoSlot, type TextStorage } from './secrets';
 
 /** Preferences stand-in: what the slot writes stays for the next "page load". */
 class MemoryTexts implements TextStorage {
@@ -26,6 +26,30 @@ async function sameKey(key: CryptoKey, other: CryptoKey): Promise<boolean> {
     () => true,
     () => false,
   );
+}
+
+/**
+ * What earlier versions of the app wrote: the key under "token-key" in the object store "keys" of
+ * the database "dodu-shop-keys" at version 1, written with IndexedDB itself.
+ */
+async function keepKeyTheOldWay(key: CryptoKey): Promise<void> {
+  const database = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open('dodu-shop-keys', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('keys');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('The key store could not be opened'));
+  });
+  await new Promise<void>((resolve, reject) => {
+    const transaction = database.transaction('keys', 'readwrite');
+    transaction.objectStore('keys').put(key, 'token-key');
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('The key could not be stored'));
+  });
+  database.close();
+}
+
+function makeSealingKey(): Promise<CryptoKey> {
+  return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 }
 
 beforeEach(() => {
@@ -68,6 +92,26 @@ describe('indexedDbKeyKeeper', () => {
     expect(await sameKey(await reloaded.getOrCreate(), made)).toBe(true);
   });
 
+  it('gives two tabs of one profile that ask at the same moment the same key', async () => {
+    const [first, second] = await Promise.all([
+      indexedDbKeyKeeper().getOrCreate(),
+      indexedDbKeyKeeper().getOrCreate(),
+    ]);
+
+    expect(await sameKey(first, second)).toBe(true);
+  });
+
+  it('finds the key that an earlier version of the app kept', async () => {
+    const old = await makeSealingKey();
+    await keepKeyTheOldWay(old);
+
+    const keeper = indexedDbKeyKeeper();
+    const found = await keeper.get();
+    expect(found).not.toBeNull();
+    expect(await sameKey(found as CryptoKey, old)).toBe(true);
+    expect(await sameKey(await keeper.getOrCreate(), old)).toBe(true);
+  });
+
   it('lets a fresh browser profile start without the key of another one', async () => {
     const made = await indexedDbKeyKeeper().getOrCreate();
     globalThis.indexedDB = new IDBFactory();
@@ -83,6 +127,19 @@ describe('a token sealed under the kept key', () => {
     await webCryptoSlot(texts, indexedDbKeyKeeper(), 'token').save(TOKEN);
 
     expect([...texts.data.values()].join()).not.toContain(TOKEN);
+    expect(await webCryptoSlot(texts, indexedDbKeyKeeper(), 'token').load()).toBe(TOKEN);
+  });
+
+  it('opens a token sealed before the update, under the key kept then', async () => {
+    const texts = new MemoryTexts();
+    const old = await makeSealingKey();
+    await webCryptoSlot(
+      texts,
+      memoryKeyKeeper(async () => old),
+      'token',
+    ).save(TOKEN);
+    await keepKeyTheOldWay(old);
+
     expect(await webCryptoSlot(texts, indexedDbKeyKeeper(), 'token').load()).toBe(TOKEN);
   });
 

@@ -4,6 +4,8 @@
  * cannot be exported and never leaves IndexedDB.
  */
 
+import { createStore, get as idbGet, update } from 'idb-keyval';
+
 /** One protected value. `load` rejects when a stored value exists but cannot be recovered. */
 export interface SecretSlot {
   load(): Promise<string | null>;
@@ -106,41 +108,20 @@ export function memoryKeyKeeper(make: () => Promise<CryptoKey> = generateSealing
 
 /**
  * Keeps the non-extractable key in IndexedDB: the browser stores the key object itself, so its bytes
- * are never visible to the page.
+ * are never visible to the page. The database, store and entry names are those the app has always
+ * used (a database at version 1 with one object store): a key kept by an earlier version of the app
+ * is found again, and the token it sealed still opens.
  */
 export function indexedDbKeyKeeper(
   databaseName = 'dodu-shop-keys',
   storeName = 'keys',
   entry = 'token-key',
-  factory: IDBFactory = indexedDB,
 ): CryptoKeyKeeper {
-  let database: Promise<IDBDatabase> | null = null;
+  const store = createStore(databaseName, storeName);
   let created: Promise<CryptoKey> | null = null;
 
-  const open = () =>
-    (database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open(databaseName, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(storeName);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-    }).catch((error: unknown) => {
-      database = null;
-      throw error;
-    }));
-
-  const run = async <T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest): Promise<T> => {
-    const db = await open();
-    return new Promise<T>((resolve, reject) => {
-      const transaction = db.transaction(storeName, mode);
-      const request = act(transaction.objectStore(storeName));
-      transaction.oncomplete = () => resolve(request.result as T);
-      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-    });
-  };
-
   const get = async (): Promise<CryptoKey | null> => {
-    const found = await run<unknown>('readonly', (store) => store.get(entry));
+    const found = await idbGet<unknown>(entry, store);
     return found instanceof CryptoKey ? found : null;
   };
 
@@ -150,9 +131,11 @@ export function indexedDbKeyKeeper(
       (created ??= (async () => {
         const existing = await get();
         if (existing) return existing;
-        const key = await generateSealingKey();
-        await run('readwrite', (store) => store.put(key, entry));
-        return key;
+        const made = await generateSealingKey();
+        // Written only where no key is kept yet, in one transaction: when another tab of the same
+        // profile stored its key in the meantime, that one stays, and both tabs seal with it.
+        await update<unknown>(entry, (kept) => (kept instanceof CryptoKey ? kept : made), store);
+        return (await get()) ?? made;
       })().catch((error: unknown) => {
         created = null;
         throw error;

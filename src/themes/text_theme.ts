@@ -16,8 +16,6 @@ export interface TextRoleStyle {
 export const fontFamilies = Object.freeze({
   bakbakOne: "'Bakbak One', sans-serif",
   poppins: "'Poppins', sans-serif",
-  /** What the toolkit draws with where no role of ours applies (app bar titles, for one). */
-  toolkit: 'Roboto, sans-serif',
 });
 
 const textColor = '#000000';

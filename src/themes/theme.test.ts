@@ -31,7 +31,7 @@ describe('theme', () => {
     expect(read('--elevated-button-background')).toBe(TelevatedButtonTheme.backgroundColor);
     expect(read('--elevated-button-radius')).toBe('8px');
     expect(read('--outlined-button-radius')).toBe(`${outlinedButtonTheme.borderRadius}px`);
-    expect(read('--app-bar-title-font')).toBe('700 20px Roboto, sans-serif');
+    expect(read('--app-bar-title-font')).toBe("700 20px 'Bakbak One', sans-serif");
   });
 
   it('sets every variable the stylesheets read and do not set themselves', () => {

@@ -5,8 +5,9 @@ import { DoduTextTheme, fontFamilies, textRoleClass, type TextRole, type TextRol
 const black = '#000000';
 const white = '#FFFFFF';
 
+// The app bars draw their title in the headline family (see the shared app bars).
 const appBarTitle: TextRoleStyle = Object.freeze({
-  fontFamily: fontFamilies.toolkit,
+  fontFamily: fontFamilies.bakbakOne,
   fontSize: 20,
   fontWeight: 700,
   color: black,
@@ -55,7 +56,6 @@ export function themeVariables(): Record<string, string> {
     '--color-outline': outlinedButtonTheme.borderColor,
     '--font-bakbak-one': fontFamilies.bakbakOne,
     '--font-poppins': fontFamilies.poppins,
-    '--font-toolkit': fontFamilies.toolkit,
     ...Object.fromEntries(roleFonts),
     '--elevated-button-background': TelevatedButtonTheme.backgroundColor,
     '--elevated-button-radius': `${TelevatedButtonTheme.borderRadius}px`,

@@ -333,6 +333,46 @@ describe('refused orders store nothing', () => {
     expect(orderCount()).toBe(before.orders);
   });
 
+  const proofBlob = () => new Blob([new Uint8Array(PNG_BYTES)], { type: 'application/octet-stream' });
+  it.each<[string, () => FormData, string]>([
+    ['a country sent twice', withPart('pays', 'Mali'), 'Le champ « pays » est en double'],
+    [
+      'a line quantity sent twice',
+      withPart('products[0][quantity]', '3'),
+      'Le champ « products[0][quantity] » est en double',
+    ],
+    [
+      'an extra "status" part',
+      withPart('status', 'delivered'),
+      'La commande contient une partie inconnue : « status »',
+    ],
+    [
+      'the proof under another name',
+      () => {
+        const form = orderForm({ user_id: session.user.id }, [line], null);
+        form.append('photo', proofBlob(), 'capture.png');
+        return form;
+      },
+      'La commande contient une partie inconnue : « photo »',
+    ],
+    [
+      'the proof sent as text',
+      () => {
+        const form = orderForm({ user_id: session.user.id }, [line], null);
+        form.append('image', 'capture.png');
+        return form;
+      },
+      'La commande contient une partie inconnue : « image »',
+    ],
+  ])('refuses %s with 400, saying what is wrong', async (_label, form, message) => {
+    const before = { files: proofs().length, orders: orderCount() };
+    const response = await sendOrder(shop, session.token, form());
+    expect(response.status).toBe(400);
+    expect((await json(response)).message).toBe(message);
+    expect(proofs().length).toBe(before.files);
+    expect(orderCount()).toBe(before.orders);
+  });
+
   it('refuses an order sent as JSON with 415', async () => {
     const response = await fetch(`${shop.url}/api/v1/orders`, {
       method: 'POST',

@@ -28,19 +28,13 @@ const LINE_KEY = /^products\[(\d{1,3})\]\[(product_id|quantity|price|color|size)
 const ORDER_FIELDS = new Set(['user_id', 'pays', 'ville', 'numero', 'total']);
 const PROOF_FIELD = 'image';
 
-/** The proof picture as the multipart reader hands it to the route. */
-interface Upload {
-  filename: string;
-  bytes: Buffer;
-}
-
 type OrderBody = {
   user_id: number;
   pays: string;
   ville: string;
   numero: string;
   total?: number;
-  image: Upload;
+  image: Buffer;
 } & Record<string, unknown>;
 
 const orderBody = {
@@ -99,10 +93,6 @@ function requestedLines(body: Record<string, unknown>): NewOrderLine[] {
     });
 }
 
-function hasStatus(error: unknown): boolean {
-  return typeof (error as { statusCode?: unknown } | null)?.statusCode === 'number';
-}
-
 /** Whether a part of this name and kind belongs to an order; the schema checks the values. */
 function isKnownPart(name: string, isFile: boolean): boolean {
   if (isFile) return name === PROOF_FIELD;
@@ -110,32 +100,31 @@ function isKnownPart(name: string, isFile: boolean): boolean {
   return line ? Number(line[1]) < MAX_LINES : ORDER_FIELDS.has(name);
 }
 
+function hasStatus(error: unknown): boolean {
+  return typeof (error as { statusCode?: unknown } | null)?.statusCode === 'number';
+}
+
 /**
- * Reads the multipart body into plain fields, the proof picture held in memory: it is written only once
- * the whole order is valid, so a refused order leaves no file behind. A part the order does not know
- * is refused rather than dropped, so that the shopper's app learns that it sent something wrong.
+ * A boundary of 1 to 70 characters, as multipart allows: the reader fails on any other with an error
+ * that carries no status.
  */
-async function readParts(request: FastifyRequest): Promise<Record<string, unknown>> {
-  const body: Record<string, unknown> = {};
-  try {
-    for await (const part of request.parts()) {
-      if (!isKnownPart(part.fieldname, part.type === 'file')) {
-        throw new HttpError(400, `La commande contient une partie inconnue : « ${part.fieldname} »`);
-      }
-      if (Object.hasOwn(body, part.fieldname)) {
-        throw new HttpError(400, `Le champ « ${part.fieldname} » est en double`);
-      }
-      body[part.fieldname] =
-        part.type === 'file'
-          ? ({ filename: part.filename, bytes: await part.toBuffer() } satisfies Upload)
-          : part.value;
-    }
-  } catch (error) {
-    // The reader's own refusals (size, counts) carry a status; anything else is a body it could not parse.
-    if (error instanceof HttpError || hasStatus(error)) throw error;
-    throw new HttpError(400, 'Le corps multipart de la requête est invalide');
+const MULTIPART_BOUNDARY = /;\s*boundary=(?:"[^"]{1,70}"|[^\s";]{1,70})\s*(?:;|$)/i;
+
+const unreadableBody = () => new HttpError(400, 'Le corps multipart de la requête est invalide');
+
+const unknownPart = (name: string) =>
+  new HttpError(400, `La commande contient une partie inconnue : « ${name} »`);
+
+/**
+ * A part the order does not know, or one sent twice, is refused rather than dropped or merged, so that
+ * the shopper's app learns that it sent something wrong. The body schema cannot say it: the
+ * validator drops unknown properties and takes a one-item list for its item.
+ */
+function refuseStrayParts(body: Record<string, unknown>): void {
+  for (const [name, value] of Object.entries(body)) {
+    if (Array.isArray(value)) throw new HttpError(400, `Le champ « ${name} » est en double`);
+    if (!isKnownPart(name, Buffer.isBuffer(value))) throw unknownPart(name);
   }
-  return body;
 }
 
 /** The "Idempotency-Key" header: letters, digits, "-" and "_", long enough to be unguessable. */
@@ -167,6 +156,19 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
   await removeLeftoverProofs(storageDir, orders.proofImages());
 
   await app.register(multipart, {
+    // Every part lands in the body under its name, before validation: the texts as they are, the
+    // proof as its bytes. The proof stays in memory, within the size limit, and is written only once
+    // the whole order is valid, so a refused order leaves no file behind.
+    attachFieldsToBody: 'keyValues',
+    async onFile(part) {
+      // Refused before any of its bytes are read.
+      if (part.fieldname !== PROOF_FIELD) throw unknownPart(part.fieldname);
+      try {
+        await part.toBuffer();
+      } catch (error) {
+        throw hasStatus(error) ? error : unreadableBody();
+      }
+    },
     limits: {
       fileSize: options.maxUploadBytes,
       files: 1,
@@ -184,15 +186,16 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
         authenticated,
         async (request) => {
           // Checked on the header, before any of the body is read.
-          if (!/^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '')) {
+          const type = request.headers['content-type'] ?? '';
+          if (!/^multipart\/form-data\b/i.test(type)) {
             throw new HttpError(415, 'La commande doit être envoyée en multipart/form-data');
           }
+          if (!MULTIPART_BOUNDARY.test(type)) throw unreadableBody();
         },
       ],
-      preValidation: async (request) => {
-        // Only a candidate until the body schema, run right after this hook, has checked it.
-        request.body = (await readParts(request)) as OrderBody;
-      },
+      // Runs after the multipart reader has filled the body, right before the body schema.
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- not validated yet: may be missing
+      preValidation: async (request) => refuseStrayParts(request.body ?? {}),
       schema: {
         body: orderBody,
         response: {
@@ -218,11 +221,8 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       const numero = requiredText(body.numero, 'Le numéro est requis');
       const lines = requestedLines(body);
 
-      const upload = body.image;
-      if (!Buffer.isBuffer(upload.bytes) || upload.bytes.length === 0) {
-        throw new HttpError(422, 'La preuve de paiement est requise');
-      }
-      const proof = await decodeProof(upload.bytes);
+      if (body.image.length === 0) throw new HttpError(422, 'La preuve de paiement est requise');
+      const proof = await decodeProof(body.image);
       if (!proof.ok) {
         throw new HttpError(
           422,

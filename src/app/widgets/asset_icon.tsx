@@ -1,5 +1,6 @@
-import type { CSSProperties } from 'react';
+import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
 import { assetUrl } from '../asset_url';
+import { ICONS_WITH_GLYPHS, iconFallbackPath } from './icon_fallbacks';
 
 interface AssetIconProps {
   /** Path under public/, e.g. "assets/icons/Home.png". */
@@ -13,7 +14,63 @@ interface AssetIconProps {
   style?: CSSProperties;
 }
 
-/** An icon picture of the app, tinted with one colour (drawn as a CSS mask). Decorative: name its button. */
+type IconState = { kind: 'loading' } | { kind: 'ready'; url: string } | { kind: 'failed' };
+
+const LOADING: IconState = { kind: 'loading' };
+
+/**
+ * The icon pictures, each read once and kept in memory as an object URL: an icon that was drawn
+ * once is drawn again whatever the network does later. All of them are read soon after the first
+ * icon shows, so that a page opened after the server has gone still has its icons. One that could
+ * not be read is tried again the next time an icon of it comes on screen.
+ */
+class IconCache {
+  private readonly states = new Map<string, IconState>();
+  private readonly listeners = new Set<() => void>();
+  private preloaded = false;
+
+  state(src: string): IconState {
+    return this.states.get(src) ?? LOADING;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Reads `src` unless it is read or being read already. */
+  load(src: string): void {
+    const known = this.states.get(src);
+    if (known && known.kind !== 'failed') return;
+    this.set(src, LOADING);
+    fetch(assetUrl(src))
+      .then(async (response) => {
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        this.set(src, { kind: 'ready', url: URL.createObjectURL(await response.blob()) });
+      })
+      .catch(() => this.set(src, { kind: 'failed' }));
+  }
+
+  /** Reads every icon of the app once, after what is on screen now. */
+  preloadAll(): void {
+    if (this.preloaded) return;
+    this.preloaded = true;
+    setTimeout(() => ICONS_WITH_GLYPHS.forEach((src) => this.load(src)), 0);
+  }
+
+  private set(src: string, state: IconState): void {
+    this.states.set(src, state);
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const icons = new IconCache();
+
+/**
+ * An icon picture of the app, tinted with one colour (drawn as a CSS mask). Decorative: name its
+ * button. When its picture cannot be read, a glyph of the same meaning is drawn instead, so that
+ * a button is never left blank.
+ */
 export function AssetIcon({
   src,
   size = 24,
@@ -23,16 +80,41 @@ export function AssetIcon({
   className,
   style,
 }: AssetIconProps) {
-  const url = `url("${assetUrl(src)}")`;
+  const state = useSyncExternalStore(icons.subscribe, () => icons.state(src));
+  useEffect(() => {
+    icons.load(src);
+    icons.preloadAll();
+  }, [src]);
+  const box: CSSProperties = {
+    display: 'inline-block',
+    flex: 'none',
+    width: width ?? size,
+    height: height ?? size,
+  };
+
+  if (state.kind === 'failed') {
+    return (
+      <svg
+        aria-hidden="true"
+        className={className}
+        data-icon={src}
+        data-icon-fallback=""
+        viewBox="0 0 24 24"
+        style={{ ...box, fill: color, ...style }}
+      >
+        <path d={iconFallbackPath(src)} />
+      </svg>
+    );
+  }
+  // Until it is read, the browser draws the picture from its address.
+  const url = `url("${state.kind === 'ready' ? state.url : assetUrl(src)}")`;
   return (
     <span
       aria-hidden="true"
       className={className}
+      data-icon={src}
       style={{
-        display: 'inline-block',
-        flex: 'none',
-        width: width ?? size,
-        height: height ?? size,
+        ...box,
         backgroundColor: color,
         WebkitMaskImage: url,
         maskImage: url,

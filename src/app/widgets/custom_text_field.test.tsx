@@ -23,8 +23,8 @@ function renderField(options: { isPassword?: boolean; keyboardType?: KeyboardTyp
 }
 
 const eyeIcon = () => {
-  const mask = (screen.getByRole('button').firstElementChild as HTMLElement).style.maskImage;
-  return mask.includes('EyeOff') ? 'crossed' : 'open';
+  const icon = (screen.getByRole('button').firstElementChild as Element).getAttribute('data-icon');
+  return icon?.includes('EyeOff') ? 'crossed' : 'open';
 };
 
 describe('CustomTextField', () => {

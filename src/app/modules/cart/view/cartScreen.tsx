@@ -4,6 +4,7 @@ import { screenHeight, screenWidth } from '../../../../constants/sizes';
 import { formatPrice } from '../../../price';
 import { storagePictureUrl } from '../../../picture_url';
 import { AppBarBotom } from '../../../widgets/appbar_trait';
+import { AssetIcon } from '../../../widgets/asset_icon';
 import { CustomAppBarNavBar } from '../../../widgets/custom_app_bar_nav';
 import { NetworkImage } from '../../../widgets/network_image';
 import { AuthController } from '../../auth/controllers/auth/auth_controller';
@@ -104,7 +105,7 @@ function CartItem({ line, lines, index, controller }: CartItemProps) {
             aria-label={`Retirer ${line.name} du panier`}
             onClick={() => controller.removeFromCart(index)}
           >
-            <img src={assetUrl('assets/icons/Trash.png')} alt="" width={24} height={24} />
+            <AssetIcon src="assets/icons/Trash.png" size={24} />
           </button>
         </div>
         <div className="cart-item-choice">
@@ -126,7 +127,7 @@ function CartItem({ line, lines, index, controller }: CartItemProps) {
               disabled={quantity <= 1}
               onClick={() => controller.updateQuantity(id, size, color, quantity - 1)}
             >
-              <img src={assetUrl('assets/icons/Minus.png')} alt="" width={24} height={24} />
+              <AssetIcon src="assets/icons/Minus.png" size={24} />
             </button>
             <span className="cart-item-quantity-value" aria-label={`Quantité ${quantity}`}>
               {quantity}
@@ -137,7 +138,7 @@ function CartItem({ line, lines, index, controller }: CartItemProps) {
               aria-label="Augmenter la quantité"
               onClick={() => controller.updateQuantity(id, size, color, quantity + 1)}
             >
-              <img src={assetUrl('assets/icons/Plus.png')} alt="" width={24} height={24} />
+              <AssetIcon src="assets/icons/Plus.png" size={24} />
             </button>
           </div>
         </div>

@@ -5,6 +5,7 @@ import { formatPrice } from '../../../price';
 import { AppBarBotom } from '../../../widgets/appbar_trait';
 import { AssetIcon } from '../../../widgets/asset_icon';
 import { CustomAppBarNavBar } from '../../../widgets/custom_app_bar_nav';
+import { PictureIcon } from '../../../widgets/picture_icon';
 import { NetworkImage } from '../../../widgets/network_image';
 import type { ProductController } from '../../home/controllers/product_controller';
 import { NO_PICTURE_PATH, type Product } from '../../home/models/product';
@@ -72,6 +73,9 @@ function FavoriteCard({ product, onUnheart }: { product: Product; onUnheart: () 
             // The card names the product under its picture.
             alt=""
             fit="cover"
+            errorFallback={
+              <PictureIcon size={50} label="Pas d'image" crossed className="favorites-card-missing" />
+            }
           />
         </span>
         <span className="favorites-card-name">{product.name}</span>

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import { pageFonts } from '../../../../platform/fonts';
 
 interface FitTextProps {
   text: string;
@@ -28,8 +29,8 @@ export function FitText({ text, size, minSize = 10, className }: FitTextProps) {
     };
     fit();
     // Widths change when the card is resized and when the web fonts arrive.
-    // Fire and forget: `fit` runs again once the fonts are in. jsdom has no font set.
-    if ('fonts' in document) void document.fonts.ready.then(fit);
+    // Fire and forget: `fit` runs again once the fonts are in.
+    void pageFonts()?.ready.then(fit);
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(fit);
     observer.observe(element);

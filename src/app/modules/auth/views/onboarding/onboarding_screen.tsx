@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef, useState } from 'react';
 import { navigatorKey, registry, useRx } from '../../../../../framework';
 import { screenHeight, screenWidth } from '../../../../../constants/sizes';
 import { AssetIcon } from '../../../../widgets/asset_icon';
@@ -5,6 +6,39 @@ import { ConnectionStatus, NetworkController } from '../../../network/controller
 import { OfflineStrip } from '../splash/offline_strip';
 import './onboarding.css';
 import { assetUrl } from '../../../../asset_url';
+import { pageFonts } from '../../../../../platform/fonts';
+
+const HEADLINE_SIZE = 50;
+
+/**
+ * The headline on its three lines. On a narrow screen the longest line would not fit the box at
+ * size 50 and the lines would wrap into the picture below: the size comes down until it fits.
+ */
+function OnboardingHeadline({ top, width }: { top: number; width: number }) {
+  const ref = useRef<HTMLHeadingElement>(null);
+  const [size, setSize] = useState(HEADLINE_SIZE);
+  useLayoutEffect(() => {
+    const headline = ref.current;
+    if (!headline) return;
+    const fit = () => {
+      headline.style.fontSize = `${HEADLINE_SIZE}px`;
+      const widest = Math.max(...[...headline.children].map((line) => line.scrollWidth));
+      const fitted = widest > width ? Math.floor((HEADLINE_SIZE * width) / widest) : HEADLINE_SIZE;
+      headline.style.fontSize = `${fitted}px`;
+      setSize(fitted);
+    };
+    fit();
+    // The lines are wider once the headline's font has arrived.
+    void pageFonts()?.ready.then(fit);
+  }, [width]);
+  return (
+    <h1 ref={ref} className="onboarding-headline" style={{ top, width, fontSize: size }}>
+      <span>Définissez-vous à </span>
+      <span>votre </span>
+      <span>manière unique.</span>
+    </h1>
+  );
+}
 
 /** The screen after the splash: a picture, the headline and "Commencer", which leads home. */
 export function OnboardingScreen() {
@@ -20,11 +54,7 @@ export function OnboardingScreen() {
         <div className="onboarding-element" style={{ top: height * 0.15, width, height: height * 0.4 }}>
           <img src={assetUrl('assets/images/Element.png')} alt="" />
         </div>
-        <h1 className="onboarding-headline" style={{ top: height * 0.05, width: width * 0.8 }}>
-          <span>Définissez-vous à </span>
-          <span>votre </span>
-          <span>manière unique.</span>
-        </h1>
+        <OnboardingHeadline top={height * 0.05} width={width * 0.8} />
         <img
           className="onboarding-image"
           src={assetUrl('assets/images/Image.png')}

@@ -226,12 +226,13 @@ describe('DiscoverScreen', () => {
       'no-cache',
       null,
     ]);
-    expect(screen.getAllByRole('img', { name: "Pas d'image" })).toHaveLength(1);
     await waitFor(() =>
       expect(
         log.mock.calls.filter(([line]) => String(line).startsWith("Erreur de chargement d'image: ")),
       ).toHaveLength(2),
     );
+    // One icon for the product without a picture, one for the picture that could not be loaded.
+    expect(screen.getAllByRole('img', { name: "Pas d'image" })).toHaveLength(2);
   });
 
   it('writes prices with the real-number text and "F"', async () => {

@@ -296,6 +296,12 @@ const ProductCard = memo(function ProductCard({
           headers={CARD_PICTURE_HEADERS}
           fit="cover"
           alt={product.name}
+          // Without a cover, the icon below stands in already.
+          errorFallback={
+            cover !== undefined && (
+              <PictureIcon size={50} label="Pas d'image" crossed className="discover-card-missing" />
+            )
+          }
           onError={(error) => console.log(`Erreur de chargement d'image: ${failureText(error)}`)}
         />
         {cover === undefined && (

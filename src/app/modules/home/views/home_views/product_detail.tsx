@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { screenHeight, screenWidth } from '../../../../../constants/sizes';
 import { colorFromCode, argbToCss, useController, useRx } from '../../../../../framework';
 import { storagePictureUrl } from '../../../../picture_url';
@@ -5,6 +6,7 @@ import { formatPrice } from '../../../../price';
 import { AssetIcon } from '../../../../widgets/asset_icon';
 import { CustomAppBarDetailProduct } from '../../../../widgets/custom_app_bar_cart';
 import { CustomSnackbar } from '../../../../widgets/custom_snackbar';
+import { PictureIcon } from '../../../../widgets/picture_icon';
 import { NetworkImage } from '../../../../widgets/network_image';
 import { CartController } from '../../../cart/controller/cart_controller';
 import { ProductController } from '../../controllers/product_controller';
@@ -76,26 +78,63 @@ interface PartProps {
   productController: ProductController;
 }
 
+/**
+ * The product's pictures, one page each, swiped sideways; dots under them tell how many there are
+ * and which one shows. Where there is no picture, or one cannot be loaded, the missing-picture icon
+ * stands in its place.
+ */
 function PicturePager({ product }: { product: Product }) {
-  return (
-    <div
-      className="product-detail-pager"
-      aria-label="Photos du produit"
-      role="group"
-      // Several pictures scroll sideways: the pager takes the focus so the arrow keys can turn them.
-      tabIndex={product.images.length > 1 ? 0 : undefined}
-    >
-      {product.images.map((path, index) => (
-        <div className="product-detail-page" key={`${index}-${path}`}>
-          <NetworkImage
-            className="product-detail-picture"
-            src={storagePictureUrl(path)}
-            fit="cover"
-            alt={`${product.name}, photo ${index + 1} sur ${product.images.length}`}
-          />
+  const [shown, setShown] = useState(0);
+  const count = product.images.length;
+  if (count === 0) {
+    return (
+      <div className="product-detail-pager">
+        <div className="product-detail-page product-detail-page-missing">
+          <PictureIcon size={80} label="Pas d'image" crossed />
         </div>
-      ))}
-    </div>
+      </div>
+    );
+  }
+  return (
+    <>
+      <div
+        className="product-detail-pager"
+        aria-label="Photos du produit"
+        role="group"
+        // Several pictures scroll sideways: the pager takes the focus so the arrow keys can turn them.
+        tabIndex={count > 1 ? 0 : undefined}
+        onScroll={(event) => {
+          const pager = event.currentTarget;
+          if (pager.clientWidth > 0) setShown(Math.round(pager.scrollLeft / pager.clientWidth));
+        }}
+      >
+        {product.images.map((path, index) => (
+          <div className="product-detail-page" key={`${index}-${path}`}>
+            <NetworkImage
+              className="product-detail-picture"
+              src={storagePictureUrl(path)}
+              fit="cover"
+              alt={`${product.name}, photo ${index + 1} sur ${count}`}
+              errorFallback={
+                <PictureIcon size={80} label="Pas d'image" crossed className="product-detail-missing" />
+              }
+            />
+          </div>
+        ))}
+      </div>
+      {count > 1 && (
+        <div className="product-detail-dots" data-testid="picture-dots" aria-hidden="true">
+          {product.images.map((path, index) => (
+            <span
+              key={`${index}-${path}`}
+              className={
+                index === shown ? 'product-detail-dot product-detail-dot-shown' : 'product-detail-dot'
+              }
+            />
+          ))}
+        </div>
+      )}
+    </>
   );
 }
 

@@ -54,7 +54,8 @@ export function CustomNavBar() {
   };
 
   return (
-    <nav className="navbar" aria-label="Navigation principale">
+    // Bottom snack bars stand above the bar rather than over its tabs.
+    <nav className="navbar" aria-label="Navigation principale" data-snackbar-clearance="">
       {tabItems.map((item, index) => {
         const selected = index === currentIndex;
         const badge = badges[index];
