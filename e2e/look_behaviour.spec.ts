@@ -251,16 +251,22 @@ function drawnIcon(page: Page, button: string) {
     });
 }
 
-test('with the icons out of reach from the start, the buttons draw glyphs in their place', async ({
-  page,
-}) => {
-  await page.route('**/assets/icons/**', (route) => route.abort('connectionrefused'));
-  await openHome(page);
-  await productCards(page).first().getByRole('button').first().click();
-  await expect(top(page).getByRole('button', { name: 'Ajouter au panier' })).toBeVisible();
-  for (const button of ['Retour', 'Panier', 'Ajouter au panier']) {
-    await expect.poll(() => drawnIcon(page, button)).toEqual({ drawn: true, as: 'glyph' });
-  }
+test.describe('a first visit, before the web app worker has kept the icons', () => {
+  // The worker fetches the icons for its cache by itself, out of the page's routes: without it the
+  // icons are really out of reach.
+  test.use({ serviceWorkers: 'block' });
+
+  test('with the icons out of reach from the start, the buttons draw glyphs in their place', async ({
+    page,
+  }) => {
+    await page.route('**/assets/icons/**', (route) => route.abort('connectionrefused'));
+    await openHome(page);
+    await productCards(page).first().getByRole('button').first().click();
+    await expect(top(page).getByRole('button', { name: 'Ajouter au panier' })).toBeVisible();
+    for (const button of ['Retour', 'Panier', 'Ajouter au panier']) {
+      await expect.poll(() => drawnIcon(page, button)).toEqual({ drawn: true, as: 'glyph' });
+    }
+  });
 });
 
 test('icons read once stay drawn after the server has gone', async ({ page }) => {
