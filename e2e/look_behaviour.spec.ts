@@ -48,9 +48,31 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
     const x = startBox.x + startBox.width * 0.45;
     const y = startBox.y + startBox.height / 2;
     await page.mouse.click(x, y);
-    // The second tap comes once the next page is there, while it is still coming in.
-    await expect(tab(page, 'Favoris')).toBeAttached();
-    await page.mouse.click(x, y);
+    // The second tap comes the moment the next page is there, while it is still coming in: from the
+    // page itself, so that a slow machine cannot stretch a double tap into two taps.
+    await page.evaluate(
+      ([tapX, tapY]) =>
+        new Promise<void>((resolve) => {
+          const tapOnceThere = () => {
+            if (!document.querySelector('nav[aria-label="Navigation principale"]')) return false;
+            const target = document.elementFromPoint(tapX, tapY);
+            for (const type of ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click']) {
+              const init = { bubbles: true, cancelable: true, clientX: tapX, clientY: tapY };
+              target?.dispatchEvent(
+                type.startsWith('pointer') ? new PointerEvent(type, init) : new MouseEvent(type, init),
+              );
+            }
+            resolve();
+            return true;
+          };
+          if (tapOnceThere()) return;
+          const watch = new MutationObserver(() => {
+            if (tapOnceThere()) watch.disconnect();
+          });
+          watch.observe(document.body, { childList: true, subtree: true });
+        }),
+      [x, y] as const,
+    );
     await expect(productCards(page).first()).toBeVisible();
     await settled(page);
     await expect(top(page).getByRole('heading', { name: 'Découvrir' })).toBeVisible();
