@@ -1,24 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome, reopenHome } from './fixtures';
-import { snackbar, tab, top } from './shop_steps';
+import { snackbar, storeCart, tab, top } from './shop_steps';
 import { attachScreenshot } from './look_checks';
-
-/** A cart as the app stores it, put in the browser's storage before the app starts. */
-async function storeCart(page: Page): Promise<void> {
-  const line = {
-    id: 1,
-    name: 'Chemise',
-    price: 15000,
-    image: null,
-    quantity: 1,
-    size: 'M',
-    color: '#000000',
-  };
-  await page.addInitScript(
-    (text) => localStorage.setItem('CapacitorStorage.cart', text),
-    JSON.stringify([line]),
-  );
-}
 
 /** "/home" is the main screen, on whichever tab its navigation bar kept. */
 async function expectMainScreen(page: Page): Promise<void> {

@@ -1,23 +1,13 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
-import { addToCart, letSnackbarGo, logIn, productCards, snackbar, tab, top } from './shop_steps';
+import { attachScreenshotsAtBothSizes } from './look_checks';
+import { addToCart, letSnackbarGo, logIn, logOut, productCards, snackbar, tab, top } from './shop_steps';
 
 // The browser's back button, pressed through page.goBack(): one press closes one page, sheet or
 // dialog, whatever opened and closed in the steps before.
 
 const heading = (page: Page, name: string) => top(page).getByRole('heading', { name });
 const exitWarning = (page: Page) => snackbar(page, "Appuyez encore pour quitter l'application");
-
-/** Screenshots at both phone sizes, kept with the test's results. */
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  for (const size of [
-    { width: 360, height: 640 },
-    { width: 400, height: 800 },
-  ]) {
-    await page.setViewportSize(size);
-    await page.screenshot({ path: testInfo.outputPath(`${name}-${size.width}x${size.height}.png`) });
-  }
-}
 
 /** The main screen is on top, on the tab `label`, with no sheet or dialog over it. */
 async function expectMainScreenOn(page: Page, label: string): Promise<void> {
@@ -26,9 +16,7 @@ async function expectMainScreenOn(page: Page, label: string): Promise<void> {
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
-test('filter sheet, its results, the sheet again: each back press closes one of them', async ({
-  page,
-}, testInfo) => {
+test('filter sheet, its results, the sheet again: each back press closes one of them', async ({ page }) => {
   await openHome(page);
   await expect(productCards(page).first()).toBeVisible();
   await top(page).getByRole('button', { name: 'Filtrer' }).click();
@@ -43,7 +31,7 @@ test('filter sheet, its results, the sheet again: each back press closes one of 
   await page.goBack();
   await expect(sheet).toHaveCount(0);
   await expect(heading(page, 'Résultats des filtres')).toBeVisible();
-  await shoot(page, testInfo, 'back-closes-the-sheet-only');
+  await attachScreenshotsAtBothSizes(page, 'back-closes-the-sheet-only');
 
   await page.goBack();
   await expect(heading(page, 'Résultats des filtres')).toHaveCount(0);
@@ -97,7 +85,7 @@ test('the password-reset walk ends on the login page; back presses retrace it on
 test('a login from the profile shows Accueil with nothing of the logged-out visit below', async ({
   page,
   shop,
-}, testInfo) => {
+}) => {
   await openHome(page);
   await expect(productCards(page).first()).toBeVisible();
   await addToCart(page, 0);
@@ -106,7 +94,7 @@ test('a login from the profile shows Accueil with nothing of the logged-out visi
   await expectMainScreenOn(page, 'Accueil');
   await tab(page, 'Profil').click();
   await expect(top(page).getByRole('button', { name: 'Déconnexion' })).toBeVisible();
-  await shoot(page, testInfo, 'profile-after-login');
+  await attachScreenshotsAtBothSizes(page, 'profile-after-login');
 
   // Home stands alone: back is the exit guard's, not the old profile with its dialog.
   await page.goBack();
@@ -126,23 +114,13 @@ test('a login from the profile shows Accueil with nothing of the logged-out visi
 test('after a logout, the back button and "Continuer sans compte" lead from the login page to the catalogue', async ({
   page,
   shop,
-}, testInfo) => {
+}) => {
   await openHome(page);
   await logIn(page, shop.demoNumero, shop.demoPassword);
-  const logOut = async () => {
-    await tab(page, 'Profil').click();
-    await top(page).getByRole('button', { name: 'Déconnexion' }).click();
-    await page
-      .getByRole('dialog', { name: 'Instructions de Déconnexion' })
-      .getByRole('button', { name: 'Déconnexion' })
-      .click();
-    await expect(heading(page, 'Connectez-vous')).toBeVisible();
-    await letSnackbarGo(page);
-  };
 
-  await logOut();
+  await logOut(page);
   await expect(top(page).getByRole('button', { name: 'Continuer sans compte' })).toBeVisible();
-  await shoot(page, testInfo, 'login-alone');
+  await attachScreenshotsAtBothSizes(page, 'login-alone');
   await page.goBack();
   await expectMainScreenOn(page, 'Accueil');
   await expect(productCards(page).first()).toBeVisible();
@@ -150,7 +128,7 @@ test('after a logout, the back button and "Continuer sans compte" lead from the 
   await expect(top(page).getByRole('button', { name: 'Connexion' })).toBeVisible();
 
   await logIn(page, shop.demoNumero, shop.demoPassword);
-  await logOut();
+  await logOut(page);
   await top(page).getByRole('button', { name: 'Continuer sans compte' }).click();
   await expectMainScreenOn(page, 'Accueil');
   await expect(productCards(page).first()).toBeVisible();

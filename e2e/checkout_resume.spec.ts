@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
   CHECKOUT_FIELDS,
@@ -11,19 +11,10 @@ import {
   toFilledCheckout,
   top,
 } from './shop_steps';
+import { attachScreenshotsAtBothSizes } from './look_checks';
 import { keepTelLinksInThePage } from './tel_links';
 
 // The checkout against a shop whose prices move, and a connection that drops for a moment.
-
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  for (const size of [
-    { width: 360, height: 640 },
-    { width: 400, height: 800 },
-  ]) {
-    await page.setViewportSize(size);
-    await page.screenshot({ path: testInfo.outputPath(`${name}-${size.width}x${size.height}.png`) });
-  }
-}
 
 function recordDialledCodes(page: Page): string[] {
   const dialled: string[] = [];
@@ -58,7 +49,7 @@ test('a price changed since the product was added: the cart takes it and shows t
   page,
   context,
   shop,
-}, testInfo) => {
+}) => {
   const dialled = recordDialledCodes(page);
   await keepTelLinksInThePage(page);
   await toFilledCheckout(page, context, shop);
@@ -75,7 +66,7 @@ test('a price changed since the product was added: the cart takes it and shows t
   await expect(changes.getByTestId('cart-changes-total')).toHaveText(`${newPrice.toFixed(2)}F`);
   await expect(top(page).getByTestId('checkout-total')).toHaveText(`${newPrice.toFixed(2)}F`);
   await expect(changes).toHaveCSS('opacity', '1');
-  await shoot(page, testInfo, 'cart-changes');
+  await attachScreenshotsAtBothSizes(page, 'cart-changes');
   expect(dialled).toEqual([]);
   expect(await storedValue(page, 'cart')).toEqual([
     expect.objectContaining({ id: line.id, price: newPrice }),
@@ -99,7 +90,7 @@ test('a short loss of connection on a filled checkout: back on it, the fields an
   page,
   context,
   shop,
-}, testInfo) => {
+}) => {
   await toFilledCheckout(page, context, shop);
   const filled = await checkoutState(page);
 
@@ -113,7 +104,7 @@ test('a short loss of connection on a filled checkout: back on it, the fields an
   await expect(top(page).getByRole('img', { name: 'Preuve de paiement' })).toBeVisible();
   expect(await checkoutState(page)).toEqual(filled);
   expect(filled).toMatchObject({ ...CHECKOUT_FIELDS, proof: 1 });
-  await shoot(page, testInfo, 'checkout-after-reconnection');
+  await attachScreenshotsAtBothSizes(page, 'checkout-after-reconnection');
 
   // The order goes from there, once.
   await top(page).getByRole('button', { name: 'Valider la commande' }).click();

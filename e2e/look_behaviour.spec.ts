@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
 import { attachScreenshot, settled } from './look_checks';
-import { letSnackbarGo, productCards, snackbar, tab, top } from './shop_steps';
+import { letSnackbarGo, productCards, snackbar, storeCart, tab, top } from './shop_steps';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -109,18 +109,7 @@ test('pages enter and leave with a transition, and at once when the system asks 
 test('an error snack bar shown before a dialog stays on top of it and can be swiped away', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const line = {
-      id: 1,
-      name: 'Chemise',
-      price: 15000,
-      image: null,
-      quantity: 1,
-      size: 'M',
-      color: '#000000',
-    };
-    localStorage.setItem('CapacitorStorage.cart', JSON.stringify([line]));
-  });
+  await storeCart(page);
   await openHome(page);
   await productCards(page).first().getByRole('button').first().click();
   await top(page).getByRole('button', { name: 'Ajouter au panier' }).click();

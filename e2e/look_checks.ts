@@ -114,6 +114,17 @@ export async function attachScreenshot(page: Page, name: string): Promise<void> 
   await test.info().attach(name, { path, contentType: 'image/png' });
 }
 
+/** Screenshots at both phone sizes, kept with the test's results. */
+export async function attachScreenshotsAtBothSizes(page: Page, name: string): Promise<void> {
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 400, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    await attachScreenshot(page, `${name}-${size.width}x${size.height}`);
+  }
+}
+
 /** No page is changing places, and nothing slides or fades (endless animations, such as a spinner, aside). */
 export async function settled(page: Page): Promise<void> {
   await expect

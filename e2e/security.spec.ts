@@ -4,6 +4,7 @@ import {
   addToCart,
   fillCheckout,
   letSnackbarGo,
+  logOut,
   POSITION,
   productCards,
   snackbar,
@@ -67,17 +68,6 @@ async function browserStorage(page: Page): Promise<{ local: Record<string, strin
 
 const PASSWORD = 'fatou-secret-42';
 const NUMERO = '77001122';
-
-async function logOut(page: Page): Promise<void> {
-  await tab(page, 'Profil').click();
-  await top(page).getByRole('button', { name: 'Déconnexion' }).click();
-  await page
-    .getByRole('dialog', { name: 'Instructions de Déconnexion' })
-    .getByRole('button', { name: 'Déconnexion' })
-    .click();
-  await expect(page.getByRole('heading', { name: 'Connectez-vous' })).toBeVisible();
-  await letSnackbarGo(page);
-}
 
 test('a whole session shows its token only in the Authorization header and, sealed, in storage', async ({
   page,

@@ -1,19 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
-import { tab } from './shop_steps';
+import { storeCart, tab } from './shop_steps';
 import { attachScreenshot } from './look_checks';
 
 const selectedTab = (page: Page) => page.locator('nav [aria-current="page"] .navbar-label');
 const cartBadge = (page: Page) => page.locator('nav').getByTestId('cart-badge');
 const favoritesBadge = (page: Page) => page.locator('nav').getByTestId('favorites-badge');
-
-/** A cart as the app stores it, put in the browser's storage before the app starts. */
-async function storeCart(page: Page, lines: object[]): Promise<void> {
-  await page.addInitScript(
-    (text) => localStorage.setItem('CapacitorStorage.cart', text),
-    JSON.stringify(lines),
-  );
-}
 
 test('the main screen: five tabs, the selected one shown alone, and the two badges', async ({ page }) => {
   await storeCart(page, [

@@ -8,6 +8,25 @@ import { expect, openHome, type Shop } from './fixtures';
 export const POSITION = { latitude: 14.6928, longitude: -17.4467 };
 export const PROOF = resolve('public/assets/images/Image.png');
 
+/** One cart line as the app stores it: a shirt in M, black. */
+export const SHIRT_LINE = {
+  id: 1,
+  name: 'Chemise',
+  price: 15000,
+  image: null,
+  quantity: 1,
+  size: 'M',
+  color: '#000000',
+};
+
+/** A cart as the app stores it, put in the browser's storage before the app starts. */
+export async function storeCart(page: Page, lines: object[] = [SHIRT_LINE]): Promise<void> {
+  await page.addInitScript(
+    (text) => localStorage.setItem('CapacitorStorage.cart', text),
+    JSON.stringify(lines),
+  );
+}
+
 export const tab = (page: Page, label: string) =>
   page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name: label });
 /** The page on top: the pages under it stay mounted, hidden. */
@@ -144,4 +163,16 @@ export function storedText(page: Page, key: string): Promise<string | null> {
 export async function storedValue(page: Page, key: string): Promise<unknown> {
   const text = await storedText(page, key);
   return text === null ? null : (JSON.parse(text) as unknown);
+}
+
+/** From the profile tab, through "Instructions de Déconnexion", to the login screen, its bar gone. */
+export async function logOut(page: Page): Promise<void> {
+  await tab(page, 'Profil').click();
+  await top(page).getByRole('button', { name: 'Déconnexion' }).click();
+  await page
+    .getByRole('dialog', { name: 'Instructions de Déconnexion' })
+    .getByRole('button', { name: 'Déconnexion' })
+    .click();
+  await expect(top(page).getByRole('heading', { name: 'Connectez-vous' })).toBeVisible();
+  await letSnackbarGo(page);
 }
