@@ -2,6 +2,7 @@ import type { Page, TestInfo } from '@playwright/test';
 import sharp from 'sharp';
 import { test, expect, openHome, type Shop } from './fixtures';
 import { logIn, snackbar, tab, toFilledCheckout, top } from './shop_steps';
+import { attachScreenshot } from './look_checks';
 
 const LAPTOP = { width: 1280, height: 800 };
 const PHONES = [
@@ -10,12 +11,6 @@ const PHONES = [
 ];
 
 /** A full-page screenshot kept with the test's results. */
-async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path, fullPage: true });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
-
 /** Every picture drawn on the page has arrived whole. */
 async function expectPicturesLoaded(page: Page, selector: string): Promise<void> {
   const pictures = page.locator(selector);
@@ -52,11 +47,11 @@ test('staff add a category and a product with a photo, which the shopper then fi
   page,
   context,
   shop,
-}, testInfo) => {
+}) => {
   await page.setViewportSize(LAPTOP);
   await page.goto('/admin/orders');
   await expect(page).toHaveURL(/\/admin\/login$/);
-  await snap(page, testInfo, 'admin-login-laptop');
+  await attachScreenshot(page, 'admin-login-laptop', { fullPage: true });
   await staffLogIn(page, shop);
 
   await page.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name: 'Catégories' }).click();
@@ -64,7 +59,7 @@ test('staff add a category and a product with a photo, which the shopper then fi
   await page.getByRole('button', { name: 'Ajouter' }).click();
   await expect(page.getByRole('status')).toHaveText('Catégorie ajoutée.');
   await expect(page.getByLabel('Nom de la catégorie Bijoux')).toHaveValue('Bijoux');
-  await snap(page, testInfo, 'admin-categories-laptop');
+  await attachScreenshot(page, 'admin-categories-laptop', { fullPage: true });
 
   await page.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name: 'Produits' }).click();
   await page.getByRole('link', { name: 'Ajouter un produit' }).click();
@@ -75,22 +70,22 @@ test('staff add a category and a product with a photo, which the shopper then fi
   await page.getByLabel('Stock').fill('6');
   await page.getByLabel('Tailles').fill('Taille unique');
   await page.getByLabel('Couleurs').fill('#C62828, #1B2A4A');
-  await page.getByLabel('Ajouter des photos').setInputFiles(await phonePhoto(testInfo));
-  await snap(page, testInfo, 'admin-product-form-laptop');
+  await page.getByLabel('Ajouter des photos').setInputFiles(await phonePhoto(test.info()));
+  await attachScreenshot(page, 'admin-product-form-laptop', { fullPage: true });
   await page.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.getByRole('status')).toContainText('Produit ajouté');
   const card = page.getByRole('list', { name: 'Produits' }).getByRole('link', { name: /Collier de perles/ });
   await expect(card).toContainText('Bijoux');
   await expect(card).toContainText('6 en stock');
   await expectPicturesLoaded(page, '.product-card img');
-  await snap(page, testInfo, 'admin-products-laptop');
+  await attachScreenshot(page, 'admin-products-laptop', { fullPage: true });
 
   await card.click();
   await expect(page.getByRole('heading', { name: 'Collier de perles', level: 1 })).toBeVisible();
   await expectPicturesLoaded(page, '.picture img');
   for (const size of PHONES) {
     await page.setViewportSize(size);
-    await snap(page, testInfo, `admin-product-edit-${size.width}x${size.height}`);
+    await attachScreenshot(page, `admin-product-edit-${size.width}x${size.height}`, { fullPage: true });
   }
 
   // The shopper's app, at a phone's size: the new category's chip shows the product and its photo.
@@ -104,7 +99,7 @@ test('staff add a category and a product with a photo, which the shopper then fi
   await expect(cards).toHaveCount(1);
   await expect(cards.first().getByRole('button', { name: /^Collier de perles, 12500\.0F/ })).toBeVisible();
   await expectPicturesLoaded(app, '.discover-card-picture img');
-  await snap(app, testInfo, 'app-new-product-400x800');
+  await attachScreenshot(app, 'app-new-product-400x800', { fullPage: true });
   await cards
     .first()
     .getByRole('button', { name: /^Collier de perles/ })
@@ -112,14 +107,14 @@ test('staff add a category and a product with a photo, which the shopper then fi
   await expect(app.getByRole('heading', { name: 'Collier de perles', level: 2 })).toBeVisible();
   await expect(app.getByText('Perles de verre soufflé, fermoir doré.')).toBeVisible();
   await expectPicturesLoaded(app, '.product-detail-picture img, img.product-detail-picture');
-  await snap(app, testInfo, 'app-new-product-detail-400x800');
+  await attachScreenshot(app, 'app-new-product-detail-400x800', { fullPage: true });
 });
 
 test('an order placed in the app is checked against its proof in the back office, shipped, and shown as shipped', async ({
   page,
   context,
   shop,
-}, testInfo) => {
+}) => {
   await toFilledCheckout(page, context, shop);
   await top(page).getByRole('button', { name: 'Valider la commande' }).click();
   await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
@@ -136,7 +131,7 @@ test('an order placed in the app is checked against its proof in the back office
   await expect(entry).toContainText('En attente');
   await expect(entry).toContainText(shop.demoNumero);
   await expect(entry).toContainText('Sénégal');
-  await snap(admin, testInfo, 'admin-orders-360x640');
+  await attachScreenshot(admin, 'admin-orders-360x640', { fullPage: true });
 
   await entry.click();
   await expect(admin.getByRole('heading', { level: 1 })).toContainText('En attente');
@@ -147,17 +142,17 @@ test('an order placed in the app is checked against its proof in the back office
   await expectPicturesLoaded(admin, '.proof img');
   // Shown large: the whole width of the phone's column.
   expect((await proof.boundingBox())?.width).toBeGreaterThan(300);
-  await snap(admin, testInfo, 'admin-order-360x640');
+  await attachScreenshot(admin, 'admin-order-360x640', { fullPage: true });
   await admin.setViewportSize(PHONES[1] as { width: number; height: number });
-  await snap(admin, testInfo, 'admin-order-400x800');
+  await attachScreenshot(admin, 'admin-order-400x800', { fullPage: true });
   await admin.setViewportSize(LAPTOP);
-  await snap(admin, testInfo, 'admin-order-laptop');
+  await attachScreenshot(admin, 'admin-order-laptop', { fullPage: true });
 
   await admin.getByRole('button', { name: 'Marquer expédiée' }).click();
   await expect(admin.getByRole('status')).toHaveText('Commande marquée « Expédiée ».');
   await expect(admin.getByRole('heading', { level: 1 })).toContainText('Expédiée');
   await expect(admin.getByRole('button', { name: 'Marquer expédiée' })).toHaveCount(0);
-  await snap(admin, testInfo, 'admin-order-shipped-laptop');
+  await attachScreenshot(admin, 'admin-order-shipped-laptop', { fullPage: true });
 
   // The shopper's orders page, at its next load, has it under "Expédiée".
   await page.clock.runFor(4_000);
@@ -168,14 +163,14 @@ test('an order placed in the app is checked against its proof in the back office
   await expect(card).toBeVisible();
   await card.click();
   await expect(top(page).getByText('Statut: Expédiée')).toBeVisible();
-  await snap(page, testInfo, 'app-order-shipped-400x800');
+  await attachScreenshot(page, 'app-order-shipped-400x800', { fullPage: true });
 });
 
 test('a cancelled order gives its stock back, and cannot be shipped once that stock is gone', async ({
   page,
   context,
   shop,
-}, testInfo) => {
+}) => {
   await toFilledCheckout(page, context, shop);
   await top(page).getByRole('button', { name: 'Valider la commande' }).click();
   await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
@@ -211,9 +206,9 @@ test('a cancelled order gives its stock back, and cannot be shipped once that st
     `La commande reste annulée : « ${productName} » n'est plus en stock.`,
   );
   await expect(admin.getByRole('heading', { level: 1 })).toContainText('Annulée');
-  await snap(admin, testInfo, 'admin-order-refused-400x800');
+  await attachScreenshot(admin, 'admin-order-refused-400x800', { fullPage: true });
   await admin.setViewportSize(PHONES[0] as { width: number; height: number });
-  await snap(admin, testInfo, 'admin-order-refused-360x640');
+  await attachScreenshot(admin, 'admin-order-refused-360x640', { fullPage: true });
 });
 
 test('the back office refuses the shopper’s session and sends a visitor to its login', async ({

@@ -108,9 +108,13 @@ export function outsideTheScreen(page: Page): Promise<Overflow[]> {
 }
 
 /** Keeps a screenshot of what the shopper sees as an attachment of the running test. */
-export async function attachScreenshot(page: Page, name: string): Promise<void> {
+export async function attachScreenshot(
+  page: Page,
+  name: string,
+  { fullPage = false }: { fullPage?: boolean } = {},
+): Promise<void> {
   const path = test.info().outputPath(`${name}.png`);
-  await page.screenshot({ path });
+  await page.screenshot({ path, fullPage });
   await test.info().attach(name, { path, contentType: 'image/png' });
 }
 

@@ -1,4 +1,4 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
 import {
   clockWithNetwork,
@@ -11,6 +11,7 @@ import {
   toFilledCheckout,
   top,
 } from './shop_steps';
+import { attachScreenshot } from './look_checks';
 
 /** Nothing technical may reach the shopper: no address, no class name, no English runtime text. */
 const TECHNICAL = /https?:|Error|Exception|fetch|Unexpected token|undefined/;
@@ -22,11 +23,11 @@ async function notificationBodies(page: Page): Promise<string[]> {
   return (entries ?? []).map((entry) => entry.body);
 }
 
-async function screenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+async function screenshot(page: Page, name: string): Promise<void> {
   // A snack bar coming in is drawn once it has slid up.
   if ((await page.locator('.snackbar').count()) > 0) await page.clock.runFor(1_000);
   const size = page.viewportSize();
-  await page.screenshot({ path: testInfo.outputPath(`${name}-${size?.width}x${size?.height}.png`) });
+  await attachScreenshot(page, `${name}-${size?.width}x${size?.height}`);
 }
 
 test.describe('at both phone sizes', () => {
@@ -40,7 +41,7 @@ test.describe('at both phone sizes', () => {
       test('a login with the server unreachable says so in French, in the bar and the notification', async ({
         page,
         shop,
-      }, testInfo) => {
+      }) => {
         await openHome(page);
         await tab(page, 'Profil').click();
         await top(page).getByRole('button', { name: 'Connexion' }).click();
@@ -56,13 +57,13 @@ test.describe('at both phone sizes', () => {
         const bar = snackbar(page, SERVER_UNREACHABLE);
         await expect(bar).toBeVisible();
         await expect(bar).not.toHaveText(TECHNICAL);
-        await screenshot(page, testInfo, 'login-unreachable');
+        await screenshot(page, 'login-unreachable');
         expect(await notificationBodies(page)).toEqual([`❌ ${SERVER_UNREACHABLE}`]);
       });
 
       test('products that fail at start-up: a French message under the chips, and Réessayer fills the grid', async ({
         page,
-      }, testInfo) => {
+      }) => {
         await page.route('**/api/v1/products', (route) => route.abort('connectionrefused'));
         await openHome(page);
         const failure = top(page)
@@ -74,7 +75,7 @@ test.describe('at both phone sizes', () => {
         await expect(top(page).getByRole('group', { name: 'Catégories' })).toBeVisible();
         await expect(top(page).getByText('Aucun produit disponible.')).toHaveCount(0);
         await letSnackbarGo(page);
-        await screenshot(page, testInfo, 'home-products-failed');
+        await screenshot(page, 'home-products-failed');
 
         await page.unroute('**/api/v1/products');
         await failure.getByRole('button', { name: 'Réessayer' }).click();
@@ -84,7 +85,7 @@ test.describe('at both phone sizes', () => {
 
       test('categories that fail under a grid of products: a short notice, never "Aucun produit disponible."', async ({
         page,
-      }, testInfo) => {
+      }) => {
         await page.route('**/api/v1/categories', (route) => route.abort('connectionrefused'));
         await openHome(page);
         await expect(productCards(page).first()).toBeVisible();
@@ -93,7 +94,7 @@ test.describe('at both phone sizes', () => {
           .filter({ hasText: 'Impossible de charger les catégories.' });
         await expect(notice).toBeVisible();
         await expect(top(page).getByText('Aucun produit disponible.')).toHaveCount(0);
-        await screenshot(page, testInfo, 'home-categories-failed');
+        await screenshot(page, 'home-categories-failed');
 
         await page.unroute('**/api/v1/categories');
         await notice.getByRole('button', { name: 'Réessayer' }).click();
@@ -104,7 +105,7 @@ test.describe('at both phone sizes', () => {
         page,
         context,
         shop,
-      }, testInfo) => {
+      }) => {
         await toFilledCheckout(page, context, shop);
         // The browser's position is held until the test lets it go.
         await page.evaluate(() => {
@@ -121,20 +122,20 @@ test.describe('at both phone sizes', () => {
           top(page).getByRole('progressbar', { name: 'Recherche de votre position' }),
         ).toBeVisible();
         await locate.scrollIntoViewIfNeeded();
-        await screenshot(page, testInfo, 'checkout-locating');
+        await screenshot(page, 'checkout-locating');
         await page.evaluate(() => (window as unknown as { releasePosition: () => void }).releasePosition());
         await expect(top(page).getByRole('progressbar', { name: 'Recherche de votre position' })).toHaveCount(
           0,
         );
       });
 
-      test('search rows show their prices in francs', async ({ page }, testInfo) => {
+      test('search rows show their prices in francs', async ({ page }) => {
         await openHome(page);
         await tab(page, 'Recherche').click();
         await top(page).getByRole('searchbox', { name: 'Rechercher un produit' }).fill('a');
         const price = top(page).locator('.product-row-price').first();
         await expect(price).toHaveText(/^\d+\.\d+F$/);
-        await screenshot(page, testInfo, 'search-francs');
+        await screenshot(page, 'search-francs');
       });
     });
   }
@@ -143,7 +144,7 @@ test.describe('at both phone sizes', () => {
 test('two quick taps on "Se connecter" send one login, with one bar and one notification', async ({
   page,
   shop,
-}, testInfo) => {
+}) => {
   await openHome(page);
   await tab(page, 'Profil').click();
   await top(page).getByRole('button', { name: 'Connexion' }).click();
@@ -162,7 +163,7 @@ test('two quick taps on "Se connecter" send one login, with one bar and one noti
   await button.click();
   await expect(top(page).getByRole('progressbar', { name: 'Connexion en cours' })).toBeVisible();
   await expect(button).toHaveCount(0);
-  await screenshot(page, testInfo, 'login-in-progress');
+  await screenshot(page, 'login-in-progress');
   release();
   await expect(snackbar(page, 'Connexion réussie !')).toHaveCount(1);
   await letSnackbarGo(page);
@@ -176,7 +177,7 @@ test.describe('orders page', () => {
   test('gives up after 30 s with a French message, and Réessayer then loads the orders', async ({
     page,
     shop,
-  }, testInfo) => {
+  }) => {
     await openHome(page);
     await logIn(page, shop.demoNumero, shop.demoPassword);
     let answer = false;
@@ -190,7 +191,7 @@ test.describe('orders page', () => {
     const message = 'Erreur lors du chargement des commandes: Le serveur a mis trop de temps à répondre.';
     await expect(top(page).getByText(message)).toBeVisible();
     await expect(snackbar(page, message)).toBeVisible();
-    await screenshot(page, testInfo, 'orders-timeout');
+    await screenshot(page, 'orders-timeout');
 
     answer = true;
     await top(page).getByRole('button', { name: 'Réessayer' }).click();
@@ -198,20 +199,18 @@ test.describe('orders page', () => {
     await expect(top(page).getByRole('button', { name: 'Réessayer' })).toHaveCount(0);
   });
 
-  test('without a session says "Utilisateur non connecté" and offers the login', async ({
-    page,
-  }, testInfo) => {
+  test('without a session says "Utilisateur non connecté" and offers the login', async ({ page }) => {
     await openHome(page);
     await tab(page, 'Profil').click();
     await top(page).getByRole('button', { name: 'Mes commandes', exact: true }).click();
     await expect(top(page).getByText('Utilisateur non connecté')).toBeVisible();
-    await screenshot(page, testInfo, 'orders-logged-out');
+    await screenshot(page, 'orders-logged-out');
     await top(page).getByRole('button', { name: 'Se connecter' }).click();
     await expect(top(page).getByRole('heading', { name: 'Connectez-vous' })).toBeVisible();
   });
 });
 
-test('a checkout refused by the shop tells the shopper why', async ({ page, context, shop }, testInfo) => {
+test('a checkout refused by the shop tells the shopper why', async ({ page, context, shop }) => {
   await toFilledCheckout(page, context, shop);
   const reason = 'Le prix de « Chemise » est passé à 16000 F : vérifiez votre panier.';
   await page.route('**/api/v1/orders', (route) =>
@@ -223,5 +222,5 @@ test('a checkout refused by the shop tells the shopper why', async ({ page, cont
   );
   await top(page).getByRole('button', { name: 'Valider la commande' }).click();
   await expect(snackbar(page, `Échec de la commande : ${reason}`)).toBeVisible();
-  await screenshot(page, testInfo, 'checkout-refused');
+  await screenshot(page, 'checkout-refused');
 });

@@ -1,18 +1,13 @@
 import type { ShopDatabase } from '../db/database.js';
 import { timestamp } from '../db/database.js';
 import { searchKey } from '../text.js';
+import type { NewProduct } from './catalogueStore.js';
 
-/** A product's fields as the back office edits them; pictures are storage paths, in display order. */
-export interface ProductFields {
-  categoryId: number;
-  name: string;
-  description: string;
-  price: number;
-  stock: number;
-  sizes: string[];
-  colors: string[];
-  images: string[];
-}
+/**
+ * A product's fields as the back office edits them: a new product's, with its category by id;
+ * pictures are storage paths, in display order.
+ */
+export type ProductFields = Omit<NewProduct, 'category'> & { categoryId: number };
 
 export interface CategoryWithCount {
   id: number;
