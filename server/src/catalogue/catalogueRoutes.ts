@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError } from '../errors.js';
 import { amountSchema, COLOUR_CODE, idSchema, productList } from '../schemas.js';
+import { createInlineBuilder, createWorkerBuilder } from './answerBuilders.js';
 import { createCachedAnswers } from './cachedAnswers.js';
 import type { CatalogueStore } from './catalogueStore.js';
 
 export interface CatalogueRoutesOptions {
   catalogue: CatalogueStore;
+  /** The shop's SQLite file, which the thread building the catalogue answers reads. */
+  dbPath: string;
 }
 
 const SEARCH_PAGE_SIZE = 100;
@@ -42,14 +45,15 @@ function requireJsonNumbers(body: unknown, fields: readonly string[]): void {
   }
 }
 
-export async function catalogueRoutes(app: FastifyInstance, { catalogue }: CatalogueRoutesOptions) {
-  const cached = createCachedAnswers(catalogue.catalogueVersion);
+export async function catalogueRoutes(app: FastifyInstance, { catalogue, dbPath }: CatalogueRoutesOptions) {
+  const builder = dbPath === ':memory:' ? createInlineBuilder(catalogue) : createWorkerBuilder(dbPath);
+  app.addHook('onClose', () => builder.close());
+  const cached = createCachedAnswers(catalogue.catalogueVersion, builder);
 
   app.get(
     '/products',
     { schema: { response: { 200: { type: 'object', properties: { data: productList } } } } },
-    async (request, reply) =>
-      cached.send(request, reply, 'products', () => listUnder('data', catalogue.allProductsJson())),
+    async (request, reply) => cached.send(request, reply, 'products'),
   );
 
   app.get(
@@ -69,8 +73,7 @@ export async function catalogueRoutes(app: FastifyInstance, { catalogue }: Catal
         },
       },
     },
-    async (request, reply) =>
-      cached.send(request, reply, 'categories', () => JSON.stringify({ data: catalogue.categories() })),
+    async (request, reply) => cached.send(request, reply, 'categories'),
   );
 
   app.get<{ Params: { id: number } }>(
@@ -84,9 +87,7 @@ export async function catalogueRoutes(app: FastifyInstance, { catalogue }: Catal
     async (request, reply) => {
       const id = request.params.id;
       if (!catalogue.categoryById(id)) throw new HttpError(404, 'Catégorie introuvable');
-      return cached.send(request, reply, `category:${id}`, () =>
-        listUnder('products', catalogue.productsOfCategoryJson(id)),
-      );
+      return cached.send(request, reply, `category:${id}`);
     },
   );
 
