@@ -2,6 +2,7 @@
 // demo shop server (which seeds an empty database) and leaves it running in the foreground.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -47,10 +48,13 @@ const reason = buildReason();
 if (reason) buildApp(reason);
 else console.log("L'application construite est à jour.");
 
+// Node's 4 threads are shared by the pictures' checks, file writes and compression: one per core
+// keeps an order's proof from queueing behind them. Read by libuv once, before the process starts.
+const threads = String(Math.max(4, availableParallelism()));
 const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: process.env,
+  env: { UV_THREADPOOL_SIZE: threads, ...process.env },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
