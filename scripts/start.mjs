@@ -2,9 +2,9 @@
 // demo shop server (which seeds an empty database) and leaves it running in the foreground.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { threadpoolSize } from './threadpool.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const builtIndex = join(root, 'dist', 'index.html');
@@ -48,13 +48,12 @@ const reason = buildReason();
 if (reason) buildApp(reason);
 else console.log("L'application construite est à jour.");
 
-// Node's 4 threads are shared by the pictures' checks, file writes and compression: one per core
-// keeps an order's proof from queueing behind them. Read by libuv once, before the process starts.
-const threads = String(Math.max(4, availableParallelism()));
+// Node's 4 threads are shared by the proofs' picture checks, file writes and compression: one per
+// core keeps an order's proof from queueing behind them.
 const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { UV_THREADPOOL_SIZE: threads, ...process.env },
+  env: { UV_THREADPOOL_SIZE: threadpoolSize(), ...process.env },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));

@@ -75,23 +75,30 @@ export function createCachedAnswers(catalogueVersion: () => string, builder: Ans
   return {
     /** Sends the catalogue answer under `key`, built again when the catalogue changed since. */
     async send(request: FastifyRequest, reply: FastifyReply, key: AnswerKey) {
-      const { bodies, etags } = await answer(key);
-      const encoding = negotiate(request.headers['accept-encoding'] ?? 'identity', ENCODINGS) ?? 'identity';
-      // Revalidated on every use, so that a shopper never sees yesterday's stock or prices.
-      const vary = reply.getHeader('vary');
-      reply
-        .header('cache-control', 'no-cache')
-        .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
-        .header('etag', etags[encoding]);
-      const tags = requestedTags(request.headers['if-none-match']);
-      if (tags.includes('*') || Object.values(etags).some((tag) => tags.includes(tag))) {
-        return reply.code(304).send();
-      }
-      if (encoding !== 'identity') reply.header('content-encoding', encoding);
-      const body = bodies[encoding];
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+      return sendEncoded(request, reply, await answer(key));
     },
   };
+}
+
+/**
+ * Sends an answer kept in memory in the coding the client takes, under its ETag, as a 304 when the
+ * client holds it already.
+ */
+export function sendEncoded(request: FastifyRequest, reply: FastifyReply, { bodies, etags }: EncodedAnswer) {
+  const encoding = negotiate(request.headers['accept-encoding'] ?? 'identity', ENCODINGS) ?? 'identity';
+  // Revalidated on every use, so that a shopper never sees yesterday's stock or prices.
+  const vary = reply.getHeader('vary');
+  reply
+    .header('cache-control', 'no-cache')
+    .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+    .header('etag', etags[encoding]);
+  const tags = requestedTags(request.headers['if-none-match']);
+  if (tags.includes('*') || Object.values(etags).some((tag) => tags.includes(tag))) {
+    return reply.code(304).send();
+  }
+  if (encoding !== 'identity') reply.header('content-encoding', encoding);
+  const body = bodies[encoding];
+  return reply
+    .type('application/json; charset=utf-8')
+    .send(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
 }

@@ -189,6 +189,25 @@ export function createCatalogueStore(db: ShopDatabase) {
     return new Map(rows.map((row) => [row.id, JSON.parse(row.product) as ProductJson]));
   }
 
+  /** One page of the products whose name or description holds the text, as a JSON array's text. */
+  function searchJson(text: string, limit: number, offset: number): { total: number; listJson: string } {
+    const q = searchKey(text);
+    const phrase = ftsPhrase(q);
+    const indexed = [...q].length >= INDEXED_LENGTH;
+    const rows = (indexed ? statements.searchIndexed : statements.searchScanned).all({
+      q,
+      phrase,
+      limit,
+      offset,
+    });
+    // A page past the last one holds no row to carry the count.
+    const total =
+      rows[0]?.total ??
+      (indexed ? statements.countIndexed.get({ phrase }) : statements.countScanned.get({ q }))?.total ??
+      0;
+    return { total, listJson: `[${rows.map((row) => row.product).join(',')}]` };
+  }
+
   const insertProducts = db.transaction((products: NewProduct[], categories: readonly string[]) => {
     const now = timestamp();
     // Categories listed first keep their order; those only named by a product follow.
@@ -240,22 +259,11 @@ export function createCatalogueStore(db: ShopDatabase) {
     /** Codes of the colours a shopper calls by this name, or none when the name is unknown. */
     coloursNamed: (name: string): string[] => statements.coloursNamed.all(searchKey(name)).map((r) => r.code),
 
+    searchJson,
+
     search(text: string, limit: number, offset: number): SearchPage {
-      const q = searchKey(text);
-      const phrase = ftsPhrase(q);
-      const indexed = [...q].length >= INDEXED_LENGTH;
-      const rows = (indexed ? statements.searchIndexed : statements.searchScanned).all({
-        q,
-        phrase,
-        limit,
-        offset,
-      });
-      // A page past the last one holds no row to carry the count.
-      const total =
-        rows[0]?.total ??
-        (indexed ? statements.countIndexed.get({ phrase }) : statements.countScanned.get({ q }))?.total ??
-        0;
-      return { total, products: rows.map((row) => JSON.parse(row.product) as ProductJson) };
+      const { total, listJson } = searchJson(text, limit, offset);
+      return { total, products: JSON.parse(listJson) as ProductJson[] };
     },
 
     productCount: (): number => statements.productCount.get()?.n ?? 0,
