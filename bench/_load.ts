@@ -198,3 +198,90 @@ export function figure(name: string, ratio: number, goal: { atLeast?: number; at
 
 export const sum = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
 export const mean = (values: readonly number[]) => sum(values) / values.length;
+
+/** A shopper's session on the shop, registered with a number of its own. */
+export async function shopperToken(url: string): Promise<{ token: string; userId: number }> {
+  const numero = `07${String(Date.now()).slice(-8)}`;
+  const response = await fetch(`${url}/api/v1/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ name: 'Awa Koné', numero, email: '', password: 'secret123' }).toString(),
+  });
+  if (response.status !== 201) throw new Error(`register: ${response.status} ${await response.text()}`);
+  const body = (await response.json()) as { token: string; user: { id: number } };
+  return { token: body.token, userId: body.user.id };
+}
+
+/** A real 1 × 1 PNG, as the payment proof of an order. */
+const PROOF = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** The multipart body the app sends for an order of one piece of the product with this id. */
+export async function orderRequest(
+  userId: number,
+  productId: number,
+  price: number,
+): Promise<{ body: Buffer; contentType: string }> {
+  const form = new FormData();
+  form.append('user_id', String(userId));
+  form.append('pays', "Côte d'Ivoire");
+  form.append('ville', '5.3364, -4.0267');
+  form.append('numero', '0701020304');
+  form.append('total', `${price}.0`);
+  form.append('products[0][product_id]', String(productId));
+  form.append('products[0][quantity]', '1');
+  form.append('products[0][price]', `${price}.0`);
+  form.append('products[0][color]', '');
+  form.append('products[0][size]', '');
+  form.append(
+    'image',
+    new Blob([new Uint8Array(PROOF)], { type: 'application/octet-stream' }),
+    'capture.png',
+  );
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  return {
+    body: Buffer.from(await request.arrayBuffer()),
+    contentType: request.headers.get('content-type') ?? '',
+  };
+}
+
+/** Places orders at `perSecond` until stopped; answers how many were placed and how many failed. */
+export function placeOrdersEvery(
+  url: string,
+  session: { token: string; userId: number },
+  perSecond: number,
+  product: { id: number; price: number },
+) {
+  let placed = 0;
+  let failed = 0;
+  const pending = new Set<Promise<void>>();
+  const timer = setInterval(() => {
+    const sent = orderRequest(session.userId, product.id, product.price)
+      .then(({ body, contentType }) =>
+        fetch(`${url}/api/v1/orders`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${session.token}`, 'content-type': contentType },
+          body: new Uint8Array(body),
+        }),
+      )
+      .then(async (response) => {
+        await response.arrayBuffer();
+        if (response.status === 201) placed++;
+        else failed++;
+      })
+      .catch(() => {
+        failed++;
+      })
+      .finally(() => pending.delete(sent));
+    pending.add(sent);
+  }, 1000 / perSecond);
+  return {
+    async stop(): Promise<{ placed: number; failed: number }> {
+      clearInterval(timer);
+      await Promise.all(pending);
+      return { placed, failed };
+    },
+  };
+}
