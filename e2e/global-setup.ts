@@ -6,7 +6,7 @@ import { staleBuildReason } from '../scripts/build_stamp.mjs';
 export default function globalSetup(): void {
   const reason = staleBuildReason(resolve('.'), resolve('dist'), 'production');
   if (reason) {
-    console.log(`Building the app for the journeys (${reason})`);
+    console.log(`Construction de l'application pour les parcours (${reason})`);
     execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
   }
 }
