@@ -19,11 +19,14 @@ import {
 } from './cataloguePages.js';
 import { pageContext, sendPage } from './pageReply.js';
 import { deletePictures, storeProductPicture } from './productPictures.js';
+import { requireManager } from './staffSession.js';
 
 export interface CatalogueAdminRoutesOptions {
   catalogue: CatalogueStore;
   editor: CatalogueEditor;
   storageDir: string;
+  /** A product with this stock or less is marked "stock bas". */
+  lowStock: number;
 }
 
 const MAX_PRICE = 1_000_000_000;
@@ -262,6 +265,7 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
     { schema: { params: idParams, body: { type: 'object' } } },
     async (request, reply) =>
       categoryChange(request, reply, () => {
+        requireManager(request);
         const outcome = editor.removeCategory(request.params.id);
         if (outcome === 'not-found') throw new HttpError(404, 'Cette catégorie n’existe plus.');
         if (outcome === 'not-empty') {
@@ -431,6 +435,7 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
     '/products/:id/delete',
     { schema: { params: idParams, body: { type: 'object' } } },
     async (request, reply) => {
+      requireManager(request);
       const removal = editor.removeProduct(request.params.id);
       if (removal.outcome === 'not-found')
         throw new HttpError(404, 'Ce produit n’existe pas ou a déjà été retiré.');

@@ -144,6 +144,23 @@ const MIGRATIONS: ReadonlyArray<(db: ShopDatabase) => void> = [
       ALTER TABLE products ADD COLUMN removed_at TEXT;
     `);
   },
+  (db) => {
+    // Staff roles (the accounts made before roles are the owner's), sessions that staff can list and
+    // close, and the notes staff write on an order.
+    db.exec(`
+      ALTER TABLE staff ADD COLUMN role TEXT NOT NULL DEFAULT 'gerant' CHECK (role IN ('gerant', 'vendeur'));
+      ALTER TABLE staff_sessions ADD COLUMN created_at TEXT NOT NULL DEFAULT '';
+      ALTER TABLE staff_sessions ADD COLUMN device TEXT NOT NULL DEFAULT '';
+      CREATE TABLE order_notes (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        author TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX order_notes_by_order ON order_notes(order_id, id);
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
