@@ -24,16 +24,16 @@ export function createOrderNotes(db: ShopDatabase) {
     of: db.prepare<[number], OrderNote>(
       'SELECT id, author, body, created_at FROM order_notes WHERE order_id = ? ORDER BY id',
     ),
-    insert: db.prepare<[number, string, string, string]>(
+    insert: db.prepare<{ order: number; author: string; body: string; at: string }>(
       `INSERT INTO order_notes (order_id, author, body, created_at)
-       SELECT id, ?2, ?3, ?4 FROM orders WHERE id = ?1`,
+       SELECT id, @author, @body, @at FROM orders WHERE id = @order`,
     ),
   };
   return {
     of: (orderId: number): OrderNote[] => statements.of.all(orderId),
     /** False when the order does not exist. */
     add: (orderId: number, author: string, body: string): boolean =>
-      statements.insert.run(orderId, author, body, timestamp()).changes > 0,
+      statements.insert.run({ order: orderId, author, body, at: timestamp() }).changes > 0,
   };
 }
 

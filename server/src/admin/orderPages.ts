@@ -44,6 +44,11 @@ function location(ville: string) {
   return html`${ville} · <a href="${map}" target="_blank" rel="noopener noreferrer">voir sur la carte</a>`;
 }
 
+function emptyListText(status: string | null, query: string): string {
+  const inStatus = status ? ` « ${STATUS_LABELS[status]} »` : '';
+  return `Aucune commande${inStatus}${query ? ` pour « ${query} »` : ''}.`;
+}
+
 export function ordersPage(
   context: PageContext,
   entries: OrderListEntry[],
@@ -111,12 +116,7 @@ export function ordersPage(
       </nav>
       ${
         entries.length === 0
-          ? html`<p class="empty">
-              Aucune
-              commande${filter.status ? html` « ${STATUS_LABELS[filter.status]} »` : ''}${
-                filter.query ? html` pour « ${filter.query} »` : ''
-              }.
-            </p>`
+          ? html`<p class="empty">${emptyListText(filter.status, filter.query)}</p>`
           : html`<ul class="cards" aria-label="Commandes">
               ${rows}
             </ul>`
