@@ -324,6 +324,8 @@ async function editForm(browser: StaffBrowser, id: number, change: Record<string
     price: value('price'),
     stock: value('stock'),
     stock_seen: value('stock_seen'),
+    sizes: value('sizes'),
+    colors: value('colors'),
     ...change,
   });
 }
@@ -529,7 +531,9 @@ describe('catalogue', () => {
     ['an unknown category', { category_id: '999' }, 'Choisissez une catégorie'],
     ['a price in decimals', { price: '12,5' }, 'nombre entier de francs'],
     ['a negative stock', { stock: '-1' }, 'Le stock'],
-    ['a colour name', { colors: 'rouge' }, 'Couleur invalide'],
+    ['a colour the shop has no name for', { colors: 'turquoise' }, 'Couleur inconnue : « turquoise »'],
+    ['no size', { sizes: ' , ' }, 'au moins une taille'],
+    ['no colour', { colors: '' }, 'au moins une couleur'],
   ])(
     'refuses a product with %s, shows what was typed and stores nothing',
     async (_label, change, message) => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
+  MAX_STOCK,
   CategoryNameTakenError,
   StockChangedError,
   type CatalogueEditor,
@@ -8,6 +9,7 @@ import {
 import type { CatalogueStore, ProductJson } from '../catalogue/catalogueStore.js';
 import { HttpError } from '../errors.js';
 import { idSchema } from '../schemas.js';
+import { colourCode } from './colourCode.js';
 import {
   categoriesPage,
   EMPTY_PRODUCT,
@@ -30,10 +32,8 @@ export interface CatalogueAdminRoutesOptions {
 }
 
 const MAX_PRICE = 1_000_000_000;
-const MAX_STOCK = 1_000_000;
 /** As long as an order line may carry. */
 const MAX_SIZE_LENGTH = 20;
-const COLOUR_CODE = /^#[0-9a-f]{6}$/i;
 
 const CATEGORY_NOTICES = {
   added: 'Catégorie ajoutée.',
@@ -73,12 +73,16 @@ interface ProductForm {
   stock_seen?: string;
   sizes?: string;
   colors?: string;
+  received?: string;
+  cover?: string;
   keep_image: string[];
+  /** The position typed for each kept picture, in the same order as `keep_image`. */
+  position: string[];
   remove_image: string[];
   pictures: Upload[];
 }
 
-const REPEATED = new Set(['keep_image', 'remove_image']);
+const REPEATED = new Set(['keep_image', 'remove_image', 'position']);
 const TEXT_FIELDS = new Set([
   '_csrf',
   'name',
@@ -89,11 +93,13 @@ const TEXT_FIELDS = new Set([
   'stock_seen',
   'sizes',
   'colors',
+  'received',
+  'cover',
 ]);
 
 /** Reads the form into memory within the multipart limits; nothing is written before it is checked. */
 async function readProductForm(request: FastifyRequest): Promise<ProductForm> {
-  const form: ProductForm = { keep_image: [], remove_image: [], pictures: [] };
+  const form: ProductForm = { keep_image: [], position: [], remove_image: [], pictures: [] };
   const texts = form as unknown as Record<string, string>;
   for await (const part of request.parts()) {
     if (part.type === 'file') {
@@ -102,7 +108,7 @@ async function readProductForm(request: FastifyRequest): Promise<ProductForm> {
       if (part.fieldname === 'pictures' && bytes.length > 0)
         form.pictures.push({ filename: part.filename, bytes });
     } else if (REPEATED.has(part.fieldname)) {
-      form[part.fieldname as 'keep_image' | 'remove_image'].push(String(part.value));
+      form[part.fieldname as 'keep_image' | 'remove_image' | 'position'].push(String(part.value));
     } else if (TEXT_FIELDS.has(part.fieldname)) {
       texts[part.fieldname] = String(part.value);
     }
@@ -120,8 +126,23 @@ function valuesOf(form: ProductForm, images: string[]): ProductFormValues {
     stockSeen: form.stock_seen ?? '',
     sizes: form.sizes ?? '',
     colors: form.colors ?? '',
+    received: form.received ?? '',
     images,
   };
+}
+
+/**
+ * The kept pictures in the order staff gave them: by the position typed for each (ties keep the
+ * page's order), then the one chosen as cover first, as the app shows the first picture as the cover.
+ */
+export function orderedPictures(form: Pick<ProductForm, 'keep_image' | 'position' | 'cover'>): string[] {
+  const ordered = form.keep_image
+    .map((path, index) => ({ path, index, position: Number(form.position[index]) || index + 1 }))
+    .sort((a, b) => a.position - b.position || a.index - b.index)
+    .map((entry) => entry.path);
+  const cover = ordered.indexOf(form.cover ?? '');
+  if (cover > 0) ordered.unshift(...ordered.splice(cover, 1));
+  return ordered;
 }
 
 /** A whole number typed with or without blanks between thousands ("15 000"). */
@@ -143,40 +164,45 @@ function listOf(text: string | undefined): string[] {
   ];
 }
 
-/** Checks the typed fields; answers the product's fields without its pictures, or the first problem. */
+/** Checks the typed fields; answers the product's fields without its pictures, or every problem found. */
 function checkedFields(
   form: ProductForm,
   catalogue: CatalogueStore,
-): Omit<ProductFields, 'images'> | { error: string } {
+): Omit<ProductFields, 'images'> | { errors: string[] } {
+  const errors: string[] = [];
   const name = (form.name ?? '').trim();
-  if (!name) return { error: 'Le nom est requis.' };
-  if (name.length > 120) return { error: 'Le nom est trop long (120 caractères au plus).' };
+  if (!name) errors.push('Le nom est requis.');
+  else if (name.length > 120) errors.push('Le nom est trop long (120 caractères au plus).');
   const description = (form.description ?? '').trim();
-  if (description.length > 2000)
-    return { error: 'La description est trop longue (2 000 caractères au plus).' };
+  if (description.length > 2000) errors.push('La description est trop longue (2 000 caractères au plus).');
   const categoryId = Number(form.category_id);
   if (!Number.isSafeInteger(categoryId) || !catalogue.categoryById(categoryId)) {
-    return { error: 'Choisissez une catégorie.' };
+    errors.push('Choisissez une catégorie.');
   }
   const price = wholeNumber(form.price, MAX_PRICE);
-  if (price === null) return { error: 'Le prix doit être un nombre entier de francs.' };
+  if (price === null) errors.push('Le prix doit être un nombre entier de francs.');
   const stock = wholeNumber(form.stock, MAX_STOCK);
-  if (stock === null) return { error: 'Le stock doit être un nombre entier, 0 ou plus.' };
+  if (stock === null) errors.push('Le stock doit être un nombre entier, 0 ou plus.');
+  const received = (form.received ?? '').trim() === '' ? 0 : wholeNumber(form.received, MAX_STOCK);
+  if (received === null) errors.push('Les pièces reçues doivent être un nombre entier, 0 ou plus.');
   const sizes = listOf(form.sizes);
-  if (sizes.length > 20) return { error: 'Vingt tailles au plus.' };
+  // The app sells a product only in a size and a colour: one of each at least, "Taille unique" when it has no size.
+  if (sizes.length === 0) errors.push('Indiquez au moins une taille (« Taille unique » s’il n’y en a pas).');
+  if (sizes.length > 20) errors.push('Vingt tailles au plus.');
   const longSize = sizes.find((size) => size.length > MAX_SIZE_LENGTH);
-  if (longSize)
-    return { error: `Taille trop longue : « ${longSize} » (${MAX_SIZE_LENGTH} caractères au plus).` };
-  const colors = [
-    ...new Set(listOf((form.colors ?? '').replace(/[\s;]+/g, ',')).map((c) => c.toUpperCase())),
-  ];
-  const badColour = colors.find((code) => !COLOUR_CODE.test(code));
-  if (badColour)
-    return {
-      error: `Couleur invalide : « ${badColour} » (attendu : # suivi de six chiffres, comme #C62828).`,
-    };
-  if (colors.length > 20) return { error: 'Vingt couleurs au plus.' };
-  return { categoryId, name, description, price, stock, sizes, colors };
+  if (longSize) errors.push(`Taille trop longue : « ${longSize} » (${MAX_SIZE_LENGTH} caractères au plus).`);
+  const typedColours = listOf((form.colors ?? '').replace(/;/g, ','));
+  const unknown = typedColours.filter((typed) => colourCode(typed) === null);
+  for (const typed of unknown) {
+    errors.push(
+      `Couleur inconnue : « ${typed} » (un nom de la liste, comme Noir, ou # suivi de six chiffres, comme #C62828).`,
+    );
+  }
+  const colors = [...new Set(typedColours.map(colourCode).filter((code) => code !== null))];
+  if (typedColours.length === 0) errors.push('Indiquez au moins une couleur.');
+  if (colors.length > 20) errors.push('Vingt couleurs au plus.');
+  if (errors.length > 0 || price === null || stock === null || received === null) return { errors };
+  return { categoryId, name, description, price, stock, received, sizes, colors };
 }
 
 export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAdminRoutesOptions) {
@@ -355,9 +381,9 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
     const form = request.body as ProductForm;
     const removed = new Set(form.remove_image);
     // Only the product's own pictures may be kept: a form cannot point at any other stored file.
-    const kept = currentImages.filter((path) => form.keep_image.includes(path) && !removed.has(path));
+    const kept = orderedPictures(form).filter((path) => currentImages.includes(path) && !removed.has(path));
     // The reply is sent here; it is no value to hand back, as awaiting a reply waits for its end.
-    const refuse = (error: string, status = 422, stockSeen = form.stock_seen) => {
+    const refuse = (error: string | string[], status = 422, stockSeen = form.stock_seen) => {
       sendPage(
         reply,
         productFormPage(
@@ -372,10 +398,10 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
       return true;
     };
     const fields = checkedFields(form, catalogue);
-    if ('error' in fields) return refuse(fields.error);
-    if (kept.length + form.pictures.length > MAX_PICTURES) {
-      return refuse(`${MAX_PICTURES} photos au plus par produit.`);
-    }
+    const errors = 'errors' in fields ? [...fields.errors] : [];
+    if (kept.length + form.pictures.length > MAX_PICTURES)
+      errors.push(`${MAX_PICTURES} photos au plus par produit.`);
+    if ('errors' in fields || errors.length > 0) return refuse(errors);
     const stored: string[] = [];
     try {
       for (const upload of form.pictures) {

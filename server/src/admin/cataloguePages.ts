@@ -1,9 +1,13 @@
+import { COLOUR_NAMES } from '../catalogue/colourNames.js';
+import { colourCode } from './colourCode.js';
 import type { CategoryJson, ProductJson } from '../catalogue/catalogueStore.js';
 import type { CategoryWithCount } from '../catalogue/catalogueEditor.js';
 import { html } from './html.js';
 import { csrfField, formatFrancs, page, swatch, type PageContext } from './layout.js';
 
 export const MAX_PICTURES = 8;
+
+const COLOUR_LIST = [...new Set(COLOUR_NAMES.map((colour) => colour.name))].join(', ');
 
 export function categoriesPage(
   context: PageContext,
@@ -104,6 +108,8 @@ export interface ProductFormValues {
   stockSeen: string;
   sizes: string;
   colors: string;
+  /** Pieces received since, typed as "+N reçus" beside the stock. */
+  received: string;
   images: string[];
 }
 
@@ -117,6 +123,7 @@ export function productFormValues(product: ProductJson): ProductFormValues {
     stockSeen: String(product.stock),
     sizes: product.sizes.map((size) => size.size).join(', '),
     colors: product.colors.map((colour) => colour.color_code).join(', '),
+    received: '',
     images: product.images.map((image) => image.image_url),
   };
 }
@@ -128,8 +135,10 @@ export const EMPTY_PRODUCT: ProductFormValues = {
   price: '',
   stock: '0',
   stockSeen: '',
-  sizes: '',
-  colors: '',
+  // What a product without sizes or colours is sold in: the app asks the shopper for one of each.
+  sizes: 'Taille unique',
+  colors: 'Noir',
+  received: '',
   images: [],
 };
 
@@ -138,16 +147,34 @@ export function productFormPage(
   productId: number | null,
   values: ProductFormValues,
   categories: CategoryJson[],
-  error?: string,
+  error?: string | string[],
 ) {
+  const errors = error === undefined ? [] : typeof error === 'string' ? [error] : error;
   const action = productId === null ? '/admin/products' : `/admin/products/${productId}`;
   const title = productId === null ? 'Nouveau produit' : values.name || `Produit #${productId}`;
-  const colourCodes = values.colors.split(/[\s,;]+/).filter(Boolean);
+  const colourCodes = values.colors
+    .split(/[,;]+/)
+    .map((typed) => colourCode(typed.trim()))
+    .filter((code) => code !== null);
   const pictures = values.images.map(
     (path, i) =>
       html`<li class="picture">
         <img src="/storage/${path}" alt="Photo ${i + 1}" />
         <input type="hidden" name="keep_image" value="${path}" />
+        <label
+          ><input type="radio" name="cover" value="${path}" ${i === 0 ? html` checked` : ''} />
+          Couverture</label
+        >
+        <label
+          >Position
+          <input
+            type="number"
+            name="position"
+            min="1"
+            max="${MAX_PICTURES}"
+            value="${i + 1}"
+            inputmode="numeric"
+        /></label>
         <label><input type="checkbox" name="remove_image" value="${path}" /> Retirer</label>
       </li>`,
   );
@@ -156,7 +183,17 @@ export function productFormPage(
     title,
     html`<p><a href="/admin/products">← Tous les produits</a></p>
       <h1>${title}</h1>
-      ${error ? html`<p class="error" role="alert">${error}</p>` : ''}
+      ${errors.length === 1 ? html`<p class="error" role="alert">${errors[0]}</p>` : ''}
+      ${
+        errors.length > 1
+          ? html`<div class="error" role="alert">
+              <p>Le produit n’est pas enregistré :</p>
+              <ul>
+                ${errors.map((message) => html`<li>${message}</li>`)}
+              </ul>
+            </div>`
+          : ''
+      }
       <form method="post" action="${action}" enctype="multipart/form-data" class="stack product-form">
         ${csrfField(context.csrf)}
         ${productId !== null ? html`<input type="hidden" name="stock_seen" value="${values.stockSeen}" />` : ''}
@@ -186,16 +223,33 @@ export function productFormPage(
           <label>Stock <input name="stock" inputmode="numeric" required value="${values.stock}" /></label>
         </div>
         <label
-          >Tailles <input name="sizes" value="${values.sizes}" placeholder="S, M, L, XL" />
-          <span class="hint">Séparées par des virgules.</span></label
-        >
-        <label
-          >Couleurs <input name="colors" value="${values.colors}" placeholder="#000000, #C62828" />
+          >+ reçus
+          <input name="received" inputmode="numeric" value="${values.received}" placeholder="0" />
           <span class="hint"
-            >Codes « # » suivis de six chiffres hexadécimaux, séparés par des virgules.
-            ${colourCodes.map(swatch)}</span
+            >Les pièces arrivées, ajoutées au stock du moment (même s’il a bougé).</span
           ></label
         >
+        <label
+          >Tailles <input name="sizes" required value="${values.sizes}" placeholder="S, M, L, XL" />
+          <span class="hint">Séparées par des virgules ; « Taille unique » s’il n’y en a qu’une.</span></label
+        >
+        <label
+          >Couleurs
+          <input
+            name="colors"
+            required
+            value="${values.colors}"
+            placeholder="Noir, Rouge, #C62828"
+            list="colour-names"
+          />
+          <span class="hint"
+            >Noms de la boutique (${COLOUR_LIST}) ou codes « # » suivis de six chiffres hexadécimaux, séparés
+            par des virgules. ${colourCodes.map(swatch)}</span
+          ></label
+        >
+        <datalist id="colour-names">
+          ${[...new Set(COLOUR_NAMES.map((colour) => colour.name))].map((name) => html`<option value="${name}"></option>`)}
+        </datalist>
         <fieldset>
           <legend>Photos</legend>
           ${
