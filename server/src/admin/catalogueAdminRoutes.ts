@@ -10,14 +10,17 @@ import type { CatalogueStore, ProductJson } from '../catalogue/catalogueStore.js
 import { HttpError } from '../errors.js';
 import { idSchema } from '../schemas.js';
 import { colourCode } from './colourCode.js';
+import { searchKey } from '../text.js';
 import {
   categoriesPage,
   EMPTY_PRODUCT,
   MAX_PICTURES,
   productFormPage,
   productFormValues,
+  productListQuery,
   productsPage,
   type ProductFormValues,
+  type ProductListFilter,
 } from './cataloguePages.js';
 import { pageContext, sendPage } from './pageReply.js';
 import { deletePictures, storeProductPicture } from './productPictures.js';
@@ -45,7 +48,37 @@ const PRODUCT_NOTICES = {
   saved: 'Produit enregistré.',
   deleted: 'Produit supprimé.',
   'off-sale': 'Produit retiré de la vente ; les commandes passées qui le citent le gardent.',
+  received: 'Stock mis à jour.',
 } as const;
+
+/** The product list's filter as its address carries it. */
+interface ListQuery {
+  q?: string;
+  category?: string;
+  stock?: string;
+  vue?: string;
+}
+
+const LIST_QUERY_PROPERTIES = {
+  q: { type: 'string', maxLength: 100 },
+  category: { type: 'string', maxLength: 12 },
+  stock: { type: 'string', maxLength: 10 },
+  vue: { type: 'string', maxLength: 20 },
+} as const;
+
+/** A list address sent back by a form, rebuilt from its known fields only. */
+const cleanBack = (back: string | undefined): string =>
+  productListQuery(listFilter(Object.fromEntries(new URLSearchParams(back ?? ''))));
+
+function listFilter(query: ListQuery): ProductListFilter {
+  const category = Number(query.category);
+  return {
+    q: (query.q ?? '').trim().slice(0, 100),
+    category: query.category && Number.isSafeInteger(category) && category > 0 ? category : null,
+    low: query.stock === 'bas',
+    offSale: query.vue === 'hors-vente',
+  };
+}
 
 const idParams = { type: 'object', required: ['id'], properties: { id: idSchema } } as const;
 const categoryBody = {
@@ -75,6 +108,7 @@ interface ProductForm {
   colors?: string;
   received?: string;
   cover?: string;
+  back?: string;
   keep_image: string[];
   /** The position typed for each kept picture, in the same order as `keep_image`. */
   position: string[];
@@ -95,6 +129,7 @@ const TEXT_FIELDS = new Set([
   'colors',
   'received',
   'cover',
+  'back',
 ]);
 
 /** Reads the form into memory within the multipart limits; nothing is written before it is checked. */
@@ -127,6 +162,7 @@ function valuesOf(form: ProductForm, images: string[]): ProductFormValues {
     sizes: form.sizes ?? '',
     colors: form.colors ?? '',
     received: form.received ?? '',
+    back: cleanBack(form.back),
     images,
   };
 }
@@ -312,22 +348,76 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
 
   // Products ---------------------------------------------------------------------------------------
 
-  app.get<{ Querystring: { ok?: keyof typeof PRODUCT_NOTICES } }>(
+  app.get<{ Querystring: ListQuery & { ok?: keyof typeof PRODUCT_NOTICES } }>(
     '/products',
-    { schema: { querystring: noticeQuery(Object.keys(PRODUCT_NOTICES)) } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            ...LIST_QUERY_PROPERTIES,
+            ok: { type: 'string', enum: Object.keys(PRODUCT_NOTICES) },
+          },
+        },
+      },
+    },
     async (request, reply) => {
-      const products = JSON.parse(catalogue.allProductsJson()) as ProductJson[];
-      products.reverse();
+      const filter = listFilter(request.query);
+      const all = filter.offSale
+        ? [...catalogue.productsByIds(editor.offSaleIds()).values()]
+        : (JSON.parse(catalogue.allProductsJson()) as ProductJson[]);
+      if (!filter.offSale) all.reverse();
+      const key = searchKey(filter.q);
+      const products = all.filter(
+        (product) =>
+          (filter.category === null || product.category_id === filter.category) &&
+          (!filter.low || product.stock <= options.lowStock) &&
+          (key === '' || searchKey(product.name).includes(key)),
+      );
       const ok = request.query.ok;
       return sendPage(
         reply,
-        productsPage(
-          pageContext(request, 'products'),
-          products,
-          catalogue.categories(),
-          ok ? PRODUCT_NOTICES[ok] : undefined,
-        ),
+        productsPage(pageContext(request, 'products'), products, catalogue.categories(), {
+          filter,
+          lowStock: options.lowStock,
+          notice: ok ? PRODUCT_NOTICES[ok] : undefined,
+        }),
       );
+    },
+  );
+
+  /** Back to the list as staff left it, at the product's card. */
+  const backToList = (back: string | undefined, ok: keyof typeof PRODUCT_NOTICES, id: number) => {
+    const query = cleanBack(back);
+    return `/admin/products?${query ? `${query}&` : ''}ok=${ok}#p${id}`;
+  };
+
+  const quickBody = (field: string) =>
+    ({
+      type: 'object',
+      properties: { [field]: { type: 'string', maxLength: 20 }, back: { type: 'string', maxLength: 300 } },
+    }) as const;
+
+  app.post<{ Params: { id: number }; Body: { received?: string; back?: string } }>(
+    '/products/:id/received',
+    { schema: { params: idParams, body: quickBody('received') } },
+    async (request, reply) => {
+      const received = wholeNumber(request.body.received?.replace(/^\+/, ''), MAX_STOCK);
+      if (received === null)
+        throw new HttpError(422, 'Les pièces reçues doivent être un nombre entier, 0 ou plus.');
+      if (!editor.addStock(request.params.id, received)) {
+        throw new HttpError(404, 'Ce produit n’existe pas ou a été retiré de la vente.');
+      }
+      return reply.redirect(backToList(request.body.back, 'received', request.params.id), 303);
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: { back?: string } }>(
+    '/products/:id/on-sale',
+    { schema: { params: idParams, body: quickBody('back') } },
+    async (request, reply) => {
+      if (!editor.putBackOnSale(request.params.id)) throw new HttpError(404, 'Ce produit est déjà en vente.');
+      return reply.redirect(`/admin/products/${request.params.id}?ok=on-sale`, 303);
     },
   );
 
@@ -338,9 +428,17 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
     ),
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get<{ Params: { id: number }; Querystring: { back?: string; ok?: 'on-sale' } }>(
     '/products/:id',
-    { schema: { params: idParams } },
+    {
+      schema: {
+        params: idParams,
+        querystring: {
+          type: 'object',
+          properties: { back: { type: 'string', maxLength: 300 }, ok: { type: 'string', enum: ['on-sale'] } },
+        },
+      },
+    },
     async (request, reply) => {
       const product = productOnSale(request.params.id);
       return sendPage(
@@ -348,8 +446,10 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
         productFormPage(
           pageContext(request, 'products'),
           product.id,
-          productFormValues(product),
+          { ...productFormValues(product), back: cleanBack(request.query.back) },
           catalogue.categories(),
+          undefined,
+          request.query.ok ? 'Produit remis en vente : indiquez son stock reçu.' : undefined,
         ),
       );
     },
@@ -453,7 +553,7 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
       );
       if (refused) return reply;
       await deletePictures(storageDir, unused);
-      return reply.redirect('/admin/products?ok=saved', 303);
+      return reply.redirect(backToList((request.body as ProductForm).back, 'saved', product.id), 303);
     },
   );
 

@@ -56,44 +56,129 @@ export function categoriesPage(
   );
 }
 
+/** What the product list shows: a search, a category, the low stock only, or the products off sale. */
+export interface ProductListFilter {
+  q: string;
+  category: number | null;
+  low: boolean;
+  offSale: boolean;
+}
+
+/** The list's address with its filter, so that a product's page can bring staff back to the same place. */
+export function productListQuery(filter: ProductListFilter): string {
+  const query = new URLSearchParams();
+  if (filter.q) query.set('q', filter.q);
+  if (filter.category !== null) query.set('category', String(filter.category));
+  if (filter.low) query.set('stock', 'bas');
+  if (filter.offSale) query.set('vue', 'hors-vente');
+  return query.toString();
+}
+
 export function productsPage(
   context: PageContext,
   products: ProductJson[],
   categories: CategoryJson[],
-  notice?: string,
+  view: { filter: ProductListFilter; lowStock: number; notice?: string },
 ) {
+  const { filter, lowStock } = view;
   const names = new Map(categories.map((category) => [category.id, category.nom]));
+  const back = productListQuery(filter);
   const rows = products.map((product) => {
     const cover = product.images[0]?.image_url;
-    return html`<li>
-      <a class="card product-card" href="/admin/products/${product.id}">
-        ${cover ? html`<img class="thumb" src="/storage/${cover}" alt="" />` : html`<span class="thumb none">Sans photo</span>`}
-        <span class="product-text">
-          <strong>${product.name}</strong>
-          <span class="muted">${names.get(product.category_id) ?? '—'}</span>
-          <span
-            >${formatFrancs(product.price)} ·
-            ${product.stock > 0 ? html`${product.stock} en stock` : html`<span class="out">épuisé</span>`}</span
-          >
-        </span>
-      </a>
+    const low = !filter.offSale && product.stock <= lowStock;
+    const text = html`<span class="product-text">
+      <strong>${product.name}</strong>
+      <span class="muted">${names.get(product.category_id) ?? '—'}</span>
+      <span
+        >${formatFrancs(product.price)} ·
+        ${
+          filter.offSale
+            ? html`<span class="out">hors vente</span>`
+            : product.stock > 0
+              ? html`${product.stock} en stock`
+              : html`<span class="out">épuisé</span>`
+        }
+        ${low && product.stock > 0 ? html`<span class="low">stock bas</span>` : ''}</span
+      >
+    </span>`;
+    const picture = cover
+      ? html`<img class="thumb" src="/storage/${cover}" alt="" />`
+      : html`<span class="thumb none">Sans photo</span>`;
+    return html`<li class="card product-item" id="p${product.id}">
+      ${
+        filter.offSale
+          ? html`<div class="product-card">${picture} ${text}</div>
+              <form method="post" action="/admin/products/${product.id}/on-sale" class="inline">
+                ${csrfField(context.csrf)}
+                <input type="hidden" name="back" value="${back}" />
+                <button type="submit" class="secondary">Remettre en vente</button>
+              </form>`
+          : html`<a
+                class="product-card"
+                href="/admin/products/${product.id}${back ? `?back=${encodeURIComponent(back)}` : ''}"
+                >${picture} ${text}</a
+              >
+              <form method="post" action="/admin/products/${product.id}/received" class="inline received">
+                ${csrfField(context.csrf)}
+                <input type="hidden" name="back" value="${back}" />
+                <label
+                  >Reçus pour ${product.name}
+                  <input name="received" inputmode="numeric" required placeholder="+N" size="4"
+                /></label>
+                <button type="submit" class="secondary">Ajouter</button>
+              </form>`
+      }
     </li>`;
   });
+  const empty = filter.offSale
+    ? 'Aucun produit hors vente.'
+    : filter.q || filter.category !== null || filter.low
+      ? 'Aucun produit ne correspond.'
+      : 'Aucun produit en vente.';
   return page(
     { ...context, section: 'products' },
-    'Produits',
+    filter.offSale ? 'Produits hors vente' : 'Produits',
     html`<div class="title-row">
-        <h1>Produits</h1>
+        <h1>${filter.offSale ? 'Produits hors vente' : 'Produits'}</h1>
         <a class="button" href="/admin/products/new">Ajouter un produit</a>
       </div>
+      <form method="get" action="/admin/products" class="inline search" role="search">
+        <label class="grow"
+          >Rechercher un produit <input type="search" name="q" value="${filter.q}" maxlength="100"
+        /></label>
+        <label
+          >Catégorie
+          <select name="category">
+            <option value="">Toutes</option>
+            ${categories.map(
+              (category) =>
+                html`<option value="${category.id}" ${category.id === filter.category ? html` selected` : ''}>
+                  ${category.nom}
+                </option>`,
+            )}
+          </select>
+        </label>
+        <label class="check"
+          ><input type="checkbox" name="stock" value="bas" ${filter.low ? html` checked` : ''} /> Stock bas
+          (${lowStock} ou moins)</label
+        >
+        ${filter.offSale ? html`<input type="hidden" name="vue" value="hors-vente" />` : ''}
+        <button type="submit">Filtrer</button>
+      </form>
+      <nav class="tabs" aria-label="Vente">
+        <a href="/admin/products" ${!filter.offSale ? html` aria-current="true"` : ''}>En vente</a>
+        <a href="/admin/products?vue=hors-vente" ${filter.offSale ? html` aria-current="true"` : ''}
+          >Hors vente</a
+        >
+      </nav>
       ${
         products.length === 0
-          ? html`<p class="empty">Aucun produit en vente.</p>`
+          ? html`<p class="empty">${empty}</p>`
           : html`<ul class="cards grid" aria-label="Produits">
               ${rows}
             </ul>`
       }`,
-    notice,
+    view.notice,
   );
 }
 
@@ -110,6 +195,8 @@ export interface ProductFormValues {
   colors: string;
   /** Pieces received since, typed as "+N reçus" beside the stock. */
   received: string;
+  /** The list's filter to come back to after saving. */
+  back: string;
   images: string[];
 }
 
@@ -124,6 +211,7 @@ export function productFormValues(product: ProductJson): ProductFormValues {
     sizes: product.sizes.map((size) => size.size).join(', '),
     colors: product.colors.map((colour) => colour.color_code).join(', '),
     received: '',
+    back: '',
     images: product.images.map((image) => image.image_url),
   };
 }
@@ -139,6 +227,7 @@ export const EMPTY_PRODUCT: ProductFormValues = {
   sizes: 'Taille unique',
   colors: 'Noir',
   received: '',
+  back: '',
   images: [],
 };
 
@@ -148,6 +237,7 @@ export function productFormPage(
   values: ProductFormValues,
   categories: CategoryJson[],
   error?: string | string[],
+  notice?: string,
 ) {
   const errors = error === undefined ? [] : typeof error === 'string' ? [error] : error;
   const action = productId === null ? '/admin/products' : `/admin/products/${productId}`;
@@ -197,6 +287,7 @@ export function productFormPage(
       <form method="post" action="${action}" enctype="multipart/form-data" class="stack product-form">
         ${csrfField(context.csrf)}
         ${productId !== null ? html`<input type="hidden" name="stock_seen" value="${values.stockSeen}" />` : ''}
+        <input type="hidden" name="back" value="${values.back}" />
         <label>Nom <input name="name" required maxlength="120" value="${values.name}" /></label>
         <label
           >Description <textarea name="description" rows="4" maxlength="2000">${values.description}</textarea>
@@ -268,7 +359,7 @@ export function productFormPage(
         <button type="submit">Enregistrer</button>
       </form>
       ${
-        productId !== null
+        productId !== null && context.staff.role === 'gerant'
           ? html`<details class="danger-zone">
               <summary>Retirer ce produit de la vente</summary>
               <p>
@@ -282,5 +373,6 @@ export function productFormPage(
             </details>`
           : ''
       }`,
+    notice,
   );
 }

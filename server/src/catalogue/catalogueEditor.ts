@@ -112,6 +112,9 @@ export function createCatalogueEditor(db: ShopDatabase, options: CatalogueEditor
     backOnSale: db.prepare<[string, number]>(
       'UPDATE products SET removed_at = NULL, updated_at = ? WHERE id = ? AND removed_at IS NOT NULL',
     ),
+    offSaleIds: db.prepare<[], { id: number }>(
+      'SELECT id FROM products WHERE removed_at IS NOT NULL ORDER BY id DESC',
+    ),
     categoryKeys: db.prepare<[], { id: number; nom: string }>('SELECT id, nom FROM categories'),
     takeOffSale: db.prepare<[string, string, number]>(
       'UPDATE products SET removed_at = ?, stock = 0, updated_at = ? WHERE id = ?',
@@ -273,6 +276,9 @@ export function createCatalogueEditor(db: ShopDatabase, options: CatalogueEditor
       if (unused) changed();
       return unused;
     },
+
+    /** The products taken off sale, newest first. */
+    offSaleIds: (): number[] => statements.offSaleIds.all().map((row) => row.id),
 
     /** Adds pieces received to a product on sale; false when there is none by that id. */
     addStock(id: number, received: number): boolean {
