@@ -122,7 +122,7 @@ export function productsPage(
                 ${csrfField(context.csrf)}
                 <input type="hidden" name="back" value="${back}" />
                 <label
-                  >Reçus pour ${product.name}
+                  >+ reçus<span class="visually-hidden"> pour ${product.name}</span>
                   <input name="received" inputmode="numeric" required placeholder="+N" size="4"
                 /></label>
                 <button type="submit" class="secondary">Ajouter</button>
@@ -317,7 +317,8 @@ export function productFormPage(
           >+ reçus
           <input name="received" inputmode="numeric" value="${values.received}" placeholder="0" />
           <span class="hint"
-            >Les pièces arrivées, ajoutées au stock du moment (même s’il a bougé).</span
+            >Les pièces arrivées, ajoutées à ce qui reste (même si des commandes ont eu lieu
+            entre-temps).</span
           ></label
         >
         <label
