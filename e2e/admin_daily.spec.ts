@@ -84,6 +84,15 @@ test('from a phone, the owner hears of an order placed in the app, finds it by a
   await admin.setViewportSize(LAPTOP);
   await expectNoSidewaysScroll(admin);
   await attachScreenshot(admin, 'admin-order-reach-1280x800', { fullPage: true });
+
+  // The packing slip, as the browser prints it.
+  await admin.getByRole('link', { name: 'Bon de livraison à imprimer' }).click();
+  await expect(admin.getByRole('heading', { name: `Commande #${orderId}`, level: 1 })).toBeVisible();
+  await admin.emulateMedia({ media: 'print' });
+  await expect(admin.getByText('Retour à la commande')).toBeHidden();
+  await expect(admin.getByText(CHECKOUT_FIELDS.ville)).toBeVisible();
+  await admin.setViewportSize({ width: 397, height: 559 });
+  await attachScreenshot(admin, 'admin-slip-print-a6', { fullPage: true });
 });
 
 /** The orders export's rows, split on ";" (the fields of the seed and the checkout hold none). */
