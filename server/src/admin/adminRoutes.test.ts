@@ -560,8 +560,13 @@ describe('catalogue', () => {
     expect(response.status).toBe(422);
     expect(await response.text()).toContain('n’est pas une image lisible');
     const db = new Database(shop.dbPath, { readonly: true });
+    let held: string[];
     try {
       expect(db.prepare("SELECT count(*) AS n FROM products WHERE name = 'Faux'").get()).toEqual({ n: 0 });
+      // Earlier refused forms hold their photos for a next try; those are the only files allowed unused.
+      held = (db.prepare('SELECT path FROM held_pictures').all() as { path: string }[]).map(
+        (row) => row.path,
+      );
     } finally {
       db.close();
     }
@@ -570,6 +575,7 @@ describe('catalogue', () => {
     const used = (await apiProducts()).flatMap((p) =>
       (p as unknown as { images: { image_url: string }[] }).images.map((i) => i.image_url),
     );
+    used.push(...held);
     expect(files.filter((file) => !used.includes(`products/${file}`))).toEqual([]);
   });
 
@@ -791,5 +797,64 @@ describe('products the owner can always sell and stock she can manage', () => {
     expect(back.headers.get('location')).toBe(`/admin/products/${product.id}?ok=on-sale`);
     expect(await apiProduct(product.id)).toMatchObject({ name: 'Sac tressé', stock: 0 });
     expect((await browser.submit(`/admin/products/${product.id}/on-sale`, {})).status).toBe(404);
+  });
+});
+
+describe('the photos of a refused product form', () => {
+  it('keeps the photos that read well for the next try, which saves them with the product', async () => {
+    const browser = await signedIn();
+    const refused = await browser.submit(
+      '/admin/products',
+      productForm({ ...NEW_PRODUCT, name: '' }, [await phonePhoto(40, 30), Buffer.from('pas une image')]),
+    );
+    expect(refused.status).toBe(422);
+    const page = await refused.text();
+    expect(page).toContain('Le nom est requis');
+    expect(page).toContain('n’est pas une image lisible');
+    const heldPath = /name="keep_image" value="(products\/[0-9a-f]{32}\.webp)"/.exec(page)?.[1] as string;
+    expect((await fetch(`${shop.url}/storage/${heldPath}`)).status).toBe(200);
+
+    const form = productForm({ ...NEW_PRODUCT, name: 'Photo gardée' });
+    form.append('keep_image', heldPath);
+    expect((await browser.submit('/admin/products', form)).status).toBe(303);
+    const saved = (await json(await fetch(`${shop.url}/api/v1/products`))).data.find(
+      (product: { name: string }) => product.name === 'Photo gardée',
+    );
+    expect(saved.images).toEqual([{ image_url: heldPath }]);
+  });
+
+  it('lets no form claim a stored file that is neither its own nor held for it', async () => {
+    const browser = await signedIn();
+    const other = (await json(await fetch(`${shop.url}/api/v1/products`))).data[0].images[0]
+      .image_url as string;
+    const form = productForm({ ...NEW_PRODUCT, name: 'Sans photo volée' });
+    form.append('keep_image', other);
+    form.append('keep_image', 'proofs/anything.png');
+    expect((await browser.submit('/admin/products', form)).status).toBe(303);
+    const saved = (await json(await fetch(`${shop.url}/api/v1/products`))).data.find(
+      (product: { name: string }) => product.name === 'Sans photo volée',
+    );
+    expect(saved.images).toEqual([]);
+  });
+
+  it('sweeps the held photos of a form nobody sent again after a day', async () => {
+    const browser = await signedIn();
+    const refused = await browser.submit(
+      '/admin/products',
+      productForm({ ...NEW_PRODUCT, name: '' }, [await phonePhoto(40, 30)]),
+    );
+    const heldPath = /name="keep_image" value="(products\/[0-9a-f]{32}\.webp)"/.exec(
+      await refused.text(),
+    )?.[1];
+    const db = new Database(shop.dbPath);
+    try {
+      db.prepare("UPDATE held_pictures SET held_at = '2000-01-01T00:00:00.000Z' WHERE path = ?").run(
+        heldPath,
+      );
+    } finally {
+      db.close();
+    }
+    await browser.submit('/admin/products', productForm({ ...NEW_PRODUCT, name: 'Un autre jour' }));
+    expect((await fetch(`${shop.url}/storage/${heldPath}`)).status).toBe(404);
   });
 });

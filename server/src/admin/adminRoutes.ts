@@ -226,6 +226,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
   await app.register(summaryRoutes, { db: options.db, lowStock: options.lowStock ?? DEFAULT_LOW_STOCK });
   await app.register(catalogueRoutes, {
     lowStock: options.lowStock ?? DEFAULT_LOW_STOCK,
+    db: options.db,
     catalogue: options.catalogue,
     editor: options.catalogueEditor,
     storageDir: options.storageDir,

@@ -25,6 +25,8 @@ import {
 import { pageContext, sendPage } from './pageReply.js';
 import { deletePictures, storeProductPicture } from './productPictures.js';
 import { requireManager } from './staffSession.js';
+import { createHeldPictures } from './heldPictures.js';
+import type { ShopDatabase } from '../db/database.js';
 
 export interface CatalogueAdminRoutesOptions {
   catalogue: CatalogueStore;
@@ -32,6 +34,7 @@ export interface CatalogueAdminRoutesOptions {
   storageDir: string;
   /** A product with this stock or less is marked "stock bas". */
   lowStock: number;
+  db: ShopDatabase;
 }
 
 const MAX_PRICE = 1_000_000_000;
@@ -243,6 +246,7 @@ function checkedFields(
 
 export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAdminRoutesOptions) {
   const { catalogue, editor, storageDir } = options;
+  const held = createHeldPictures(options.db);
 
   const productOnSale = (id: number): ProductJson => {
     const product = catalogue.productsOnSaleByIds([id]).get(id);
@@ -480,16 +484,24 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
   ): Promise<boolean> {
     const form = request.body as ProductForm;
     const removed = new Set(form.remove_image);
-    // Only the product's own pictures may be kept: a form cannot point at any other stored file.
-    const kept = orderedPictures(form).filter((path) => currentImages.includes(path) && !removed.has(path));
+    // Abandoned forms leave their held photos behind; nothing else uses them once they expire.
+    await deletePictures(storageDir, editor.unusedPictures(held.takeExpired()));
+    // Only the product's own pictures, and those held for a refused form, may be kept: a form cannot
+    // point at any other stored file.
+    const allowed = (path: string) => currentImages.includes(path) || held.isHeld(path);
+    const offered = orderedPictures(form).filter(allowed);
+    const kept = offered.filter((path) => !removed.has(path));
+    const dropped = offered.filter((path) => removed.has(path) && !currentImages.includes(path));
+    held.release(dropped);
+    await deletePictures(storageDir, editor.unusedPictures(dropped));
     // The reply is sent here; it is no value to hand back, as awaiting a reply waits for its end.
-    const refuse = (error: string | string[], status = 422, stockSeen = form.stock_seen) => {
+    const refuse = (error: string | string[], status = 422, stockSeen = form.stock_seen, images = kept) => {
       sendPage(
         reply,
         productFormPage(
           pageContext(request, 'products'),
           productId,
-          { ...valuesOf(form, currentImages), stockSeen: stockSeen ?? '' },
+          { ...valuesOf(form, images), stockSeen: stockSeen ?? '' },
           catalogue.categories(),
           error,
         ),
@@ -501,13 +513,27 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
     const errors = 'errors' in fields ? [...fields.errors] : [];
     if (kept.length + form.pictures.length > MAX_PICTURES)
       errors.push(`${MAX_PICTURES} photos au plus par produit.`);
-    if ('errors' in fields || errors.length > 0) return refuse(errors);
+    if ('errors' in fields || errors.length > 0) {
+      // The photos that read well are kept for the next try, as the browser cannot fill its file field again.
+      const heldNow: string[] = [];
+      for (const upload of form.pictures.slice(0, Math.max(0, MAX_PICTURES - kept.length))) {
+        try {
+          heldNow.push(await storeProductPicture(storageDir, upload.bytes, upload.filename || 'La photo'));
+        } catch (error) {
+          if (!(error instanceof HttpError)) throw error;
+          errors.push(error.message);
+        }
+      }
+      held.hold(heldNow);
+      return refuse(errors, 422, form.stock_seen, [...kept, ...heldNow]);
+    }
     const stored: string[] = [];
     try {
       for (const upload of form.pictures) {
         stored.push(await storeProductPicture(storageDir, upload.bytes, upload.filename || 'La photo'));
       }
       write({ ...fields, images: [...kept, ...stored] });
+      held.release(kept);
     } catch (error) {
       await deletePictures(storageDir, editor.unusedPictures(stored));
       if (error instanceof HttpError) return refuse(error.message, error.statusCode);

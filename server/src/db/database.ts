@@ -146,7 +146,8 @@ const MIGRATIONS: ReadonlyArray<(db: ShopDatabase) => void> = [
   },
   (db) => {
     // Staff roles (the accounts made before roles are the owner's), sessions that staff can list and
-    // close, and the notes staff write on an order.
+    // close, the notes staff write on an order, and the photos of a refused product form kept for the
+    // next try.
     db.exec(`
       ALTER TABLE staff ADD COLUMN role TEXT NOT NULL DEFAULT 'gerant' CHECK (role IN ('gerant', 'vendeur'));
       ALTER TABLE staff_sessions ADD COLUMN created_at TEXT NOT NULL DEFAULT '';
@@ -159,6 +160,10 @@ const MIGRATIONS: ReadonlyArray<(db: ShopDatabase) => void> = [
         created_at TEXT NOT NULL
       );
       CREATE INDEX order_notes_by_order ON order_notes(order_id, id);
+      CREATE TABLE held_pictures (
+        path TEXT PRIMARY KEY,
+        held_at TEXT NOT NULL
+      );
     `);
   },
 ];
