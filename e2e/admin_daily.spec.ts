@@ -129,6 +129,9 @@ test('the gérant adds a vendeur, who runs stock but may not remove a product, a
   await expect(admin.getByRole('status')).toHaveText('Compte ajouté.');
   await expect(admin.getByRole('list', { name: 'Comptes du personnel' })).toContainText('moussa');
   await attachScreenshot(admin, 'admin-staff-1280x800', { fullPage: true });
+  await admin.setViewportSize(PHONE);
+  await attachScreenshot(admin, 'admin-staff-360x640', { fullPage: true });
+  await admin.setViewportSize(LAPTOP);
 
   // The vendeur, on his own phone.
   const phone = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
@@ -176,6 +179,9 @@ test('the gérant adds a vendeur, who runs stock but may not remove a product, a
   expect(removal.status()).toBe(403);
   expect(await removal.text()).toContain('Réservé au gérant');
   await attachScreenshot(seller, 'admin-product-vendeur-360x640', { fullPage: true });
+  await seller.getByRole('link', { name: 'moussa (vendeur)' }).click();
+  await expect(seller.getByRole('list', { name: 'Sessions ouvertes' })).toContainText('cet appareil');
+  await attachScreenshot(seller, 'admin-sessions-360x640', { fullPage: true });
   await phone.close();
 
   // The summary and the export of today's orders, beside what the order page says.

@@ -307,20 +307,16 @@ export function productFormPage(
             )}
           </select>
         </label>
+        <label>Prix (FCFA) <input name="price" inputmode="numeric" required value="${values.price}" /></label>
         <div class="pair">
-          <label
-            >Prix (FCFA) <input name="price" inputmode="numeric" required value="${values.price}"
-          /></label>
           <label>Stock <input name="stock" inputmode="numeric" required value="${values.stock}" /></label>
+          <label
+            >+ reçus <input name="received" inputmode="numeric" value="${values.received}" placeholder="0"
+          /></label>
         </div>
-        <label
-          >+ reçus
-          <input name="received" inputmode="numeric" value="${values.received}" placeholder="0" />
-          <span class="hint"
-            >Les pièces arrivées, ajoutées à ce qui reste (même si des commandes ont eu lieu
-            entre-temps).</span
-          ></label
-        >
+        <p class="hint">
+          Les pièces arrivées s’ajoutent au stock du moment, même si des commandes ont eu lieu entre-temps.
+        </p>
         <label
           >Tailles <input name="sizes" required value="${values.sizes}" placeholder="S, M, L, XL" />
           <span class="hint">Séparées par des virgules ; « Taille unique » s’il n’y en a qu’une.</span></label
