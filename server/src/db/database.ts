@@ -197,14 +197,14 @@ const MIGRATIONS: ReadonlyArray<(db: ShopDatabase) => void> = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-function migrate(db: ShopDatabase): void {
+function migrate(db: ShopDatabase, version: number): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > SCHEMA_VERSION) {
     throw new Error(
       `La base ${db.name} est en version ${current}, plus récente que ce serveur (${SCHEMA_VERSION}).`,
     );
   }
-  MIGRATIONS.slice(current).forEach((migration, index) => {
+  MIGRATIONS.slice(current, Math.max(current, version)).forEach((migration, index) => {
     db.transaction(() => {
       migration(db);
       db.pragma(`user_version = ${current + index + 1}`);
@@ -213,7 +213,8 @@ function migrate(db: ShopDatabase): void {
 }
 
 /** Opens (creating when needed) the shop's SQLite file and brings its schema up to date. */
-export function openDatabase(path: string): ShopDatabase {
+/** Opens the shop's file, brought up to `version` (the newest unless a migration's test asks for less). */
+export function openDatabase(path: string, version: number = SCHEMA_VERSION): ShopDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
@@ -221,7 +222,7 @@ export function openDatabase(path: string): ShopDatabase {
   // The shop command may write while the server runs; wait for the other writer instead of failing.
   db.pragma('busy_timeout = 5000');
   try {
-    migrate(db);
+    migrate(db, version);
   } catch (error) {
     db.close();
     throw error;
