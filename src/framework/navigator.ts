@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { registry } from './registry';
 import { Rx } from './rx';
-import { snackbarQueue } from './snackbar';
 
 export interface RouteDefinition {
   name: string;
@@ -91,11 +90,10 @@ export class Navigator {
   }
 
   /**
-   * Going back: dismisses the snack bar on screen if there is one; otherwise closes the top page,
-   * sheet or dialog; does nothing on the last page.
+   * Going back: closes the top page, sheet or dialog; does nothing on the last page. A snack bar on
+   * screen stays: it is feedback, and a tap on "←" or "Annuler" means what it says.
    */
   back(result?: unknown): void {
-    if (snackbarQueue.dismiss()) return;
     this.closeTop(result);
   }
 

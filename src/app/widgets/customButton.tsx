@@ -17,6 +17,8 @@ export function CustomButton({ label, onPressed, backgroundColor, inactive = fal
     <button
       type="button"
       className="btn-elevated widget-button"
+      // A form's main button: a bottom snack bar rises above it rather than take its taps.
+      data-snackbar-clearance=""
       style={{ backgroundColor }}
       aria-disabled={inactive || undefined}
       onClick={() => onPressed()}

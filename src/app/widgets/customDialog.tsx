@@ -63,8 +63,7 @@ function ConfirmDialog({ title, message, confirmText, onConfirm }: ConfirmDialog
 /** The app's confirmation dialog, openable from anywhere through the root navigator. */
 export class CustomDialog {
   /**
-   * Opens the dialog over the current screen and returns at once. "Annuler" goes back (so it only
-   * dismisses a snack bar that is up); the confirm button runs `onConfirm` and leaves closing to it,
+   * Opens the dialog over the current screen and returns at once. "Annuler" closes it; the confirm button runs `onConfirm` and leaves closing to it,
    * since one caller pushes a page over the dialog and another clears the whole stack.
    */
   static show(confirmText: string, message: string, onConfirm: () => void, title: string): void {

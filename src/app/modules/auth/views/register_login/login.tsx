@@ -44,7 +44,7 @@ export function LoginScreen() {
           </button>
         </div>
       </div>
-      <div className="auth-link-row auth-bottom-row">
+      <div className="auth-link-row auth-bottom-row" data-snackbar-clearance="">
         <span className="auth-muted">Vous n'avez pas de compte ? </span>
         <button
           type="button"
