@@ -25,7 +25,6 @@ export function SearchScreen() {
 
 function SearchField({ controller }: { controller: ProductSearchController }) {
   const text = useRx(controller.searchController.text);
-  const errorMessage = useRx(controller.errorMessage);
   return (
     <div className="search-field-box" style={{ height: screenHeight() * 0.1 }}>
       <div className="search-field">
@@ -57,11 +56,6 @@ function SearchField({ controller }: { controller: ProductSearchController }) {
           </button>
         )}
       </div>
-      {errorMessage !== '' && (
-        <p className="search-field-error" role="alert">
-          {errorMessage}
-        </p>
-      )}
     </div>
   );
 }
@@ -70,10 +64,26 @@ function SearchResults({ controller }: { controller: ProductSearchController }) 
   const isLoading = useRx(controller.isLoading);
   const hasSearched = useRx(controller.hasSearched);
   const results = useRx(controller.searchResults);
-  if (isLoading) return <CenteredSpinner />;
+  const errorMessage = useRx(controller.errorMessage);
+  if (errorMessage !== '' && !isLoading)
+    return <SearchFailure controller={controller} message={errorMessage} />;
+  // While the next text is searched, the results of the last one stay: no blank flash between them.
+  if (isLoading && !(hasSearched && results.length > 0)) return <CenteredSpinner />;
   if (!hasSearched) return <StartView />;
   if (results.length === 0) return <NoResultsView />;
   return <ProductList products={results} label="Résultats de la recherche" />;
+}
+
+function SearchFailure({ controller, message }: { controller: ProductSearchController; message: string }) {
+  return (
+    <div className="search-message" role="alert">
+      <h2 className="search-empty-title">La recherche a échoué</h2>
+      <p className="search-empty-text">{message}</p>
+      <button type="button" className="btn-elevated search-retry" onClick={() => void controller.retry()}>
+        Réessayer
+      </button>
+    </div>
+  );
 }
 
 function StartView() {
