@@ -84,6 +84,21 @@ describe('CustomDialog', () => {
     expect(dialogOpen()).toBe(true);
   });
 
+  it('takes one tap while its action runs, showing progress, and takes taps again after', async () => {
+    let finish: () => void = () => {};
+    const action = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    openLogoutPrompt(action);
+    const confirm = screen.getByRole('button', { name: 'Oui' });
+    tap(confirm);
+    tap(confirm);
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(within(confirm).getByRole('progressbar', { name: 'Oui' })).toBeVisible();
+    await act(async () => finish());
+    expect(confirm).toHaveTextContent('Oui');
+    tap(confirm);
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
   it('is still there under a page its action pushed, once that page is left', () => {
     openLogoutPrompt(() => void navigatorKey.toNamed('/login'));
     tap(screen.getByRole('button', { name: 'Oui' }));

@@ -8,7 +8,12 @@ import {
   type ReceivedRequest,
   type Script,
 } from '../../../../test/scripted_server';
-import { ANSWER_UNREADABLE, DATA_UNREADABLE, SERVER_FAILED, SERVER_UNREACHABLE } from '../../../failure_message';
+import {
+  ANSWER_UNREADABLE,
+  DATA_UNREADABLE,
+  SERVER_FAILED,
+  SERVER_UNREACHABLE,
+} from '../../../failure_message';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { NotificationController } from '../../notification/controller/notificationController';
 import { UserModel } from '../models/user_model';

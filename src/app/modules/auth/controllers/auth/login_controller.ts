@@ -36,6 +36,7 @@ export class LoginController extends Controller {
   readonly passwordError = new Rx<string | null>(null);
   /** A login request is under way: the button shows progress and further taps are ignored. */
   readonly isLoading = new Rx(false);
+  private loggingOut = false;
 
   /** The service is made first: making it registers the notification controller. */
   constructor(readonly authService: AuthService = new AuthService()) {
@@ -88,7 +89,14 @@ export class LoginController extends Controller {
 
   /** The service removes the session whatever the server says and shows the login screen alone. */
   async logoutUser(): Promise<void> {
-    await this.authService.logout();
+    // A second call while one is under way would log out twice and say so twice.
+    if (this.loggingOut) return;
+    this.loggingOut = true;
+    try {
+      await this.authService.logout();
+    } finally {
+      this.loggingOut = false;
+    }
     this.currentUser.value = null;
     this.notificationController.addNotification('Déconnexion', '✅ Déconnexion réussie !');
     CustomSnackbar.showSuccess('Vous avez été déconnecté.');
