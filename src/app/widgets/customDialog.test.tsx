@@ -2,14 +2,14 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey } from '../../framework';
 import { OPENING_GUARD_MS } from '../../framework/NavigatorHost';
-import { CustomDialog } from './customDialog';
+import { CustomDialog, type ConfirmAction } from './customDialog';
 import { CustomSnackbar } from './custom_snackbar';
 import { tap } from '../../test/tap';
 import { resetFramework } from '../../test/framework';
 
 const onConfirm = vi.fn();
 
-function openLogoutPrompt(action: () => void = onConfirm): void {
+function openLogoutPrompt(action: ConfirmAction = onConfirm): void {
   act(() => CustomDialog.show('Oui', 'Voulez-vous vraiment vous déconnecter ?', action, 'Déconnexion'));
 }
 
