@@ -76,6 +76,15 @@ export class Navigator {
     this.release([...removed].reverse());
   }
 
+  /** Replaces the top page with a page that has no route name. */
+  off(page: () => ReactNode, args?: unknown): void {
+    const stack = this.stack.value;
+    const top = stack[stack.length - 1];
+    const entry = this.createEntry('page', null, args, page, { dismissible: false });
+    this.stack.value = [...stack.slice(0, -1), entry];
+    if (top) this.release([top]);
+  }
+
   /** Pushes a page that has no route name. */
   to<T = unknown>(page: () => ReactNode, args?: unknown): Promise<T | undefined> {
     return this.push<T>(this.createEntry('page', null, args, page, { dismissible: false }));

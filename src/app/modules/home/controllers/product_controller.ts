@@ -1,7 +1,7 @@
 import { Controller, registry, Rx, RxList, RxMap } from '../../../../framework';
 import { failureText, ServiceException } from '../../../../platform/http';
 import type { KeyValueStore } from '../../../../platform/store';
-import { failureMessage } from '../../../failure_message';
+import { failureMessage, withReason } from '../../../failure_message';
 import { withTimeLimit } from '../../../../platform/time_limit';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { TextFieldController } from '../../../widgets/text_field_controller';
@@ -60,6 +60,13 @@ export class ProductController extends Controller {
   readonly selectedColor = new Rx<string>('');
   readonly quantity = new Rx<number>(1);
   readonly filteredProducts = new RxList<Product>();
+  /** Why the last applied filter found nothing to show: it failed. "" while its results stand. */
+  readonly filterError = new Rx<string>('');
+  /**
+   * The whole catalogue, for the favourites of other categories than the grid's: filled by every
+   * load of all products, and loaded on its own when a favourite is in neither list.
+   */
+  readonly catalogue = new RxList<Product>();
   readonly filters = new RxMap<FilterKey, FilterValue>(defaultFilters());
 
   /** Number of the newest products load; an older one that ends later is not shown. */
@@ -69,6 +76,9 @@ export class ProductController extends Controller {
   private _categoriesRetry: ReturnType<typeof setTimeout> | null = null;
   private _stopWatchingConnection: (() => void) | null = null;
   private _closed = false;
+  /** The arguments of the last `applyFilters`, for trying it again. */
+  private _lastFilter: Parameters<ProductController['applyFilters']> | null = null;
+  private _catalogueLoad: Promise<void> | null = null;
 
   constructor(apiService: CatalogueApi = new ApiService()) {
     super();
@@ -88,6 +98,7 @@ export class ProductController extends Controller {
     try {
       const found = await this.apiService.getProducts();
       if (load === this._productsLoad) this._showProducts(ALL_CATEGORY_ID, found);
+      this.catalogue.assignAll(found);
       console.log(`✅ Produits chargés : ${found.length}`);
     } catch (error) {
       CustomSnackbar.showError('Erreur', 'Impossible de charger les produits');
@@ -203,7 +214,9 @@ export class ProductController extends Controller {
     maxPrice: number,
     minPrice: number,
   ): Promise<void> {
+    this._lastFilter = [categoryId, [...colors], [...sizes], maxPrice, minPrice];
     this.isLoading.value = true;
+    this.filterError.value = '';
     this.filters.set('sizes', [...sizes]);
     this.filters.set('colors', [...colors]);
     this.filters.set('minPrice', minPrice);
@@ -220,14 +233,33 @@ export class ProductController extends Controller {
     } catch (error) {
       console.log(`❌ Erreur lors de l'application des filtres : ${failureText(error)}`);
       CustomSnackbar.showError('Erreur', "Impossible d'appliquer les filtres");
+      // The rows of the filter before would read as the results of this one.
+      this.filteredProducts.clear();
+      this.filterError.value = withReason("Impossible d'appliquer les filtres", failureMessage(error, ''));
     } finally {
       this.isLoading.value = false;
     }
   }
 
+  /** Applies the last filter again, after a failure. */
+  async retryFilters(): Promise<void> {
+    if (this._lastFilter) await this.applyFilters(...this._lastFilter);
+  }
+
+  /** Loads the whole catalogue into `catalogue`; a load already under way is not doubled. */
+  loadCatalogue(): Promise<void> {
+    this._catalogueLoad ??= this.apiService
+      .getProducts()
+      .then((found) => this.catalogue.assignAll(found))
+      .catch((error: unknown) => console.log(`❌ Catalogue non chargé : ${failureText(error)}`))
+      .finally(() => (this._catalogueLoad = null));
+    return this._catalogueLoad;
+  }
+
   /** Sends nothing and keeps the selected category. */
   resetFilters(): void {
     this.filteredProducts.clear();
+    this.filterError.value = '';
     const defaults = defaultFilters();
     for (const [key, value] of defaults) this.filters.set(key, value);
     this.selectedSizes.clear();
@@ -291,6 +323,12 @@ export class ProductController extends Controller {
     }
     const detail = failureMessage(error, '');
     this.productsError.value = detail ? `${text} ${detail}` : text;
+  }
+
+  /** Loads the grid with the selected category's products unless it already holds them. */
+  showSelectedCategory(): void {
+    const selected = this.categories.at(this.selectedCategoryIndex.value)?.id ?? ALL_CATEGORY_ID;
+    if (selected !== this._productsCategory) void this.fetchProductsByCategory(selected);
   }
 
   /** The categories when there are none, and the products of the selected category ("Réessayer"). */
