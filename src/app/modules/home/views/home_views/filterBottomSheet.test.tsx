@@ -180,7 +180,7 @@ describe('FilterBottomSheet', () => {
     filterAnswer = async () => {
       throw new Error('unreachable');
     };
-    act(() => navigatorKey.closeTop());
+    act(() => void navigatorKey.closeTop());
     const sheet = await openSheet();
     fireEvent.click(button(sheet, 'Femmes'));
     await showResults(sheet);
