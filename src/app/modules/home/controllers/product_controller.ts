@@ -1,7 +1,7 @@
 import { Controller, registry, Rx, RxList, RxMap } from '../../../../framework';
 import { failureText, ServiceException } from '../../../../platform/http';
 import type { KeyValueStore } from '../../../../platform/store';
-import { failureMessage, withReason } from '../../../failure_message';
+import { failureMessage, SERVER_TOO_SLOW, SERVER_UNREACHABLE, withReason } from '../../../failure_message';
 import { withTimeLimit } from '../../../../platform/time_limit';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { TextFieldController } from '../../../widgets/text_field_controller';
@@ -48,6 +48,8 @@ export class ProductController extends Controller {
    * holds none of them. "" while the grid is right.
    */
   readonly productsError = new Rx<string>('');
+  /** The failure behind `productsError` is the network's (no answer), not the server's. */
+  readonly productsUnreachable = new Rx<boolean>(false);
   /** The app's one favourites list, found (or, outside the app, made) at creation. */
   readonly favoritesController = registry.findOrPut(FavoritesController, () => new FavoritesController());
   /** Ids of the favourite products, in the order they were added; the same list in every instance. */
@@ -313,6 +315,7 @@ export class ProductController extends Controller {
     this.products.assignAll(found);
     this._productsCategory = categoryId;
     this.productsError.value = '';
+    this.productsUnreachable.value = false;
   }
 
   /** A failed reload of the category on show keeps its grid; any other failure says so instead. */
@@ -323,6 +326,7 @@ export class ProductController extends Controller {
     }
     const detail = failureMessage(error, '');
     this.productsError.value = detail ? `${text} ${detail}` : text;
+    this.productsUnreachable.value = detail === SERVER_UNREACHABLE || detail === SERVER_TOO_SLOW;
   }
 
   /** Loads the grid with the selected category's products unless it already holds them. */

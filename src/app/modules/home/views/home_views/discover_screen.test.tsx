@@ -14,7 +14,9 @@ import { deferred } from '../../../../../test/deferred';
 import { resetFramework } from '../../../../../test/framework';
 import { requestUrl } from '../../../../../test/request_url';
 
-vi.mock('../../../../../platform/LottiePlayer', () => ({ LottiePlayer: () => null }));
+vi.mock('../../../../../platform/LottiePlayer', () => ({
+  LottiePlayer: ({ src }: { src: string }) => <span data-testid="animation">{src}</span>,
+}));
 
 const picturesAsked: { url: string; headers: Headers }[] = [];
 
@@ -148,6 +150,18 @@ describe('DiscoverScreen', () => {
     expect(chips().map((chip) => chip.textContent)).toEqual(['Tout', 'Hommes']);
     expect(cardNames()).toEqual(['Chemise']);
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['no answer', new HttpNetworkError('GET', 'http://x/api/v1/products', 'down'), true],
+    ['a server that failed (500)', new ServiceException('Erreur lors du chargement des produits'), false],
+  ])('with nothing loaded after %s, shows the Wi-Fi-off picture: %s', async (_case, error, shown) => {
+    catalogue([], []);
+    api.getCategories = vi.fn(() => Promise.reject(error));
+    api.getProducts = vi.fn(() => Promise.reject(error));
+    await showDiscover();
+    expect(screen.getByText('Aucun produit disponible.')).toBeVisible();
+    expect(screen.queryByTestId('animation') !== null).toBe(shown);
   });
 
   it('shows why in place of the grid when the products fail under the chips, and retries', async () => {

@@ -116,6 +116,8 @@ function CategoriesArea({ productController }: { productController: ProductContr
   const selectedIndex = useRx(productController.selectedCategoryIndex);
   const products = useRx(productController.products);
   const productsError = useRx(productController.productsError);
+  const productsUnreachable = useRx(productController.productsUnreachable);
+  const connection = useRx(registry.find(NetworkController).connectionStatus);
 
   if (isLoading) {
     return (
@@ -147,10 +149,13 @@ function CategoriesArea({ productController }: { productController: ProductContr
         <button type="button" className="btn-elevated" onClick={() => productController.reloadWhatIsOnShow()}>
           Réessayer
         </button>
-        <LottiePlayer
-          src={assetUrl('assets/images/no_internet.json')}
-          className="discover-categories-empty-animation"
-        />
+        {/* The Wi-Fi-off picture only for a connection that failed, not for a server that did. */}
+        {(productsUnreachable || connection === ConnectionStatus.offline) && (
+          <LottiePlayer
+            src={assetUrl('assets/images/no_internet.json')}
+            className="discover-categories-empty-animation"
+          />
+        )}
       </div>
     );
   }
