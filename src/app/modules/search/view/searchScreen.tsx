@@ -11,19 +11,19 @@ import { assetUrl } from '../../../asset_url';
  * The search tab, also pushed as a page of its own from the discover screen. The text and the
  * results live in the controller, so a new showing of the screen finds them as they were.
  */
-export function SearchScreen() {
+export function SearchScreen({ focusField = false }: { focusField?: boolean }) {
   const controller = useController(ProductSearchController, () => new ProductSearchController());
   return (
     <div className="search-screen">
       <CustomAppBarNavBar title="Recherche" />
-      <SearchField controller={controller} />
+      <SearchField controller={controller} focus={focusField} />
       <AppBarBotom />
       <SearchResults controller={controller} />
     </div>
   );
 }
 
-function SearchField({ controller }: { controller: ProductSearchController }) {
+function SearchField({ controller, focus }: { controller: ProductSearchController; focus: boolean }) {
   const text = useRx(controller.searchController.text);
   return (
     <div className="search-field-box" style={{ height: screenHeight() * 0.1 }}>
@@ -35,6 +35,8 @@ function SearchField({ controller }: { controller: ProductSearchController }) {
           enterKeyHint="search"
           autoComplete="off"
           aria-label="Rechercher un produit"
+          // Opened from a tap on another search field: the shopper is already typing.
+          autoFocus={focus}
           placeholder="Rechercher un produit..."
           value={text}
           onChange={(event) => {

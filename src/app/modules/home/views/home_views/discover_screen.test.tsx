@@ -294,6 +294,13 @@ describe('DiscoverScreen', () => {
     expect(stack[1]?.name).toBeNull();
   });
 
+  it('opens the search page from its search field with the page\'s own field focused', async () => {
+    catalogue([], []);
+    await showDiscover();
+    await act(async () => fireEvent.click(screen.getByRole('textbox', { name: 'Rechercher' })));
+    expect(screen.getByRole('searchbox', { name: 'Rechercher un produit' })).toHaveFocus();
+  });
+
   it('puts only the rows in view into the page, whatever the size of the catalogue', async () => {
     const many = Array.from(
       { length: 5000 },

@@ -34,7 +34,8 @@ const CARD_ASPECT = 0.68;
 
 const openNotifications = () => void navigatorKey.to(() => <NotificationScreen />);
 /** A search page of its own over the main screen, not the search tab. */
-const openSearch = () => void navigatorKey.to(() => <SearchScreen />);
+// The shopper tapped a search field: the search page's own field takes the focus (and the keyboard).
+const openSearch = () => void navigatorKey.to(() => <SearchScreen focusField />);
 
 /** The first tab of the main screen: categories as chips over the product grid. */
 export function DiscoverScreen() {
