@@ -22,6 +22,12 @@ export function passwordErrorOf(password: string): string | null {
 }
 
 /**
+ * The argument of a "/login" opened by a page that needs the session: a successful login goes back
+ * to that page rather than to a fresh main screen.
+ */
+export const RETURN_AFTER_LOGIN = 'return-after-login';
+
+/**
  * The session in memory and the login form. One instance lives for the whole run: start-up
  * registers it, and the login screen, the profile tab and the checkout look that one up.
  */
@@ -83,6 +89,11 @@ export class LoginController extends Controller {
     this.passwordController.clear();
     CustomSnackbar.showSuccess('Connexion réussie !');
     this.notificationController.addNotification('Succès', '✅ Connexion réussie !');
+    if (navigatorKey.currentRoute === '/login' && navigatorKey.arguments === RETURN_AFTER_LOGIN) {
+      // Asked for by a page that needs the session (the cart's gate, the orders): back to it.
+      navigatorKey.back();
+      return;
+    }
     // Nothing of the logged-out visit stays below: no gate, no profile still offering to log in.
     navigatorKey.offAllNamed('/home');
   }
