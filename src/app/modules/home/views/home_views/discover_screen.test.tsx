@@ -294,7 +294,7 @@ describe('DiscoverScreen', () => {
     expect(stack[1]?.name).toBeNull();
   });
 
-  it('opens the search page from its search field with the page\'s own field focused', async () => {
+  it("opens the search page from its search field with the page's own field focused", async () => {
     catalogue([], []);
     await showDiscover();
     await act(async () => fireEvent.click(screen.getByRole('textbox', { name: 'Rechercher' })));
