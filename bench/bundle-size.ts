@@ -1,7 +1,7 @@
 /**
  * The JavaScript the built app loads before any interaction (the entry chunk of index.html, its
  * modulepreload links and their static imports), gzipped, against React and react-dom alone built
- * by Vite with the same settings, in the same run. Goal: at most 2 times. The build itself only
+ * by Vite with the same settings, in the same run. Goal: at most 1.6 times. The build itself only
  * checks the app's figure against a fixed budget in bytes (see the plugin in vite.config.ts); this
  * gives the ratio, and the budget left.
  *

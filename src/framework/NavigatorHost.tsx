@@ -1,7 +1,9 @@
-import * as Dialog from '@radix-ui/react-dialog';
-import { useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { PageContext } from './hooks';
+import { loadedOverlay, loadOverlay } from './overlay_loader';
+
+export { OPENING_GUARD_MS } from './overlay_loader';
 import type { NavEntry, Navigator } from './navigator';
 import { SnackbarHost } from './SnackbarHost';
 import './framework.css';
@@ -176,51 +178,28 @@ function PageFrame({ hidden, children }: { hidden: boolean; children: ReactNode 
 }
 
 /**
- * How long after a sheet or dialog opens a tap outside it is not taken as "close": the second tap of
- * a double tap on the button that opened it lands on the backdrop.
+ * A sheet or dialog. The dialog code (Radix and its focus and scroll locks) is fetched the first
+ * time one opens, or earlier through `preloadOverlay`, so that it stays out of what the app loads
+ * at start; until it is here nothing is drawn. If it cannot be fetched the entry is closed: a
+ * dialog that never shows would leave the shopper tapping a page that looks free but waits.
  */
-export const OPENING_GUARD_MS = 500;
-
 function Overlay({ entry, navigator }: { entry: NavEntry; navigator: Navigator }) {
-  const close = () => navigator.closeEntry(entry.id);
-  const [openedAt] = useState(() => Date.now());
-  // Radix hands the focus back to a Dialog.Trigger, and these overlays are opened without one: the
-  // element that had the focus when the overlay opened (the button that opened it) gets it back.
-  const [opener] = useState(() => document.activeElement);
-  return (
-    <Dialog.Root
-      open
-      modal
-      onOpenChange={(open) => {
-        if (!open) close();
-      }}
-    >
-      <Dialog.Portal>
-        <Dialog.Overlay className="nav-backdrop" />
-        <Dialog.Content
-          className={entry.kind === 'sheet' ? 'nav-sheet' : 'nav-dialog'}
-          aria-describedby={undefined}
-          onPointerDownOutside={(event) => {
-            // A touch on the snack bar is meant for the bar (a swipe), not a tap outside the dialog.
-            const onSnackbar = event.target instanceof Element && event.target.closest('.snackbar');
-            const opening = Date.now() - openedAt < OPENING_GUARD_MS;
-            if (!entry.dismissible || onSnackbar || opening) event.preventDefault();
-          }}
-          onEscapeKeyDown={(event) => {
-            if (!entry.dismissible) event.preventDefault();
-          }}
-          onCloseAutoFocus={(event) => {
-            event.preventDefault();
-            // Nothing to do when the opener went away or lies in a page that is now hidden.
-            if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]'))
-              opener.focus();
-          }}
-        >
-          <Dialog.Title className="visually-hidden">{entry.label}</Dialog.Title>
-          {/* The portal keeps the context of the host, which already names this entry. */}
-          {entry.element}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
+  const [Loaded, setLoaded] = useState(loadedOverlay);
+  useEffect(() => {
+    if (Loaded) return;
+    let live = true;
+    loadOverlay().then(
+      (overlay) => {
+        if (live) setLoaded(() => overlay);
+      },
+      (error: unknown) => {
+        console.log(`❌ Impossible d'ouvrir la fenêtre : ${String(error)}`);
+        if (live) navigator.closeEntry(entry.id);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [Loaded, entry.id, navigator]);
+  return Loaded ? <Loaded entry={entry} navigator={navigator} /> : null;
 }

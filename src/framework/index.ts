@@ -5,5 +5,6 @@ export { useRx, useController, useRouteArguments, PageContext } from './hooks';
 export { Navigator, navigatorKey, type NavEntry, type RouteDefinition } from './navigator';
 export { snackbarQueue, showSnackbar, type SnackbarLook } from './snackbar';
 export { NavigatorHost } from './NavigatorHost';
+export { preloadOverlay } from './overlay_loader';
 export { bindBrowserHistory } from './browser_history';
 export { realText, fixedText, colorFromCode, argbToCss, colorCodeToCss } from './text';

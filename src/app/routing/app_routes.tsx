@@ -3,7 +3,7 @@ import { OnboardingScreen } from '../modules/auth/views/onboarding/onboarding_sc
 import { SplashScreen } from '../modules/auth/views/splash/splashSreen';
 import { MainScreen } from '../modules/home/views/home_views/mainScreen';
 import { NoInternetPage } from '../modules/network/view/noInternetScreen';
-import { NotificationScreen } from '../modules/notification/view/notification';
+import { NotificationScreen } from './lazy_pages';
 import { lazyScreen } from './lazy_screen';
 
 // The pages past the home screen are fetched when first opened (and preloaded once the home

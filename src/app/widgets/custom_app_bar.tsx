@@ -1,6 +1,6 @@
 import { useContext, type ReactNode } from 'react';
 import { navigatorKey, PageContext, useRx } from '../../framework';
-import { NotificationScreen } from '../modules/notification/view/notification';
+import { NotificationScreen } from '../routing/lazy_pages';
 import { AssetIcon } from './asset_icon';
 import './widgets.css';
 

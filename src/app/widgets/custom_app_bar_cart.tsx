@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { navigatorKey, useController, useRx } from '../../framework';
 import { CartController, totalQuantity } from '../modules/cart/controller/cart_controller';
-import { CartScreen } from '../modules/cart/view/cartScreen';
+import { CartScreen } from '../routing/lazy_pages';
 import { AssetIcon } from './asset_icon';
 import { cartBadgeText, countWords, CountBadge } from './count_badge';
 import { AppBarFrame, BackArrowButton } from './custom_app_bar';

@@ -1,16 +1,15 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { registry, useController, useRx } from '../../../../../framework';
+import { preloadOverlay, registry, useController, useRx } from '../../../../../framework';
 import { lazyScreen, preloadScreens } from '../../../../routing/lazy_screen';
-import { CartScreen } from '../../../cart/view/cartScreen';
-import { SearchScreen } from '../../../search/view/searchScreen';
+import { CartScreen, SearchScreen } from '../../../../routing/lazy_pages';
 import { NavbarController } from '../../controllers/navbar/navbar_controller';
 import { ProductController } from '../../controllers/product_controller';
 import { CustomNavBar } from '../navbar/navbar';
 import { DiscoverScreen } from './discover_screen';
 import './mainScreen.css';
 
-// Search and cart come with the first tab anyway (its search field and the product page's cart
-// button open them); the other tabs are fetched when first selected, or once the main screen is up.
+// Only the first tab is loaded at start; the others are fetched when first selected, or once the
+// main screen is up.
 const FavoritesScreen = lazyScreen(() =>
   import('../../../favorite/view/favoritesScreen').then((module) => module.FavoritesScreen),
 );
@@ -41,7 +40,7 @@ export function MainScreen() {
   const currentIndex = useRx(navbarController.currentIndex);
   const page = pages[currentIndex];
   useEffect(() => {
-    const timer = setTimeout(() => void preloadScreens(), PRELOAD_DELAY_MS);
+    const timer = setTimeout(() => void Promise.all([preloadScreens(), preloadOverlay()]), PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
   return (
