@@ -13,6 +13,7 @@ import { listenToBackKey, exitApp } from './platform/back_key';
 import { applyTheme } from './themes/theme';
 import { registerWebAppWorker } from './platform/web_app';
 import { preloadNoInternetPage } from './app/modules/network/view/noInternetScreen';
+import { releaseFirstScreenAfter, whenFirstScreenFetched } from './app/first_screen_fetched';
 
 /**
  * Asks for the runtime permissions the phone's Android version needs. The answers are not read:
@@ -60,9 +61,21 @@ export async function main(container: HTMLElement): Promise<void> {
   // transition, React hands the main thread back between slices on a slow phone.
   const root = createRoot(container);
   startTransition(() => root.render(<MyApp />));
-  void afterFirstScreen().then(() => void registerWebAppWorker());
-  afterSplash(preloadNoInternetPage);
+  // What only later screens need waits for the first screen's catalogue and pictures.
+  void afterFirstScreen()
+    .then(whenFirstScreenFetched)
+    .then(() => void registerWebAppWorker());
+  afterSplash(() => {
+    releaseFirstScreenAfter(LATER_WORK_FALLBACK_MS);
+    void whenFirstScreenFetched().then(preloadNoInternetPage);
+  });
 }
+
+/**
+ * How long after the splash the work for later screens waits at most for the first grid: the
+ * shopper may stay on the onboarding page, or the catalogue may not be read.
+ */
+const LATER_WORK_FALLBACK_MS = 10_000;
 
 /**
  * Runs `task` once the splash has given way to the next screen. Start-up work that the splash

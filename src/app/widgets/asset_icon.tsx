@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
 import { assetUrl } from '../asset_url';
+import { whenFirstScreenFetched } from '../first_screen_fetched';
 import { ICONS_WITH_GLYPHS, iconFallbackPath } from './icon_fallbacks';
 
 interface AssetIconProps {
@@ -20,8 +21,8 @@ const LOADING: IconState = { kind: 'loading' };
 
 /**
  * The icon pictures, each read once and kept in memory as an object URL: an icon that was drawn
- * once is drawn again whatever the network does later. All of them are read soon after the first
- * icon shows, so that a page opened after the server has gone still has its icons. One that could
+ * once is drawn again whatever the network does later. All of them are read once the first screen's
+ * pictures are in, so that a page opened after the server has gone still has its icons. One that could
  * not be read is tried again the next time an icon of it comes on screen.
  */
 class IconCache {
@@ -51,11 +52,11 @@ class IconCache {
       .catch(() => this.set(src, { kind: 'failed' }));
   }
 
-  /** Reads every icon of the app once, after what is on screen now. */
+  /** Reads every icon of the app once, after what the first screen shows has been fetched. */
   preloadAll(): void {
     if (this.preloaded) return;
     this.preloaded = true;
-    setTimeout(() => ICONS_WITH_GLYPHS.forEach((src) => this.load(src)), 0);
+    void whenFirstScreenFetched().then(() => ICONS_WITH_GLYPHS.forEach((src) => this.load(src)));
   }
 
   private set(src: string, state: IconState): void {

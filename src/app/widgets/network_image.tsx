@@ -1,3 +1,4 @@
+import { pictureFetchStarted } from '../first_screen_fetched';
 import { ProgressIndicator } from './progress_indicator';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import './network_image.css';
@@ -49,21 +50,25 @@ export function NetworkImage({
     const abort = new AbortController();
     let objectUrl: string | null = null;
     setLoad({ state: 'loading', fraction: null });
+    const ended = pictureFetchStarted();
     fetchPicture(src, JSON.parse(headersKey) as Record<string, string>, abort.signal, (fraction) =>
       setLoad({ state: 'loading', fraction }),
     ).then(
       (blob) => {
+        ended();
         if (abort.signal.aborted) return;
         objectUrl = URL.createObjectURL(blob);
         setLoad({ state: 'loaded', url: objectUrl });
       },
       (error: unknown) => {
+        ended();
         if (abort.signal.aborted) return;
         setLoad({ state: 'failed' });
         reportError.current?.(error);
       },
     );
     return () => {
+      ended();
       abort.abort();
       if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
     };

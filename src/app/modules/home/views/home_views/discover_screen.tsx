@@ -17,6 +17,7 @@ import { FavoriteButton } from './favorite_button';
 import { openFilterSheet } from './open_filter_sheet';
 import './discover.css';
 import { assetUrl } from '../../../../asset_url';
+import { firstCardsDrawn } from '../../../../first_screen_fetched';
 import { PictureIcon } from '../../../../widgets/picture_icon';
 
 /** Sent with every card picture; a web view leaves "User-Agent" out (see NetworkImage). */
@@ -280,6 +281,8 @@ const ProductCard = memo(function ProductCard({
   width,
 }: ProductCardProps) {
   const cover = product.images[0];
+  // After the picture's own effect: its fetch is counted by then.
+  useEffect(firstCardsDrawn, []);
   return (
     <div
       className="discover-card"

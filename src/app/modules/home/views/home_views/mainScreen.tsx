@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { preloadOverlay, registry, useController, useRx } from '../../../../../framework';
+import { whenFirstScreenFetched } from '../../../../first_screen_fetched';
 import { lazyScreen, preloadScreens } from '../../../../routing/lazy_screen';
 import { CartScreen, SearchScreen } from '../../../../routing/lazy_pages';
 import { NavbarController } from '../../controllers/navbar/navbar_controller';
@@ -17,7 +18,7 @@ const ProfileScreen = lazyScreen(() =>
   import('../../../profile/view/profileScreen').then((module) => module.ProfileScreen),
 );
 
-/** Time left to the first tab to draw itself before the other screens' code is fetched. */
+/** Time left to the first tab, once its pictures are in, before the other screens' code is fetched. */
 const PRELOAD_DELAY_MS = 1_000;
 
 type TabPage = () => ReactNode;
@@ -40,8 +41,16 @@ export function MainScreen() {
   const currentIndex = useRx(navbarController.currentIndex);
   const page = pages[currentIndex];
   useEffect(() => {
-    const timer = setTimeout(() => void Promise.all([preloadScreens(), preloadOverlay()]), PRELOAD_DELAY_MS);
-    return () => clearTimeout(timer);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let live = true;
+    void whenFirstScreenFetched().then(() => {
+      if (live)
+        timer = setTimeout(() => void Promise.all([preloadScreens(), preloadOverlay()]), PRELOAD_DELAY_MS);
+    });
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
   }, []);
   return (
     <div className="main-screen">
