@@ -58,12 +58,15 @@ export interface ShopProcess {
   close(): Promise<void>;
 }
 
-/** A shop of `products` products in a fresh folder, served by a process of its own. */
-export async function startShopProcess(products: number): Promise<ShopProcess> {
+/**
+ * A shop of `products` products in a fresh folder, served by a process of its own; it serves the
+ * built app from `builtApp` when given, an empty folder otherwise.
+ */
+export async function startShopProcess(products: number, builtApp?: string): Promise<ShopProcess> {
   const dir = await mkdtemp(join(tmpdir(), 'shop-bench-'));
   const dbPath = join(dir, 'shop.db');
-  const webRoot = join(dir, 'web');
-  await mkdir(webRoot);
+  const webRoot = builtApp ?? join(dir, 'web');
+  if (!builtApp) await mkdir(webRoot);
   const db = openDatabase(dbPath);
   createCatalogueStore(db).insertProducts(benchCatalogue(products), CATEGORIES);
   db.close();

@@ -16,7 +16,7 @@ import lighthouse from 'lighthouse';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
@@ -27,6 +27,9 @@ const ROUNDS = 3;
 const PAINT_GOAL = 1.5;
 const SCORE_GOALS = { performance: 0.98, accessibility: 1, 'best-practices': 1 } as const;
 const STATIC_PAGE = '/logo-only.html';
+/** A harsher phone and link than the preset's: CPU slowed 4 times, 400 kbit/s, 400 ms. */
+const HARSH_THROTTLING = { rttMs: 400, throughputKbps: 400, cpuSlowdownMultiplier: 4 };
+const HARSH_PERFORMANCE_GOAL = 0.9;
 /** The shop's own answers, which the demo shop gives. */
 const SHOP_PATHS = /^\/(api|storage)\/|^\/generate_204/;
 
@@ -165,7 +168,7 @@ interface Run {
   failing: string[];
 }
 
-async function audit(port: number, url: string): Promise<Run> {
+async function audit(port: number, url: string, throttling?: typeof HARSH_THROTTLING): Promise<Run> {
   // The default configuration is the mobile preset: a Moto G Power-sized screen, slow 4G and a
   // CPU slowed four times, simulated from one unthrottled load.
   const result = await lighthouse(url, {
@@ -173,6 +176,7 @@ async function audit(port: number, url: string): Promise<Run> {
     output: 'json',
     logLevel: 'error',
     onlyCategories: Object.keys(SCORE_GOALS),
+    ...(throttling ? { throttling } : {}),
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
@@ -263,6 +267,23 @@ try {
   const failing = [...new Set(app.flatMap((run) => run.failing))];
   if (failing.length > 0) console.log(`audits the app did not fully pass: ${failing.join(', ')}`);
   if (fcpRatio > PAINT_GOAL || lcpRatio > PAINT_GOAL) failed = true;
+
+  // The same audits on the harsh profile, the app and the logo-only page in turn.
+  const harsh: Run[][] = [[], []];
+  for (let round = 0; round < ROUNDS; round++) {
+    harsh[0]?.push(await audit(chrome.port, appUrl, HARSH_THROTTLING));
+    harsh[1]?.push(await audit(chrome.port, staticUrl, HARSH_THROTTLING));
+  }
+  const harshScore = figure(harsh[0] ?? [], (run) => run.scores.performance);
+  const harshLcp = (runs: Run[] | undefined) => figure(runs ?? [], (run) => run.largestContentfulPaintMs);
+  console.log(
+    `harsh profile (CPU 4x, 400 kbit/s, 400 ms): LCP app ${seconds(harshLcp(harsh[0]))}, logo-only page ${seconds(harshLcp(harsh[1]))}`,
+  );
+  const harshMet = harshScore >= HARSH_PERFORMANCE_GOAL;
+  console.log(
+    `harsh performance: ${harshScore.toFixed(2)} (goal ≥ ${HARSH_PERFORMANCE_GOAL}) ${harshMet ? '✓' : '✗'} [load ${loadavg()[0]?.toFixed(2)}]`,
+  );
+  if (!harshMet) failed = true;
   if (failed) console.log('✗ the app misses a goal above');
 } finally {
   chrome?.kill();
