@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
+  appBar,
   CHECKOUT_FIELDS,
   checkoutState,
   snackbar,
@@ -121,7 +122,7 @@ test('leaving the checkout by its arrow forgets what was typed', async ({ page, 
   await top(page).getByRole('button', { name: 'Aller à la caisse' }).click();
   await expect(top(page).getByLabel('Pays')).toHaveValue(CHECKOUT_FIELDS.pays);
 
-  await top(page).getByRole('banner').getByRole('button', { name: 'Retour' }).click();
+  await appBar(page).getByRole('button', { name: 'Retour' }).click();
   await tab(page, 'Panier').click();
   await top(page).getByRole('button', { name: 'Aller à la caisse' }).click();
   await expect(top(page).getByRole('heading', { name: 'Finaliser votre Commande' })).toBeVisible();

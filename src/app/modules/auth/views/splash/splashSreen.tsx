@@ -15,7 +15,7 @@ export function SplashScreen() {
   const status = useRx(registry.find(NetworkController).connectionStatus);
 
   return (
-    <main className="splash">
+    <div className="splash">
       {/* A running check cannot vouch for the connection yet, so only "online" hides the strip. */}
       <OfflineStrip visible={status !== ConnectionStatus.online} />
       <img
@@ -27,6 +27,6 @@ export function SplashScreen() {
       <div className="splash-space" />
       <ProgressIndicator strokeWidth={10} color="#000000" />
       <div className="splash-bottom" />
-    </main>
+    </div>
   );
 }
