@@ -64,10 +64,7 @@ export function paymentSection(context: PageContext, order: OrderJson, flags: Pa
             attendus.
           </p>`;
   const action = `/admin/orders/${order.id}/payment`;
-  return html`<section class="payment-check" aria-labelledby="payment-title">
-    <h2 id="payment-title">Vérification du paiement ${paymentBadge(order.payment_status)}</h2>
-    ${warnings} ${recorded}
-    <form method="post" action="${action}" class="stacked">
+  const forms = html`<form method="post" action="${action}" class="stacked">
       ${csrfField(context.csrf)}
       <input type="hidden" name="verdict" value="verified" />
       <label for="payment-amount">Montant reçu (FCFA)</label>
@@ -86,7 +83,19 @@ export function paymentSection(context: PageContext, order: OrderJson, flags: Pa
         )}
       </select>
       <button type="submit" class="danger">Paiement refusé</button>
-    </form>
+    </form>`;
+  return html`<section class="payment-check" aria-labelledby="payment-title">
+    <h2 id="payment-title">Vérification du paiement ${paymentBadge(order.payment_status)}</h2>
+    ${warnings} ${recorded}
+    ${
+      order.payment_status === 'pending'
+        ? forms
+        : // Once checked, a new check stays possible (a mistake, a late message) but out of the way.
+          html`<details class="recheck">
+            <summary>Corriger la vérification</summary>
+            ${forms}
+          </details>`
+    }
   </section>`;
 }
 
