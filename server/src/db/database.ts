@@ -145,6 +145,33 @@ const MIGRATIONS: ReadonlyArray<(db: ShopDatabase) => void> = [
     `);
   },
   (db) => {
+    // The search keys in a trigram full-text index, so that a substring is found without reading
+    // every product. The index reads its texts from products (no second copy) and the triggers keep
+    // it in step with every writer; a change of stock alone leaves it untouched.
+    db.exec(`
+      CREATE VIRTUAL TABLE product_search USING fts5(
+        search_name, search_description,
+        content = 'products', content_rowid = 'id',
+        tokenize = 'trigram case_sensitive 1'
+      );
+      INSERT INTO product_search(product_search) VALUES ('rebuild');
+      CREATE TRIGGER product_search_insert AFTER INSERT ON products BEGIN
+        INSERT INTO product_search(rowid, search_name, search_description)
+        VALUES (new.id, new.search_name, new.search_description);
+      END;
+      CREATE TRIGGER product_search_delete AFTER DELETE ON products BEGIN
+        INSERT INTO product_search(product_search, rowid, search_name, search_description)
+        VALUES ('delete', old.id, old.search_name, old.search_description);
+      END;
+      CREATE TRIGGER product_search_update AFTER UPDATE OF search_name, search_description ON products BEGIN
+        INSERT INTO product_search(product_search, rowid, search_name, search_description)
+        VALUES ('delete', old.id, old.search_name, old.search_description);
+        INSERT INTO product_search(rowid, search_name, search_description)
+        VALUES (new.id, new.search_name, new.search_description);
+      END;
+    `);
+  },
+  (db) => {
     // Holds keep a cart's prices and pieces while its shopper pays; what an order sold is kept with
     // it (the product's name, the shopper's name), whatever the catalogue and the account become.
     db.exec(`
@@ -222,14 +249,14 @@ const MIGRATIONS: ReadonlyArray<(db: ShopDatabase) => void> = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-function migrate(db: ShopDatabase): void {
+function migrate(db: ShopDatabase, target: number): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > SCHEMA_VERSION) {
     throw new Error(
       `La base ${db.name} est en version ${current}, plus récente que ce serveur (${SCHEMA_VERSION}).`,
     );
   }
-  MIGRATIONS.slice(current).forEach((migration, index) => {
+  MIGRATIONS.slice(current, Math.max(current, target)).forEach((migration, index) => {
     db.transaction(() => {
       migration(db);
       db.pragma(`user_version = ${current + index + 1}`);
@@ -237,8 +264,11 @@ function migrate(db: ShopDatabase): void {
   });
 }
 
-/** Opens (creating when needed) the shop's SQLite file and brings its schema up to date. */
-export function openDatabase(path: string): ShopDatabase {
+/**
+ * Opens (creating when needed) the shop's SQLite file and brings its schema up to date, or only up to
+ * `version`, which makes a file as an older server left it (for the tests of the migrations).
+ */
+export function openDatabase(path: string, version = SCHEMA_VERSION): ShopDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
@@ -246,7 +276,7 @@ export function openDatabase(path: string): ShopDatabase {
   // The shop command may write while the server runs; wait for the other writer instead of failing.
   db.pragma('busy_timeout = 5000');
   try {
-    migrate(db);
+    migrate(db, version);
   } catch (error) {
     db.close();
     throw error;
