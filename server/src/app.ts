@@ -56,6 +56,10 @@ export interface ServerOptions {
   staffLoginLimits?: StaffLoginLimits;
   /** How long a hold keeps a cart's prices and pieces; 30 minutes by default. */
   holdMinutes?: number;
+  /** The click-to-chat address of the back office's WhatsApp links. */
+  chatHost?: string;
+  /** The stock at or under which the back office marks a product "stock bas". */
+  lowStock?: number;
 }
 
 const DEFAULT_MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
@@ -153,6 +157,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       storageDir,
       now,
       loginLimits: options.staffLoginLimits,
+      chatHost: options.chatHost,
+      lowStock: options.lowStock,
     });
     await app.register(probeRoutes);
     await app.register(staticRoutes, { webRoot, storageDir });

@@ -16,6 +16,8 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     appOrigins: settings.appOrigins,
     holdMinutes: settings.holdMinutes,
+    chatHost: settings.chatHost,
+    lowStock: settings.lowStock,
     seed: true,
     logger: true,
   });

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AccountStore } from '../account/accountStore.js';
+import type { AccountStore, UserRow } from '../account/accountStore.js';
 import type { ShopDatabase } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import {
@@ -8,6 +8,7 @@ import {
   PAYMENT_REFUSALS,
   PaymentNotVerifiedError,
   StatusMoveError,
+  type OrderJson,
   type OrderStatus,
   type OrderStore,
   type PaymentRefusal,
@@ -18,14 +19,20 @@ import { idSchema } from '../schemas.js';
 import { pageContext, sendPage } from './pageReply.js';
 import { STATUS_LABELS } from './layout.js';
 import { createOrderBook } from './orderBook.js';
+import { createOrderNotes, orderNoteRoutes, orderNotesSection } from './orderNotes.js';
 import { orderPage, ordersPage } from './orderPages.js';
+import { readOrderQuery } from './orderSearch.js';
+import { packingSlip } from './packingSlip.js';
 import { cancelPage, refusedOrdersPage } from './paymentChecks.js';
+import { reachShopperBlock } from './reachShopper.js';
 
 export interface OrderAdminRoutesOptions {
   db: ShopDatabase;
   accounts: AccountStore;
   orders: OrderStore;
   refusedOrders: RefusedOrders;
+  chatHost: string;
+  refreshSeconds: number;
 }
 
 const PAGE_SIZE = 30;
@@ -51,13 +58,15 @@ export async function orderAdminRoutes(app: FastifyInstance, options: OrderAdmin
   const { accounts, orders, refusedOrders } = options;
   const book = createOrderBook(options.db);
   const payments = createPaymentChecks(options.db);
+  const notes = createOrderNotes(options.db);
+  await app.register(orderNoteRoutes, { notes });
 
   const pageQuery = {
     type: 'object',
     properties: { page: { type: 'integer', minimum: 1, maximum: 100_000 } },
   } as const;
 
-  app.get<{ Querystring: { status?: OrderStatus; page?: number } }>(
+  app.get<{ Querystring: { status?: OrderStatus; page?: number; q?: string } }>(
     '/orders',
     {
       schema: {
@@ -66,6 +75,7 @@ export async function orderAdminRoutes(app: FastifyInstance, options: OrderAdmin
           properties: {
             status: { type: 'string', enum: [...ORDER_STATUSES] },
             page: { type: 'integer', minimum: 1, maximum: 100_000 },
+            q: { type: 'string', maxLength: 100 },
           },
         },
       },
@@ -73,13 +83,16 @@ export async function orderAdminRoutes(app: FastifyInstance, options: OrderAdmin
     async (request, reply) => {
       const status = request.query.status ?? null;
       const pageNumber = request.query.page ?? 1;
-      const entries = book.page(status, PAGE_SIZE + 1, (pageNumber - 1) * PAGE_SIZE);
+      const text = request.query.q?.trim() ?? '';
+      const entries = book.page(status, readOrderQuery(text), PAGE_SIZE + 1, (pageNumber - 1) * PAGE_SIZE);
+      // The open list reloads itself, so that new orders show and the tab's title counts them.
+      reply.header('refresh', String(options.refreshSeconds));
       return sendPage(
         reply,
         ordersPage(
           pageContext(request, 'orders'),
           entries.slice(0, PAGE_SIZE),
-          { status, page: pageNumber, hasMore: entries.length > PAGE_SIZE },
+          { status, query: text, page: pageNumber, hasMore: entries.length > PAGE_SIZE },
           refusedOrders.count(),
         ),
       );
@@ -110,6 +123,14 @@ export async function orderAdminRoutes(app: FastifyInstance, options: OrderAdmin
     return order;
   }
 
+  /** What the order page shows beside the order itself: ways to reach the shopper, and the notes. */
+  function staffBlocks(order: OrderJson, shopper: UserRow | undefined, csrf: string) {
+    return {
+      reach: reachShopperBlock(order, shopper, options.chatHost),
+      notes: orderNotesSection(order.id, notes.of(order.id), csrf),
+    };
+  }
+
   /** The order page, with a notice after a change or a refusal of one. */
   function showOrder(
     request: FastifyRequest,
@@ -120,9 +141,17 @@ export async function orderAdminRoutes(app: FastifyInstance, options: OrderAdmin
   ) {
     const order = orderOf(id);
     const review = { flags: payments.flags(id), history: orders.history(id) };
+    const shopper = accounts.byId(order.user_id);
     return sendPage(
       reply,
-      orderPage(pageContext(request, 'orders'), order, accounts.byId(order.user_id), review, messages),
+      orderPage(
+        pageContext(request, 'orders'),
+        order,
+        shopper,
+        review,
+        messages,
+        staffBlocks(order, shopper, request.staffCsrf),
+      ),
       status,
     );
   }
@@ -143,6 +172,15 @@ export async function orderAdminRoutes(app: FastifyInstance, options: OrderAdmin
       const notice =
         ok === 'verified' || ok === 'refused' ? NOTICES[ok]() : ok ? NOTICES.status(ok) : undefined;
       return showOrder(request, reply, request.params.id, { notice });
+    },
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/orders/:id/slip',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const order = orderOf(request.params.id);
+      return sendPage(reply, packingSlip(order, accounts.byId(order.user_id)));
     },
   );
 

@@ -3,7 +3,8 @@ import { amountToDial } from '../orders/holdStore.js';
 import type { HistoryEntry } from '../orders/orderHistory.js';
 import { ORDER_STATUSES, type OrderJson } from '../orders/orderStore.js';
 import type { PaymentFlags } from '../orders/paymentChecks.js';
-import { html } from './html.js';
+import { html, type SafeHtml } from './html.js';
+import { phoneDigits } from './orderSearch.js';
 import { formatDate, formatFrancs, page, STATUS_LABELS, swatch, type PageContext } from './layout.js';
 import type { OrderListEntry } from './orderBook.js';
 import { historySection, paymentBadge, paymentSection, statusSection } from './paymentChecks.js';
@@ -18,6 +19,9 @@ export interface OrderReview {
 }
 
 const COORDINATES = /^\s*(-?\d{1,2}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/;
+
+/** A size label that already says "Taille" ("Taille unique") is shown as it is. */
+export const sizeText = (size: string): string => (/^taille\b/i.test(size.trim()) ? size : `Taille ${size}`);
 
 const statusBadge = (status: string) =>
   html`<span class="status status-${status}">${STATUS_LABELS[status] ?? status}</span>`;
@@ -34,10 +38,15 @@ function location(ville: string) {
 const refusedLabel = (count: number) =>
   count > 1 ? `${count} commandes refusées après paiement` : `${count} commande refusée après paiement`;
 
+function emptyListText(status: string | null, query: string): string {
+  const inStatus = status ? ` « ${STATUS_LABELS[status]} »` : '';
+  return `Aucune commande${inStatus}${query ? ` pour « ${query} »` : ''}.`;
+}
+
 export function ordersPage(
   context: PageContext,
   entries: OrderListEntry[],
-  filter: { status: string | null; page: number; hasMore: boolean },
+  filter: { status: string | null; query: string; page: number; hasMore: boolean },
   refusedCount = 0,
 ) {
   const tabs = [
@@ -47,6 +56,7 @@ export function ordersPage(
   const link = (status: string, pageNumber: number) => {
     const query = new URLSearchParams();
     if (status) query.set('status', status);
+    if (filter.query) query.set('q', filter.query);
     if (pageNumber > 1) query.set('page', String(pageNumber));
     const text = query.toString();
     return `/admin/orders${text ? `?${text}` : ''}`;
@@ -60,7 +70,14 @@ export function ordersPage(
             ><strong>Commande #${order.id}</strong> ${statusBadge(order.status)}
             ${paymentBadge(order.payment_status)}</span
           >
-          <span>${order.client} · ${order.account_numero}</span>
+          <span
+            >${order.client} ·
+            ${order.account_numero}${
+              phoneDigits(order.numero) !== phoneDigits(order.account_numero)
+                ? html` · <span class="checkout-number">commande : ${order.numero}</span>`
+                : ''
+            }</span
+          >
           <span class="muted"
             >${order.pays} · ${order.lines} article${order.lines > 1 ? 's' : ''} ·
             ${formatDate(order.created_at)}</span
@@ -82,6 +99,20 @@ export function ordersPage(
             </p>`
           : html`<p><a href="/admin/refused">Commandes refusées après paiement</a></p>`
       }
+      <form method="get" action="/admin/orders" class="inline search" role="search">
+        ${current ? html`<input type="hidden" name="status" value="${current}" />` : ''}
+        <label class="grow"
+          >Rechercher
+          <input
+            type="search"
+            name="q"
+            value="${filter.query}"
+            maxlength="100"
+            placeholder="N° de commande, téléphone ou nom"
+        /></label>
+        <button type="submit">Chercher</button>
+        ${filter.query ? html`<a href="${link(current, 1).replace(/[?&]q=[^&]*/, '')}">Effacer</a>` : ''}
+      </form>
       <nav class="tabs" aria-label="Filtrer par statut">
         ${tabs.map(
           ([status, label]) =>
@@ -92,9 +123,7 @@ export function ordersPage(
       </nav>
       ${
         entries.length === 0
-          ? html`<p class="empty">
-              Aucune commande${filter.status ? html` « ${STATUS_LABELS[filter.status]} »` : ''}.
-            </p>`
+          ? html`<p class="empty">${emptyListText(filter.status, filter.query)}</p>`
           : html`<ul class="cards" aria-label="Commandes">
               ${rows}
             </ul>`
@@ -112,10 +141,11 @@ export function orderPage(
   shopper: UserRow | undefined,
   review: OrderReview,
   messages: { notice?: string; error?: string } = {},
+  blocks: { reach?: SafeHtml; notes?: SafeHtml } = {},
 ) {
   const lines = order.order_details.map((line) => {
     const name = 'name' in line.product ? line.product.name : `Produit #${line.product_id}`;
-    const choices = [line.size ? `Taille ${line.size}` : null, line.color].filter(Boolean).join(' · ');
+    const choices = [line.size ? sizeText(line.size) : null, line.color].filter(Boolean).join(' · ');
     return html`<tr>
       <td>
         ${line.image_product ? html`<img class="thumb" src="/storage/${line.image_product}" alt="" />` : ''}
@@ -128,7 +158,7 @@ export function orderPage(
         <span class="muted">${formatFrancs(line.price)} l’unité</span>
       </td>
       <td class="num">× ${line.quantity}</td>
-      <td class="num">${formatFrancs(line.price * line.quantity)}</td>
+      <td class="num amount-cell">${formatFrancs(line.price * line.quantity)}</td>
     </tr>`;
   });
   return page(
@@ -155,9 +185,10 @@ export function orderPage(
             <dt>Localisation</dt>
             <dd>${location(order.ville)}</dd>
           </dl>
+          ${blocks.reach}
           <h2>Articles</h2>
           <div class="table-scroll">
-            <table>
+            <table class="lines">
               <thead>
                 <tr>
                   <th><span class="visually-hidden">Photo</span></th>
@@ -177,6 +208,8 @@ export function orderPage(
             <dt>Montant demandé par le code USSD</dt>
             <dd>${formatFrancs(ussdAmount(order.total))}</dd>
           </dl>
+          <p><a href="/admin/orders/${order.id}/slip">Bon de livraison à imprimer</a></p>
+          ${blocks.notes}
         </section>
         <section class="proof">
           <h2>Preuve de paiement</h2>

@@ -9,22 +9,23 @@ import {
   registerShopper,
   sendHeldOrder,
   sendOrder,
+  StaffBrowser,
   startShop,
   WELL_STOCKED_PRODUCTS,
   type Body,
   type TestShop,
 } from '../testing.js';
-import { STAFF, StaffBrowser } from './staffBrowser.js';
 
 let shop: TestShop;
 let clock = Date.parse('2026-12-20T10:00:00Z');
 let browser: StaffBrowser;
+const STAFF = { name: 'gerante', password: 'mot-de-passe-long' };
 
 beforeAll(async () => {
   shop = await startShop({ products: WELL_STOCKED_PRODUCTS, now: () => clock });
   await addStaffAccount(shop.dbPath, STAFF.name, STAFF.password);
   browser = new StaffBrowser(shop.url);
-  expect((await browser.logIn()).status).toBe(303);
+  expect((await browser.logIn(STAFF.name, STAFF.password)).status).toBe(303);
 });
 afterAll(() => shop.close());
 

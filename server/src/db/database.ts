@@ -172,6 +172,28 @@ const MIGRATIONS: ReadonlyArray<(db: ShopDatabase) => void> = [
     `);
   },
   (db) => {
+    // Staff roles (the accounts made before roles are the owner's), sessions that staff can list and
+    // close, the notes staff write on an order, and the photos of a refused product form kept for the
+    // next try.
+    db.exec(`
+      ALTER TABLE staff ADD COLUMN role TEXT NOT NULL DEFAULT 'gerant' CHECK (role IN ('gerant', 'vendeur'));
+      ALTER TABLE staff_sessions ADD COLUMN created_at TEXT NOT NULL DEFAULT '';
+      ALTER TABLE staff_sessions ADD COLUMN device TEXT NOT NULL DEFAULT '';
+      CREATE TABLE order_notes (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        author TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX order_notes_by_order ON order_notes(order_id, id);
+      CREATE TABLE held_pictures (
+        path TEXT PRIMARY KEY,
+        held_at TEXT NOT NULL
+      );
+    `);
+  },
+  (db) => {
     // Holds keep a cart's prices and pieces while its shopper pays; what an order sold is kept with
     // it (the product's name, the shopper's name), whatever the catalogue and the account become.
     db.exec(`
