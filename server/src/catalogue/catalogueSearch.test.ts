@@ -142,26 +142,31 @@ describe('search over the index', () => {
   });
 });
 
+/** Copies `table`'s rows into `to`, in the columns that `to`'s version of the table has. */
+function copyRows(from: ShopDatabase, to: ShopDatabase, table: string): void {
+  const columns = to
+    .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+    .all(table)
+    .map(({ name }) => name);
+  const insert = to.prepare(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+  );
+  for (const row of from.prepare(`SELECT ${columns.join(', ')} FROM ${table}`).all()) {
+    insert.run(row);
+  }
+}
+
+/** The schema version the search index came after. */
+const VERSION_BEFORE_INDEX = 4;
+
 describe('a shop from before the index', () => {
   it('indexes the products it already holds when it opens', () => {
     const dir = mkdtempSync(join(tmpdir(), 'shop-search-'));
     try {
       const path = join(dir, 'shop.db');
-      const full = join(dir, 'full.db');
-      const filled = openDatabase(full);
-      createCatalogueStore(filled).insertProducts(CATALOGUE.map((product) => ({ ...product })));
-      filled.close();
-      // The same products in a file as it was before the index existed.
-      const old = openDatabase(path, 4);
-      old.exec(`
-        ATTACH DATABASE '${full}' AS full;
-        INSERT INTO categories SELECT * FROM full.categories;
-        INSERT INTO products SELECT * FROM full.products;
-        INSERT INTO product_images SELECT * FROM full.product_images;
-        INSERT INTO product_colors SELECT * FROM full.product_colors;
-        INSERT INTO product_sizes SELECT * FROM full.product_sizes;
-        DETACH DATABASE full;
-      `);
+      // The file as it was before the index existed, holding the same products as the shop above.
+      const old = openDatabase(path, VERSION_BEFORE_INDEX);
+      for (const table of ['categories', 'products']) copyRows(db, old, table);
       old.close();
 
       const reopened = openDatabase(path);

@@ -271,14 +271,14 @@ const MIGRATIONS: ReadonlyArray<(db: ShopDatabase) => void> = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-function migrate(db: ShopDatabase, target: number): void {
+function migrate(db: ShopDatabase, version: number): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > SCHEMA_VERSION) {
     throw new Error(
       `La base ${db.name} est en version ${current}, plus récente que ce serveur (${SCHEMA_VERSION}).`,
     );
   }
-  MIGRATIONS.slice(current, Math.max(current, target)).forEach((migration, index) => {
+  MIGRATIONS.slice(current, Math.max(current, version)).forEach((migration, index) => {
     db.transaction(() => {
       migration(db);
       db.pragma(`user_version = ${current + index + 1}`);
@@ -286,11 +286,9 @@ function migrate(db: ShopDatabase, target: number): void {
   });
 }
 
-/**
- * Opens (creating when needed) the shop's SQLite file and brings its schema up to date, or only up to
- * `version`, which makes a file as an older server left it (for the tests of the migrations).
- */
-export function openDatabase(path: string, version = SCHEMA_VERSION): ShopDatabase {
+/** Opens (creating when needed) the shop's SQLite file and brings its schema up to date. */
+/** Opens the shop's file, brought up to `version` (the newest unless a migration's test asks for less). */
+export function openDatabase(path: string, version: number = SCHEMA_VERSION): ShopDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
