@@ -8,6 +8,7 @@ import { ProgressIndicator } from '../../../widgets/progress_indicator';
 import type { Order } from '../../cart/model/order_model';
 import { OrdersController } from '../controller/ordersController';
 import { FitText } from './fit_text';
+import { orderTitle } from './order_date';
 import { orderPictureHeaders } from './order_pictures';
 import './orders.css';
 import { PictureIcon } from '../../../widgets/picture_icon';
@@ -126,7 +127,7 @@ function OrderCard({ order, onTap }: { order: Order; onTap: () => void }) {
         )}
       </span>
       <span className="orders-card-texts">
-        <FitText text={`Commande #${order.numero}`} size={14} className="orders-card-title" />
+        <FitText text={orderTitle(order.id, order.createdAt)} size={14} className="orders-card-title" />
         <FitText text={order.pays} size={12} className="orders-card-country" />
         <FitText text={formatPrice.fixed2SpaceF(order.total)} size={14} className="orders-card-total" />
       </span>
