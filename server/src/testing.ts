@@ -211,6 +211,33 @@ export function sendOrder(shop: TestShop, token: string | null, form: FormData) 
   });
 }
 
+export interface HoldLine {
+  product_id: number;
+  quantity: number;
+  price?: number;
+  size?: string | null;
+  color?: string | null;
+}
+
+/** Asks the shop to hold a cart, as the app does before the payment; prices default to the fixture's. */
+export function holdCart(shop: TestShop, token: string | null, lines: HoldLine[]) {
+  return fetch(`${shop.url}/api/v1/orders/hold`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify({
+      products: lines.map((line) => ({
+        size: null,
+        color: null,
+        ...line,
+        price: line.price ?? FIXTURE_PRODUCTS[line.product_id - 1]?.price ?? 1,
+      })),
+    }),
+  });
+}
+
 /** Creates a staff account in the shop's database, as the staff-add command does. */
 export async function addStaffAccount(dbPath: string, name: string, password: string): Promise<void> {
   const passwordHash = await hashPassword(password);

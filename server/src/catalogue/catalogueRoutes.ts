@@ -6,6 +6,8 @@ import type { CatalogueStore } from './catalogueStore.js';
 
 export interface CatalogueRoutesOptions {
   catalogue: CatalogueStore;
+  /** Runs before every answer, to bring the stock up to date (pieces of lapsed holds). */
+  beforeRead?: () => void;
 }
 
 const SEARCH_PAGE_SIZE = 100;
@@ -42,8 +44,12 @@ function requireJsonNumbers(body: unknown, fields: readonly string[]): void {
   }
 }
 
-export async function catalogueRoutes(app: FastifyInstance, { catalogue }: CatalogueRoutesOptions) {
+export async function catalogueRoutes(
+  app: FastifyInstance,
+  { catalogue, beforeRead }: CatalogueRoutesOptions,
+) {
   const cached = createCachedAnswers(catalogue.catalogueVersion);
+  if (beforeRead) app.addHook('onRequest', async () => beforeRead());
 
   app.get(
     '/products',

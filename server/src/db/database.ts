@@ -144,6 +144,42 @@ const MIGRATIONS: ReadonlyArray<(db: ShopDatabase) => void> = [
       ALTER TABLE products ADD COLUMN removed_at TEXT;
     `);
   },
+  (db) => {
+    // Holds keep a cart's prices and pieces while its shopper pays; what an order sold is kept with
+    // it (the product's name, the shopper's name), whatever the catalogue and the account become.
+    db.exec(`
+      CREATE TABLE holds (
+        id INTEGER PRIMARY KEY,
+        key_hash TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        state TEXT NOT NULL CHECK (state IN ('open', 'lapsed', 'released', 'ordered')),
+        expires_at TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        order_id INTEGER REFERENCES orders(id)
+      );
+      CREATE INDEX holds_by_state ON holds(state, expires_at);
+      CREATE INDEX holds_by_user ON holds(user_id, state);
+      CREATE TABLE hold_lines (
+        hold_id INTEGER NOT NULL REFERENCES holds(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        product_id INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        quantity INTEGER NOT NULL CHECK (quantity > 0),
+        price INTEGER NOT NULL CHECK (price >= 0),
+        size TEXT,
+        color TEXT,
+        image TEXT,
+        PRIMARY KEY (hold_id, position)
+      );
+      ALTER TABLE order_details ADD COLUMN product_name TEXT;
+      UPDATE order_details SET product_name = (SELECT name FROM products p WHERE p.id = product_id);
+      ALTER TABLE orders ADD COLUMN client_name TEXT;
+      UPDATE orders SET client_name = (SELECT name FROM users u WHERE u.id = user_id);
+      ALTER TABLE orders ADD COLUMN payment_status TEXT NOT NULL DEFAULT 'pending'
+        CHECK (payment_status IN ('pending', 'verified', 'refused'));
+      ALTER TABLE orders ADD COLUMN payment_reason TEXT;
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -56,7 +56,9 @@ describe('placing an order', () => {
       numero: '0701020304',
       image: expect.stringMatching(/^proofs\/[0-9a-f]{32}\.png$/),
       total: 2 * 15000 + 7500,
+      amount_to_dial: 37875,
       status: 'pending',
+      payment_status: 'pending',
       order_details: [
         expect.objectContaining({ product_id: 1, quantity: 2, price: 15000, color: '#C62828', size: 'M' }),
         expect.objectContaining({ product_id: 2, quantity: 1, price: 7500, color: null, size: null }),
