@@ -79,7 +79,7 @@ export class CartController extends Controller {
   override onInit(): void {
     this.loadCart();
     this.checkoutDraft = readStoredDraft(this.storage);
-    if (this.checkoutDraft) this._resumeCheckoutOnHome();
+    this._resumeCheckoutOnHome();
   }
 
   override onClose(): void {

@@ -491,6 +491,16 @@ describe('a checkout whose payment was dialled', () => {
     expect(again.paymentProof.value).toBeNull();
   });
 
+  it('comes back by itself once the connection returns', async () => {
+    const controller = await openCheckout();
+    await pay(controller);
+    fill(controller);
+    navigatorKey.offAllNamed('/no-internet');
+    navigatorKey.offAllNamed('/home');
+    await vi.waitFor(() => expect(routes()).toEqual(['/checkout']));
+    expect(registry.find(CheckoutController).villeController.value).toBe('12.5, -1.25');
+  });
+
   it('is kept when the shopper goes home by another way than the arrow, and brought back only then', async () => {
     const controller = await openCheckout();
     await pay(controller);
