@@ -19,6 +19,7 @@ import { clientErrorHandler, frameworkError, installErrorHandling } from './erro
 import { createHoldStore } from './orders/holdStore.js';
 import { holdRoutes } from './orders/holdRoutes.js';
 import { orderRoutes } from './orders/orderRoutes.js';
+import { createRefusedOrders } from './orders/refusedOrders.js';
 import { createOrderStore } from './orders/orderStore.js';
 import { REPO_ROOT } from './paths.js';
 import { installRequestChecks } from './requestChecks.js';
@@ -74,6 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const accounts = createAccountStore(db, now);
   const holds = createHoldStore(db, catalogue, { now, minutes: options.holdMinutes ?? DEFAULT_HOLD_MINUTES });
   const orders = createOrderStore(db, catalogue, holds);
+  const refusedOrders = createRefusedOrders(db);
   // The back office's changes reach the catalogue answers kept in memory at once.
   const catalogueEditor = createCatalogueEditor(db, { onChange: catalogue.catalogueChanged });
 
@@ -135,6 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: '/api/v1',
       accounts,
       orders,
+      refusedOrders,
       storageDir,
       maxUploadBytes,
     });
@@ -145,6 +148,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       catalogue,
       catalogueEditor,
       orders,
+      refusedOrders,
       storageDir,
       now,
       loginLimits: options.staffLoginLimits,

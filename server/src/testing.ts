@@ -238,6 +238,37 @@ export function holdCart(shop: TestShop, token: string | null, lines: HoldLine[]
   });
 }
 
+/** The order the app sends after the payment: the held lines, with the hold's id. */
+export function sendHeldOrder(
+  shop: TestShop,
+  shopper: { token: string; user: { id: number } },
+  holdId: string,
+  lines: HoldLine[],
+  requestKey?: string,
+  image?: { bytes: Uint8Array; name?: string },
+) {
+  const form = orderForm(
+    { user_id: shopper.user.id },
+    lines.map((line) => ({
+      product_id: line.product_id,
+      quantity: line.quantity,
+      price: `${line.price ?? FIXTURE_PRODUCTS[line.product_id - 1]?.price ?? 1}.0`,
+      size: line.size ?? '',
+      color: line.color ?? '',
+    })),
+    image,
+  );
+  form.append('hold_id', holdId);
+  return fetch(`${shop.url}/api/v1/orders`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${shopper.token}`,
+      ...(requestKey ? { 'idempotency-key': requestKey } : {}),
+    },
+    body: form,
+  });
+}
+
 /** Creates a staff account in the shop's database, as the staff-add command does. */
 export async function addStaffAccount(dbPath: string, name: string, password: string): Promise<void> {
   const passwordHash = await hashPassword(password);

@@ -13,8 +13,7 @@ import {
   startShop,
   type TestShop,
 } from '../testing.js';
-
-const STAFF = { name: 'gerante', password: 'mot-de-passe-long' };
+import { STAFF, StaffBrowser } from './staffBrowser.js';
 
 let shop: TestShop;
 
@@ -30,57 +29,8 @@ beforeAll(async () => {
 });
 afterAll(() => shop.close());
 
-/** A browser of the back office: one session cookie, the page's origin on every post. */
-class StaffBrowser {
-  cookie = '';
-  constructor(
-    private readonly base = shop.url,
-    private readonly origin = base,
-  ) {}
-
-  async get(path: string): Promise<Response> {
-    return fetch(`${this.base}${path}`, { headers: { cookie: this.cookie }, redirect: 'manual' });
-  }
-
-  /** The form token of a page, as its forms carry it. */
-  async csrf(path = '/admin/orders'): Promise<string> {
-    const page = await (await this.get(path)).text();
-    const match = /name="_csrf" value="([^"]+)"/.exec(page);
-    if (!match) throw new Error(`no form token on ${path}`);
-    return match[1] as string;
-  }
-
-  async post(path: string, body: Record<string, string> | FormData, headers: Record<string, string> = {}) {
-    const response = await fetch(`${this.base}${path}`, {
-      method: 'POST',
-      headers: {
-        cookie: this.cookie,
-        origin: this.origin,
-        ...(body instanceof FormData ? {} : { 'content-type': 'application/x-www-form-urlencoded' }),
-        ...headers,
-      },
-      body: body instanceof FormData ? body : new URLSearchParams(body).toString(),
-      redirect: 'manual',
-    });
-    const setCookie = response.headers.get('set-cookie');
-    if (setCookie) this.cookie = setCookie.split(';')[0] as string;
-    return response;
-  }
-
-  async logIn(name = STAFF.name, password = STAFF.password): Promise<Response> {
-    return this.post('/admin/login', { name, password });
-  }
-
-  /** Posts a form of the signed-in session, with its token. */
-  async submit(path: string, fields: Record<string, string> | FormData, headers?: Record<string, string>) {
-    const token = await this.csrf();
-    if (fields instanceof FormData) fields.set('_csrf', token);
-    return this.post(path, fields instanceof FormData ? fields : { ...fields, _csrf: token }, headers);
-  }
-}
-
 async function signedIn(): Promise<StaffBrowser> {
-  const browser = new StaffBrowser();
+  const browser = new StaffBrowser(shop.url);
   const response = await browser.logIn();
   expect(response.status).toBe(303);
   return browser;
@@ -103,7 +53,7 @@ async function apiProducts(): Promise<{ id: number; name: string }[]> {
 
 describe('who may enter the back office', () => {
   it('opens a session with an HttpOnly, SameSite=Strict cookie scoped to /admin', async () => {
-    const browser = new StaffBrowser();
+    const browser = new StaffBrowser(shop.url);
     const response = await browser.logIn();
     expect(response.status).toBe(303);
     expect(response.headers.get('location')).toBe('/admin/orders');
@@ -251,6 +201,12 @@ describe('orders', () => {
     expect(page).toMatch(/30\s300 FCFA/);
     expect(page).toContain(`src="/storage/${order.image}"`);
 
+    const checked = await browser.submit(`/admin/orders/${order.id}/payment`, {
+      verdict: 'verified',
+      amount: '30 300',
+      reference: 'MP241220.1530.A12345',
+    });
+    expect(checked.status).toBe(303);
     const moved = await browser.submit(`/admin/orders/${order.id}/status`, { status: 'shipped' });
     expect(moved.status).toBe(303);
     const seen = await json(
@@ -280,12 +236,15 @@ describe('orders', () => {
     const first = await order();
     expect((await apiProduct(product.id))?.stock).toBe(0);
 
-    const cancel = await browser.submit(`/admin/orders/${first.id}/status`, { status: 'cancelled' });
+    const cancel = await browser.submit(`/admin/orders/${first.id}/status`, {
+      status: 'cancelled',
+      reason: 'Client injoignable',
+    });
     expect(cancel.status).toBe(303);
     expect((await apiProduct(product.id))?.stock).toBe(2);
 
     await order();
-    const refused = await browser.submit(`/admin/orders/${first.id}/status`, { status: 'shipped' });
+    const refused = await browser.submit(`/admin/orders/${first.id}/status`, { status: 'pending' });
     expect(refused.status).toBe(409);
     const page = await refused.text();
     expect(page).toContain('La commande reste annulée');
@@ -296,7 +255,8 @@ describe('orders', () => {
 
   it.each([
     ['an unknown status', '/admin/orders/1/status', { status: 'lost' }, 400],
-    ['the pending status', '/admin/orders/1/status', { status: 'pending' }, 400],
+    ['a cancel without its reason', '/admin/orders/1/status', { status: 'cancelled', reason: '  ' }, 422],
+    ['a payment check of an unknown verdict', '/admin/orders/1/payment', { verdict: 'maybe' }, 400],
     ['an unknown order', '/admin/orders/999/status', { status: 'shipped' }, 404],
   ])('refuses %s', async (_label, path, fields, status) => {
     const browser = await signedIn();

@@ -15,6 +15,7 @@ import { messagePage } from './layout.js';
 import { sendPage } from './pageReply.js';
 import { loginPage } from './loginPage.js';
 import { orderAdminRoutes } from './orderAdminRoutes.js';
+import type { RefusedOrders } from '../orders/refusedOrders.js';
 import {
   checkCsrfToken,
   checkSameOrigin,
@@ -51,6 +52,7 @@ export interface AdminRoutesOptions {
   catalogue: CatalogueStore;
   catalogueEditor: CatalogueEditor;
   orders: OrderStore;
+  refusedOrders: RefusedOrders;
   storageDir: string;
   /** The time in milliseconds, for the login limits. */
   now: () => number;
@@ -192,6 +194,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
   await app.register(orderAdminRoutes, {
     accounts: options.accounts,
     orders: options.orders,
+    refusedOrders: options.refusedOrders,
     db: options.db,
   });
   await app.register(catalogueRoutes, {

@@ -11,6 +11,7 @@ export interface OrderListEntry {
   ville: string;
   total: number;
   status: string;
+  payment_status: string;
   lines: number;
   created_at: string;
 }
@@ -20,7 +21,7 @@ export type OrderBook = ReturnType<typeof createOrderBook>;
 /** The orders of every shopper, as the staff browse them; one order's details come from the order store. */
 export function createOrderBook(db: ShopDatabase) {
   const list = db.prepare<{ status: string | null; limit: number; offset: number }, OrderListEntry>(
-    `SELECT o.id, coalesce(o.client_name, u.name) AS client, u.numero AS account_numero, o.numero, o.pays, o.ville, o.total, o.status,
+    `SELECT o.id, coalesce(o.client_name, u.name) AS client, u.numero AS account_numero, o.numero, o.pays, o.ville, o.total, o.status, o.payment_status,
             (SELECT count(*) FROM order_details d WHERE d.order_id = o.id) AS lines, o.created_at
      FROM orders o JOIN users u ON u.id = o.user_id
      WHERE @status IS NULL OR o.status = @status

@@ -180,6 +180,44 @@ const MIGRATIONS: ReadonlyArray<(db: ShopDatabase) => void> = [
       ALTER TABLE orders ADD COLUMN payment_reason TEXT;
     `);
   },
+  (db) => {
+    // The staff's check of each payment, the trail of every change an order went through, and the
+    // paid orders that could not be stored, for the shop to call their shoppers back.
+    db.exec(`
+      ALTER TABLE orders ADD COLUMN payment_amount INTEGER;
+      ALTER TABLE orders ADD COLUMN payment_reference TEXT;
+      ALTER TABLE orders ADD COLUMN proof_hash TEXT;
+      CREATE INDEX orders_by_payment_reference ON orders(payment_reference)
+        WHERE payment_reference IS NOT NULL;
+      CREATE INDEX orders_by_proof_hash ON orders(proof_hash) WHERE proof_hash IS NOT NULL;
+      CREATE TABLE order_history (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('status', 'payment')),
+        actor TEXT NOT NULL,
+        old_state TEXT NOT NULL,
+        new_state TEXT NOT NULL,
+        reason TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX order_history_by_order ON order_history(order_id, id);
+      CREATE TABLE refused_orders (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        request_key TEXT,
+        client_name TEXT NOT NULL,
+        numero TEXT NOT NULL,
+        pays TEXT NOT NULL,
+        ville TEXT NOT NULL,
+        total REAL NOT NULL,
+        image TEXT,
+        reason TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX refused_orders_by_key ON refused_orders(user_id, request_key)
+        WHERE request_key IS NOT NULL;
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

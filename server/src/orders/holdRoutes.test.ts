@@ -7,6 +7,7 @@ import {
   json,
   orderForm,
   registerShopper,
+  sendHeldOrder,
   sendOrder,
   startShop,
   type Body,
@@ -42,25 +43,8 @@ async function stockOf(id: number): Promise<number> {
 
 type Shopper = Awaited<ReturnType<typeof registerShopper>>;
 
-/** The order the app sends after the payment: the held lines, with the hold's id. */
-function orderWithHold(shopper: Shopper, holdId: string, lines: HoldLine[], key?: string) {
-  const form = orderForm(
-    { user_id: shopper.user.id },
-    lines.map((line) => ({
-      product_id: line.product_id,
-      quantity: line.quantity,
-      price: `${line.price ?? FIXTURE_PRODUCTS[line.product_id - 1]?.price ?? 1}.0`,
-      size: line.size ?? '',
-      color: line.color ?? '',
-    })),
-  );
-  form.append('hold_id', holdId);
-  return fetch(`${shop.url}/api/v1/orders`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${shopper.token}`, ...(key ? { 'idempotency-key': key } : {}) },
-    body: form,
-  });
-}
+const orderWithHold = (shopper: Shopper, holdId: string, lines: HoldLine[], key?: string) =>
+  sendHeldOrder(shop, shopper, holdId, lines, key);
 
 async function held(shopper: Shopper, lines: HoldLine[]): Promise<Body> {
   const response = await holdCart(shop, shopper.token, lines);

@@ -12,12 +12,15 @@ import {
   type OrderStore,
 } from './orderStore.js';
 import { HoldLapsedError, HoldMismatchError, HoldNotFoundError } from './holdStore.js';
-import { removeLeftoverProofs, stageProof } from './proofFiles.js';
+import { removeLeftoverProofs, stageProof, type StagedProof } from './proofFiles.js';
+import { pixelHash } from './proofHash.js';
+import type { NewRefusedOrder, RefusedOrders } from './refusedOrders.js';
 import { MAX_PROOF_PIXELS, decodeProof } from './proofPicture.js';
 
 export interface OrderRoutesOptions {
   accounts: AccountStore;
   orders: OrderStore;
+  refusedOrders: RefusedOrders;
   storageDir: string;
   maxUploadBytes: number;
 }
@@ -147,6 +150,21 @@ function requestKeyOf(request: FastifyRequest): string | null {
   return header;
 }
 
+/** The answer to an order the shop cannot take as sent, or none for a failure of the server. */
+function refusalOf(error: unknown): HttpError | null {
+  if (error instanceof UnknownProductError) return new HttpError(422, error.message);
+  if (error instanceof HoldNotFoundError) return new HttpError(404, error.message);
+  if (
+    error instanceof PriceChangedError ||
+    error instanceof OutOfStockError ||
+    error instanceof HoldMismatchError ||
+    error instanceof HoldLapsedError
+  ) {
+    return new HttpError(409, error.message);
+  }
+  return null;
+}
+
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
@@ -158,9 +176,20 @@ function requiredText(value: string, message: string): string {
 }
 
 export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOptions): Promise<void> {
-  const { orders, storageDir } = options;
+  const { orders, refusedOrders, storageDir } = options;
   const authenticated = requireUser(options.accounts);
-  await removeLeftoverProofs(storageDir, orders.proofImages());
+  await removeLeftoverProofs(storageDir, new Set([...orders.proofImages(), ...refusedOrders.proofImages()]));
+
+  /** Keeps a paid order that could not be stored, with its proof, for the shop to call back. */
+  async function keepRefused(attempt: NewRefusedOrder, staged: StagedProof): Promise<void> {
+    try {
+      staged.place();
+      if (!refusedOrders.record(attempt)) await staged.discard();
+    } catch (error) {
+      await staged.discard();
+      throw error;
+    }
+  }
 
   await app.register(multipart, {
     // Every part lands in the body under its name, before validation: the texts as they are, the
@@ -239,6 +268,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
         );
       }
 
+      const proofHash = await pixelHash(body.image);
       const staged = await stageProof(storageDir, proof.picture);
       try {
         const order = orders.insert(
@@ -249,6 +279,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
             ville,
             numero,
             image: staged.image,
+            proofHash,
             lines,
             holdKey: body.hold_id || null,
           },
@@ -257,17 +288,18 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
         reply.code(201);
         return { message: 'Commande enregistrée avec succès', order };
       } catch (error) {
-        await staged.discard();
-        if (error instanceof UnknownProductError) throw new HttpError(422, error.message);
-        if (error instanceof HoldNotFoundError) throw new HttpError(404, error.message);
-        if (
-          error instanceof PriceChangedError ||
-          error instanceof OutOfStockError ||
-          error instanceof HoldMismatchError ||
-          error instanceof HoldLapsedError
-        ) {
-          throw new HttpError(409, error.message);
+        const refusal = refusalOf(error);
+        if (refusal) {
+          // The shopper has paid: the shop must hear of the order it could not take.
+          const total = lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
+          const reason = refusal.message;
+          await keepRefused(
+            { userId: me.id, requestKey, numero, pays, ville, total, image: staged.image, reason },
+            staged,
+          );
+          throw refusal;
         }
+        await staged.discard();
         // The same order sent twice at once: the first one stored it.
         const first =
           requestKey && isUniqueViolation(error) ? orders.orderByRequestKey(me.id, requestKey) : undefined;

@@ -2,12 +2,57 @@ import type { CatalogueStore, ProductJson } from '../catalogue/catalogueStore.js
 import type { ShopDatabase } from '../db/database.js';
 import { timestamp } from '../db/database.js';
 import { amountToDial, type HoldStore } from './holdStore.js';
+import { createOrderHistory } from './orderHistory.js';
 
 export const ORDER_STATUSES = ['pending', 'shipped', 'delivered', 'cancelled'] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
 export function isOrderStatus(value: string): value is OrderStatus {
   return (ORDER_STATUSES as readonly string[]).includes(value);
+}
+
+export const ORDER_STATUS_LABELS: Record<OrderStatus, string> = {
+  pending: 'En attente',
+  shipped: 'Expédiée',
+  delivered: 'Livrée',
+  cancelled: 'Annulée',
+};
+
+/**
+ * Where an order may go from each status. Goods that left are not cancelled once delivered; a
+ * cancelled order comes back only as pending, taking its stock again.
+ */
+export const STATUS_MOVES: Record<OrderStatus, readonly OrderStatus[]> = {
+  pending: ['shipped', 'cancelled'],
+  shipped: ['delivered', 'cancelled'],
+  delivered: [],
+  cancelled: ['pending'],
+};
+
+/** A move the statuses do not allow. */
+export class StatusMoveError extends Error {
+  constructor(from: OrderStatus, to: OrderStatus) {
+    super(
+      `Une commande « ${ORDER_STATUS_LABELS[from]} » ne peut pas passer à « ${ORDER_STATUS_LABELS[to]} »`,
+    );
+    this.name = 'StatusMoveError';
+  }
+}
+
+/** Staff ship an order only once its payment has been checked. */
+export class PaymentNotVerifiedError extends Error {
+  constructor() {
+    super('Le paiement doit être vérifié avant l’expédition');
+    this.name = 'PaymentNotVerifiedError';
+  }
+}
+
+/** Who changes a status, and why. */
+export interface StatusChange {
+  actor: string;
+  reason?: string | null;
+  /** The back office ships only verified payments; the shop command is the owner's own tool. */
+  requireVerifiedPayment?: boolean;
 }
 
 export const PAYMENT_STATUSES = ['pending', 'verified', 'refused'] as const;
@@ -37,6 +82,11 @@ interface OrderRow {
   status: string;
   payment_status: PaymentStatus;
   payment_reason: string | null;
+  payment_amount: number | null;
+  payment_reference: string | null;
+  proof_hash: string | null;
+  /** The shopper's name when the order was placed. */
+  client_name: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -119,6 +169,8 @@ export interface NewOrder {
   lines: NewOrderLine[];
   /** The hold the app took for these lines before the payment; the order is then priced by it. */
   holdKey?: string | null;
+  /** The proof's pixel hash, to find the same proof on another order. */
+  proofHash?: string | null;
 }
 
 /** Runs as the last step of the order's transaction: if it throws, nothing of the order is stored. */
@@ -136,8 +188,8 @@ export interface OrderSummary {
 export type OrderStore = ReturnType<typeof createOrderStore>;
 
 /** What an order answer shows; the request key stays inside. */
-const ORDER_COLUMNS =
-  'id, user_id, pays, ville, numero, image, total, status, payment_status, payment_reason, created_at, updated_at';
+const ORDER_COLUMNS = `id, user_id, pays, ville, numero, image, total, status, payment_status, payment_reason,
+  payment_amount, payment_reference, proof_hash, client_name, created_at, updated_at`;
 
 const DETAIL_COLUMNS = [
   'id',
@@ -160,11 +212,23 @@ type SoldLine = NewOrderLine & { name: string; image: string | null };
 export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore, holds?: HoldStore) {
   const statements = {
     insertOrder: db.prepare<
-      [number, string | null, string, string, string, string | null, number, number, string, string]
+      [
+        number,
+        string | null,
+        string,
+        string,
+        string,
+        string | null,
+        string | null,
+        number,
+        number,
+        string,
+        string,
+      ]
     >(
-      `INSERT INTO orders (user_id, request_key, pays, ville, numero, image, total, status, client_name,
-                           created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', (SELECT name FROM users WHERE id = ?), ?, ?)`,
+      `INSERT INTO orders (user_id, request_key, pays, ville, numero, image, proof_hash, total, status,
+                           client_name, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', (SELECT name FROM users WHERE id = ?), ?, ?)`,
     ),
     insertDetail: db.prepare<
       [number, number, number, number, string | null, string | null, string | null, string, string, string]
@@ -281,6 +345,7 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore, ho
       order.ville,
       order.numero,
       order.image,
+      order.proofHash ?? null,
       total,
       order.userId,
       now,
@@ -306,21 +371,38 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore, ho
     return orderId;
   });
 
-  const setStatus = db.transaction((id: number, status: OrderStatus): string | undefined => {
-    const before = statements.orderById.get(id);
-    if (!before) return undefined;
-    holds?.releaseLapsedWithin();
-    const details = statements.detailsOfOrder.all(id);
-    const lines = details.map((detail) => ({ productId: detail.product_id, quantity: detail.quantity }));
-    if (before.status !== 'cancelled' && status === 'cancelled') {
-      for (const [productId, quantity] of quantities(lines)) catalogue.returnStock(productId, quantity);
-    } else if (before.status === 'cancelled' && status !== 'cancelled') {
-      const products = catalogue.productsByIds(lines.map((line) => line.productId));
-      takeStock(lines, new Map([...products].map(([productId, product]) => [productId, product.name])));
-    }
-    statements.setStatus.run(status, timestamp(), id);
-    return before.status;
-  });
+  const history = createOrderHistory(db);
+
+  const setStatus = db.transaction(
+    (id: number, status: OrderStatus, change: StatusChange): string | undefined => {
+      const before = statements.orderById.get(id);
+      if (!before) return undefined;
+      const from = before.status as OrderStatus;
+      if (from === status) return from;
+      if (!STATUS_MOVES[from].includes(status)) throw new StatusMoveError(from, status);
+      if (status === 'shipped' && change.requireVerifiedPayment && before.payment_status !== 'verified') {
+        throw new PaymentNotVerifiedError();
+      }
+      holds?.releaseLapsedWithin();
+      const details = statements.detailsOfOrder.all(id);
+      const lines = details.map((detail) => ({ productId: detail.product_id, quantity: detail.quantity }));
+      if (before.status !== 'cancelled' && status === 'cancelled') {
+        for (const [productId, quantity] of quantities(lines)) catalogue.returnStock(productId, quantity);
+      } else if (before.status === 'cancelled' && status !== 'cancelled') {
+        const products = catalogue.productsByIds(lines.map((line) => line.productId));
+        takeStock(lines, new Map([...products].map(([productId, product]) => [productId, product.name])));
+      }
+      statements.setStatus.run(status, timestamp(), id);
+      history.record(id, {
+        kind: 'status',
+        actor: change.actor,
+        old_state: from,
+        new_state: status,
+        reason: change.reason ?? null,
+      });
+      return from;
+    },
+  );
 
   return {
     /**
@@ -344,12 +426,16 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore, ho
     ordersOfUser: (userId: number): OrderJson[] =>
       assemble(statements.ordersOfUser.all(userId), statements.detailsOfUser.all(userId)),
     /**
-     * The one way to move an order to another status. Cancelling gives its quantities back to the
-     * stock; leaving "cancelled" takes them again. Returns the status the order had, or none when
-     * there is no such order.
-     * @throws OutOfStockError when an order leaves "cancelled" and the stock no longer holds it.
+     * The one way to move an order to another status, along `STATUS_MOVES`, written to its history.
+     * Cancelling gives its quantities back to the stock; leaving "cancelled" takes them again. Moving
+     * to the status it has changes nothing. Returns the status the order had, or none when there is
+     * no such order.
+     * @throws StatusMoveError, PaymentNotVerifiedError, or OutOfStockError when an order leaves
+     * "cancelled" and the stock no longer holds it.
      */
-    setStatus: (id: number, status: OrderStatus): string | undefined => setStatus.immediate(id, status),
+    setStatus: (id: number, status: OrderStatus, change: StatusChange): string | undefined =>
+      setStatus.immediate(id, status, change),
+    history: history.of,
     /** The proof pictures that orders refer to, as stored in their "image". */
     proofImages: (): Set<string> => new Set(statements.proofImages.all().map((row) => row.image)),
     recent: (limit: number): OrderSummary[] => statements.recent.all(limit),
