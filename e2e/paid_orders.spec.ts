@@ -238,3 +238,85 @@ test('leaving a dialled checkout by its arrow asks first, and keeps nothing once
   await expect(top(page).getByLabel('Pays')).toHaveValue('');
   await expect(top(page).getByRole('status')).toHaveCount(0);
 });
+
+/** From the profile tab to the details of the one order under `segment`. */
+async function openOnlyOrder(page: Page, segment: string): Promise<void> {
+  await tab(page, 'Profil').click();
+  await top(page).getByRole('button', { name: 'Mes commandes', exact: true }).click();
+  await top(page).getByRole('button', { name: segment }).click();
+  await top(page)
+    .getByRole('button', { name: /^Commande #\d+ · / })
+    .click();
+  await expect(top(page).getByRole('heading', { name: 'Articles' })).toBeVisible();
+}
+
+test('staff verify the payment and ship, then deliver: the shopper sees "Paiement vérifié" and "Expédiée", and a delivered order cannot be cancelled', async ({
+  page,
+  context,
+  shop,
+}) => {
+  const dialled = recordDialledCodes(page);
+  await keepTelLinksInThePage(page);
+  await toFilledCheckout(page, context, shop);
+  await pay(page);
+  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
+  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+  await letSnackbarGo(page);
+  const [order] = storedOrders(shop.dbPath);
+  if (!order) throw new Error('The shop stored the order');
+
+  const admin = await staffPage(page, shop);
+  await admin.goto(`/admin/orders/${order.id}`);
+  await expect(admin.getByRole('button', { name: 'Marquer expédiée' })).toBeDisabled();
+  await admin.getByLabel('Montant reçu (FCFA)').fill(String(dialledAmount(dialled[0])));
+  await admin.getByLabel('Référence Mobile Money').fill('MP261220.1830.A12345');
+  await admin.getByRole('button', { name: 'Paiement vérifié' }).click();
+  await expect(admin.getByRole('status')).toHaveText('Paiement vérifié.');
+  await admin.getByRole('button', { name: 'Marquer expédiée' }).click();
+  await expect(admin.getByRole('status')).toHaveText('Commande marquée « Expédiée ».');
+
+  await openOnlyOrder(page, 'Expédiée');
+  const card = top(page).getByRole('region', { name: `Commande #${order.id}` });
+  await expect(card.getByText('Statut: Expédiée')).toBeVisible();
+  await expect(card.getByText('Paiement vérifié')).toBeVisible();
+  await expect(card).toContainText(`Montant composé: ${dialledAmount(dialled[0])} FCFA`);
+  await attachScreenshotsAtBothSizes(page, 'order-paid-and-shipped');
+
+  await admin.getByRole('button', { name: 'Marquer livrée' }).click();
+  await expect(admin.getByRole('status')).toHaveText('Commande marquée « Livrée ».');
+  await expect(admin.getByRole('link', { name: 'Annuler la commande…' })).toHaveCount(0);
+  await expect(admin.getByText('Une commande livrée ne peut plus être annulée')).toBeVisible();
+  await expect(admin.getByRole('heading', { level: 1 })).toContainText('Livrée');
+  await admin.close();
+
+  await top(page).getByRole('button', { name: 'Retour' }).click();
+  await top(page).getByRole('button', { name: 'Retour' }).click();
+  await openOnlyOrder(page, 'Livrée');
+  await expect(top(page).getByText('Statut: Livrée')).toBeVisible();
+});
+
+test('a payment the shop refused reads "Paiement refusé" with its reason on the order', async ({
+  page,
+  context,
+  shop,
+}) => {
+  await keepTelLinksInThePage(page);
+  await toFilledCheckout(page, context, shop);
+  await pay(page);
+  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
+  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+  await letSnackbarGo(page);
+  const [order] = storedOrders(shop.dbPath);
+  if (!order) throw new Error('The shop stored the order');
+
+  const admin = await staffPage(page, shop);
+  await admin.goto(`/admin/orders/${order.id}`);
+  await admin.getByLabel('Motif du refus').selectOption({ label: 'Montant incorrect' });
+  await admin.getByRole('button', { name: 'Paiement refusé' }).click();
+  await expect(admin.getByRole('status')).toHaveText('Paiement refusé.');
+  await admin.close();
+
+  await openOnlyOrder(page, 'En attente');
+  await expect(top(page).getByText('Paiement refusé : Montant incorrect')).toBeVisible();
+  await attachScreenshotsAtBothSizes(page, 'order-payment-refused');
+});
