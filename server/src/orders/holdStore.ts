@@ -262,7 +262,12 @@ export function createHoldStore(db: ShopDatabase, catalogue: CatalogueStore, opt
     hold: (userId: number, lines: readonly HoldRequestLine[]): Hold => hold.immediate(userId, lines),
 
     /** Gives back the pieces of every hold whose time is up; returns how many lapsed. */
-    releaseLapsed: (): number => releaseLapsed.immediate(),
+    releaseLapsed(): number {
+      // Runs before every catalogue answer: a plain read first, so that answers take the write lock
+      // only when a hold has lapsed.
+      if (statements.lapsedOpen.all(nowText()).length === 0) return 0;
+      return releaseLapsed.immediate();
+    },
     /** The same, inside a transaction that is about to read the stock. */
     releaseLapsedWithin: releaseLapsedNow,
 
