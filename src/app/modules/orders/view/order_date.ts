@@ -9,9 +9,3 @@ export function orderDate(createdAt: string | undefined): string | null {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(time.getDate())}/${two(time.getMonth() + 1)}/${time.getFullYear()}`;
 }
-
-/** "Commande #12 · 20/12/2026": the shop's own number for the order, as the back office shows it. */
-export function orderTitle(id: number, createdAt: string | undefined): string {
-  const date = orderDate(createdAt);
-  return date ? `Commande #${id} · ${date}` : `Commande #${id}`;
-}
