@@ -53,16 +53,18 @@ interface IdRow {
 /**
  * One product as the API hands it out, built by SQLite itself: lists of a thousand products then leave
  * the database as one finished JSON text instead of thousands of rows to assemble and serialise again.
+ * Each list goes through json(): SQLite does not carry a value's JSON subtype out of a subquery, so
+ * without it the list would be embedded as a quoted string.
  */
 const PRODUCT_JSON = `json_object(
   'id', p.id, 'category_id', p.category_id, 'name', p.name, 'description', p.description,
   'price', p.price, 'stock', p.stock,
-  'images', (SELECT json_group_array(json_object('image_url', i.path) ORDER BY i.position)
-             FROM product_images i WHERE i.product_id = p.id),
-  'colors', (SELECT json_group_array(json_object('color_code', c.code) ORDER BY c.position)
-             FROM product_colors c WHERE c.product_id = p.id),
-  'sizes', (SELECT json_group_array(json_object('size', s.label) ORDER BY s.position)
-            FROM product_sizes s WHERE s.product_id = p.id),
+  'images', json((SELECT json_group_array(json_object('image_url', i.path) ORDER BY i.position)
+             FROM product_images i WHERE i.product_id = p.id)),
+  'colors', json((SELECT json_group_array(json_object('color_code', c.code) ORDER BY c.position)
+             FROM product_colors c WHERE c.product_id = p.id)),
+  'sizes', json((SELECT json_group_array(json_object('size', s.label) ORDER BY s.position)
+            FROM product_sizes s WHERE s.product_id = p.id)),
   'created_at', p.created_at, 'updated_at', p.updated_at)`;
 
 /** Products on sale; those taken off sale stay in the table for the orders that name them. */
