@@ -122,6 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(catalogueRoutes, {
       prefix: '/api/v1',
       catalogue,
+      dbPath: options.dbPath,
       beforeRead: () => holds.releaseLapsed(),
     });
     await app.register(accountRoutes, {
