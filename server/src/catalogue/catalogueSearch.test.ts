@@ -147,30 +147,21 @@ describe('a shop from before the index', () => {
     const dir = mkdtempSync(join(tmpdir(), 'shop-search-'));
     try {
       const path = join(dir, 'shop.db');
-      const old = openDatabase(path);
-      createCatalogueStore(old).insertProducts(CATALOGUE.map((product) => ({ ...product })));
-      // Puts the file back as it was before the index existed, products kept: without the index and
-      // without what the later versions add (holds, the payment check, the order history).
+      const full = join(dir, 'full.db');
+      const filled = openDatabase(full);
+      createCatalogueStore(filled).insertProducts(CATALOGUE.map((product) => ({ ...product })));
+      filled.close();
+      // The same products in a file as it was before the index existed.
+      const old = openDatabase(path, 4);
       old.exec(`
-        DROP TRIGGER product_search_insert;
-        DROP TRIGGER product_search_delete;
-        DROP TRIGGER product_search_update;
-        DROP TABLE product_search;
-        DROP TABLE hold_lines;
-        DROP TABLE holds;
-        DROP TABLE order_history;
-        DROP TABLE refused_orders;
-        DROP INDEX orders_by_payment_reference;
-        DROP INDEX orders_by_proof_hash;
-        ALTER TABLE order_details DROP COLUMN product_name;
-        ALTER TABLE orders DROP COLUMN client_name;
-        ALTER TABLE orders DROP COLUMN payment_status;
-        ALTER TABLE orders DROP COLUMN payment_reason;
-        ALTER TABLE orders DROP COLUMN payment_amount;
-        ALTER TABLE orders DROP COLUMN payment_reference;
-        ALTER TABLE orders DROP COLUMN proof_hash;
+        ATTACH DATABASE '${full}' AS full;
+        INSERT INTO categories SELECT * FROM full.categories;
+        INSERT INTO products SELECT * FROM full.products;
+        INSERT INTO product_images SELECT * FROM full.product_images;
+        INSERT INTO product_colors SELECT * FROM full.product_colors;
+        INSERT INTO product_sizes SELECT * FROM full.product_sizes;
+        DETACH DATABASE full;
       `);
-      old.pragma('user_version = 4');
       old.close();
 
       const reopened = openDatabase(path);

@@ -249,14 +249,14 @@ const MIGRATIONS: ReadonlyArray<(db: ShopDatabase) => void> = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-function migrate(db: ShopDatabase): void {
+function migrate(db: ShopDatabase, target: number): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > SCHEMA_VERSION) {
     throw new Error(
       `La base ${db.name} est en version ${current}, plus récente que ce serveur (${SCHEMA_VERSION}).`,
     );
   }
-  MIGRATIONS.slice(current).forEach((migration, index) => {
+  MIGRATIONS.slice(current, Math.max(current, target)).forEach((migration, index) => {
     db.transaction(() => {
       migration(db);
       db.pragma(`user_version = ${current + index + 1}`);
@@ -264,8 +264,11 @@ function migrate(db: ShopDatabase): void {
   });
 }
 
-/** Opens (creating when needed) the shop's SQLite file and brings its schema up to date. */
-export function openDatabase(path: string): ShopDatabase {
+/**
+ * Opens (creating when needed) the shop's SQLite file and brings its schema up to date, or only up to
+ * `version`, which makes a file as an older server left it (for the tests of the migrations).
+ */
+export function openDatabase(path: string, version = SCHEMA_VERSION): ShopDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
@@ -273,7 +276,7 @@ export function openDatabase(path: string): ShopDatabase {
   // The shop command may write while the server runs; wait for the other writer instead of failing.
   db.pragma('busy_timeout = 5000');
   try {
-    migrate(db);
+    migrate(db, version);
   } catch (error) {
     db.close();
     throw error;
