@@ -220,6 +220,18 @@ describe('CartController.applyCatalogue', () => {
     expect(store.read('cart')).toEqual(expected);
   });
 
+  it('tells of every product whose price changed, not only the first', () => {
+    const cart = startCart([line(), line({ id: 9, name: 'Casquette', price: 2500, image: null })]);
+    const changes = cart.applyCatalogue([
+      new Product({ ...tshirt, price: 8000 }),
+      new Product({ ...cap, price: 3000 }),
+    ]);
+    expect(changes).toEqual([
+      { kind: 'price', name: 'T-shirt', before: 7500, after: 8000 },
+      { kind: 'price', name: 'Casquette', before: 2500, after: 3000 },
+    ]);
+  });
+
   it('changes and writes nothing when the cart matches the catalogue', () => {
     const cart = startCart([line()]);
     const writes = vi.spyOn(store, 'write');
