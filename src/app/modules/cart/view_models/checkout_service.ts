@@ -52,16 +52,10 @@ export class CheckoutService {
   constructor(private readonly baseUrl: string = config.baseUrl) {}
 
   /**
-   * The created order, or null on any failure (logged); never fails. Sending again with the same
-   * `requestKey` gives back the order the shop already stored rather than a second one.
-   */
-  async addOrder(...order: Parameters<CheckoutService['sendOrder']>): Promise<Order | null> {
-    return (await this.sendOrder(...order)).order;
-  }
-
-  /**
-   * `addOrder` with the reason of a failure: the server's own text when it refused the order
-   * (a refused proof, a changed price...), the shopper's sentence for a transport failure.
+   * The created order, or none with the reason of the failure (logged); never fails. The reason is
+   * the server's own text when it refused the order (a refused proof, a changed price...), the
+   * shopper's sentence for a transport failure. Sending again with the same `requestKey` gives back
+   * the order the shop already stored rather than a second one.
    */
   async sendOrder(
     image: PickedImage,
@@ -86,10 +80,12 @@ export class CheckoutService {
         return { order: null, reason: refusalReason(response) };
       }
       const answer = decodeJson(response.body);
-      CustomSnackbar.showSuccess('Commande enregistrée avec succès !');
       const order = isJsonObject(answer) ? answer.order : undefined;
       if (!isJsonObject(order)) throw new TypeError(`"order" must be an object, not ${jsonKind(order)}`);
-      return { order: Order.fromJson(order) };
+      const accepted = Order.fromJson(order);
+      // Only an order read back from the answer is a success.
+      CustomSnackbar.showSuccess('Commande enregistrée avec succès !');
+      return { order: accepted };
     } catch (error) {
       console.log(`Erreur lors de l'ajout de la commande: ${failureText(error)}`);
       return { order: null, reason: failureMessage(error) };
