@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
-import { createFakeServices, FakeStore, type FakeServices } from '../../../../platform/fakes';
+import { createFakeServices, FakeStore, type FakeServices } from '../../../../test/fakes';
 import {
   jsonAnswer as json,
   ScriptedServer,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { registerShopper, startShop, PNG_BYTES, FIXTURE_PRODUCTS } from '../../../../../server/src/testing';
 import { snackbarQueue } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
-import { createFakeServices, fakeImage, FakeStore } from '../../../../platform/fakes';
+import { createFakeServices, fakeImage, FakeStore } from '../../../../test/fakes';
 import { ServiceException } from '../../../../platform/http';
 import {
   failureOf,
