@@ -235,7 +235,8 @@ describe('register', () => {
     const auth = await serve(json(200, { token: TOKEN, user: awa }));
     expect(await auth.register('Awa', '70112233', '', 'secret1')).toBeNull();
     expect(shownErrors()).toEqual(['Erreur: Impossible de créer le compte']);
-    expect(lines()).toEqual([expect.stringMatching(/^Register erreur body : \{"token":"•••","user":\{/)]);
+    expect(lines()).toEqual([expect.stringMatching(/^Register erreur body : \{"token":/)]);
+    expect(lines().join()).not.toContain(TOKEN);
     expect(session()).toEqual({ user: undefined, token: undefined });
     expect(notifications()).toEqual([]);
   });

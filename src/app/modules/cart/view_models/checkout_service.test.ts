@@ -138,6 +138,15 @@ describe('sendOrder', () => {
     expect(lines().join('\n')).not.toContain('jeton-secret');
   });
 
+  it("keeps the shopper's number and position out of the console lines", async () => {
+    const placed = { ...createdOrder, numero: '0701020304', ville: '5.3364, -4.0267' };
+    const service = await serve(json(201, { order: placed }));
+    expect((await send(service)).order).toMatchObject({ numero: '0701020304' });
+    expect(lines()).toContainEqual(expect.stringMatching(/^Réponse brute du backend: /));
+    expect(lines()).toContainEqual(expect.stringMatching(/^Order JSON reçu: /));
+    expect(lines().join('\n')).not.toMatch(/0701020304|5\.3364|4\.0267/);
+  });
+
   it.each([200, 202, 422, 500])('counts a %d answer as a failure', async (status) => {
     const service = await serve(json(status, { order: createdOrder }));
     expect((await send(service)).order).toBeNull();

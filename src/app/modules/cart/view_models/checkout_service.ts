@@ -13,6 +13,7 @@ import {
 import { isJsonObject, jsonKind } from '../../../../platform/json';
 import { TOKEN_KEY } from '../../../../platform/store';
 import { failureMessage, refusalReason } from '../../../failure_message';
+import { maskPersonalData } from '../../../personal_data';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { authorization } from '../../auth/services/auth_service';
 import { Order } from '../model/order_model';
@@ -74,9 +75,9 @@ export class CheckoutService {
         multipart: orderParts(image, numero, pays, products, userId, total, ville),
         timeoutMs: ORDER_TIME_LIMIT_MS,
       });
-      console.log(`Réponse brute du backend: ${response.body}`);
+      console.log(`Réponse brute du backend: ${maskPersonalData(response.body)}`);
       if (response.status !== 201) {
-        console.log(`❌ Erreur HTTP ${response.status}: ${response.body}`);
+        console.log(`❌ Erreur HTTP ${response.status}: ${maskPersonalData(response.body)}`);
         return { order: null, reason: refusalReason(response) };
       }
       const answer = decodeJson(response.body);
@@ -87,7 +88,7 @@ export class CheckoutService {
       CustomSnackbar.showSuccess('Commande enregistrée avec succès !');
       return { order: accepted };
     } catch (error) {
-      console.log(`Erreur lors de l'ajout de la commande: ${failureText(error)}`);
+      console.log(`Erreur lors de l'ajout de la commande: ${maskPersonalData(failureText(error))}`);
       return { order: null, reason: failureMessage(error) };
     }
   }
@@ -114,7 +115,7 @@ export class CheckoutService {
       }
       if (!Array.isArray(answer)) throw new TypeError(`the orders must be a list, not ${jsonKind(answer)}`);
       console.log('Données brutes des commandes:');
-      for (const element of answer) console.log(jsonText(element));
+      for (const element of answer) console.log(maskPersonalData(jsonText(element)));
       return readEach(answer, (element, index) => {
         if (!isJsonObject(element))
           throw new TypeError(`order ${index} must be an object, not ${jsonKind(element)}`);
