@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountStore } from '../account/accountStore.js';
 import { currentUser, requireUser } from '../account/auth.js';
+import { isUniqueViolation } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import { amountSchema, COLOUR_CODE, idSchema, text } from '../schemas.js';
 import {
@@ -138,10 +139,6 @@ function requestKeyOf(request: FastifyRequest): string | null {
     throw new HttpError(400, 'En-tête « Idempotency-Key » invalide');
   }
   return header;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 function requiredText(value: string, message: string): string {
