@@ -51,6 +51,10 @@ export interface ServerOptions {
   now?: () => number;
   /** Limits on the back office's login; tests lower them. */
   staffLoginLimits?: StaffLoginLimits;
+  /** The click-to-chat address of the back office's WhatsApp links. */
+  chatHost?: string;
+  /** The stock at or under which the back office marks a product "stock bas". */
+  lowStock?: number;
 }
 
 const DEFAULT_MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
@@ -130,6 +134,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       storageDir,
       now,
       loginLimits: options.staffLoginLimits,
+      chatHost: options.chatHost,
+      lowStock: options.lowStock,
     });
     await app.register(probeRoutes);
     await app.register(staticRoutes, { webRoot, storageDir });

@@ -15,6 +15,8 @@ async function main(): Promise<void> {
     demoNumero: settings.demoNumero,
     demoPassword: settings.demoPassword,
     appOrigins: settings.appOrigins,
+    chatHost: settings.chatHost,
+    lowStock: settings.lowStock,
     seed: true,
     logger: true,
   });

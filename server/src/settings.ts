@@ -11,6 +11,10 @@ export interface Settings {
   demoPassword: string;
   /** Origins of pages other than the shop's own that may call it (an Android build's is https://localhost). */
   appOrigins: string[];
+  /** The click-to-chat address the back office's WhatsApp links open (the app's own setting). */
+  chatHost: string;
+  /** The back office marks a product "stock bas" at this stock or less. */
+  lowStock: number;
 }
 
 const DATA_DIR = join(SERVER_ROOT, 'data');
@@ -48,7 +52,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT doit être un numéro de port (0 à 65535), reçu « ${portText} »`);
   }
+  const chatHost = setting(env, 'SHOP_CHAT_HOST', 'https://wa.me').replace(/\/+$/, '');
+  if (!/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(chatHost)) {
+    throw new Error(`SHOP_CHAT_HOST doit être une adresse comme https://wa.me, reçu « ${chatHost} »`);
+  }
+  const lowStockText = setting(env, 'SHOP_LOW_STOCK', '3');
+  const lowStock = Number(lowStockText);
+  if (!/^\d{1,6}$/.test(lowStockText)) {
+    throw new Error(`SHOP_LOW_STOCK doit être un nombre entier positif, reçu « ${lowStockText} »`);
+  }
   return {
+    chatHost,
+    lowStock,
     port,
     host: setting(env, 'HOST', '127.0.0.1'),
     dbPath: setting(env, 'SHOP_DB', join(DATA_DIR, 'shop.db')),

@@ -1,18 +1,30 @@
 import type { FastifyInstance } from 'fastify';
-import type { AccountStore } from '../account/accountStore.js';
+import type { AccountStore, UserRow } from '../account/accountStore.js';
 import type { ShopDatabase } from '../db/database.js';
 import { HttpError } from '../errors.js';
-import { ORDER_STATUSES, OutOfStockError, type OrderStatus, type OrderStore } from '../orders/orderStore.js';
+import {
+  ORDER_STATUSES,
+  OutOfStockError,
+  type OrderJson,
+  type OrderStatus,
+  type OrderStore,
+} from '../orders/orderStore.js';
 import { idSchema } from '../schemas.js';
 import { pageContext, sendPage } from './pageReply.js';
 import { STATUS_LABELS } from './layout.js';
 import { createOrderBook } from './orderBook.js';
+import { createOrderNotes, orderNoteRoutes, orderNotesSection } from './orderNotes.js';
 import { orderPage, ordersPage, STAFF_STATUSES } from './orderPages.js';
+import { readOrderQuery } from './orderSearch.js';
+import { packingSlip } from './packingSlip.js';
+import { reachShopperBlock } from './reachShopper.js';
 
 export interface OrderAdminRoutesOptions {
   db: ShopDatabase;
   accounts: AccountStore;
   orders: OrderStore;
+  chatHost: string;
+  refreshSeconds: number;
 }
 
 const PAGE_SIZE = 30;
@@ -21,8 +33,10 @@ const PAGE_SIZE = 30;
 export async function orderAdminRoutes(app: FastifyInstance, options: OrderAdminRoutesOptions) {
   const { accounts, orders } = options;
   const book = createOrderBook(options.db);
+  const notes = createOrderNotes(options.db);
+  await app.register(orderNoteRoutes, { notes });
 
-  app.get<{ Querystring: { status?: OrderStatus; page?: number } }>(
+  app.get<{ Querystring: { status?: OrderStatus; page?: number; q?: string } }>(
     '/orders',
     {
       schema: {
@@ -31,6 +45,7 @@ export async function orderAdminRoutes(app: FastifyInstance, options: OrderAdmin
           properties: {
             status: { type: 'string', enum: [...ORDER_STATUSES] },
             page: { type: 'integer', minimum: 1, maximum: 100_000 },
+            q: { type: 'string', maxLength: 100 },
           },
         },
       },
@@ -38,11 +53,15 @@ export async function orderAdminRoutes(app: FastifyInstance, options: OrderAdmin
     async (request, reply) => {
       const status = request.query.status ?? null;
       const pageNumber = request.query.page ?? 1;
-      const entries = book.page(status, PAGE_SIZE + 1, (pageNumber - 1) * PAGE_SIZE);
+      const text = request.query.q?.trim() ?? '';
+      const entries = book.page(status, readOrderQuery(text), PAGE_SIZE + 1, (pageNumber - 1) * PAGE_SIZE);
+      // The open list reloads itself, so that new orders show and the tab's title counts them.
+      reply.header('refresh', String(options.refreshSeconds));
       return sendPage(
         reply,
         ordersPage(pageContext(request, 'orders'), entries.slice(0, PAGE_SIZE), {
           status,
+          query: text,
           page: pageNumber,
           hasMore: entries.length > PAGE_SIZE,
         }),
@@ -51,6 +70,14 @@ export async function orderAdminRoutes(app: FastifyInstance, options: OrderAdmin
   );
 
   const idParams = { type: 'object', required: ['id'], properties: { id: idSchema } } as const;
+
+  /** What the order page shows beside the order itself: ways to reach the shopper, and the notes. */
+  function staffBlocks(order: OrderJson, shopper: UserRow | undefined, csrf: string) {
+    return {
+      reach: reachShopperBlock(order, shopper, options.chatHost),
+      notes: orderNotesSection(order.id, notes.of(order.id), csrf),
+    };
+  }
 
   function showOrder(id: number) {
     const order = orders.orderById(id);
@@ -70,7 +97,25 @@ export async function orderAdminRoutes(app: FastifyInstance, options: OrderAdmin
       const { order, shopper } = showOrder(request.params.id);
       const ok = request.query.ok;
       const notice = ok ? `Commande marquée « ${STATUS_LABELS[ok]} ».` : undefined;
-      return sendPage(reply, orderPage(pageContext(request, 'orders'), order, shopper, { notice }));
+      return sendPage(
+        reply,
+        orderPage(
+          pageContext(request, 'orders'),
+          order,
+          shopper,
+          { notice },
+          staffBlocks(order, shopper, request.staffCsrf),
+        ),
+      );
+    },
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/orders/:id/slip',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const { order, shopper } = showOrder(request.params.id);
+      return sendPage(reply, packingSlip(order, shopper));
     },
   );
 
@@ -100,7 +145,13 @@ export async function orderAdminRoutes(app: FastifyInstance, options: OrderAdmin
         const refusal = `La commande reste annulée : ${error.message}.`;
         return sendPage(
           reply,
-          orderPage(pageContext(request, 'orders'), order, shopper, { error: refusal }),
+          orderPage(
+            pageContext(request, 'orders'),
+            order,
+            shopper,
+            { error: refusal },
+            staffBlocks(order, shopper, request.staffCsrf),
+          ),
           409,
         );
       }

@@ -1,6 +1,7 @@
 import type { UserRow } from '../account/accountStore.js';
 import { ORDER_STATUSES, type OrderJson } from '../orders/orderStore.js';
-import { html } from './html.js';
+import { html, type SafeHtml } from './html.js';
+import { phoneDigits } from './orderSearch.js';
 import {
   csrfField,
   formatDate,
@@ -28,6 +29,9 @@ const ACTION_LABELS: Record<(typeof STAFF_STATUSES)[number], string> = {
 
 const COORDINATES = /^\s*(-?\d{1,2}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/;
 
+/** A size label that already says "Taille" ("Taille unique") is shown as it is. */
+export const sizeText = (size: string): string => (/^taille\b/i.test(size.trim()) ? size : `Taille ${size}`);
+
 const statusBadge = (status: string) =>
   html`<span class="status status-${status}">${STATUS_LABELS[status] ?? status}</span>`;
 
@@ -40,10 +44,15 @@ function location(ville: string) {
   return html`${ville} · <a href="${map}" target="_blank" rel="noopener noreferrer">voir sur la carte</a>`;
 }
 
+function emptyListText(status: string | null, query: string): string {
+  const inStatus = status ? ` « ${STATUS_LABELS[status]} »` : '';
+  return `Aucune commande${inStatus}${query ? ` pour « ${query} »` : ''}.`;
+}
+
 export function ordersPage(
   context: PageContext,
   entries: OrderListEntry[],
-  filter: { status: string | null; page: number; hasMore: boolean },
+  filter: { status: string | null; query: string; page: number; hasMore: boolean },
 ) {
   const tabs = [
     ['', 'Toutes'] as const,
@@ -52,6 +61,7 @@ export function ordersPage(
   const link = (status: string, pageNumber: number) => {
     const query = new URLSearchParams();
     if (status) query.set('status', status);
+    if (filter.query) query.set('q', filter.query);
     if (pageNumber > 1) query.set('page', String(pageNumber));
     const text = query.toString();
     return `/admin/orders${text ? `?${text}` : ''}`;
@@ -62,7 +72,14 @@ export function ordersPage(
       html`<li>
         <a class="card order-card" href="/admin/orders/${order.id}">
           <span class="order-head"><strong>Commande #${order.id}</strong> ${statusBadge(order.status)}</span>
-          <span>${order.client} · ${order.account_numero}</span>
+          <span
+            >${order.client} ·
+            ${order.account_numero}${
+              phoneDigits(order.numero) !== phoneDigits(order.account_numero)
+                ? html` · <span class="checkout-number">commande : ${order.numero}</span>`
+                : ''
+            }</span
+          >
           <span class="muted"
             >${order.pays} · ${order.lines} article${order.lines > 1 ? 's' : ''} ·
             ${formatDate(order.created_at)}</span
@@ -75,6 +92,20 @@ export function ordersPage(
     context,
     'Commandes',
     html`<h1>Commandes</h1>
+      <form method="get" action="/admin/orders" class="inline search" role="search">
+        ${current ? html`<input type="hidden" name="status" value="${current}" />` : ''}
+        <label class="grow"
+          >Rechercher
+          <input
+            type="search"
+            name="q"
+            value="${filter.query}"
+            maxlength="100"
+            placeholder="N° de commande, téléphone ou nom"
+        /></label>
+        <button type="submit">Chercher</button>
+        ${filter.query ? html`<a href="${link(current, 1).replace(/[?&]q=[^&]*/, '')}">Effacer</a>` : ''}
+      </form>
       <nav class="tabs" aria-label="Filtrer par statut">
         ${tabs.map(
           ([status, label]) =>
@@ -85,9 +116,7 @@ export function ordersPage(
       </nav>
       ${
         entries.length === 0
-          ? html`<p class="empty">
-              Aucune commande${filter.status ? html` « ${STATUS_LABELS[filter.status]} »` : ''}.
-            </p>`
+          ? html`<p class="empty">${emptyListText(filter.status, filter.query)}</p>`
           : html`<ul class="cards" aria-label="Commandes">
               ${rows}
             </ul>`
@@ -104,10 +133,11 @@ export function orderPage(
   order: OrderJson,
   shopper: UserRow | undefined,
   messages: { notice?: string; error?: string } = {},
+  blocks: { reach?: SafeHtml; notes?: SafeHtml } = {},
 ) {
   const lines = order.order_details.map((line) => {
     const name = 'name' in line.product ? line.product.name : `Produit #${line.product_id}`;
-    const choices = [line.size ? `Taille ${line.size}` : null, line.color].filter(Boolean).join(' · ');
+    const choices = [line.size ? sizeText(line.size) : null, line.color].filter(Boolean).join(' · ');
     return html`<tr>
       <td>
         ${line.image_product ? html`<img class="thumb" src="/storage/${line.image_product}" alt="" />` : ''}
@@ -120,7 +150,7 @@ export function orderPage(
         <span class="muted">${formatFrancs(line.price)} l’unité</span>
       </td>
       <td class="num">× ${line.quantity}</td>
-      <td class="num">${formatFrancs(line.price * line.quantity)}</td>
+      <td class="num amount-cell">${formatFrancs(line.price * line.quantity)}</td>
     </tr>`;
   });
   const actions = STAFF_STATUSES.filter((status) => status !== order.status).map(
@@ -157,9 +187,10 @@ export function orderPage(
             <dt>Localisation</dt>
             <dd>${location(order.ville)}</dd>
           </dl>
+          ${blocks.reach}
           <h2>Articles</h2>
           <div class="table-scroll">
-            <table>
+            <table class="lines">
               <thead>
                 <tr>
                   <th><span class="visually-hidden">Photo</span></th>
@@ -181,6 +212,8 @@ export function orderPage(
           </dl>
           <h2>Statut</h2>
           <div class="actions">${actions}</div>
+          <p><a href="/admin/orders/${order.id}/slip">Bon de livraison à imprimer</a></p>
+          ${blocks.notes}
         </section>
         <section class="proof">
           <h2>Preuve de paiement</h2>

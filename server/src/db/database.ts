@@ -171,18 +171,40 @@ const MIGRATIONS: ReadonlyArray<(db: ShopDatabase) => void> = [
       END;
     `);
   },
+  (db) => {
+    // Staff roles (the accounts made before roles are the owner's), sessions that staff can list and
+    // close, the notes staff write on an order, and the photos of a refused product form kept for the
+    // next try.
+    db.exec(`
+      ALTER TABLE staff ADD COLUMN role TEXT NOT NULL DEFAULT 'gerant' CHECK (role IN ('gerant', 'vendeur'));
+      ALTER TABLE staff_sessions ADD COLUMN created_at TEXT NOT NULL DEFAULT '';
+      ALTER TABLE staff_sessions ADD COLUMN device TEXT NOT NULL DEFAULT '';
+      CREATE TABLE order_notes (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        author TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX order_notes_by_order ON order_notes(order_id, id);
+      CREATE TABLE held_pictures (
+        path TEXT PRIMARY KEY,
+        held_at TEXT NOT NULL
+      );
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-function migrate(db: ShopDatabase): void {
+function migrate(db: ShopDatabase, version: number): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > SCHEMA_VERSION) {
     throw new Error(
       `La base ${db.name} est en version ${current}, plus récente que ce serveur (${SCHEMA_VERSION}).`,
     );
   }
-  MIGRATIONS.slice(current).forEach((migration, index) => {
+  MIGRATIONS.slice(current, Math.max(current, version)).forEach((migration, index) => {
     db.transaction(() => {
       migration(db);
       db.pragma(`user_version = ${current + index + 1}`);
@@ -191,7 +213,8 @@ function migrate(db: ShopDatabase): void {
 }
 
 /** Opens (creating when needed) the shop's SQLite file and brings its schema up to date. */
-export function openDatabase(path: string): ShopDatabase {
+/** Opens the shop's file, brought up to `version` (the newest unless a migration's test asks for less). */
+export function openDatabase(path: string, version: number = SCHEMA_VERSION): ShopDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
@@ -199,7 +222,7 @@ export function openDatabase(path: string): ShopDatabase {
   // The shop command may write while the server runs; wait for the other writer instead of failing.
   db.pragma('busy_timeout = 5000');
   try {
-    migrate(db);
+    migrate(db, version);
   } catch (error) {
     db.close();
     throw error;

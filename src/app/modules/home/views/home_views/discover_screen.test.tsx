@@ -14,7 +14,9 @@ import { deferred } from '../../../../../test/deferred';
 import { resetFramework } from '../../../../../test/framework';
 import { requestUrl } from '../../../../../test/request_url';
 
-vi.mock('../../../../../platform/LottiePlayer', () => ({ LottiePlayer: () => null }));
+vi.mock('../../../../../platform/LottiePlayer', () => ({
+  LottiePlayer: ({ src }: { src: string }) => <span data-testid="animation">{src}</span>,
+}));
 
 const picturesAsked: { url: string; headers: Headers }[] = [];
 
@@ -150,6 +152,18 @@ describe('DiscoverScreen', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
+  it.each([
+    ['no answer', new HttpNetworkError('GET', 'http://x/api/v1/products', 'down'), true],
+    ['a server that failed (500)', new ServiceException('Erreur lors du chargement des produits'), false],
+  ])('with nothing loaded after %s, shows the Wi-Fi-off picture: %s', async (_case, error, shown) => {
+    catalogue([], []);
+    api.getCategories = vi.fn(() => Promise.reject(error));
+    api.getProducts = vi.fn(() => Promise.reject(error));
+    await showDiscover();
+    expect(screen.getByText('Aucun produit disponible.')).toBeVisible();
+    expect(screen.queryByTestId('animation') !== null).toBe(shown);
+  });
+
   it('shows why in place of the grid when the products fail under the chips, and retries', async () => {
     catalogue([new Category(4, 'Hommes')], []);
     api.getProducts = vi.fn(() => Promise.reject(new HttpTimeoutError(10_000)));
@@ -278,6 +292,13 @@ describe('DiscoverScreen', () => {
     const stack = navigatorKey.stack.value;
     expect(stack.map((entry) => entry.kind)).toEqual(['page', kind]);
     expect(stack[1]?.name).toBeNull();
+  });
+
+  it("opens the search page from its search field with the page's own field focused", async () => {
+    catalogue([], []);
+    await showDiscover();
+    await act(async () => fireEvent.click(screen.getByRole('textbox', { name: 'Rechercher' })));
+    expect(screen.getByRole('searchbox', { name: 'Rechercher un produit' })).toHaveFocus();
   });
 
   it('puts only the rows in view into the page, whatever the size of the catalogue', async () => {

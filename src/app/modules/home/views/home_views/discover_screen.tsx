@@ -34,7 +34,8 @@ const CARD_ASPECT = 0.68;
 
 const openNotifications = () => void navigatorKey.to(() => <NotificationScreen />);
 /** A search page of its own over the main screen, not the search tab. */
-const openSearch = () => void navigatorKey.to(() => <SearchScreen />);
+// The shopper tapped a search field: the search page's own field takes the focus (and the keyboard).
+const openSearch = () => void navigatorKey.to(() => <SearchScreen focusField />);
 
 /** The first tab of the main screen: categories as chips over the product grid. */
 export function DiscoverScreen() {
@@ -116,6 +117,8 @@ function CategoriesArea({ productController }: { productController: ProductContr
   const selectedIndex = useRx(productController.selectedCategoryIndex);
   const products = useRx(productController.products);
   const productsError = useRx(productController.productsError);
+  const productsUnreachable = useRx(productController.productsUnreachable);
+  const connection = useRx(registry.find(NetworkController).connectionStatus);
 
   if (isLoading) {
     return (
@@ -147,10 +150,13 @@ function CategoriesArea({ productController }: { productController: ProductContr
         <button type="button" className="btn-elevated" onClick={() => productController.reloadWhatIsOnShow()}>
           Réessayer
         </button>
-        <LottiePlayer
-          src={assetUrl('assets/images/no_internet.json')}
-          className="discover-categories-empty-animation"
-        />
+        {/* The Wi-Fi-off picture only for a connection that failed, not for a server that did. */}
+        {(productsUnreachable || connection === ConnectionStatus.offline) && (
+          <LottiePlayer
+            src={assetUrl('assets/images/no_internet.json')}
+            className="discover-categories-empty-animation"
+          />
+        )}
       </div>
     );
   }
