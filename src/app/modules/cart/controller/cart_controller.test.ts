@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry, snackbarQueue } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
-import { createFakeServices, FakeStore } from '../../../../platform/fakes';
+import { createFakeServices, FakeStore } from '../../../../test/fakes';
 import { ProductController } from '../../home/controllers/product_controller';
 import { Product } from '../../home/models/product';
 import { registerQuietCatalogue } from '../../../../test/quiet_catalogue';
@@ -146,6 +146,15 @@ describe('CartController.addToCart', () => {
 });
 
 describe('CartController.updateQuantity', () => {
+  it.each([
+    ['a size in another case', 'm', '#aabbcc'],
+    ['a colour in another case', 'M', '#AABBCC'],
+  ])('takes %s for the same line, as adding to the cart does', (_case, size, color) => {
+    const cart = startCart([line({ color: '#aabbcc' })]);
+    cart.updateQuantity(5, size, color, 8);
+    expect(cart.cartItems.value).toEqual([line({ color: '#aabbcc', quantity: 8 })]);
+  });
+
   it('sets the quantity of the line matched on trimmed texts and stores the cart', () => {
     const cart = startCart([line(), line({ size: 'L' })]);
     const seen: number[] = [];
@@ -157,8 +166,6 @@ describe('CartController.updateQuantity', () => {
   });
 
   it.each([
-    ['a size in another case', 5, 'm', '#aabbcc'],
-    ['a colour in another case', 5, 'M', '#AABBCC'],
     ['another colour', 5, 'M', '#000000'],
     ['another product', 6, 'M', '#aabbcc'],
   ])('changes nothing for %s and writes the warning', (_case, id, size, color) => {

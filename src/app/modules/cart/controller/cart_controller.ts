@@ -37,15 +37,19 @@ export function totalQuantity(lines: readonly CartLine[]): number {
   return lines.reduce((sum, line) => sum + line.quantity, 0);
 }
 
-/** Index of the first line of this product whose size and colour, trimmed, are these; -1 if none. */
+/**
+ * Index of the first line of this product in this size and colour; -1 if none. The texts are
+ * compared trimmed and in any case: a shopper who picks "m " where a line says "M" means that line.
+ */
 export function indexOfLine(
   lines: readonly CartLine[],
   productId: number,
   size: string,
   color: string,
 ): number {
+  const loose = (text: string) => text.trim().toLowerCase();
   return lines.findIndex(
-    (line) => line.id === productId && line.size.trim() === size.trim() && line.color.trim() === color.trim(),
+    (line) => line.id === productId && loose(line.size) === loose(size) && loose(line.color) === loose(color),
   );
 }
 
@@ -126,12 +130,7 @@ export class CartController extends Controller {
       this.showErrorSnackbar('Veuillez sélectionner une couleur.');
       return;
     }
-    // Shoppers may pick "m " where the line says "M": the same choice, so it merges.
-    const loose = (text: string) => text.trim().toLowerCase();
-    const index = this.cartItems.value.findIndex(
-      (line) =>
-        line.id === product.id && loose(line.size) === loose(size) && loose(line.color) === loose(color),
-    );
+    const index = indexOfLine(this.cartItems.value, product.id, size, color);
     console.log(`🔍 Index trouvé : ${index}`);
     if (index < 0) {
       this.cartItems.add({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { navigatorKey, registry, snackbarQueue } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
-import { createFakeServices, fakeImage, FakeStore, type FakeServices } from '../../../../platform/fakes';
+import { createFakeServices, fakeImage, FakeStore, type FakeServices } from '../../../../test/fakes';
 import { holdAnswers, jsonAnswer, ScriptedServer, type Script } from '../../../../test/scripted_server';
 import { ANSWER_UNREADABLE } from '../../../failure_message';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';

@@ -1,5 +1,6 @@
 import { failureText } from '../../../../platform/http';
 import { isJsonObject, jsonKind, jsonReal } from '../../../../platform/json';
+import { maskPersonalData } from '../../../personal_data';
 import { OrderDetail } from './orderDetail_mode';
 import { jsonText, optionalTextOf, realNumberOf, stackOf, wholeNumberOf } from './reading_rules';
 
@@ -66,7 +67,7 @@ export class Order {
 
   /** Fails on a non-text where a text belongs or a line that cannot be read, after logging why. */
   static fromJson(json: Record<string, unknown>): Order {
-    console.log(`Order JSON reçu: ${jsonText(json)}`);
+    console.log(`Order JSON reçu: ${maskPersonalData(jsonText(json))}`);
     try {
       return new Order({
         orderDetails: readLines(json.order_details),

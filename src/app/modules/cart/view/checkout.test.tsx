@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
-import { createFakeServices, fakeImage, FakeStore, type FakeServices } from '../../../../platform/fakes';
+import { createFakeServices, fakeImage, FakeStore, type FakeServices } from '../../../../test/fakes';
 import { AppRoutes } from '../../../routing/app_routes';
 import { preloadScreens } from '../../../routing/lazy_screen';
 import { registerQuietCatalogue } from '../../../../test/quiet_catalogue';

@@ -13,6 +13,7 @@ import {
 import { isJsonObject, jsonKind, jsonReal } from '../../../../platform/json';
 import { TOKEN_KEY } from '../../../../platform/store';
 import { failureMessage, refusalReason } from '../../../failure_message';
+import { maskPersonalData } from '../../../personal_data';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { authorization } from '../../auth/services/auth_service';
 import { CartHold, readHoldChanges, type HoldChange } from '../model/cart_hold';
@@ -67,16 +68,10 @@ export class CheckoutService {
   constructor(private readonly baseUrl: string = config.baseUrl) {}
 
   /**
-   * The created order, or null on any failure (logged); never fails. Sending again with the same
-   * `requestKey` gives back the order the shop already stored rather than a second one.
-   */
-  async addOrder(...order: Parameters<CheckoutService['sendOrder']>): Promise<Order | null> {
-    return (await this.sendOrder(...order)).order;
-  }
-
-  /**
-   * `addOrder` with the reason of a failure: the server's own text when it refused the order
-   * (a refused proof, a changed price...), the shopper's sentence for a transport failure.
+   * The created order, or none with the reason of the failure (logged); never fails. The reason is
+   * the server's own text when it refused the order (a refused proof, a changed price...), the
+   * shopper's sentence for a transport failure. Sending again with the same `requestKey` gives back
+   * the order the shop already stored rather than a second one.
    */
   async sendOrder(
     image: PickedImage,
@@ -96,18 +91,20 @@ export class CheckoutService {
         multipart: orderParts(image, numero, pays, products, userId, total, ville, holdId),
         timeoutMs: ORDER_TIME_LIMIT_MS,
       });
-      console.log(`Réponse brute du backend: ${response.body}`);
+      console.log(`Réponse brute du backend: ${maskPersonalData(response.body)}`);
       if (response.status !== 201) {
-        console.log(`❌ Erreur HTTP ${response.status}: ${response.body}`);
+        console.log(`❌ Erreur HTTP ${response.status}: ${maskPersonalData(response.body)}`);
         return { order: null, reason: refusalReason(response) };
       }
       const answer = decodeJson(response.body);
-      CustomSnackbar.showSuccess('Commande enregistrée avec succès !');
       const order = isJsonObject(answer) ? answer.order : undefined;
       if (!isJsonObject(order)) throw new TypeError(`"order" must be an object, not ${jsonKind(order)}`);
-      return { order: Order.fromJson(order) };
+      const accepted = Order.fromJson(order);
+      // Only an order read back from the answer is a success.
+      CustomSnackbar.showSuccess('Commande enregistrée avec succès !');
+      return { order: accepted };
     } catch (error) {
-      console.log(`Erreur lors de l'ajout de la commande: ${failureText(error)}`);
+      console.log(`Erreur lors de l'ajout de la commande: ${maskPersonalData(failureText(error))}`);
       return { order: null, reason: failureMessage(error) };
     }
   }
@@ -170,7 +167,7 @@ export class CheckoutService {
       }
       if (!Array.isArray(answer)) throw new TypeError(`the orders must be a list, not ${jsonKind(answer)}`);
       console.log('Données brutes des commandes:');
-      for (const element of answer) console.log(jsonText(element));
+      for (const element of answer) console.log(maskPersonalData(jsonText(element)));
       return readEach(answer, (element, index) => {
         if (!isJsonObject(element))
           throw new TypeError(`order ${index} must be an object, not ${jsonKind(element)}`);

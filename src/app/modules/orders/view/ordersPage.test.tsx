@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../../../config';
 import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
-import { createFakeServices, FakeStore } from '../../../../platform/fakes';
+import { createFakeServices, FakeStore } from '../../../../test/fakes';
 import { AppRoutes } from '../../../routing/app_routes';
 import { preloadScreens } from '../../../routing/lazy_screen';
 import { Order } from '../../cart/model/order_model';
