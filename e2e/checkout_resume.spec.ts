@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
+  appBar,
   addToCart,
   CHECKOUT_FIELDS,
   checkoutState,
@@ -121,7 +122,7 @@ test('what was typed stays when the checkout is left by its arrow, until an orde
 }) => {
   await toFilledCheckout(page, context, shop);
   const filled = await checkoutState(page);
-  await top(page).getByRole('banner').getByRole('button', { name: 'Retour' }).click();
+  await appBar(page).getByRole('button', { name: 'Retour' }).click();
   await tab(page, 'Panier').click();
   await top(page).getByRole('button', { name: 'Aller à la caisse' }).click();
   await expect(top(page).getByRole('img', { name: 'Preuve de paiement' })).toBeVisible();

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, openHome, reopenHome } from './fixtures';
-import { logIn, productCards, snackbar, storeCart, tab, top } from './shop_steps';
+import { appBar, logIn, productCards, snackbar, storeCart, tab, top } from './shop_steps';
 import { attachScreenshot } from './look_checks';
 
 /** Every uncaught error of the page, for a check at the end of a journey. */
@@ -52,10 +52,10 @@ for (const viewport of [
       // make Playwright's click wait for it to be uncovered).
       await expect(snackbar(page, 'Veuillez sélectionner une taille et une couleur.')).toBeVisible();
       await add.click({ timeout: 2_000 });
-      await expect(top(page).getByRole('banner').getByTestId('cart-badge')).toHaveText('1');
+      await expect(appBar(page).getByTestId('cart-badge')).toHaveText('1');
 
       // One tap on ← leaves the page, whatever bar is on screen.
-      await top(page).getByRole('banner').getByRole('button', { name: 'Retour' }).click();
+      await appBar(page).getByRole('button', { name: 'Retour' }).click();
       await expect(top(page).getByRole('heading', { name: 'Découvrir' })).toBeVisible();
       expect(errors).toEqual([]);
     });
@@ -168,8 +168,8 @@ test('a second page opened while the first is still coming in raises no page err
     [first, second],
   );
   await expect(top(page).getByRole('button', { name: 'Ajouter au panier' })).toBeVisible();
-  await top(page).getByRole('banner').getByRole('button', { name: 'Retour' }).click();
-  await top(page).getByRole('banner').getByRole('button', { name: 'Retour' }).click();
+  await appBar(page).getByRole('button', { name: 'Retour' }).click();
+  await appBar(page).getByRole('button', { name: 'Retour' }).click();
   await expect(top(page).getByRole('heading', { name: 'Découvrir' })).toBeVisible();
   expect(errors).toEqual([]);
 });

@@ -211,6 +211,64 @@ export function sendOrder(shop: TestShop, token: string | null, form: FormData) 
   });
 }
 
+export interface HoldLine {
+  product_id: number;
+  quantity: number;
+  price?: number;
+  size?: string | null;
+  color?: string | null;
+}
+
+/** Asks the shop to hold a cart, as the app does before the payment; prices default to the fixture's. */
+export function holdCart(shop: TestShop, token: string | null, lines: HoldLine[]) {
+  return fetch(`${shop.url}/api/v1/orders/hold`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify({
+      products: lines.map((line) => ({
+        size: null,
+        color: null,
+        ...line,
+        price: line.price ?? FIXTURE_PRODUCTS[line.product_id - 1]?.price ?? 1,
+      })),
+    }),
+  });
+}
+
+/** The order the app sends after the payment: the held lines, with the hold's id. */
+export function sendHeldOrder(
+  shop: TestShop,
+  shopper: { token: string; user: { id: number } },
+  holdId: string,
+  lines: HoldLine[],
+  requestKey?: string,
+  image?: { bytes: Uint8Array; name?: string },
+) {
+  const form = orderForm(
+    { user_id: shopper.user.id },
+    lines.map((line) => ({
+      product_id: line.product_id,
+      quantity: line.quantity,
+      price: `${line.price ?? FIXTURE_PRODUCTS[line.product_id - 1]?.price ?? 1}.0`,
+      size: line.size ?? '',
+      color: line.color ?? '',
+    })),
+    image,
+  );
+  form.append('hold_id', holdId);
+  return fetch(`${shop.url}/api/v1/orders`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${shopper.token}`,
+      ...(requestKey ? { 'idempotency-key': requestKey } : {}),
+    },
+    body: form,
+  });
+}
+
 /** Creates a staff account in the shop's database, as the staff-add command does. */
 export async function addStaffAccount(
   dbPath: string,

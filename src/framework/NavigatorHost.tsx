@@ -168,12 +168,13 @@ function transitionShield(): HTMLElement {
 }
 
 function PageFrame({ hidden, children }: { hidden: boolean; children: ReactNode }) {
-  // Hidden pages keep their layout (and so their scroll position) but take no input.
+  // Hidden pages keep their layout (and so their scroll position) but take no input. The page on
+  // top is the document's main landmark: everything a page shows sits in one.
   const style: CSSProperties = hidden ? { visibility: 'hidden' } : {};
   return (
-    <div className="nav-page" style={style} aria-hidden={hidden || undefined} inert={hidden || undefined}>
+    <main className="nav-page" style={style} aria-hidden={hidden || undefined} inert={hidden || undefined}>
       {children}
-    </div>
+    </main>
   );
 }
 

@@ -214,6 +214,12 @@ describe('orders', () => {
     expect(page).toMatch(/30\s300 FCFA/);
     expect(page).toContain(`src="/storage/${order.image}"`);
 
+    const checked = await browser.submit(`/admin/orders/${order.id}/payment`, {
+      verdict: 'verified',
+      amount: '30 300',
+      reference: 'MP241220.1530.A12345',
+    });
+    expect(checked.status).toBe(303);
     const moved = await browser.submit(`/admin/orders/${order.id}/status`, { status: 'shipped' });
     expect(moved.status).toBe(303);
     const seen = await json(
@@ -243,12 +249,15 @@ describe('orders', () => {
     const first = await order();
     expect((await apiProduct(product.id))?.stock).toBe(0);
 
-    const cancel = await browser.submit(`/admin/orders/${first.id}/status`, { status: 'cancelled' });
+    const cancel = await browser.submit(`/admin/orders/${first.id}/status`, {
+      status: 'cancelled',
+      reason: 'Client injoignable',
+    });
     expect(cancel.status).toBe(303);
     expect((await apiProduct(product.id))?.stock).toBe(2);
 
     await order();
-    const refused = await browser.submit(`/admin/orders/${first.id}/status`, { status: 'shipped' });
+    const refused = await browser.submit(`/admin/orders/${first.id}/status`, { status: 'pending' });
     expect(refused.status).toBe(409);
     const page = await refused.text();
     expect(page).toContain('La commande reste annulée');
@@ -259,7 +268,8 @@ describe('orders', () => {
 
   it.each([
     ['an unknown status', '/admin/orders/1/status', { status: 'lost' }, 400],
-    ['the pending status', '/admin/orders/1/status', { status: 'pending' }, 400],
+    ['a cancel without its reason', '/admin/orders/1/status', { status: 'cancelled', reason: '  ' }, 422],
+    ['a payment check of an unknown verdict', '/admin/orders/1/payment', { verdict: 'maybe' }, 400],
     ['an unknown order', '/admin/orders/999/status', { status: 'shipped' }, 404],
   ])('refuses %s', async (_label, path, fields, status) => {
     const browser = await signedIn();

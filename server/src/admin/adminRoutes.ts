@@ -17,6 +17,7 @@ import { loginPage } from './loginPage.js';
 import { orderAdminRoutes } from './orderAdminRoutes.js';
 import { staffAdminRoutes } from './staffAdminRoutes.js';
 import { summaryRoutes } from './summaryRoutes.js';
+import type { RefusedOrders } from '../orders/refusedOrders.js';
 import {
   checkCsrfToken,
   checkSameOrigin,
@@ -57,6 +58,7 @@ export interface AdminRoutesOptions {
   catalogue: CatalogueStore;
   catalogueEditor: CatalogueEditor;
   orders: OrderStore;
+  refusedOrders: RefusedOrders;
   storageDir: string;
   /** The time in milliseconds, for the login limits. */
   now: () => number;
@@ -218,6 +220,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
   await app.register(orderAdminRoutes, {
     accounts: options.accounts,
     orders: options.orders,
+    refusedOrders: options.refusedOrders,
     db: options.db,
     chatHost: options.chatHost ?? DEFAULT_CHAT_HOST,
     refreshSeconds: options.refreshSeconds ?? DEFAULT_REFRESH_SECONDS,

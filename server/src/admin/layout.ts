@@ -1,3 +1,4 @@
+import { ORDER_STATUS_LABELS } from '../orders/orderStore.js';
 import { ROLE_LABELS, type StaffRow } from './staffStore.js';
 import { html, type SafeHtml } from './html.js';
 
@@ -25,12 +26,7 @@ const dateTime = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyl
 export const formatFrancs = (amount: number): string => `${francs.format(amount)} FCFA`;
 export const formatDate = (iso: string): string => dateTime.format(new Date(iso));
 
-export const STATUS_LABELS: Record<string, string> = {
-  pending: 'En attente',
-  shipped: 'Expédiée',
-  delivered: 'Livrée',
-  cancelled: 'Annulée',
-};
+export const STATUS_LABELS: Record<string, string> = ORDER_STATUS_LABELS;
 
 const COLOUR_CODE = /^#[0-9a-f]{6}$/i;
 

@@ -17,6 +17,7 @@ export interface OrderListEntry {
   ville: string;
   total: number;
   status: string;
+  payment_status: string;
   lines: number;
   created_at: string;
 }
@@ -27,7 +28,8 @@ export type OrderBook = ReturnType<typeof createOrderBook>;
 export function createOrderBook(db: ShopDatabase) {
   installOrderSearch(db);
   const list = db.prepare<Record<string, unknown>, OrderListEntry>(
-    `SELECT o.id, u.name AS client, u.numero AS account_numero, o.numero, o.pays, o.ville, o.total, o.status,
+    `SELECT o.id, coalesce(o.client_name, u.name) AS client, u.numero AS account_numero, o.numero, o.pays,
+            o.ville, o.total, o.status, o.payment_status,
             (SELECT count(*) FROM order_details d WHERE d.order_id = o.id) AS lines, o.created_at
      FROM orders o JOIN users u ON u.id = o.user_id
      WHERE (@status IS NULL OR o.status = @status) AND ${ORDER_QUERY_CONDITION}

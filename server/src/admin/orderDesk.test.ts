@@ -156,6 +156,12 @@ describe('hearing of new orders', () => {
     const after = await (await staff.get('/admin/products')).text();
     expect(count(after)).toBe(waiting + 1);
     expect(after).toMatch(new RegExp(`aria-label="${waiting + 1} commandes en attente"\\s*>${waiting + 1}<`));
+    // Shipped once its payment is checked.
+    await staff.submit(`/admin/orders/${awaOrder}/payment`, {
+      verdict: 'verified',
+      amount: '10 000',
+      reference: 'MP-DESK-1',
+    });
     await staff.submit(`/admin/orders/${awaOrder}/status`, { status: 'shipped' });
     expect(count(await (await staff.get('/admin/orders')).text())).toBe(waiting);
   });

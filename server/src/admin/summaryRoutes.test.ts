@@ -36,7 +36,10 @@ beforeAll(async () => {
     );
     orderIds.push((await json(response)).order.id);
   }
-  await staff.submit(`/admin/orders/${orderIds[1]}/status`, { status: 'cancelled' });
+  await staff.submit(`/admin/orders/${orderIds[1]}/status`, {
+    status: 'cancelled',
+    reason: 'Le client a changé d’avis',
+  });
 });
 afterAll(() => shop.close());
 

@@ -193,6 +193,80 @@ const MIGRATIONS: ReadonlyArray<(db: ShopDatabase) => void> = [
       );
     `);
   },
+  (db) => {
+    // Holds keep a cart's prices and pieces while its shopper pays; what an order sold is kept with
+    // it (the product's name, the shopper's name), whatever the catalogue and the account become.
+    db.exec(`
+      CREATE TABLE holds (
+        id INTEGER PRIMARY KEY,
+        key_hash TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        state TEXT NOT NULL CHECK (state IN ('open', 'lapsed', 'released', 'ordered')),
+        expires_at TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        order_id INTEGER REFERENCES orders(id)
+      );
+      CREATE INDEX holds_by_state ON holds(state, expires_at);
+      CREATE INDEX holds_by_user ON holds(user_id, state);
+      CREATE TABLE hold_lines (
+        hold_id INTEGER NOT NULL REFERENCES holds(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        product_id INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        quantity INTEGER NOT NULL CHECK (quantity > 0),
+        price INTEGER NOT NULL CHECK (price >= 0),
+        size TEXT,
+        color TEXT,
+        image TEXT,
+        PRIMARY KEY (hold_id, position)
+      );
+      ALTER TABLE order_details ADD COLUMN product_name TEXT;
+      UPDATE order_details SET product_name = (SELECT name FROM products p WHERE p.id = product_id);
+      ALTER TABLE orders ADD COLUMN client_name TEXT;
+      UPDATE orders SET client_name = (SELECT name FROM users u WHERE u.id = user_id);
+      ALTER TABLE orders ADD COLUMN payment_status TEXT NOT NULL DEFAULT 'pending'
+        CHECK (payment_status IN ('pending', 'verified', 'refused'));
+      ALTER TABLE orders ADD COLUMN payment_reason TEXT;
+    `);
+  },
+  (db) => {
+    // The staff's check of each payment, the trail of every change an order went through, and the
+    // paid orders that could not be stored, for the shop to call their shoppers back.
+    db.exec(`
+      ALTER TABLE orders ADD COLUMN payment_amount INTEGER;
+      ALTER TABLE orders ADD COLUMN payment_reference TEXT;
+      ALTER TABLE orders ADD COLUMN proof_hash TEXT;
+      CREATE INDEX orders_by_payment_reference ON orders(payment_reference)
+        WHERE payment_reference IS NOT NULL;
+      CREATE INDEX orders_by_proof_hash ON orders(proof_hash) WHERE proof_hash IS NOT NULL;
+      CREATE TABLE order_history (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('status', 'payment')),
+        actor TEXT NOT NULL,
+        old_state TEXT NOT NULL,
+        new_state TEXT NOT NULL,
+        reason TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX order_history_by_order ON order_history(order_id, id);
+      CREATE TABLE refused_orders (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        request_key TEXT,
+        client_name TEXT NOT NULL,
+        numero TEXT NOT NULL,
+        pays TEXT NOT NULL,
+        ville TEXT NOT NULL,
+        total REAL NOT NULL,
+        image TEXT,
+        reason TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX refused_orders_by_key ON refused_orders(user_id, request_key)
+        WHERE request_key IS NOT NULL;
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -231,6 +305,11 @@ export function openDatabase(path: string, version: number = SCHEMA_VERSION): Sh
 }
 
 /** Time texts as the API hands them out: ISO 8601 in UTC. */
+/** Whether a write failed on a UNIQUE constraint: a row with the same key is there already. */
+export function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 export function timestamp(date: Date = new Date()): string {
   return date.toISOString();
 }

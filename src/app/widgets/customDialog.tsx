@@ -23,7 +23,7 @@ const messageStyle: CSSProperties = {
 
 const actionsStyle: CSSProperties = { display: 'flex' };
 const actionCellStyle: CSSProperties = { flex: 1, display: 'flex', justifyContent: 'center' };
-const cancelStyle: CSSProperties = { color: '#F44336' };
+const cancelStyle: CSSProperties = { color: '#E91C0D' };
 
 interface ConfirmDialogProps {
   title: string;

@@ -99,11 +99,10 @@ function FavoriteCard({ product, onUnheart }: { product: Product; onUnheart: () 
       <button
         type="button"
         className="favorites-card-heart"
-        style={{ height: screenHeight() * 0.06 }}
         aria-label={`Retirer ${product.name} des favoris`}
         onClick={onUnheart}
       >
-        <AssetIcon src="assets/icons/HeartFilled.png" size={30} color="#F44336" />
+        <AssetIcon src="assets/icons/HeartFilled.png" size={22} color="#F44336" />
       </button>
     </article>
   );

@@ -20,7 +20,7 @@ export function SplashScreen() {
   const offline = (status === ConnectionStatus.checking ? settled : status) === ConnectionStatus.offline;
 
   return (
-    <main className="splash">
+    <div className="splash">
       {/* A slow first check is no loss: the strip waits for a check that failed. */}
       <OfflineStrip visible={offline} />
       <img
@@ -32,6 +32,6 @@ export function SplashScreen() {
       <div className="splash-space" />
       <ProgressIndicator strokeWidth={10} color="#000000" />
       <div className="splash-bottom" />
-    </main>
+    </div>
   );
 }
