@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, loadConfigFromFile, type PluginOption, type Rollup } from 'vite';
+import { figure } from './_load';
 import {
   describeInitialJs,
   INITIAL_JS_PLUGIN_NAME,
@@ -113,7 +114,6 @@ console.log(describeInitialJs(measured.app));
 console.log(
   `React + react-dom alone, same build, gzipped: ${kib(reactAlone.gzipBytes)} (${kib(reactAlone.bytes)} minified)`,
 );
-console.log(`ratio app / React: ${ratio.toFixed(2)} (goal: at most ${INITIAL_JS_RATIO_GOAL.toFixed(1)})`);
 const initial = new Set(measured.app.files.map((file) => file.name));
 const onDemand = output.output.filter(
   (file): file is Rollup.OutputChunk => file.type === 'chunk' && !initial.has(file.fileName),
@@ -121,13 +121,8 @@ const onDemand = output.output.filter(
 const onDemandGzip = onDemand.reduce((sum, chunk) => sum + gzipSync(chunk.code, { level: 9 }).length, 0);
 console.log(`loaded on demand: ${onDemand.length} chunk(s), ${kib(onDemandGzip)} gzipped (for information)`);
 
-let failed = false;
-if (ratio > INITIAL_JS_RATIO_GOAL) {
-  console.log(
-    `✗ the initial JavaScript weighs ${ratio.toFixed(2)} times React alone (goal ${INITIAL_JS_RATIO_GOAL.toFixed(1)})`,
-  );
-  failed = true;
-}
+// Sizes do not move with the machine's load; it is printed as the other benches print it.
+let failed = !figure('initial script vs React', ratio, { atMost: INITIAL_JS_RATIO_GOAL });
 if (!measured.withinBudget) {
   console.log('✗ the initial JavaScript passes the build budget');
   failed = true;
