@@ -11,8 +11,15 @@ test('losing the network on the home tab shows the no-internet page; its return 
   page,
   context,
 }) => {
+  // The no-internet page's animation and its player are fetched ahead, once the first grid's
+  // pictures are in.
+  const animationFetched = Promise.all([
+    page.waitForResponse(/no_internet\.json$/),
+    page.waitForResponse(/lottie_light-[^/]*\.js$/),
+  ]);
   await openHome(page);
   await expect(homeTab(page)).toBeVisible();
+  await animationFetched;
 
   // Chromium's offline mode also cuts the demo shop on 127.0.0.1: the probe cannot get through.
   await context.setOffline(true);
