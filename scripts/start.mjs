@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { staleBuildReason } from './build_stamp.mjs';
+import { threadpoolSize } from './threadpool.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -32,10 +33,12 @@ const reason = staleBuildReason(root, dist, 'production');
 if (reason) buildApp(reason);
 else console.log("L'application construite est à jour.");
 
+// Node's 4 threads are shared by the proofs' picture checks, file writes and compression: one per
+// core keeps an order's proof from queueing behind them.
 const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: process.env,
+  env: { UV_THREADPOOL_SIZE: threadpoolSize(), ...process.env },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));

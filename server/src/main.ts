@@ -15,6 +15,9 @@ async function main(): Promise<void> {
     demoNumero: settings.demoNumero,
     demoPassword: settings.demoPassword,
     appOrigins: settings.appOrigins,
+    holdMinutes: settings.holdMinutes,
+    chatHost: settings.chatHost,
+    lowStock: settings.lowStock,
     seed: true,
     logger: true,
   });

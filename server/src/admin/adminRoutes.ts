@@ -15,6 +15,9 @@ import { messagePage } from './layout.js';
 import { sendPage } from './pageReply.js';
 import { loginPage } from './loginPage.js';
 import { orderAdminRoutes } from './orderAdminRoutes.js';
+import { staffAdminRoutes } from './staffAdminRoutes.js';
+import { summaryRoutes } from './summaryRoutes.js';
+import type { RefusedOrders } from '../orders/refusedOrders.js';
 import {
   checkCsrfToken,
   checkSameOrigin,
@@ -30,6 +33,10 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Back-office routes open without a staff session: the login and the style sheet. */
     staffPublic?: boolean;
+  }
+  interface FastifyRequest {
+    /** Orders waiting for the shop when the page was asked, for the menu and the title. */
+    staffWaiting: number;
   }
 }
 
@@ -51,11 +58,22 @@ export interface AdminRoutesOptions {
   catalogue: CatalogueStore;
   catalogueEditor: CatalogueEditor;
   orders: OrderStore;
+  refusedOrders: RefusedOrders;
   storageDir: string;
   /** The time in milliseconds, for the login limits. */
   now: () => number;
   loginLimits?: StaffLoginLimits;
+  /** The click-to-chat address that WhatsApp links open, as the app's setting of the same name. */
+  chatHost?: string;
+  /** A product with this stock or less is marked "stock bas". */
+  lowStock?: number;
+  /** How often the open orders list reloads itself, in seconds. */
+  refreshSeconds?: number;
 }
+
+export const DEFAULT_CHAT_HOST = 'https://wa.me';
+export const DEFAULT_LOW_STOCK = 3;
+const DEFAULT_REFRESH_SECONDS = 30;
 
 /** The largest photo staff may upload; phone photos are a few megabytes. */
 export const MAX_PICTURE_BYTES = 15 * 1024 * 1024;
@@ -75,7 +93,11 @@ const STYLE_SHEET = readFileSync(new URL('./admin.css', import.meta.url), 'utf8'
 const loginBody = {
   type: 'object',
   required: ['name', 'password'],
-  properties: { name: { type: 'string', maxLength: 50 }, password: { type: 'string', maxLength: 200 } },
+  properties: {
+    name: { type: 'string', maxLength: 50 },
+    password: { type: 'string', maxLength: 200 },
+    remember: { type: 'string', maxLength: 10 },
+  },
 } as const;
 
 /** The shop's back office under /admin: its own login, session cookie and pages. */
@@ -92,6 +114,11 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
   });
   app.decorateRequest('staff', null);
   app.decorateRequest('staffCsrf', '');
+  app.decorateRequest('staffSessionHash', '');
+  app.decorateRequest('staffWaiting', 0);
+  const waitingOrders = options.db.prepare<[], { count: number }>(
+    "SELECT count(*) AS count FROM orders WHERE status = 'pending'",
+  );
 
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(PAGE_HEADERS);
@@ -99,6 +126,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
     readStaffSession(request, staff);
     if (request.method !== 'GET' && request.method !== 'HEAD') checkSameOrigin(request);
     if (!request.routeOptions.config.staffPublic) currentStaff(request);
+    if (request.staff && request.method === 'GET') request.staffWaiting = waitingOrders.get()?.count ?? 0;
   });
   app.addHook('preHandler', async (request) => {
     if (request.method === 'POST' && !request.routeOptions.config.staffPublic) {
@@ -148,7 +176,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
     return sendPage(reply, loginPage());
   });
 
-  app.post<{ Body: { name: string; password: string } }>(
+  app.post<{ Body: { name: string; password: string; remember?: string } }>(
     '/login',
     { config: { staffPublic: true }, schema: { body: loginBody } },
     async (request, reply) => {
@@ -179,7 +207,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
         return sendPage(reply, loginPage({ name, error: 'Nom ou mot de passe incorrect.' }), 401);
       }
       for (const [limiter, key] of attempts) limiter.release(key);
-      openStaffSession(request, reply, staff, member);
+      openStaffSession(request, reply, staff, member, request.body.remember === 'on');
       return reply.redirect('/admin/orders', 303);
     },
   );
@@ -192,9 +220,16 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
   await app.register(orderAdminRoutes, {
     accounts: options.accounts,
     orders: options.orders,
+    refusedOrders: options.refusedOrders,
     db: options.db,
+    chatHost: options.chatHost ?? DEFAULT_CHAT_HOST,
+    refreshSeconds: options.refreshSeconds ?? DEFAULT_REFRESH_SECONDS,
   });
+  await app.register(staffAdminRoutes, { staff });
+  await app.register(summaryRoutes, { db: options.db, lowStock: options.lowStock ?? DEFAULT_LOW_STOCK });
   await app.register(catalogueRoutes, {
+    lowStock: options.lowStock ?? DEFAULT_LOW_STOCK,
+    db: options.db,
     catalogue: options.catalogue,
     editor: options.catalogueEditor,
     storageDir: options.storageDir,

@@ -8,7 +8,12 @@ import {
   type ReceivedRequest,
   type Script,
 } from '../../../../test/scripted_server';
-import { ANSWER_UNREADABLE, DATA_UNREADABLE, SERVER_UNREACHABLE } from '../../../failure_message';
+import {
+  ANSWER_UNREADABLE,
+  DATA_UNREADABLE,
+  SERVER_FAILED,
+  SERVER_UNREACHABLE,
+} from '../../../failure_message';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { NotificationController } from '../../notification/controller/notificationController';
 import { UserModel } from '../models/user_model';
@@ -157,8 +162,9 @@ describe('login', () => {
 
   it.each([
     [401, { message: 'autre chose' }, 'Numéro ou mot de passe incorrect'],
-    [422, {}, 'Numéro ou mot de passe incorrect'],
-    [500, { message: 'Erreur interne du serveur' }, 'Numéro ou mot de passe incorrect'],
+    [422, {}, SERVER_FAILED],
+    [500, { message: 'Erreur interne du serveur' }, SERVER_FAILED],
+    [503, {}, SERVER_FAILED],
     [
       429,
       { message: 'Trop de tentatives. Réessayez dans 2 minutes.' },

@@ -9,7 +9,7 @@ import {
 } from '../../../../platform/http';
 import { decodeJson, encodeJson, isJsonInteger, isJsonObject, jsonKind } from '../../../../platform/json';
 import { TOKEN_KEY, type KeyValueStore } from '../../../../platform/store';
-import { failureMessage, refusalReason, withReason } from '../../../failure_message';
+import { failureMessage, refusalReason, SERVER_FAILED, withReason } from '../../../failure_message';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { NotificationController } from '../../notification/controller/notificationController';
 import { UserModel } from '../models/user_model';
@@ -86,9 +86,12 @@ export class AuthService {
         ['password', password],
       ]);
       if (response.status !== 200) {
-        // Any refusal but a 401 has a reason of its own: a throttled login is no wrong password.
-        const reason = response.status === 401 ? null : refusalReason(response);
-        const message = reason ?? 'Numéro ou mot de passe incorrect';
+        // Only a 401 means a wrong number or password: another refusal (a throttled login) gives its
+        // own reason, and a server that failed says so.
+        const message =
+          response.status === 401
+            ? 'Numéro ou mot de passe incorrect'
+            : (refusalReason(response) ?? SERVER_FAILED);
         CustomSnackbar.showError('Erreur', message);
         this.notificationController.addNotification('Erreur de connexion', `❌ ${message}`);
         return false;

@@ -56,7 +56,8 @@ export interface CheckoutDraft {
   pays: string;
   ville: string;
   paymentProof: PickedImage | null;
-  requestKey: string;
+  /** The order's key, kept only across a lost connection (its answer may have been lost with it). */
+  requestKey: string | null;
 }
 
 /**
@@ -67,8 +68,8 @@ export class CartController extends Controller {
   readonly storage: KeyValueStore;
   readonly cartItems = new RxList<CartLine>();
   /**
-   * The checkout of this cart that a lost connection took away, kept for the rest of the run (in
-   * memory only): the checkout's own controller goes with its page.
+   * What the checkout of this cart held when it was left without an accepted order, kept for the
+   * rest of the run (in memory only): the checkout's own controller goes with its page.
    */
   checkoutDraft: CheckoutDraft | null = null;
 

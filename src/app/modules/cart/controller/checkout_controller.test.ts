@@ -125,9 +125,13 @@ describe('validateFields', () => {
       'Le pays est requis',
       'La ville est requise',
     ]);
-    controller.numeroController.value = ' ';
+    // Blanks alone are refused under the field; text clears the error at once, before any tap.
+    controller.numeroController.value = '  ';
     expect(controller.validateFields()).toBe(false);
+    expect(controller.numeroError.value).toBe('Le numéro est requis');
+    controller.numeroController.value = '7';
     expect(controller.numeroError.value).toBeNull();
+    expect(controller.paysError.value).toBe('Le pays est requis');
     fill(controller);
     expect(controller.validateFields()).toBe(true);
     expect(controller.villeError.value).toBeNull();
@@ -297,21 +301,15 @@ describe('a checkout taken away by a lost connection', () => {
     expect(requestKeys()[1]).toBe(requestKeys()[0]);
   });
 
-  it.each([
-    ['goes back', () => navigatorKey.closeTop()],
-    ['takes the arrow home', () => navigatorKey.offAllNamed('/home')],
-  ])('starts afresh once the shopper %s', async (_case, leave) => {
-    const controller = await openCheckout();
+  it('sends a new order key once the checkout was left by choice', async () => {
+    const controller = await openCheckout(jsonAnswer(500, {}));
     fill(controller);
-    navigatorKey.offAllNamed('/no-internet');
+    await controller.submitOrder();
     navigatorKey.offAllNamed('/home');
-    void navigatorKey.toNamed('/checkout');
-    expect(registry.find(CheckoutController).numeroController.value).toBe('770000000');
-    leave();
-    void navigatorKey.toNamed('/checkout');
-    const fresh = registry.find(CheckoutController);
-    expect(fresh.numeroController.value).toBe('');
-    expect(fresh.paymentProof.value).toBeNull();
+    navigatorKey.offNamed('/checkout');
+    await registry.find(CheckoutController).submitOrder();
+    expect(requestKeys()).toHaveLength(2);
+    expect(requestKeys()[1]).not.toBe(requestKeys()[0]);
   });
 
   it('starts afresh after an accepted order', async () => {
@@ -458,15 +456,23 @@ describe('submitOrder', () => {
 });
 
 describe('lifetime', () => {
-  it('starts empty on every visit to the checkout', async () => {
-    const controller = await openCheckout();
-    fill(controller);
+  it.each([
+    ['goes back', () => void navigatorKey.closeTop()],
+    ['takes the arrow home', () => navigatorKey.offAllNamed('/home')],
+  ])('keeps what was typed and picked for the next visit when the shopper %s', async (_case, leave) => {
+    await openCheckout();
     navigatorKey.offAllNamed('/home');
+    void navigatorKey.toNamed('/checkout');
+    const controller = registry.find(CheckoutController);
+    fill(controller);
+    const proof = controller.paymentProof.value;
+    leave();
     expect(registry.isRegistered(CheckoutController)).toBe(false);
-    navigatorKey.offNamed('/checkout');
+    void navigatorKey.toNamed('/checkout');
     const again = registry.find(CheckoutController);
     expect(again).not.toBe(controller);
-    expect(again.numeroController.value).toBe('');
-    expect(again.paymentProof.value).toBeNull();
+    expect(again.numeroController.value).toBe('770000000');
+    expect(again.paysController.value).toBe('Sénégal');
+    expect(again.paymentProof.value).toBe(proof);
   });
 });

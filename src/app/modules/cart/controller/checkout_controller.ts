@@ -16,6 +16,14 @@ import { showCartChangesDialog } from '../view/cart_changes_dialog';
 import { CheckoutService, newOrderRequestKey, type OrderLine } from '../view_models/checkout_service';
 import { CartController, cartTotal } from './cart_controller';
 
+function isBlank(text: string): boolean {
+  return text.trim().length === 0;
+}
+
+function chain(stops: readonly (() => void)[]): () => void {
+  return () => stops.forEach((stop) => stop());
+}
+
 /** Mobile Money deposit to the merchant: the code starts with this, then the number, "*", the amount, "#". */
 const USSD_PREFIX = '*144*2*1*++';
 
@@ -30,8 +38,8 @@ export function paymentCode(total: number, merchantNumber: string = config.merch
 
 /**
  * The checkout: the three delivery fields and their checks, the position, the Mobile Money payment
- * by USSD, the proof picture, and sending the order. Belongs to the checkout page, so every visit
- * starts empty, except the first one after a lost connection took the page away.
+ * by USSD, the proof picture, and sending the order. Belongs to the checkout page; what the page
+ * held comes back with the next visit until an order is accepted.
  */
 export class CheckoutController extends Controller {
   readonly cartController = registry.findOrPut(CartController, () => new CartController());
@@ -54,6 +62,8 @@ export class CheckoutController extends Controller {
   readonly isLocating = new Rx(false);
   /** The cart is being checked against the catalogue before the payment dialog opens. */
   readonly isCheckingCart = new Rx(false);
+  private _orderAccepted = false;
+  private _stopClearingErrors: () => void = () => {};
   /** Sent with every attempt of this page's order, so the shop stores it once however often it goes. */
   private _requestKey = newOrderRequestKey();
 
@@ -65,6 +75,7 @@ export class CheckoutController extends Controller {
   }
 
   override onInit(): void {
+    this._clearErrorsWhenFilled();
     const draft = this.cartController.checkoutDraft;
     this.cartController.checkoutDraft = null;
     if (!draft) return;
@@ -73,33 +84,50 @@ export class CheckoutController extends Controller {
     this.villeController.value = draft.ville;
     this.paymentProof.value = draft.paymentProof;
     // The same order: if its answer was lost with the connection, the shop knows it by this key.
-    this._requestKey = draft.requestKey;
+    if (draft.requestKey !== null) this._requestKey = draft.requestKey;
   }
 
   /**
-   * A lost connection replaces the whole stack with the no-internet page, maybe just after the
-   * payment was dialled: what was typed and picked waits for the shopper's return. Leaving the
-   * checkout any other way (back, the arrow, an accepted order) starts the next visit afresh.
+   * What was typed and picked stays for the run until an order is accepted, however the checkout
+   * is left (the arrow, the back key, a lost connection maybe just after the payment was dialled).
+   * Only a lost connection keeps the order's key: the shop may have stored the order whose answer
+   * was lost; after any other exit the cart may change before the next attempt.
    */
   override onClose(): void {
-    this.cartController.checkoutDraft =
-      navigatorKey.currentRoute === NO_INTERNET_ROUTE
-        ? {
-            numero: this.numeroController.value,
-            pays: this.paysController.value,
-            ville: this.villeController.value,
-            paymentProof: this.paymentProof.value,
-            requestKey: this._requestKey,
-          }
-        : null;
+    this._stopClearingErrors();
+    this.cartController.checkoutDraft = this._orderAccepted
+      ? null
+      : {
+          numero: this.numeroController.value,
+          pays: this.paysController.value,
+          ville: this.villeController.value,
+          paymentProof: this.paymentProof.value,
+          requestKey: navigatorKey.currentRoute === NO_INTERNET_ROUTE ? this._requestKey : null,
+        };
   }
 
-  /** Checks all three every time, so all three errors can show at once. Blanks count as text. */
+  /** Checks all three every time, so all three errors can show at once. Blanks alone are no text. */
   validateFields(): boolean {
-    this.numeroError.value = this.numeroController.value.length === 0 ? 'Le numéro est requis' : null;
-    this.paysError.value = this.paysController.value.length === 0 ? 'Le pays est requis' : null;
-    this.villeError.value = this.villeController.value.length === 0 ? 'La ville est requise' : null;
+    this.numeroError.value = isBlank(this.numeroController.value) ? 'Le numéro est requis' : null;
+    this.paysError.value = isBlank(this.paysController.value) ? 'Le pays est requis' : null;
+    this.villeError.value = isBlank(this.villeController.value) ? 'La ville est requise' : null;
     return this.numeroError.value === null && this.paysError.value === null && this.villeError.value === null;
+  }
+
+  /** An error under a field goes as soon as the field holds text again. */
+  private _clearErrorsWhenFilled(): void {
+    const pairs = [
+      [this.numeroController, this.numeroError],
+      [this.paysController, this.paysError],
+      [this.villeController, this.villeError],
+    ] as const;
+    this._stopClearingErrors = chain(
+      pairs.map(([field, error]) =>
+        field.text.subscribe(() => {
+          if (error.value !== null && !isBlank(field.value)) error.value = null;
+        }),
+      ),
+    );
   }
 
   getTotalPrice(): number {
@@ -251,6 +279,7 @@ export class CheckoutController extends Controller {
         CustomSnackbar.showError('Erreur', withReason('Échec de la commande', reason));
         return;
       }
+      this._orderAccepted = true;
       this.cartController.clearCart();
       this.notificationController.addNotification(
         'Paiement réussi',

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { navigatorKey, snackbarQueue, useController, useRx } from '../../../../framework';
+import { navigatorKey, useController, useRx } from '../../../../framework';
 import { formatPrice } from '../../../price';
 import { AppBarBotom } from '../../../widgets/appbar_trait';
 import { AssetIcon } from '../../../widgets/asset_icon';
@@ -15,7 +15,7 @@ import './checkout.css';
  * no page to go back to: it then brings the main screen back instead of doing nothing.
  */
 function leaveCheckout(): void {
-  if (navigatorKey.canGoBack || snackbarQueue.isOpen) navigatorKey.back();
+  if (navigatorKey.canGoBack) navigatorKey.back();
   else navigatorKey.offAllNamed('/home');
 }
 

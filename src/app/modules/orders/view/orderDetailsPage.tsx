@@ -53,7 +53,8 @@ function DetailsUI({ controller }: { controller: OrderDetailsController }) {
   return (
     <div className="orders-screen">
       {appBar}
-      <div className="details-body">
+      {/* Scrolls when the order is longer than the screen: the keyboard can reach and scroll it. */}
+      <div className="details-body" tabIndex={0} role="region" aria-label="Détails de la commande">
         <AppBarBotom />
         <div className="orders-gap-16" />
         <OrderCard order={order} />

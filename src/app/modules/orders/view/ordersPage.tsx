@@ -89,7 +89,7 @@ function OrdersContent({ controller }: ControllerProps) {
           </button>
         )}
         {remedy === 'login' && (
-          <button type="button" className="btn-elevated" onClick={() => controller.openLogin()}>
+          <button type="button" className="btn-elevated" onClick={() => void controller.openLogin()}>
             Se connecter
           </button>
         )}

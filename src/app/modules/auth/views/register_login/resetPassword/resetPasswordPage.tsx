@@ -1,3 +1,4 @@
+import { FormColumn } from '../../../../../widgets/form_column';
 import { useState } from 'react';
 import { Rx, useController, useRx } from '../../../../../../framework';
 import { CustomAppBar } from '../../../../../widgets/custom_app_bar';
@@ -56,7 +57,7 @@ export function ResetPasswordPage({ userId }: ResetPasswordPageProps) {
   return (
     <div className="auth-screen">
       <CustomAppBar title="" showBackButton={false} showBell={false} />
-      <div className="auth-scroll auth-scroll-under-bar">
+      <FormColumn className="auth-scroll auth-scroll-under-bar">
         <TcustomTitle
           title="Réinitialiser le mot de passe"
           subtitle="Définissez le nouveau mot de passe de votre compte afin de pouvoir vous connecter et accéder à toutes les fonctionnalités."
@@ -86,7 +87,7 @@ export function ResetPasswordPage({ userId }: ResetPasswordPageProps) {
         ) : (
           <CustomButton label="Réinitialiser" backgroundColor="#000000" onPressed={() => void submit()} />
         )}
-      </div>
+      </FormColumn>
     </div>
   );
 }
