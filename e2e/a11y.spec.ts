@@ -289,7 +289,7 @@ test('checkout, payment dialog, orders and order details', async ({ page, contex
   await letSnackbarGo(page);
   await tab(page, 'Profil').click();
   await top(page).getByRole('button', { name: 'Mes commandes', exact: true }).click();
-  const card = top(page).getByRole('button', { name: /^Commande #770001122/ });
+  const card = top(page).getByRole('button', { name: /^Commande #\d+ · \d\d\/\d\d\/\d{4}/ });
   await expect(card.locator('img')).toBeVisible();
   await expectAccessible(page, 'orders page');
   await top(page).getByRole('button', { name: 'Livrée' }).click();

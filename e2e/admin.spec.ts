@@ -166,7 +166,7 @@ test('an order placed in the app is checked against its proof in the back office
   await tab(page, 'Profil').click();
   await top(page).getByRole('button', { name: 'Mes commandes', exact: true }).click();
   await top(page).getByRole('button', { name: 'Expédiée' }).click();
-  const card = top(page).getByRole('button', { name: /^Commande #770001122/ });
+  const card = top(page).getByRole('button', { name: /^Commande #\d+ · \d\d\/\d\d\/\d{4}/ });
   await expect(card).toBeVisible();
   await card.click();
   await expect(top(page).getByText('Statut: Expédiée')).toBeVisible();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { navigatorKey, registry, type Controller, type ControllerType } from '../framework';
 import { setServices } from '../platform/container';
-import { createFakeServices } from '../platform/fakes';
+import { createFakeServices } from '../test/fakes';
 import { registerAppControllers } from './app_controllers';
 import { LoginController } from './modules/auth/controllers/auth/login_controller';
 import { RegisterController } from './modules/auth/controllers/auth/register_controller';

@@ -1,5 +1,5 @@
 import type { ShopDatabase } from '../db/database.js';
-import { timestamp } from '../db/database.js';
+import { isUniqueViolation, timestamp } from '../db/database.js';
 import { searchKey } from '../text.js';
 import type { NewProduct } from './catalogueStore.js';
 
@@ -51,10 +51,6 @@ export interface ProductRemoval {
 export interface CatalogueEditorOptions {
   /** Called once after every change of the catalogue, when the change is committed. */
   onChange?: () => void;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export type CatalogueEditor = ReturnType<typeof createCatalogueEditor>;

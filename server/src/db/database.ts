@@ -305,6 +305,11 @@ export function openDatabase(path: string, version: number = SCHEMA_VERSION): Sh
 }
 
 /** Time texts as the API hands them out: ISO 8601 in UTC. */
+/** Whether a write failed on a UNIQUE constraint: a row with the same key is there already. */
+export function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 export function timestamp(date: Date = new Date()): string {
   return date.toISOString();
 }

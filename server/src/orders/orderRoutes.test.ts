@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
@@ -457,6 +457,11 @@ describe('prices and stock', () => {
       /« Chemise_Lin ».*7500 FCFA/,
     ],
     [
+      'a price higher than the catalogue’s',
+      [{ product_id: 2, quantity: 1, price: '8000.0' }],
+      /« Chemise_Lin ».*7500 FCFA/,
+    ],
+    [
       'more than the stock',
       [{ product_id: 2, quantity: 4 }],
       /Stock insuffisant pour « Chemise_Lin » : il n'en reste que 3/,
@@ -511,6 +516,33 @@ describe('prices and stock', () => {
     const statuses = answers.map((response) => response.status).sort();
     expect(statuses).toEqual([...Array(10).fill(201), ...Array(4).fill(409)]);
     expect(await stockOf(4)).toBe(0);
+  });
+});
+
+describe('a proof that cannot be moved into place', () => {
+  it('leaves no order stored and the stock as it was', async () => {
+    const broken = await startShop({ products: FIXTURE_PRODUCTS });
+    try {
+      const { token, user } = await registerShopper(broken);
+      // Without its folder the proof's move fails, as on a full or read-only disk.
+      rmSync(join(broken.storageDir, 'proofs'), { recursive: true });
+      const response = await sendOrder(
+        broken,
+        token,
+        orderForm({ user_id: user.id }, [{ product_id: 2, quantity: 1 }]),
+      );
+      expect(response.status).toBe(500);
+      const db = new Database(broken.dbPath, { readonly: true });
+      try {
+        expect(db.prepare('SELECT count(*) AS n FROM orders').get()).toEqual({ n: 0 });
+        expect(db.prepare('SELECT stock FROM products WHERE id = 2').get()).toEqual({ stock: 3 });
+      } finally {
+        db.close();
+      }
+      expect(readdirSync(join(broken.storageDir, '.incoming'))).toEqual([]);
+    } finally {
+      await broken.close();
+    }
   });
 });
 

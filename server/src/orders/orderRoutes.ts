@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountStore } from '../account/accountStore.js';
 import { currentUser, requireUser } from '../account/auth.js';
+import { isUniqueViolation } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import { amountSchema, COLOUR_CODE, idSchema, text } from '../schemas.js';
 import {
@@ -163,10 +164,6 @@ function refusalOf(error: unknown): HttpError | null {
     return new HttpError(409, error.message);
   }
   return null;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 function requiredText(value: string, message: string): string {

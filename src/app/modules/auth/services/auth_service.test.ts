@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
-import { createFakeServices, FakeStore, type FakeServices } from '../../../../platform/fakes';
+import { createFakeServices, FakeStore, type FakeServices } from '../../../../test/fakes';
 import {
   jsonAnswer as json,
   ScriptedServer,
@@ -241,7 +241,8 @@ describe('register', () => {
     const auth = await serve(json(200, { token: TOKEN, user: awa }));
     expect(await auth.register('Awa', '70112233', '', 'secret1')).toBeNull();
     expect(shownErrors()).toEqual(['Erreur: Impossible de créer le compte']);
-    expect(lines()).toEqual([expect.stringMatching(/^Register erreur body : \{"token":"•••","user":\{/)]);
+    expect(lines()).toEqual([expect.stringMatching(/^Register erreur body : \{"token":/)]);
+    expect(lines().join()).not.toContain(TOKEN);
     expect(session()).toEqual({ user: undefined, token: undefined });
     expect(notifications()).toEqual([]);
   });

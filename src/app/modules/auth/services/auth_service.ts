@@ -1,4 +1,5 @@
 import { config } from '../../../../config';
+import { maskPersonalData } from '../../../personal_data';
 import { navigatorKey, registry } from '../../../../framework';
 import { services } from '../../../../platform/container';
 import {
@@ -7,7 +8,7 @@ import {
   UnreadableAnswerError,
   type HttpResponse,
 } from '../../../../platform/http';
-import { decodeJson, encodeJson, isJsonInteger, isJsonObject, jsonKind } from '../../../../platform/json';
+import { decodeJson, isJsonInteger, isJsonObject, jsonKind } from '../../../../platform/json';
 import { TOKEN_KEY, type KeyValueStore } from '../../../../platform/store';
 import { failureMessage, refusalReason, SERVER_FAILED, withReason } from '../../../failure_message';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
@@ -98,7 +99,7 @@ export class AuthService {
       }
       session = readSession(response);
     } catch (error) {
-      console.log(`Erreur de connexion : ${failureText(error)}`);
+      console.log(`Erreur de connexion : ${maskPersonalData(failureText(error))}`);
       const message = failureMessage(error);
       CustomSnackbar.showError('Erreur', message);
       this.notificationController.addNotification('Erreur de connexion', `❌ ${message}`);
@@ -118,7 +119,7 @@ export class AuthService {
         ['password', password],
       ]);
       if (response.status !== 201) {
-        console.log(`Register erreur body : ${withoutTokens(response.body)}`);
+        console.log(`Register erreur body : ${maskPersonalData(response.body)}`);
         CustomSnackbar.showError(
           'Erreur',
           withReason('Impossible de créer le compte', refusalReason(response)),
@@ -128,7 +129,7 @@ export class AuthService {
       session = readSession(response);
     } catch (error) {
       console.log('Erreur:');
-      console.log(failureText(error));
+      console.log(maskPersonalData(failureText(error)));
       CustomSnackbar.showError('Erreur', failureMessage(error));
       return null;
     }
@@ -165,7 +166,7 @@ export class AuthService {
       CustomSnackbar.showError('Erreur', serverError(answer) ?? 'Numéro introuvable');
       return null;
     } catch (error) {
-      console.log(`Erreur verifyNumero : ${failureText(error)}`);
+      console.log(`Erreur verifyNumero : ${maskPersonalData(failureText(error))}`);
       CustomSnackbar.showError('Erreur', failureMessage(error));
       return null;
     }
@@ -189,7 +190,7 @@ export class AuthService {
       );
       return false;
     } catch (error) {
-      console.log(`Erreur resetPassword : ${failureText(error)}`);
+      console.log(`Erreur resetPassword : ${maskPersonalData(failureText(error))}`);
       CustomSnackbar.showError('Erreur', failureMessage(error));
       return false;
     }
@@ -212,7 +213,7 @@ export class AuthService {
         ],
       });
       if (response.status !== 200) {
-        console.log(`Update erreur : ${hidden(withoutTokens(response.body))}`);
+        console.log(`Update erreur : ${hidden(maskPersonalData(response.body))}`);
         const message = withReason('Impossible de mettre à jour le profil', refusalReason(response));
         CustomSnackbar.showError('Erreur', message);
         this.notificationController.addNotification('Erreur', `❌ ${message}`);
@@ -222,7 +223,7 @@ export class AuthService {
       if (typeof token !== 'string')
         throw new TypeError(`the stored token must be a text, not ${jsonKind(token)}`);
     } catch (error) {
-      console.log(`Erreur update : ${hidden(failureText(error))}`);
+      console.log(`Erreur update : ${hidden(maskPersonalData(failureText(error)))}`);
       const message = failureMessage(error);
       CustomSnackbar.showError('Erreur', message);
       this.notificationController.addNotification('Erreur', message);
@@ -302,23 +303,4 @@ function decimalId(userId: number): string {
 
 function realOr(value: unknown): string {
   return typeof value === 'number' ? 'a real' : jsonKind(value);
-}
-
-/** The body for a console line, with the value of every "token" member masked. */
-function withoutTokens(body: string): string {
-  let answer: unknown;
-  try {
-    answer = decodeJson(body);
-  } catch {
-    return body;
-  }
-  const mask = (value: unknown): unknown => {
-    if (Array.isArray(value)) return value.map(mask);
-    if (!isJsonObject(value)) return value;
-    const members = Object.entries(value).map(([key, item]): [string, unknown] =>
-      key === 'token' ? [key, '•••'] : [key, mask(item)],
-    );
-    return Object.fromEntries(members);
-  };
-  return encodeJson(mask(answer));
 }

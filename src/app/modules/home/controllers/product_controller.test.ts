@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { registry } from '../../../../framework';
-import { createFakeServices, type FakeServices } from '../../../../platform/fakes';
+import { createFakeServices, type FakeServices } from '../../../../test/fakes';
 import { setServices } from '../../../../platform/container';
 import { ServiceException } from '../../../../platform/http';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';

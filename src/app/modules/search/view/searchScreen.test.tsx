@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
-import { createFakeServices } from '../../../../platform/fakes';
+import { createFakeServices } from '../../../../test/fakes';
 import { ProductSearchController } from '../controller/search_controller';
 import { SERVER_FAILED } from '../../../failure_message';
 import { SearchScreen } from './searchScreen';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Controller, navigatorKey, registry } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
-import { createFakeServices, FakeStore, type FakeServices } from '../../../../../platform/fakes';
+import { createFakeServices, FakeStore, type FakeServices } from '../../../../../test/fakes';
 import { holdAnswers, jsonAnswer, ScriptedServer, type Script } from '../../../../../test/scripted_server';
 import { CustomSnackbar } from '../../../../widgets/custom_snackbar';
 import { NotificationController } from '../../../notification/controller/notificationController';

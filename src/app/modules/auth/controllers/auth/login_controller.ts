@@ -10,7 +10,7 @@ import { RegisterController } from './register_controller';
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const NUMERO_REQUIRED = 'Le numéro est requis';
-export const PASSWORD_TOO_SHORT = 'Le mot de passe doit contenir au moins 6 caractères';
+export const PASSWORD_TOO_SHORT = `Le mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères`;
 
 /** The error of a phone-number field: nothing is trimmed, so blanks count as typed characters. */
 export function numeroErrorOf(numero: string): string | null {

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
-import { createFakeServices } from '../../../../../platform/fakes';
+import { createFakeServices } from '../../../../../test/fakes';
 import { LoginController } from '../../controllers/auth/login_controller';
 import { RegisterController } from '../../controllers/auth/register_controller';
 import { LoginScreen } from './login';

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
-import { createFakeServices, type FakeServices } from '../../../../../platform/fakes';
+import { createFakeServices, type FakeServices } from '../../../../../test/fakes';
 import { NetworkController } from '../../../network/controller/networkController';
 import { OnboardingScreen } from '../onboarding/onboarding_screen';
 import { SplashScreen } from './splashSreen';

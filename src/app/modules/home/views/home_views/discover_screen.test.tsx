@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
-import { createFakeServices } from '../../../../../platform/fakes';
+import { createFakeServices } from '../../../../../test/fakes';
 import { HttpNetworkError, HttpTimeoutError, ServiceException } from '../../../../../platform/http';
 import { SERVER_UNREACHABLE } from '../../../../failure_message';
 import { ConnectionStatus, NetworkController } from '../../../network/controller/networkController';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
-import { createFakeServices, FakeStore } from '../../../../../platform/fakes';
+import { createFakeServices, FakeStore } from '../../../../../test/fakes';
 import { emptyCatalogue } from '../../../../../test/quiet_catalogue';
 import { ProductController, type CatalogueApi } from '../../controllers/product_controller';
 import { Category } from '../../models/category';
