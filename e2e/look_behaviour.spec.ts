@@ -111,6 +111,11 @@ test('an error snack bar shown before a dialog stays on top of it and can be swi
 }) => {
   await storeCart(page);
   await openHome(page);
+  // The cart's code arrives on its first visit, and React draws a screen that arrived late on a
+  // timer: once time stands still below, the cart must already be here.
+  await tab(page, 'Panier').click();
+  await expect(top(page).getByRole('button', { name: 'Aller à la caisse' })).toBeVisible();
+  await tab(page, 'Accueil').click();
   await productCards(page).first().getByRole('button').first().click();
   await top(page).getByRole('button', { name: 'Ajouter au panier' }).click();
   const error = snackbar(page, 'Veuillez sélectionner une taille et une couleur.');
