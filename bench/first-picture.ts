@@ -82,7 +82,7 @@ async function pictureAfterTap(browser: Browser, url: string): Promise<number> {
 
 const shop = await startBenchShop();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-let met = false;
+let met: boolean | undefined;
 try {
   await writeFile(join(shop.webRoot, LOGO_PAGE.slice(1)), logoOnlyPage());
   const [tapMs, logoMs] = (await alternately(ROUNDS, [

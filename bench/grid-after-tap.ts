@@ -65,7 +65,7 @@ async function tapToGrid(browser: Browser, url: string): Promise<number> {
 
 const builtApp = await mkdtemp(join(tmpdir(), 'grid-after-tap-'));
 const shops: ShopProcess[] = [];
-let met = false;
+let met: boolean | undefined;
 try {
   await buildApp(builtApp);
   shops.push(await startShopProcess(SMALL, builtApp), await startShopProcess(LARGE, builtApp));
