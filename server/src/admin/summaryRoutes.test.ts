@@ -168,9 +168,9 @@ describe('the summary', () => {
     const before = await (await staff.get('/admin/summary')).text();
     // Nothing checked yet: the pending order waits, the cancelled one does not.
     expect(paymentRows(before, 'Aujourd’hui')).toEqual([
-      ['Vérifiés (montant reçu)', '0', '0 FCFA'],
-      ['À vérifier (montant attendu)', '3', francs(35_350 + 2 * 5_050)],
-      ['Refusés (montant demandé)', '0', '0 FCFA'],
+      ['Vérifiés', '0', '0 FCFA'],
+      ['À vérifier', '3', francs(35_350 + 2 * 5_050)],
+      ['Refusés', '0', '0 FCFA'],
     ]);
     // A verified payment counts what was received, even below what was asked.
     expect(
@@ -189,9 +189,9 @@ describe('the summary', () => {
     const after = await (await staff.get('/admin/summary')).text();
     for (const period of ['Aujourd’hui', 'Cette semaine']) {
       expect(paymentRows(after, period)).toEqual([
-        ['Vérifiés (montant reçu)', '1', francs(35_000)],
-        ['À vérifier (montant attendu)', '1', francs(5_050)],
-        ['Refusés (montant demandé)', '1', francs(5_050)],
+        ['Vérifiés', '1', francs(35_000)],
+        ['À vérifier', '1', francs(5_050)],
+        ['Refusés', '1', francs(5_050)],
       ]);
     }
   });

@@ -53,9 +53,9 @@ export function paymentTotals(
 }
 
 const PAYMENT_ROWS = [
-  ['verified', 'Vérifiés (montant reçu)'],
-  ['pending', 'À vérifier (montant attendu)'],
-  ['refused', 'Refusés (montant demandé)'],
+  ['verified', 'Vérifiés'],
+  ['pending', 'À vérifier'],
+  ['refused', 'Refusés'],
 ] as const;
 
 interface ExportLine {
@@ -195,6 +195,9 @@ export async function summaryRoutes(app: FastifyInstance, options: { db: ShopDat
           )}
         </tbody>
       </table>
+      <p class="muted">
+        Vérifiés&nbsp;: montant reçu. À vérifier, refusés&nbsp;: montant demandé par le code USSD.
+      </p>
     </section>`;
   }
 
