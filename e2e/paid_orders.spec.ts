@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { test, expect, openHome, reopenHome, type Shop } from './fixtures';
 import {
+  appBar,
   fillCheckout,
   letSnackbarGo,
   logIn,
@@ -97,7 +98,7 @@ test('more pieces than the shop has left: told before anything is dialled, and t
   await page.getByRole('button', { name: 'Ajouter au panier' }).click();
   await expect(snackbar(page, 'Produit ajouté au panier !')).toBeVisible();
   await letSnackbarGo(page);
-  await page.getByRole('banner').getByRole('button', { name: 'Retour' }).click();
+  await appBar(page).getByRole('button', { name: 'Retour' }).click();
   const [line] = await storedCart(page);
   if (!line) throw new Error('The cart holds the product just added');
   expect(line.quantity).toBe(5);
@@ -222,7 +223,7 @@ test('leaving a dialled checkout by its arrow asks first, and keeps nothing once
   await keepTelLinksInThePage(page);
   await toFilledCheckout(page, context, shop);
   await pay(page);
-  await top(page).getByRole('banner').getByRole('button', { name: 'Retour' }).click();
+  await appBar(page).getByRole('button', { name: 'Retour' }).click();
   const ask = page.getByRole('dialog', { name: 'Quitter la commande ?' });
   await expect(ask).toContainText('Vous avez peut-être déjà payé…');
   await expect(ask).toHaveCSS('opacity', '1');
