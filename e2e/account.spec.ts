@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome, reopenHome } from './fixtures';
-import { snackbar, storeCart, tab, top } from './shop_steps';
-import { attachScreenshot } from './look_checks';
+import { letSnackbarGo, snackbar, storeCart, tab, top } from './shop_steps';
+import { attachScreenshot, settled } from './look_checks';
 
 /** "/home" is the main screen, on whichever tab its navigation bar kept. */
 async function expectMainScreen(page: Page): Promise<void> {
@@ -78,6 +78,33 @@ test('checkout without a session: the gate, a new account, a reload, a logout an
   await logOut(page);
   await expect(top(page).getByLabel('Numéro')).toHaveValue(shop.demoNumero);
   await expect(top(page).getByLabel('Mot de passe', { exact: true })).toHaveValue('');
+});
+
+test('an account made from the login of "Mes commandes" comes back to the orders, not to a fresh main screen', async ({
+  page,
+}) => {
+  await openHome(page);
+  await tab(page, 'Profil').click();
+  await top(page).getByRole('button', { name: 'Mes commandes', exact: true }).click();
+  await top(page).getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByRole('heading', { name: 'Connectez-vous' })).toBeVisible();
+  await page.getByRole('button', { name: 'Inscrivez-vous' }).click();
+  await expect(page.getByRole('heading', { name: 'Créer un compte' })).toBeVisible();
+  await top(page).getByLabel('Nom et prénom').fill('Aminata Diallo');
+  await top(page).getByLabel('Numéro').fill('77005566');
+  await top(page).getByLabel('Mot de passe', { exact: true }).fill('aminata-secret');
+  await page.getByRole('checkbox', { name: "J'accepte tous les Termes & Conditions" }).click();
+  await page.getByRole('button', { name: 'Créer un compte' }).click();
+
+  await expect(snackbar(page, 'Compte créé avec succès !')).toBeVisible();
+  // The orders page, fetched again for the new account.
+  await expect(top(page).getByText('Aucune commande trouvée')).toBeVisible();
+  await expect(top(page).getByRole('navigation', { name: 'Navigation principale' })).toHaveCount(0);
+  await letSnackbarGo(page);
+  await settled(page);
+  await attachScreenshot(page, 'account-register-back-to-orders');
+  await top(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(tab(page, 'Profil')).toHaveAttribute('aria-current', 'page');
 });
 
 test('a forgotten password is reset in two pages and the new one logs in', async ({ page, shop }) => {

@@ -240,6 +240,40 @@ test('leaving a dialled checkout by its arrow asks first, and keeps nothing once
   await expect(top(page).getByRole('status')).toHaveCount(0);
 });
 
+test('the browser back button on a dialled checkout asks the same: cancel stays, confirm keeps nothing', async ({
+  page,
+  context,
+  shop,
+}) => {
+  await keepTelLinksInThePage(page);
+  await toFilledCheckout(page, context, shop);
+  await pay(page);
+  const ask = page.getByRole('dialog', { name: 'Quitter la commande ?' });
+
+  await page.goBack();
+  await expect(ask).toContainText('Vous avez peut-être déjà payé…');
+  await expect(ask).toHaveCSS('opacity', '1');
+  await attachScreenshotsAtBothSizes(page, 'checkout-leave-by-browser-back');
+  await ask.getByRole('button', { name: 'Annuler' }).click();
+  await expect(ask).toHaveCount(0);
+  await expect(top(page).getByRole('heading', { name: 'Finaliser votre Commande' })).toBeVisible();
+  await expect(top(page).getByRole('img', { name: 'Preuve de paiement' })).toBeVisible();
+  expect(await storedValue(page, 'checkout')).not.toBeNull();
+
+  // Pressed again, the question comes back; a press on the question itself only closes it.
+  await page.goBack();
+  await expect(ask).toBeVisible();
+  await page.goBack();
+  await expect(ask).toHaveCount(0);
+  await expect(top(page).getByRole('heading', { name: 'Finaliser votre Commande' })).toBeVisible();
+
+  await page.goBack();
+  await ask.getByRole('button', { name: 'Quitter' }).click();
+  await expect(tab(page, 'Accueil')).toHaveAttribute('aria-current', 'page');
+  expect(await storedValue(page, 'checkout')).toBeNull();
+  expect(await storedValue(page, 'checkout_proof')).toBeNull();
+});
+
 /** From the profile tab to the details of the one order under `segment`. */
 async function openOnlyOrder(page: Page, segment: string): Promise<void> {
   await tab(page, 'Profil').click();

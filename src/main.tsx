@@ -48,7 +48,7 @@ export async function main(container: HTMLElement): Promise<void> {
   navigatorKey.offAllNamed('/splash');
   bindBrowserHistory(navigatorKey, answerBackOnLastPage);
   listenToBackKey(() => {
-    if (navigatorKey.closeTop()) return;
+    if (navigatorKey.interceptBack() || navigatorKey.closeTop()) return;
     if (answerBackOnLastPage()) exitApp();
   });
   // The stylesheets read the theme's values as variables of the page's root.

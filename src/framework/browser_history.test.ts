@@ -226,6 +226,74 @@ const steps = fc.array(
   { maxLength: 12 },
 );
 
+describe('browser back button on a page that answers it itself', () => {
+  /** A page whose back press asks first, as the checkout does once the payment was dialled. */
+  function openAskingPage(onTop: boolean): { asked: () => number } {
+    let asked = 0;
+    const ask = () => {
+      asked++;
+      // "Quitter" closes the question and the page (alone, it gives way to the main page);
+      // "Annuler" (a back press) closes only the question.
+      void nav
+        .dialog(() => null)
+        .then((leave) => {
+          if (leave !== true) return;
+          if (nav.canGoBack) nav.back();
+          else nav.offAllNamed('/b');
+        });
+    };
+    if (onTop) void nav.toNamed('/b');
+    nav.guardBack(topId(), ask);
+    return { asked: () => asked };
+  }
+
+  it.each([
+    { where: 'above another page', onTop: true, left: ['/a'] },
+    { where: 'alone on the stack', onTop: false, left: ['/b'] },
+  ])('asks instead of closing the page $where; cancel stays, confirm leaves', async ({ onTop, left }) => {
+    const page = openAskingPage(onTop);
+    await settle();
+    const pageKinds = kinds();
+
+    await pressBack();
+    expect(page.asked()).toBe(1);
+    expect(kinds()).toEqual([...pageKinds, 'dialog']);
+    expect(rootBacks).toBe(0);
+    expect(positionOfBrowser()).toBe(kinds().length);
+
+    await pressBack();
+    expect(kinds()).toEqual(pageKinds);
+    expect(page.asked()).toBe(1);
+
+    await pressBack();
+    expect(page.asked()).toBe(2);
+    nav.closeEntry(topId(), true);
+    await settle();
+    expect(kinds()).toEqual(left);
+    expect(rootBacks).toBe(0);
+  });
+
+  it('stops a jump of several entries at the page that asks', async () => {
+    const page = openAskingPage(true);
+    void nav.bottomSheet(() => null);
+    await settle();
+    history.go(-2);
+    await settle();
+    expect(page.asked()).toBe(1);
+    expect(kinds()).toEqual(['/a', '/b', 'dialog']);
+    expect(positionOfBrowser()).toBe(3);
+  });
+
+  it('closes the page again once its guard is taken away', async () => {
+    void nav.toNamed('/b');
+    const stop = nav.guardBack(topId(), () => {});
+    stop();
+    await settle();
+    await pressBack();
+    expect(kinds()).toEqual(['/a']);
+  });
+});
+
 describe('browser back button after any walk through pages, sheets and dialogs', () => {
   it('stands on the entry of the top of the stack, and each press closes exactly one entry', async () => {
     await fc.assert(

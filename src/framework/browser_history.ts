@@ -17,7 +17,8 @@ function stateAt(position: number): HistoryState {
  * Keeps the browser's history in step with the navigator: one history entry per entry of the
  * stack (page, sheet or dialog), so that one press of the browser's back button closes exactly one
  * of them. Below the first page sits one guard entry: reaching it hands the press to `onRootBack`,
- * which returns true to let the browser leave the app.
+ * which returns true to let the browser leave the app. An entry with a back guard (see
+ * `Navigator.guardBack`) answers the press instead of being closed.
  *
  * `history.go()` is asynchronous, and a `pushState` issued before its `popstate` arrives would be
  * undone by it. So at most one traversal is under way at a time, and the history is brought back in
@@ -51,14 +52,18 @@ export function bindBrowserHistory(navigator: Navigator, onRootBack: () => boole
 
   function answerBack(target: number): void {
     answeringBack = true;
+    // An entry that answers the press itself stops it there; the history is then brought back.
+    let intercepted = false;
     try {
       while (navigator.stack.value.length > Math.max(target, 1)) {
-        if (!navigator.closeTop()) break;
+        intercepted = navigator.interceptBack();
+        if (intercepted || !navigator.closeTop()) break;
       }
+      if (!intercepted && target === 0) intercepted = navigator.interceptBack();
     } finally {
       answeringBack = false;
     }
-    if (target === 0 && onRootBack()) {
+    if (!intercepted && target === 0 && onRootBack()) {
       history.back();
       return;
     }

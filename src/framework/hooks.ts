@@ -1,6 +1,6 @@
-import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Controller } from './controller';
-import type { NavEntry } from './navigator';
+import { navigatorKey, type NavEntry } from './navigator';
 import { registry, type ControllerType, type OwnerId } from './registry';
 import type { Observable } from './rx';
 
@@ -39,4 +39,18 @@ export function useController<T extends Controller>(
 /** The argument the current page was opened with. */
 export function useRouteArguments<T = unknown>(): T | undefined {
   return useContext(PageContext)?.arguments as T | undefined;
+}
+
+/**
+ * Makes the phone's back key and the browser's back button call `onBack` instead of closing the
+ * page the view is on, while that page is on top.
+ */
+export function useBackGuard(onBack: () => void): void {
+  const entryId = useContext(PageContext)?.id;
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (entryId === undefined) return undefined;
+    return navigatorKey.guardBack(entryId, () => latest.current());
+  }, [entryId]);
 }

@@ -35,6 +35,7 @@ export class Navigator {
   readonly stack = new Rx<readonly NavEntry[]>([]);
   private routes = new Map<string, RouteDefinition>();
   private readonly results = new Map<number, (result: unknown) => void>();
+  private readonly backGuards = new Map<number, () => void>();
   private nextId = 1;
 
   setRoutes(routes: readonly RouteDefinition[]): void {
@@ -104,6 +105,27 @@ export class Navigator {
    */
   back(result?: unknown): void {
     this.closeTop(result);
+  }
+
+  /**
+   * Lets an entry answer a back press (the phone's back key, the browser's back button) itself,
+   * for as long as it is on top: the press then calls `guard` and closes nothing. Returns the
+   * function that takes the guard away.
+   */
+  guardBack(entryId: number, guard: () => void): () => void {
+    this.backGuards.set(entryId, guard);
+    return () => {
+      if (this.backGuards.get(entryId) === guard) this.backGuards.delete(entryId);
+    };
+  }
+
+  /** Hands a back press to the top entry's guard. Returns false when the top entry has none. */
+  interceptBack(): boolean {
+    const top = this.stack.value.at(-1);
+    const guard = top && this.backGuards.get(top.id);
+    if (!guard) return false;
+    guard();
+    return true;
   }
 
   /** Closes the top entry directly (back key, tap outside). Returns false on the last page. */
@@ -179,6 +201,7 @@ export class Navigator {
 
   private release(entries: readonly NavEntry[], result?: unknown): void {
     for (const entry of entries) {
+      this.backGuards.delete(entry.id);
       registry.releaseOwner(entry.id);
       const resolve = this.results.get(entry.id);
       this.results.delete(entry.id);

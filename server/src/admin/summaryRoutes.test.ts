@@ -120,6 +120,24 @@ describe('the orders export', () => {
   });
 });
 
+/** The payments table of a period's card, as rows of cell texts. */
+function paymentRows(page: string, period: string): string[][] {
+  const card = page.slice(page.indexOf(`<h2>${period}`));
+  const table = card.slice(
+    card.indexOf('<th>Paiements</th>'),
+    card.indexOf('</table>', card.indexOf('<th>Paiements</th>')),
+  );
+  const body = table.slice(table.indexOf('<tbody>'));
+  return [...body.matchAll(/<tr>([\s\S]*?)<\/tr>/g)].map((row) =>
+    [...(row[1] as string).matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map((cell) =>
+      (cell[1] as string).replace(/\s+/g, ' ').trim(),
+    ),
+  );
+}
+
+const francs = (amount: number) =>
+  `${new Intl.NumberFormat('fr-FR').format(amount).replace(/\s/g, ' ')} FCFA`;
+
 describe('the summary', () => {
   it('counts today’s orders and amounts by state, the best sellers and the low stock', async () => {
     const page = await (await staff.get('/admin/summary')).text();
@@ -134,6 +152,48 @@ describe('the summary', () => {
     expect(low).toMatch(/Pantalon<\/a> ·\s*<strong>épuisé<\/strong>/);
     expect(low).toMatch(/Robe d’été à fleurs<\/a> ·\s*3 en stock/);
     expect(low).not.toContain('Casquette');
+  });
+
+  it('shows, today and this week, what was received, what waits for a check and what was refused', async () => {
+    // The code asks the total plus 1 %: 35 350 F for the first order, 5 050 F for each cap.
+    const shopper = await registerShopper(shop, 'Binta');
+    const more: number[] = [];
+    for (const lines of [
+      [{ product_id: 4, quantity: 1, size: 'Taille unique', color: '#F9A825' }],
+      [{ product_id: 4, quantity: 1, size: 'Taille unique', color: '#F9A825' }],
+    ]) {
+      const response = await sendOrder(shop, shopper.token, orderForm({ user_id: shopper.user.id }, lines));
+      more.push((await json(response)).order.id);
+    }
+    const before = await (await staff.get('/admin/summary')).text();
+    // Nothing checked yet: the pending order waits, the cancelled one does not.
+    expect(paymentRows(before, 'Aujourd’hui')).toEqual([
+      ['Vérifiés', '0', '0 FCFA'],
+      ['À vérifier', '3', francs(35_350 + 2 * 5_050)],
+      ['Refusés', '0', '0 FCFA'],
+    ]);
+    // A verified payment counts what was received, even below what was asked.
+    expect(
+      (
+        await staff.submit(`/admin/orders/${orderIds[0]}/payment`, {
+          verdict: 'verified',
+          amount: '35 000',
+          reference: 'MP-RESUME-1',
+        })
+      ).status,
+    ).toBeLessThan(400);
+    expect(
+      (await staff.submit(`/admin/orders/${more[0]}/payment`, { verdict: 'refused', reason: 'wrong_amount' }))
+        .status,
+    ).toBeLessThan(400);
+    const after = await (await staff.get('/admin/summary')).text();
+    for (const period of ['Aujourd’hui', 'Cette semaine']) {
+      expect(paymentRows(after, period)).toEqual([
+        ['Vérifiés', '1', francs(35_000)],
+        ['À vérifier', '1', francs(5_050)],
+        ['Refusés', '1', francs(5_050)],
+      ]);
+    }
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ShopDatabase } from '../db/database.js';
 import { HttpError } from '../errors.js';
+import { amountToDial } from '../orders/holdStore.js';
 import { ORDER_STATUSES } from '../orders/orderStore.js';
 import { html } from './html.js';
 import { formatFrancs, page, STATUS_LABELS } from './layout.js';
@@ -11,6 +12,51 @@ interface StatusTotal {
   orders: number;
   amount: number;
 }
+
+interface PaidOrder {
+  status: string;
+  payment_status: string;
+  total: number;
+  payment_amount: number | null;
+}
+
+interface PaymentTotal {
+  orders: number;
+  amount: number;
+}
+
+/**
+ * The payments of a period's orders: the amounts received on verified ones, what the USSD code
+ * asked for on those still to check (a cancelled order is not waiting for anything) and on refused ones.
+ */
+export function paymentTotals(
+  orders: readonly PaidOrder[],
+): Record<'verified' | 'pending' | 'refused', PaymentTotal> {
+  const totals = {
+    verified: { orders: 0, amount: 0 },
+    pending: { orders: 0, amount: 0 },
+    refused: { orders: 0, amount: 0 },
+  };
+  for (const order of orders) {
+    if (order.payment_status === 'verified') {
+      totals.verified.orders++;
+      totals.verified.amount += order.payment_amount ?? 0;
+    } else if (order.payment_status === 'refused') {
+      totals.refused.orders++;
+      totals.refused.amount += amountToDial(order.total);
+    } else if (order.status !== 'cancelled') {
+      totals.pending.orders++;
+      totals.pending.amount += amountToDial(order.total);
+    }
+  }
+  return totals;
+}
+
+const PAYMENT_ROWS = [
+  ['verified', 'Vérifiés'],
+  ['pending', 'À vérifier'],
+  ['refused', 'Refusés'],
+] as const;
 
 interface ExportLine {
   order_id: number;
@@ -72,6 +118,9 @@ export async function summaryRoutes(app: FastifyInstance, options: { db: ShopDat
       `SELECT status, count(*) AS orders, coalesce(sum(total), 0) AS amount FROM orders
        WHERE created_at >= ? GROUP BY status`,
     ),
+    payments: db.prepare<[string], PaidOrder>(
+      `SELECT status, payment_status, total, payment_amount FROM orders WHERE created_at >= ?`,
+    ),
     bestSellers: db.prepare<[], { id: number; name: string; sold: number; stock: number }>(
       `SELECT p.id, p.name, sum(d.quantity) AS sold, p.stock FROM order_details d
        JOIN orders o ON o.id = d.order_id JOIN products p ON p.id = d.product_id
@@ -90,7 +139,7 @@ export async function summaryRoutes(app: FastifyInstance, options: { db: ShopDat
     ),
   };
 
-  function statusTable(caption: string, totals: StatusTotal[]) {
+  function statusTable(caption: string, totals: StatusTotal[], payments: ReturnType<typeof paymentTotals>) {
     const byStatus = new Map(totals.map((entry) => [entry.status, entry]));
     const all = totals.reduce(
       (sum, entry) => ({ orders: sum.orders + entry.orders, amount: sum.amount + entry.amount }),
@@ -127,8 +176,33 @@ export async function summaryRoutes(app: FastifyInstance, options: { db: ShopDat
           </tr>
         </tfoot>
       </table>
+      <table class="summary-table">
+        <thead>
+          <tr>
+            <th>Paiements</th>
+            <th class="num">Commandes</th>
+            <th class="num">Montant</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${PAYMENT_ROWS.map(
+            ([state, label]) =>
+              html`<tr>
+                <td>${label}</td>
+                <td class="num">${payments[state].orders}</td>
+                <td class="num">${formatFrancs(payments[state].amount)}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+      <p class="muted">
+        Vérifiés&nbsp;: montant reçu. À vérifier, refusés&nbsp;: montant demandé par le code USSD.
+      </p>
     </section>`;
   }
+
+  const periodCard = (caption: string, start: string) =>
+    statusTable(caption, statements.byStatus.all(start), paymentTotals(statements.payments.all(start)));
 
   app.get(
     '/summary',
@@ -146,8 +220,8 @@ export async function summaryRoutes(app: FastifyInstance, options: { db: ShopDat
           'Résumé',
           html`<h1>Résumé</h1>
             <div class="summary-grid">
-              ${statusTable('Aujourd’hui', statements.byStatus.all(starts.today))}
-              ${statusTable('Cette semaine (depuis lundi)', statements.byStatus.all(starts.week))}
+              ${periodCard('Aujourd’hui', starts.today)}
+              ${periodCard('Cette semaine (depuis lundi)', starts.week)}
               <section class="card">
                 <h2>Les plus vendus</h2>
                 ${

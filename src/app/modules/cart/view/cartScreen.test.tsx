@@ -93,6 +93,16 @@ describe('CartScreen', () => {
     expect(minus).toBeDisabled();
   });
 
+  it.each([
+    ['M', 'Taille: M | Couleur:'],
+    ['Taille unique', 'Taille unique | Couleur:'],
+    ['taille 38', 'taille 38 | Couleur:'],
+    ['Tailleur', 'Taille: Tailleur | Couleur:'],
+  ])('writes the size %j as %j', (size, text) => {
+    openCart([{ ...robe, size }]);
+    expect(within(cards()[0] as HTMLElement).getByText(text)).toBeVisible();
+  });
+
   it('totals price × quantity over the lines, with the trailing ".0" of whole francs', () => {
     openCart([robe, ceinture]);
     expect(screen.getByTestId('cart-total').textContent).toBe('12500.0 F');

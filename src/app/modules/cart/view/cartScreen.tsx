@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { navigatorKey, realText, colorCodeToCss, useController, useRx } from '../../../../framework';
 import { screenHeight, screenWidth } from '../../../../constants/sizes';
 import { formatPrice } from '../../../price';
+import { sizeLabel } from '../../../size_label';
 import { storagePictureUrl } from '../../../picture_url';
 import { AppBarBotom } from '../../../widgets/appbar_trait';
 import { AssetIcon } from '../../../widgets/asset_icon';
@@ -109,7 +110,7 @@ function CartItem({ line, lines, index, controller }: CartItemProps) {
           </button>
         </div>
         <div className="cart-item-choice">
-          <span>Taille: {size} | Couleur: </span>
+          <span>{`${sizeLabel(size)} | Couleur: `}</span>
           <span
             className="cart-item-swatch"
             style={{ backgroundColor: colorCodeToCss(color) }}

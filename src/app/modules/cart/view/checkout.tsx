@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { navigatorKey, useController, useRx } from '../../../../framework';
+import { navigatorKey, useBackGuard, useController, useRx } from '../../../../framework';
 import { formatPrice } from '../../../price';
 import { AppBarBotom } from '../../../widgets/appbar_trait';
 import { AssetIcon } from '../../../widgets/asset_icon';
@@ -23,11 +23,13 @@ function leaveCheckout(): void {
 /** The checkout in five steps: phone, country, position, payment, proof; then the total and sending. */
 export function CheckoutScreen() {
   const checkoutController = useController(CheckoutController, () => new CheckoutController());
+  const requestLeave = () => checkoutController.requestLeave(leaveCheckout);
+  useBackGuard(requestLeave);
   return (
     <div className="checkout-screen">
       <AppBarFrame
         title="Finaliser votre Commande"
-        leading={<BackArrowButton onPressed={() => checkoutController.requestLeave(leaveCheckout)} />}
+        leading={<BackArrowButton onPressed={requestLeave} />}
         actions={<BellButton />}
       />
       <div className="checkout-body">

@@ -77,6 +77,14 @@ describe('OrderDetailsPage', () => {
     expect(screen.getByText('Total: 15000.0 F', { selector: '.details-total' })).toBeVisible();
   });
 
+  it.each([
+    ['Taille unique', 'Taille unique | Couleur:'],
+    ['', 'Taille: - | Couleur:'],
+  ])('writes the size %j as %j', (size, text) => {
+    openDetails(order({ orderDetails: [line({ size })] }));
+    expect(within(screen.getByRole('listitem')).getByText(text)).toBeVisible();
+  });
+
   it('keeps the number typed at checkout, and shows the amount the code asked for beside the total', () => {
     openDetails(order({ numero: '770001122', total: 28000, amountToDial: 28280 }));
     const card = screen.getByRole('region', { name: 'Commande #8' });

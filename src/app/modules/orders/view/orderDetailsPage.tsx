@@ -1,6 +1,7 @@
 import { colorCodeToCss, useController, useRouteArguments, useRx } from '../../../../framework';
 import { storagePictureUrlKeepingHttp } from '../../../picture_url';
 import { formatPrice } from '../../../price';
+import { sizeLabel } from '../../../size_label';
 import { AppBarBotom } from '../../../widgets/appbar_trait';
 import { CustomAppBar } from '../../../widgets/custom_app_bar';
 import { NetworkImage } from '../../../widgets/network_image';
@@ -133,7 +134,7 @@ function ProductCard({ line }: { line: OrderDetail }) {
       <div className="details-line-content">
         <p className="details-line-name">{line.product.name}</p>
         <p className="details-line-attributes">
-          <span className="details-line-choice">{`Taille: ${line.size || '-'} | Couleur: `}</span>
+          <span className="details-line-choice">{`${sizeLabel(line.size || '-')} | Couleur: `}</span>
           <span
             className="details-line-swatch"
             style={{ backgroundColor: line.color ? colorCodeToCss(line.color) : 'transparent' }}

@@ -28,6 +28,20 @@ export function passwordErrorOf(password: string): string | null {
 export const RETURN_AFTER_LOGIN = 'return-after-login';
 
 /**
+ * After a login or a registration: when a page that needs the session opened the login screen
+ * (possibly going on from there to the registration and back), closes that login screen with
+ * everything above it, back to the page that asked. Returns false when nothing asked.
+ */
+export function returnToAskingPage(): boolean {
+  const asked = navigatorKey.stack.value.find(
+    (entry, index) => index > 0 && entry.name === '/login' && entry.arguments === RETURN_AFTER_LOGIN,
+  );
+  if (!asked) return false;
+  navigatorKey.closeEntry(asked.id);
+  return true;
+}
+
+/**
  * The session in memory and the login form. One instance lives for the whole run: start-up
  * registers it, and the login screen, the profile tab and the checkout look that one up.
  */
@@ -89,11 +103,8 @@ export class LoginController extends Controller {
     this.passwordController.clear();
     CustomSnackbar.showSuccess('Connexion réussie !');
     this.notificationController.addNotification('Succès', '✅ Connexion réussie !');
-    if (navigatorKey.currentRoute === '/login' && navigatorKey.arguments === RETURN_AFTER_LOGIN) {
-      // Asked for by a page that needs the session (the cart's gate, the orders): back to it.
-      navigatorKey.back();
-      return;
-    }
+    // Asked for by a page that needs the session (the cart's gate, the orders): back to it.
+    if (returnToAskingPage()) return;
     // Nothing of the logged-out visit stays below: no gate, no profile still offering to log in.
     navigatorKey.offAllNamed('/home');
   }

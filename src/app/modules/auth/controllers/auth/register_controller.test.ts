@@ -5,7 +5,7 @@ import { createFakeServices, type FakeServices } from '../../../../../test/fakes
 import { holdAnswers, jsonAnswer, ScriptedServer, type Script } from '../../../../../test/scripted_server';
 import { CustomSnackbar } from '../../../../widgets/custom_snackbar';
 import { AuthService } from '../../services/auth_service';
-import { LoginController, NUMERO_REQUIRED, PASSWORD_TOO_SHORT } from './login_controller';
+import { LoginController, NUMERO_REQUIRED, PASSWORD_TOO_SHORT, RETURN_AFTER_LOGIN } from './login_controller';
 import { emailErrorOf, isEmailAddress, RegisterController } from './register_controller';
 import { resetFramework } from '../../../../../test/framework';
 
@@ -100,6 +100,7 @@ beforeEach(() => {
     { name: '/login', page: () => null },
     { name: '/register', page: () => null },
     { name: '/home', page: () => null },
+    { name: '/orders', page: () => null },
   ]);
   navigatorKey.offAllNamed('/login');
   void navigatorKey.toNamed('/register');
@@ -175,6 +176,27 @@ describe('RegisterController.registerUser', () => {
     expect(controller.nameController.value).toBe('Fatou Sow');
     expect(successes.mock.calls).toEqual([['Compte créé avec succès !']]);
     expect(routes()).toEqual(['/home']);
+  });
+
+  it.each([
+    ['from the orders’ login', ['/orders', '/login!', '/register'], ['/home', '/orders']],
+    [
+      'after going back and forth to the login',
+      ['/orders', '/login!', '/register', '/login', '/register'],
+      ['/home', '/orders'],
+    ],
+  ])('goes back to the page that asked for the login %s', async (_, pages, left) => {
+    // "!" marks a login opened by a page that needs the session.
+    navigatorKey.offAllNamed('/home');
+    for (const page of pages) {
+      void navigatorKey.toNamed(page.replace('!', ''), page.endsWith('!') ? RETURN_AFTER_LOGIN : undefined);
+    }
+    const controller = await registerController(jsonAnswer(201, { token: TOKEN, user: newUser }));
+    controller.toggleTerms();
+    fill(controller, {});
+    await controller.registerUser();
+    expect(registry.find(LoginController).currentUser.value?.id).toBe(44);
+    expect(routes()).toEqual(left);
   });
 
   it('sends nothing while the form is wrong', async () => {

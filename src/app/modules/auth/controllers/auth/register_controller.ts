@@ -2,7 +2,7 @@ import { Controller, navigatorKey, registry, Rx } from '../../../../../framework
 import { CustomSnackbar } from '../../../../widgets/custom_snackbar';
 import { TextFieldController } from '../../../../widgets/text_field_controller';
 import { AuthService } from '../../services/auth_service';
-import { LoginController, numeroErrorOf, passwordErrorOf } from './login_controller';
+import { LoginController, numeroErrorOf, passwordErrorOf, returnToAskingPage } from './login_controller';
 
 // A run of the local part: anything but blanks and the characters that delimit an address.
 const localRun = String.raw`[^\s<>()\[\]\\.,;:@"]+`;
@@ -75,6 +75,8 @@ export class RegisterController extends Controller {
     registry.find(LoginController).currentUser.value = user;
     this.passwordController.clear();
     CustomSnackbar.showSuccess('Compte créé avec succès !');
+    // Reached from a login that a page asked for: back to that page, as the login does.
+    if (returnToAskingPage()) return;
     // Nothing of the logged-out visit stays below, as after a login.
     navigatorKey.offAllNamed('/home');
   }
