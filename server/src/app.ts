@@ -10,6 +10,7 @@ import {
 } from './account/accountRoutes.js';
 import { createAccountStore } from './account/accountStore.js';
 import { installUserSlot } from './account/auth.js';
+import { BackOfficeOutbox, type ResetCodeSender } from './account/resetCodeSenders.js';
 import { adminRoutes, type StaffLoginLimits } from './admin/adminRoutes.js';
 import { createCatalogueEditor } from './catalogue/catalogueEditor.js';
 import { catalogueRoutes } from './catalogue/catalogueRoutes.js';
@@ -51,9 +52,14 @@ export interface ServerOptions {
   now?: () => number;
   /** Limits on the back office's login; tests lower them. */
   staffLoginLimits?: StaffLoginLimits;
+  /** Where password-reset codes go; by default the back office, where staff pass them on. */
+  resetCodeSender?: ResetCodeSender;
+  /** The click-to-chat host of the back office's links to a shopper; https://wa.me by default. */
+  whatsappHost?: string;
 }
 
 const DEFAULT_MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
+export const DEFAULT_WHATSAPP_HOST = 'https://wa.me';
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const storageDir = resolve(options.storageDir);
@@ -62,6 +68,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   mkdirSync(storageDir, { recursive: true });
 
   const now = options.now ?? Date.now;
+  const resetCodeSender = options.resetCodeSender ?? new BackOfficeOutbox(now);
   const db = openDatabase(options.dbPath);
   const catalogue = createCatalogueStore(db);
   const accounts = createAccountStore(db, now);
@@ -112,6 +119,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       now,
       resetLimits: options.resetLimits ?? DEFAULT_RESET_LIMITS,
       loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
+      resetCodeSender,
     });
     await app.register(orderRoutes, {
       prefix: '/api/v1',
@@ -130,6 +138,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       storageDir,
       now,
       loginLimits: options.staffLoginLimits,
+      resetCodes: resetCodeSender instanceof BackOfficeOutbox ? resetCodeSender : null,
+      whatsappHost: options.whatsappHost ?? DEFAULT_WHATSAPP_HOST,
     });
     await app.register(probeRoutes);
     await app.register(staticRoutes, { webRoot, storageDir });

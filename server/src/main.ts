@@ -1,3 +1,4 @@
+import { httpCodeSender } from './account/resetCodeSenders.js';
 import { buildServer } from './app.js';
 import { readSettings } from './settings.js';
 
@@ -15,6 +16,8 @@ async function main(): Promise<void> {
     demoNumero: settings.demoNumero,
     demoPassword: settings.demoPassword,
     appOrigins: settings.appOrigins,
+    resetCodeSender: settings.resetSender.kind === 'http' ? httpCodeSender(settings.resetSender) : undefined,
+    whatsappHost: settings.whatsappHost,
     seed: true,
     logger: true,
   });

@@ -18,3 +18,34 @@ it.each(['localhost', 'https://localhost/app', '*', 'capacitor://localhost', 'ht
     );
   },
 );
+
+it('sends reset codes through the back office unless told otherwise', () => {
+  expect(readSettings({})).toMatchObject({
+    resetSender: { kind: 'backoffice' },
+    whatsappHost: 'https://wa.me',
+  });
+  expect(
+    readSettings({
+      SHOP_RESET_SENDER: 'http',
+      SHOP_SMS_URL: 'https://sms.example/v1/send',
+      SHOP_SMS_KEY: 'k',
+    }).resetSender,
+  ).toEqual({ kind: 'http', url: 'https://sms.example/v1/send', key: 'k' });
+});
+
+it.each<[string, NodeJS.ProcessEnv, RegExp]>([
+  ['an unknown sender', { SHOP_RESET_SENDER: 'pigeon' }, /SHOP_RESET_SENDER/],
+  [
+    'an SMS sender without its key',
+    { SHOP_RESET_SENDER: 'http', SHOP_SMS_URL: 'https://sms.example' },
+    /SHOP_SMS_KEY/,
+  ],
+  [
+    'an SMS address that is not http',
+    { SHOP_RESET_SENDER: 'http', SHOP_SMS_URL: 'ftp://x', SHOP_SMS_KEY: 'k' },
+    /SHOP_SMS_URL/,
+  ],
+  ['a chat host that is no address', { SHOP_WHATSAPP_HOST: 'wa.me' }, /SHOP_WHATSAPP_HOST/],
+])('refuses to start with %s', (_label, env, message) => {
+  expect(() => readSettings(env)).toThrow(message);
+});

@@ -5,14 +5,17 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import {
   addStaffAccount,
+  askResetCode,
   FIXTURE_PRODUCTS,
   json,
   orderForm,
+  postForm,
   registerShopper,
   sendOrder,
   startShop,
   type TestShop,
 } from '../testing.js';
+import { whatsappLink } from './resetCodesPage.js';
 
 const STAFF = { name: 'gerante', password: 'mot-de-passe-long' };
 
@@ -218,6 +221,44 @@ describe('who may enter the back office', () => {
     expect(logout.status).toBe(303);
     const again = await fetch(`${shop.url}/admin/orders`, { headers: { cookie: stale }, redirect: 'manual' });
     expect(again.status).toBe(303);
+  });
+});
+
+describe('password reset codes', () => {
+  it('lists the codes to pass on, each with a WhatsApp chat to its number, until the code is used', async () => {
+    const { numero } = await registerShopper(shop);
+    const code = await askResetCode(shop, numero);
+    const browser = await signedIn();
+    const page = await (await browser.get('/admin/reset-codes')).text();
+    expect(page).toContain(`<strong>${numero}</strong>`);
+    expect(page).toContain(`<span class="code" aria-label="Code">${code}</span>`);
+    const link = /href="(https:\/\/wa\.me\/[^"]+)"/.exec(page)?.[1] as string;
+    const url = new URL(link.replace(/&amp;/g, '&'));
+    expect(url.pathname).toBe(`/${numero}`);
+    expect(url.searchParams.get('text')).toContain(` ${code}. Il est valable 10 minutes`);
+
+    const reset = await postForm(`${shop.url}/api/v1/password/reset`, {
+      numero,
+      code,
+      password: 'nouveau-mdp',
+      password_confirmation: 'nouveau-mdp',
+    });
+    expect(reset.status).toBe(200);
+    expect(await (await browser.get('/admin/reset-codes')).text()).toContain('Aucun code en attente.');
+  });
+
+  it('is closed to a visitor without a staff session', async () => {
+    const response = await new StaffBrowser().get('/admin/reset-codes');
+    expect(response.status).toBe(303);
+    expect(response.headers.get('location')).toBe('/admin/login');
+  });
+
+  it.each([
+    ['+225 07 00 00 00 01', '2250700000001'],
+    ['00225 0700000001', '2250700000001'],
+    ['0700000001', '0700000001'],
+  ])('writes the number %j as %j in the chat link', (numero, digits) => {
+    expect(new URL(whatsappLink('https://wa.me', numero, '123456')).pathname).toBe(`/${digits}`);
   });
 });
 

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { AccountStore } from '../account/accountStore.js';
 import { decoyHash, verifyPassword } from '../account/passwords.js';
 import { RateLimiter, type RateLimit } from '../account/rateLimiter.js';
+import type { BackOfficeOutbox } from '../account/resetCodeSenders.js';
 import type { CatalogueEditor } from '../catalogue/catalogueEditor.js';
 import type { CatalogueStore } from '../catalogue/catalogueStore.js';
 import type { ShopDatabase } from '../db/database.js';
@@ -12,7 +13,8 @@ import { HttpError } from '../errors.js';
 import type { OrderStore } from '../orders/orderStore.js';
 import { catalogueRoutes } from './catalogueAdminRoutes.js';
 import { messagePage } from './layout.js';
-import { sendPage } from './pageReply.js';
+import { pageContext, sendPage } from './pageReply.js';
+import { resetCodesPage } from './resetCodesPage.js';
 import { loginPage } from './loginPage.js';
 import { orderAdminRoutes } from './orderAdminRoutes.js';
 import {
@@ -55,6 +57,10 @@ export interface AdminRoutesOptions {
   /** The time in milliseconds, for the login limits. */
   now: () => number;
   loginLimits?: StaffLoginLimits;
+  /** The password-reset codes staff pass on; null when the codes go out by SMS. */
+  resetCodes: BackOfficeOutbox | null;
+  /** The click-to-chat host of the links to a shopper. */
+  whatsappHost: string;
 }
 
 /** The largest photo staff may upload; phone photos are a few megabytes. */
@@ -188,6 +194,17 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
     closeStaffSession(request, reply, staff);
     return reply.redirect('/admin/login', 303);
   });
+
+  app.get('/reset-codes', async (request, reply) =>
+    sendPage(
+      reply,
+      resetCodesPage(
+        pageContext(request, 'codes'),
+        options.resetCodes?.pending() ?? null,
+        options.whatsappHost,
+      ),
+    ),
+  );
 
   await app.register(orderAdminRoutes, {
     accounts: options.accounts,

@@ -1,7 +1,7 @@
 import type { StaffRow } from './staffStore.js';
 import { html, type SafeHtml } from './html.js';
 
-export type Section = 'orders' | 'products' | 'categories';
+export type Section = 'orders' | 'products' | 'categories' | 'codes';
 
 export interface PageContext {
   staff: StaffRow;
@@ -13,6 +13,7 @@ const SECTIONS: ReadonlyArray<[Section, string, string]> = [
   ['orders', 'Commandes', '/admin/orders'],
   ['products', 'Produits', '/admin/products'],
   ['categories', 'Catégories', '/admin/categories'],
+  ['codes', 'Codes', '/admin/reset-codes'],
 ];
 
 const francs = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });

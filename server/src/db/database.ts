@@ -144,6 +144,19 @@ const MIGRATIONS: ReadonlyArray<(db: ShopDatabase) => void> = [
       ALTER TABLE products ADD COLUMN removed_at TEXT;
     `);
   },
+  (db) => {
+    // One-time codes of the password reset: one open code per number, kept only as a hash, with the
+    // tries it has left.
+    db.exec(`
+      CREATE TABLE reset_codes (
+        numero TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        code_hash TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries_left INTEGER NOT NULL
+      );
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
