@@ -16,6 +16,7 @@ import { createCatalogueEditor } from './catalogue/catalogueEditor.js';
 import { catalogueRoutes } from './catalogue/catalogueRoutes.js';
 import { createCatalogueStore } from './catalogue/catalogueStore.js';
 import { openDatabase } from './db/database.js';
+import { installDecimalNumbers } from './decimal.js';
 import { clientErrorHandler, frameworkError, installErrorHandling } from './errors.js';
 import { orderRoutes } from './orders/orderRoutes.js';
 import { createOrderStore } from './orders/orderStore.js';
@@ -107,6 +108,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await installCors(app, options.appOrigins ?? []);
     installResponseHeaders(app);
     installRequestChecks(app);
+    installDecimalNumbers(app);
     addSharedSchemas(app);
     installErrorHandling(app, maxUploadBytes);
     installUserSlot(app);

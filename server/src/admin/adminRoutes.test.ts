@@ -605,6 +605,8 @@ describe('catalogue', () => {
   it.each([
     ['no name', { name: ' ' }, 'Le nom est requis'],
     ['an unknown category', { category_id: '999' }, 'Choisissez une catégorie'],
+    ['a category id in hexadecimal', { category_id: '0x1' }, 'Choisissez une catégorie'],
+    ['a stock in hexadecimal', { stock: '0x10' }, 'Le stock'],
     ['a price in decimals', { price: '12,5' }, 'nombre entier de francs'],
     ['a negative stock', { stock: '-1' }, 'Le stock'],
     ['a colour name', { colors: 'rouge' }, 'Couleur invalide'],

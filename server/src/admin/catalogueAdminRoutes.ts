@@ -1,3 +1,4 @@
+import { parseDecimal } from '../decimal.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   CategoryNameTakenError,
@@ -111,7 +112,7 @@ function valuesOf(form: ProductForm, images: string[]): ProductFormValues {
   return {
     name: form.name ?? '',
     description: form.description ?? '',
-    categoryId: Number(form.category_id) || null,
+    categoryId: parseDecimal(form.category_id ?? ''),
     price: form.price ?? '',
     stock: form.stock ?? '',
     stockSeen: form.stock_seen ?? '',
@@ -123,10 +124,8 @@ function valuesOf(form: ProductForm, images: string[]): ProductFormValues {
 
 /** A whole number typed with or without blanks between thousands ("15 000"). */
 function wholeNumber(text: string | undefined, max: number): number | null {
-  const digits = (text ?? '').replace(/[\s\u00a0\u202f]/g, '');
-  if (!/^\d{1,10}$/.test(digits)) return null;
-  const value = Number(digits);
-  return value <= max ? value : null;
+  const value = parseDecimal((text ?? '').replace(/[\s\u00a0\u202f]/g, ''));
+  return value !== null && value <= max ? value : null;
 }
 
 function listOf(text: string | undefined): string[] {
@@ -151,8 +150,8 @@ function checkedFields(
   const description = (form.description ?? '').trim();
   if (description.length > 2000)
     return { error: 'La description est trop longue (2 000 caractères au plus).' };
-  const categoryId = Number(form.category_id);
-  if (!Number.isSafeInteger(categoryId) || !catalogue.categoryById(categoryId)) {
+  const categoryId = parseDecimal(form.category_id ?? '');
+  if (categoryId === null || !Number.isSafeInteger(categoryId) || !catalogue.categoryById(categoryId)) {
     return { error: 'Choisissez une catégorie.' };
   }
   const price = wholeNumber(form.price, MAX_PRICE);
