@@ -17,6 +17,7 @@ import { catalogueRoutes } from './catalogue/catalogueRoutes.js';
 import { createCatalogueStore } from './catalogue/catalogueStore.js';
 import { openDatabase } from './db/database.js';
 import { installDecimalNumbers } from './decimal.js';
+import { installVisibleText } from './visibleText.js';
 import { clientErrorHandler, frameworkError, installErrorHandling } from './errors.js';
 import { orderRoutes } from './orders/orderRoutes.js';
 import { createOrderStore } from './orders/orderStore.js';
@@ -109,6 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     installResponseHeaders(app);
     installRequestChecks(app);
     installDecimalNumbers(app);
+    installVisibleText(app);
     addSharedSchemas(app);
     installErrorHandling(app, maxUploadBytes);
     installUserSlot(app);

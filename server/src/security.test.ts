@@ -510,12 +510,12 @@ describe.each(SQL_TEXTS)('the text %j', (text) => {
     expect(categories.status).toBe(400);
   });
 
-  it("is kept as typed in an order's country, location, number and size, and refused as a colour", async () => {
+  it("is kept as typed in an order's country, location and size, and refused as a number or a colour", async () => {
     const shopper = await registerShopper(shop);
     const response = await sendOrder(
       shop,
       shopper.token,
-      orderForm({ user_id: shopper.user.id, pays: text, ville: text, numero: text }, [
+      orderForm({ user_id: shopper.user.id, pays: text, ville: text }, [
         { product_id: 2, quantity: 1, size: short },
       ]),
     );
@@ -525,9 +525,15 @@ describe.each(SQL_TEXTS)('the text %j', (text) => {
         headers: { authorization: `Bearer ${shopper.token}` },
       }),
     );
-    expect(order).toMatchObject({ pays: text, ville: text, numero: text, total: 7500 });
+    expect(order).toMatchObject({ pays: text, ville: text, total: 7500 });
     expect(order.order_details).toEqual([expect.objectContaining({ product_id: 2, size: short })]);
 
+    const numero = await sendOrder(
+      shop,
+      shopper.token,
+      orderForm({ user_id: shopper.user.id, numero: text }, [{ product_id: 2, quantity: 1 }]),
+    );
+    expect(numero.status).toBe(422);
     const colour = await sendOrder(
       shop,
       shopper.token,

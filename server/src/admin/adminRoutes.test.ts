@@ -230,8 +230,8 @@ describe('password reset codes', () => {
     const code = await askResetCode(shop, numero);
     const browser = await signedIn();
     const page = await (await browser.get('/admin/reset-codes')).text();
-    expect(page).toContain(`<strong>${numero}</strong>`);
-    expect(page).toContain(`<span class="code" aria-label="Code">${code}</span>`);
+    expect(page).toContain(`<strong><bdi>${numero}</bdi></strong>`);
+    expect(page).toContain(`<span class="code" aria-label="Code"><bdi>${code}</bdi></span>`);
     const link = /href="(https:\/\/wa\.me\/[^"]+)"/.exec(page)?.[1] as string;
     const url = new URL(link.replace(/&amp;/g, '&'));
     expect(url.pathname).toBe(`/${numero}`);
@@ -607,6 +607,8 @@ describe('catalogue', () => {
     ['an unknown category', { category_id: '999' }, 'Choisissez une catégorie'],
     ['a category id in hexadecimal', { category_id: '0x1' }, 'Choisissez une catégorie'],
     ['a stock in hexadecimal', { stock: '0x10' }, 'Le stock'],
+    ['a name with a direction override', { name: 'Boubou\u202e' }, 'caractère invisible ou de contrôle'],
+    ['a size with a zero-width space', { sizes: 'M, \u200b' }, 'caractère invisible ou de contrôle'],
     ['a price in decimals', { price: '12,5' }, 'nombre entier de francs'],
     ['a negative stock', { stock: '-1' }, 'Le stock'],
     ['a colour name', { colors: 'rouge' }, 'Couleur invalide'],

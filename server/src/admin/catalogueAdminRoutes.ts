@@ -1,3 +1,4 @@
+import { hasHiddenCharacters, hiddenCharactersMessage } from '../visibleText.js';
 import { parseDecimal } from '../decimal.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
@@ -122,6 +123,8 @@ function valuesOf(form: ProductForm, images: string[]): ProductFormValues {
   };
 }
 
+const FIELD_LABELS = { name: 'Nom', description: 'Description', sizes: 'Tailles', colors: 'Couleurs' };
+
 /** A whole number typed with or without blanks between thousands ("15 000"). */
 function wholeNumber(text: string | undefined, max: number): number | null {
   const value = parseDecimal((text ?? '').replace(/[\s\u00a0\u202f]/g, ''));
@@ -144,6 +147,10 @@ function checkedFields(
   form: ProductForm,
   catalogue: CatalogueStore,
 ): Omit<ProductFields, 'images'> | { error: string } {
+  const hidden = (['name', 'description', 'sizes', 'colors'] as const).find((field) =>
+    hasHiddenCharacters(form[field] ?? '', { multiline: field === 'description' }),
+  );
+  if (hidden) return { error: hiddenCharactersMessage(FIELD_LABELS[hidden]) };
   const name = (form.name ?? '').trim();
   if (!name) return { error: 'Le nom est requis.' };
   if (name.length > 120) return { error: 'Le nom est trop long (120 caractères au plus).' };
@@ -330,6 +337,8 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
     }
   };
   const productRoute = {
+    // The form checks its own texts, so that a refusal shows it again with what was typed.
+    config: { checksOwnTexts: true },
     onRequest: multipartOnly,
     preValidation: async (request: FastifyRequest) => {
       request.body = await readProductForm(request);

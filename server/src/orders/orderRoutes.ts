@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountStore } from '../account/accountStore.js';
 import { currentUser, requireUser } from '../account/auth.js';
+import { checkedNumero } from '../account/profileFields.js';
 import { HttpError } from '../errors.js';
 import { amountSchema, COLOUR_CODE, idSchema, text } from '../schemas.js';
 import {
@@ -218,7 +219,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       }
       const pays = requiredText(body.pays, 'Le pays est requis');
       const ville = requiredText(body.ville, 'La ville est requise');
-      const numero = requiredText(body.numero, 'Le numéro est requis');
+      const numero = checkedNumero(body.numero);
       const lines = requestedLines(body);
 
       if (body.image.length === 0) throw new HttpError(422, 'La preuve de paiement est requise');
