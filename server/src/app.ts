@@ -15,7 +15,7 @@ import { adminRoutes, type StaffLoginLimits } from './admin/adminRoutes.js';
 import { createCatalogueEditor } from './catalogue/catalogueEditor.js';
 import { catalogueRoutes } from './catalogue/catalogueRoutes.js';
 import { createCatalogueStore } from './catalogue/catalogueStore.js';
-import { openDatabase } from './db/database.js';
+import { openDatabase, type ShopDatabase } from './db/database.js';
 import { installDecimalNumbers } from './decimal.js';
 import { installVisibleText } from './visibleText.js';
 import { clientErrorHandler, frameworkError, installErrorHandling } from './errors.js';
@@ -54,6 +54,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Limits on the back office's login; tests lower them. */
   staffLoginLimits?: StaffLoginLimits;
+  /** Called with the database once open: tests shape the connection (a page limit stands for a full disk). */
+  onDatabaseOpen?: (db: ShopDatabase) => void;
   /** Where password-reset codes go; by default the back office, where staff pass them on. */
   resetCodeSender?: ResetCodeSender;
   /** The click-to-chat host of the back office's links to a shopper; https://wa.me by default. */
@@ -72,6 +74,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
   const resetCodeSender = options.resetCodeSender ?? new BackOfficeOutbox(now);
   const db = openDatabase(options.dbPath);
+  options.onDatabaseOpen?.(db);
   const catalogue = createCatalogueStore(db);
   const accounts = createAccountStore(db, now);
   const orders = createOrderStore(db, catalogue);

@@ -9,6 +9,7 @@ import type { BackOfficeOutbox } from '../account/resetCodeSenders.js';
 import type { CatalogueEditor } from '../catalogue/catalogueEditor.js';
 import type { CatalogueStore } from '../catalogue/catalogueStore.js';
 import type { ShopDatabase } from '../db/database.js';
+import { diskFullError, isDiskFull } from '../diskFull.js';
 import { HttpError } from '../errors.js';
 import type { OrderStore } from '../orders/orderStore.js';
 import { catalogueRoutes } from './catalogueAdminRoutes.js';
@@ -116,6 +117,10 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
     const signedIn = request.staff !== null;
     if (error instanceof StaffLoginRequired && request.method === 'GET') {
       return reply.redirect('/admin/login', 303);
+    }
+    if (isDiskFull(error)) {
+      request.log.error({ code: (error as { code?: string }).code }, 'storage full');
+      error = diskFullError();
     }
     if (error instanceof HttpError) {
       reply.headers(error.headers);

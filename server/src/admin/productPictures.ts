@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { diskFullError, isDiskFull } from '../diskFull.js';
 import { HttpError } from '../errors.js';
 
 /**
@@ -29,8 +30,15 @@ export async function storeProductPicture(storageDir: string, bytes: Buffer, lab
     throw new HttpError(422, `« ${label} » n’est pas une image lisible (JPEG, PNG, WebP, GIF ou AVIF).`);
   }
   const path = `products/${randomBytes(16).toString('hex')}.webp`;
-  await mkdir(join(storageDir, 'products'), { recursive: true });
-  await writeFile(join(storageDir, path), output, { flag: 'wx' });
+  try {
+    await mkdir(join(storageDir, 'products'), { recursive: true });
+    await writeFile(join(storageDir, path), output, { flag: 'wx' });
+  } catch (error) {
+    // A full disk leaves an empty or cut picture behind: it goes, and the form says why.
+    await unlink(join(storageDir, path)).catch(() => undefined);
+    if (isDiskFull(error)) throw diskFullError();
+    throw error;
+  }
   return path;
 }
 
