@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { diskFullError, isDiskFull } from '../diskFull.js';
 import { HttpError } from '../errors.js';
+import { pictureQueue, PicturesBusy, PICTURES_BUSY_MESSAGE, pixelsOf } from '../pictureQueue.js';
 
 /**
  * The largest the app draws a product picture: the detail page's full width on a phone screen with a
@@ -21,12 +22,16 @@ const MAX_INPUT_PIXELS = 50_000_000;
 export async function storeProductPicture(storageDir: string, bytes: Buffer, label: string): Promise<string> {
   let output: Buffer;
   try {
-    output = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
-      .rotate()
-      .resize({ width: PICTURE_SIZE, height: PICTURE_SIZE, fit: 'inside', withoutEnlargement: true })
-      .webp({ quality: WEBP_QUALITY })
-      .toBuffer();
-  } catch {
+    output = await pictureQueue.run(await pixelsOf(bytes), () =>
+      sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+        .rotate()
+        .resize({ width: PICTURE_SIZE, height: PICTURE_SIZE, fit: 'inside', withoutEnlargement: true })
+        .webp({ quality: WEBP_QUALITY })
+        .toBuffer(),
+    );
+  } catch (error) {
+    if (error instanceof PicturesBusy)
+      throw new HttpError(503, PICTURES_BUSY_MESSAGE, { 'retry-after': '5' });
     throw new HttpError(422, `« ${label} » n’est pas une image lisible (JPEG, PNG, WebP, GIF ou AVIF).`);
   }
   const path = `products/${randomBytes(16).toString('hex')}.webp`;

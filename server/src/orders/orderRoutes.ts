@@ -4,6 +4,7 @@ import type { AccountStore } from '../account/accountStore.js';
 import { currentUser, requireUser } from '../account/auth.js';
 import { checkedNumero } from '../account/profileFields.js';
 import { HttpError } from '../errors.js';
+import { pictureQueue, PicturesBusy, PICTURES_BUSY_MESSAGE, pixelsOf } from '../pictureQueue.js';
 import { amountSchema, COLOUR_CODE, idSchema, text } from '../schemas.js';
 import {
   OutOfStockError,
@@ -151,6 +152,17 @@ function requiredText(value: string, message: string): string {
   return trimmed;
 }
 
+/** Decodes in the process's picture queue; a queue already full refuses with 503 and a wait. */
+async function decodePicture<T>(bytes: Buffer, decode: () => Promise<T>): Promise<T> {
+  try {
+    return await pictureQueue.run(await pixelsOf(bytes), decode);
+  } catch (error) {
+    if (error instanceof PicturesBusy)
+      throw new HttpError(503, PICTURES_BUSY_MESSAGE, { 'retry-after': '5' });
+    throw error;
+  }
+}
+
 export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOptions): Promise<void> {
   const { orders, storageDir } = options;
   const authenticated = requireUser(options.accounts);
@@ -223,7 +235,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       const lines = requestedLines(body);
 
       if (body.image.length === 0) throw new HttpError(422, 'La preuve de paiement est requise');
-      const proof = await decodeProof(body.image);
+      const proof = await decodePicture(body.image, () => decodeProof(body.image));
       if (!proof.ok) {
         throw new HttpError(
           422,
