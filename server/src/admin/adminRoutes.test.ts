@@ -152,6 +152,11 @@ describe('who may enter the back office', () => {
     const token = await browser.csrf();
     const cases: [string, Record<string, string>, Record<string, string>][] = [
       ['another origin', { nom: 'Piège1', _csrf: token }, { origin: 'https://ailleurs.example' }],
+      [
+        'the same host over another scheme',
+        { nom: 'Piège5', _csrf: token },
+        { origin: shop.url.replace('http:', 'https:') },
+      ],
       ['a cross-site fetch', { nom: 'Piège2', _csrf: token }, { 'sec-fetch-site': 'cross-site' }],
       ['no token', { nom: 'Piège3' }, {}],
       ['a wrong token', { nom: 'Piège4', _csrf: `${token.slice(0, -2)}xx` }, {}],

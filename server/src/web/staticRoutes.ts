@@ -73,8 +73,12 @@ export async function staticRoutes(app: FastifyInstance, options: StaticRoutesOp
     index: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders: (res: RawHeaders, path: string) =>
-      res.setHeader('cache-control', isInside(proofsDir, path) ? PRIVATE : REVALIDATE),
+    setHeaders: (res: RawHeaders, path: string) => {
+      res.setHeader('cache-control', isInside(proofsDir, path) ? PRIVATE : REVALIDATE);
+      // A picture opened on its own is never a page: no script, no form, no plugin, even if a file
+      // were read as markup.
+      res.setHeader('content-security-policy', "default-src 'none'; sandbox");
+    },
   });
   if (existsSync(options.webRoot)) {
     const assetsDir = join(options.webRoot, 'assets');
