@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { initialJsBudget } from './bench/_initial_js';
+import { buildStampFile } from './scripts/vite/build_stamp';
 import { fontSubsets } from './scripts/vite/font_subsets';
 import { lowPriorityEntry } from './scripts/vite/low_priority_entry';
 import { precompressAssets } from './scripts/vite/precompress';
@@ -73,6 +74,7 @@ export default defineConfig(({ mode }) => {
       }),
       // Copies for the shop's server to send; the phone reads its own files as they are.
       ...(android ? [] : [precompressAssets()]),
+      buildStampFile(),
     ],
     build: { outDir: 'dist', sourcemap: false, target: `chrome${webViewFloor()}` },
   };

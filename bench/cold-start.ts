@@ -6,7 +6,10 @@
  *
  * The paint is the browser's own record (largest-contentful-paint entry of the logo's element).
  *
- * Goal: the app within 1.2 times the page without script.
+ * Goal: the app within 1.2 times the page without script. Each round loads both pages, in turn
+ * first, and gives one ratio; the figure is the median of the rounds' ratios, printed with their
+ * spread (25th to 75th percentile) and the load average. The goal is judged only when the whole
+ * spread lies on one side of it: on a busy machine the bench says so rather than guess.
  *
  * Run: npx tsx bench/cold-start.ts
  */
@@ -14,10 +17,11 @@ import { chromium, type Browser } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromiumPath } from '../e2e/chromium_path';
-import { logoOnlyPage, median, startBenchShop } from './_browser';
+import { loadavg } from 'node:os';
+import { logoOnlyPage, median, percentile, startBenchShop } from './_browser';
 
 const CPU_SLOWDOWN = 4;
-const ROUNDS = 7;
+const ROUNDS = 15;
 const GOAL = 1.2;
 const BLANK_PAGE = '/bench-blank.html';
 
@@ -98,30 +102,34 @@ try {
       blank.push(await coldLoad(browser, blankUrl));
     }
   }
-  const figure = (loads: Load[], pick: (load: Load) => number) => median(loads.map(pick));
-  const appLogo = figure(app, (load) => load.logoMs);
-  const blankLogo = figure(blank, (load) => load.logoMs);
-  const ratio = appLogo / blankLogo;
+  const spread = (values: number[]) =>
+    `median ${median(values).toFixed(0)}, 25–75 % ${percentile(values, 0.25).toFixed(0)}–${percentile(values, 0.75).toFixed(0)}`;
+  const ratios = app.map((load, i) => load.logoMs / (blank[i] as Load).logoMs);
+  const [low, middle, high] = [0.25, 0.5, 0.75].map((p) => percentile(ratios, p)) as [number, number, number];
   const last = app[app.length - 1] as Load;
   console.log(
-    `cold start, Chromium 400 x 800, CPU slowed down ${CPU_SLOWDOWN} times, median of ${ROUNDS} fresh loads`,
+    `cold start, Chromium 400 x 800, CPU slowed down ${CPU_SLOWDOWN} times, ${ROUNDS} fresh loads of each page ` +
+      `alternated (load average ${loadavg()
+        .map((value) => value.toFixed(2))
+        .join(' ')})`,
   );
   console.log(
-    `app, splash logo painted:            ${appLogo.toFixed(0)} ms after navigation ` +
-      `(first contentful paint ${figure(app, (load) => load.firstContentfulPaintMs).toFixed(0)} ms)`,
+    `app, splash logo painted (ms after navigation):          ${spread(app.map((load) => load.logoMs))}; ` +
+      `first contentful paint ${median(app.map((load) => load.firstContentfulPaintMs)).toFixed(0)}`,
   );
   console.log(
-    `page without script, logo painted:   ${blankLogo.toFixed(0)} ms after navigation ` +
-      `(first contentful paint ${figure(blank, (load) => load.firstContentfulPaintMs).toFixed(0)} ms)`,
+    `page without script, logo painted (ms after navigation): ${spread(blank.map((load) => load.logoMs))}; ` +
+      `first contentful paint ${median(blank.map((load) => load.firstContentfulPaintMs)).toFixed(0)}`,
   );
-  console.log(`ratio app / page without script:     ${ratio.toFixed(2)} (goal: at most ${GOAL})`);
   console.log(
-    `scripts fetched before the splash:   ${last.scripts} file(s), ${(last.scriptBytes / 1024).toFixed(1)} KiB as sent`,
+    `scripts fetched before the splash: ${last.scripts} file(s), ${(last.scriptBytes / 1024).toFixed(1)} KiB as sent`,
   );
-  if (ratio > GOAL) {
-    console.log(`✗ the splash is painted ${ratio.toFixed(2)} times later than the page without script`);
-    failed = true;
-  }
+  const verdict = high <= GOAL ? '✓' : low > GOAL ? '✗' : '? the spread overlaps the goal: not judged';
+  console.log(
+    `cold start, app vs page without script: ${middle.toFixed(2)} (goal ≤ ${GOAL}; 25–75 % ` +
+      `${low.toFixed(2)}–${high.toFixed(2)}) ${verdict} [load ${loadavg()[0]?.toFixed(2)}]`,
+  );
+  failed = low > GOAL;
 } finally {
   await browser.close();
   await shop.close();

@@ -1,14 +1,25 @@
 // Runs every check of the project and ends with one line "N passed, N failed".
-// The type check, the lint, the formatting check, the build and the two WebView floor checks count as
-// one check each; Vitest and Playwright report each of their tests through their JSON reporters.
+// The Node check, the type check, the lint, the formatting check, the build and the two WebView floor
+// checks count as one check each; Vitest and Playwright report each of their tests through their JSON
+// reporters. A test that did not run because its file or one of its hooks failed counts as failed, and
+// so does a run that reports no test at all.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { countPlaywright, countVitest } from './test_counts.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const reports = join(root, 'reports');
 mkdirSync(reports, { recursive: true });
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
 
 let passed = 0;
 let failed = 0;
@@ -27,12 +38,15 @@ function check(label, command, args) {
   }
 }
 
-function readJson(path) {
-  try {
-    return JSON.parse(readFileSync(path, 'utf8'));
-  } catch {
-    return null;
-  }
+// `npm test` runs on the project's own Node (the `node` dev dependency, first on npm's script PATH):
+// this script, the Vitest workers it forks, and every tool whose shebang asks PATH for `node`.
+const projectNode = `v${readJson(join(root, 'package.json'))?.devDependencies?.node}`;
+const pathNode = spawnSync('node', ['--version'], { encoding: 'utf8' }).stdout?.trim();
+console.log(`\n=== project Node: ${process.version} runs this script, ${pathNode} is node on PATH`);
+if (process.version === projectNode && pathNode === projectNode) passed++;
+else {
+  failed++;
+  console.log(`✗ project Node: the suite must run on ${projectNode}; run it with \`npm test\``);
 }
 
 check('type check', 'npx', ['tsc', '--noEmit']);
@@ -82,26 +96,25 @@ function vitestStep(label, name, args, node = process.execPath, env = {}) {
     console.log(`✗ ${label} wrote no report`);
     return;
   }
-  passed += vitest.numPassedTests ?? 0;
-  failed += vitest.numFailedTests ?? 0;
-  // A file that failed to load has no test results of its own.
-  const brokenFiles = (vitest.testResults ?? []).filter(
-    (file) => file.status === 'failed' && (file.assertionResults ?? []).length === 0,
-  ).length;
-  failed += brokenFiles;
-  if (!ok && (vitest.numFailedTests ?? 0) === 0 && brokenFiles === 0) failed++;
-  console.log(
-    `--- ${label}: ${vitest.numPassedTests ?? 0} passed, ${(vitest.numFailedTests ?? 0) + brokenFiles} failed`,
-  );
+  const count = countVitest(vitest, root);
+  for (const line of count.lines) console.log(line);
+  passed += count.passed;
+  failed += count.failed;
+  const failures = count.failed;
+  if (!ok && failures === 0) {
+    failed++;
+    console.log(`✗ ${label} failed with every test passing`);
+  }
+  console.log(`--- ${label}: ${vitest.numPassedTests ?? 0} passed, ${failures} failed`);
 }
 
 vitestStep('unit tests', 'vitest', []);
 
-// The browser-side unit tests once more under the newest Node the project supports, installed from
-// the npm registry's `node` package into a temporary folder for this run, so that a newer Node
-// cannot break them unseen. The demo server's tests, and the one that starts the demo shop, stay
-// on the Node running this script: the SQLite module in node_modules is built for it alone.
-const NEWEST_NODE = '24.21.0';
+// The browser-side unit tests once more under the other Node major the project supports, installed
+// from the npm registry's `node` package into a temporary folder for this run, so that it cannot break
+// them unseen. The demo server's tests, and the one that starts the demo shop, ran above on the
+// project's Node, the one the shop's server runs on.
+const OTHER_NODE = '22.23.3';
 const BROWSER_SIDE_TESTS = [
   '--project=dom',
   '--project=node',
@@ -121,13 +134,13 @@ function installNode(version, folder) {
   return installed.stdout?.trim() === `v${version}` ? bin : null;
 }
 
-const nodeFolder = mkdtempSync(join(tmpdir(), `node-${NEWEST_NODE}-`));
+const nodeFolder = mkdtempSync(join(tmpdir(), `node-${OTHER_NODE}-`));
 try {
-  const bin = installNode(NEWEST_NODE, nodeFolder);
+  const bin = installNode(OTHER_NODE, nodeFolder);
   if (bin) {
     vitestStep(
-      `browser-side unit tests on Node ${NEWEST_NODE}`,
-      `vitest-node${NEWEST_NODE}`,
+      `browser-side unit tests on Node ${OTHER_NODE}`,
+      `vitest-node${OTHER_NODE}`,
       BROWSER_SIDE_TESTS,
       join(bin, 'node'),
       {
@@ -137,7 +150,7 @@ try {
   } else {
     failed++;
     console.log(
-      `✗ Node ${NEWEST_NODE} could not be installed from the npm registry's \`node\` package: ` +
+      `✗ Node ${OTHER_NODE} could not be installed from the npm registry's \`node\` package: ` +
         'the browser-side unit tests did not run under it',
     );
   }
@@ -153,11 +166,15 @@ if (existsSync(join(root, 'e2e'))) {
   });
   const e2e = readJson(playwrightReport);
   if (e2e?.stats) {
-    passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
-    failed += e2e.stats.unexpected ?? 0;
-    const loadErrors = (e2e.errors ?? []).length;
-    failed += loadErrors;
-    if (!e2eOk && (e2e.stats.unexpected ?? 0) === 0 && loadErrors === 0) failed++;
+    const count = countPlaywright(e2e);
+    for (const line of count.lines) console.log(line);
+    passed += count.passed;
+    failed += count.failed;
+    const failures = count.failed;
+    if (!e2eOk && failures === 0) {
+      failed++;
+      console.log('✗ end-to-end tests failed with every test passing');
+    }
   } else {
     failed++;
     console.log('✗ end-to-end tests wrote no report');

@@ -118,7 +118,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     installErrorHandling(app, maxUploadBytes);
     installUserSlot(app);
 
-    await app.register(catalogueRoutes, { prefix: '/api/v1', catalogue });
+    await app.register(catalogueRoutes, { prefix: '/api/v1', catalogue, dbPath: options.dbPath });
     await app.register(accountRoutes, {
       prefix: '/api/v1',
       accounts,

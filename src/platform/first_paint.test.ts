@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SPLASH_LOGO_TIMING, whenSplashPainted } from './first_paint';
+import { msSinceFirstPaint, SPLASH_LOGO_TIMING, whenSplashPainted } from './first_paint';
 
 type Callback = (list: { getEntries(): { identifier?: string }[] }) => void;
 
@@ -81,5 +81,20 @@ describe('whenSplashPainted', () => {
     if (_case !== 'there is no logo') showLogo();
     setUp();
     expect(await settled(whenSplashPainted())).toBe(true);
+  });
+});
+
+describe('msSinceFirstPaint', () => {
+  const timeline = (now: number, paints: number[]) => ({
+    now: () => now,
+    getEntriesByType: () => paints.map((startTime) => ({ startTime }) as PerformanceEntry),
+  });
+
+  it.each<[string, ReturnType<typeof timeline>, number]>([
+    ['counts from the earliest paint', timeline(4_000, [650, 600]), 3_400],
+    ['is 0 where no paint was recorded', timeline(4_000, []), 0],
+    ['is never negative', timeline(100, [600]), 0],
+  ])('%s', (_, perf, expected) => {
+    expect(msSinceFirstPaint(perf)).toBe(expected);
   });
 });

@@ -42,3 +42,14 @@ export function whenSplashPainted(doc: Document = document): Promise<void> {
     observer.observe({ type: 'element', buffered: true });
   });
 }
+
+/**
+ * How long ago the page first painted (the splash, drawn by the page before any script), or 0 where
+ * the browser keeps no record of it.
+ */
+export function msSinceFirstPaint(perf: Pick<Performance, 'now' | 'getEntriesByType'> = performance): number {
+  const paints = typeof perf.getEntriesByType === 'function' ? perf.getEntriesByType('paint') : [];
+  if (paints.length === 0) return 0;
+  const first = Math.min(...paints.map((entry) => entry.startTime));
+  return Math.max(0, perf.now() - first);
+}

@@ -1,14 +1,22 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError } from '../errors.js';
+import { searchKey } from '../text.js';
 import { amountSchema, COLOUR_CODE, idSchema, productList } from '../schemas.js';
-import { createCachedAnswers } from './cachedAnswers.js';
+import { createInlineBuilder, createWorkerBuilder } from './answerBuilders.js';
+import { encodeAnswer, type EncodedAnswer } from './answerBodies.js';
+import { createCachedAnswers, sendEncoded } from './cachedAnswers.js';
+import { createRecentAnswers } from './recentAnswers.js';
 import type { CatalogueStore } from './catalogueStore.js';
 
 export interface CatalogueRoutesOptions {
   catalogue: CatalogueStore;
+  /** The shop's SQLite file, which the thread building the catalogue answers reads. */
+  dbPath: string;
 }
 
 const SEARCH_PAGE_SIZE = 100;
+/** Pages of search results kept until the catalogue changes: a few megabytes at most. */
+const RECENT_SEARCHES = 500;
 
 interface FilterBody {
   categories?: number[];
@@ -42,14 +50,16 @@ function requireJsonNumbers(body: unknown, fields: readonly string[]): void {
   }
 }
 
-export async function catalogueRoutes(app: FastifyInstance, { catalogue }: CatalogueRoutesOptions) {
-  const cached = createCachedAnswers(catalogue.catalogueVersion);
+export async function catalogueRoutes(app: FastifyInstance, { catalogue, dbPath }: CatalogueRoutesOptions) {
+  const builder = dbPath === ':memory:' ? createInlineBuilder(catalogue) : createWorkerBuilder(dbPath);
+  app.addHook('onClose', () => builder.close());
+  const cached = createCachedAnswers(catalogue.catalogueVersion, builder);
+  const searches = createRecentAnswers<Promise<EncodedAnswer>>(catalogue.catalogueVersion, RECENT_SEARCHES);
 
   app.get(
     '/products',
     { schema: { response: { 200: { type: 'object', properties: { data: productList } } } } },
-    async (request, reply) =>
-      cached.send(request, reply, 'products', () => listUnder('data', catalogue.allProductsJson())),
+    async (request, reply) => cached.send(request, reply, 'products'),
   );
 
   app.get(
@@ -69,8 +79,7 @@ export async function catalogueRoutes(app: FastifyInstance, { catalogue }: Catal
         },
       },
     },
-    async (request, reply) =>
-      cached.send(request, reply, 'categories', () => JSON.stringify({ data: catalogue.categories() })),
+    async (request, reply) => cached.send(request, reply, 'categories'),
   );
 
   app.get<{ Params: { id: number } }>(
@@ -84,9 +93,7 @@ export async function catalogueRoutes(app: FastifyInstance, { catalogue }: Catal
     async (request, reply) => {
       const id = request.params.id;
       if (!catalogue.categoryById(id)) throw new HttpError(404, 'Catégorie introuvable');
-      return cached.send(request, reply, `category:${id}`, () =>
-        listUnder('products', catalogue.productsOfCategoryJson(id)),
-      );
+      return cached.send(request, reply, `category:${id}`);
     },
   );
 
@@ -165,22 +172,20 @@ export async function catalogueRoutes(app: FastifyInstance, { catalogue }: Catal
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const page = request.query.page ?? 1;
-      const { products, total } = catalogue.search(
-        request.query.query,
-        SEARCH_PAGE_SIZE,
-        (page - 1) * SEARCH_PAGE_SIZE,
-      );
-      return {
-        data: {
-          current_page: page,
-          data: products,
-          per_page: SEARCH_PAGE_SIZE,
-          total,
-          last_page: Math.max(1, Math.ceil(total / SEARCH_PAGE_SIZE)),
-        },
-      };
+      const answer = searches.get(`${page}:${searchKey(request.query.query)}`, () => {
+        const { listJson, total } = catalogue.searchJson(
+          request.query.query,
+          SEARCH_PAGE_SIZE,
+          (page - 1) * SEARCH_PAGE_SIZE,
+        );
+        const lastPage = Math.max(1, Math.ceil(total / SEARCH_PAGE_SIZE));
+        return encodeAnswer(
+          `{"data":{"current_page":${page},"data":${listJson},"per_page":${SEARCH_PAGE_SIZE},"total":${total},"last_page":${lastPage}}}`,
+        );
+      });
+      return sendEncoded(request, reply, await answer);
     },
   );
 }

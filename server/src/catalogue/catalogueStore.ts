@@ -46,23 +46,33 @@ export interface SearchPage {
   total: number;
 }
 
-interface IdRow {
-  id: number;
+interface SearchParams {
+  q: string;
+  phrase: string;
+  limit: number;
+  offset: number;
+}
+
+interface SearchRow {
+  total: number;
+  product: string;
 }
 
 /**
  * One product as the API hands it out, built by SQLite itself: lists of a thousand products then leave
  * the database as one finished JSON text instead of thousands of rows to assemble and serialise again.
+ * Each list goes through json(): SQLite does not carry a value's JSON subtype out of a subquery, so
+ * without it the list would be embedded as a quoted string.
  */
 const PRODUCT_JSON = `json_object(
   'id', p.id, 'category_id', p.category_id, 'name', p.name, 'description', p.description,
   'price', p.price, 'stock', p.stock,
-  'images', (SELECT json_group_array(json_object('image_url', i.path) ORDER BY i.position)
-             FROM product_images i WHERE i.product_id = p.id),
-  'colors', (SELECT json_group_array(json_object('color_code', c.code) ORDER BY c.position)
-             FROM product_colors c WHERE c.product_id = p.id),
-  'sizes', (SELECT json_group_array(json_object('size', s.label) ORDER BY s.position)
-            FROM product_sizes s WHERE s.product_id = p.id),
+  'images', json((SELECT json_group_array(json_object('image_url', i.path) ORDER BY i.position)
+             FROM product_images i WHERE i.product_id = p.id)),
+  'colors', json((SELECT json_group_array(json_object('color_code', c.code) ORDER BY c.position)
+             FROM product_colors c WHERE c.product_id = p.id)),
+  'sizes', json((SELECT json_group_array(json_object('size', s.label) ORDER BY s.position)
+            FROM product_sizes s WHERE s.product_id = p.id)),
   'created_at', p.created_at, 'updated_at', p.updated_at)`;
 
 /** Products on sale; those taken off sale stay in the table for the orders that name them. */
@@ -75,6 +85,26 @@ const productArray = (condition = '1') =>
 
 // instr() compares plain characters, so "%", "_" and quotes in the text mean only themselves.
 const SEARCH_MATCH = `${ON_SALE} AND (instr(p.search_name, @q) > 0 OR instr(p.search_description, @q) > 0)`;
+
+/** The trigram index finds texts of three characters or more; shorter ones are looked for row by row. */
+const INDEXED_LENGTH = 3;
+
+/**
+ * One page of the products that `found` selects (rows of products p), with the count of them all,
+ * in one statement: products whose name matches come before those matched by their description only.
+ */
+const searchPage = (found: string) =>
+  `WITH page AS (
+     SELECT p.id, count(*) OVER () AS total,
+            row_number() OVER (ORDER BY instr(p.search_name, @q) = 0, p.id) AS rank
+     FROM ${found}
+     ORDER BY rank LIMIT @limit OFFSET @offset
+   )
+   SELECT page.total, ${PRODUCT_JSON} AS product FROM page JOIN products p ON p.id = page.id
+   ORDER BY page.rank`;
+
+/** A phrase of the full-text query language matches its text literally, as a substring. */
+const ftsPhrase = (key: string) => `"${key.replaceAll('"', '""')}"`;
 
 export type CatalogueStore = ReturnType<typeof createCatalogueStore>;
 
@@ -106,13 +136,17 @@ export function createCatalogueStore(db: ShopDatabase) {
                SELECT 1 FROM product_sizes s
                WHERE s.product_id = p.id AND upper(s.label) IN (SELECT value FROM json_each(@sizes))))`),
     ),
-    searchCount: db.prepare<{ q: string }, { total: number }>(
-      `SELECT count(*) AS total FROM products p WHERE ${SEARCH_MATCH}`,
+    searchIndexed: db.prepare<SearchParams, SearchRow>(
+      searchPage(`product_search JOIN products p ON p.id = product_search.rowid
+                  WHERE product_search MATCH @phrase AND ${ON_SALE}`),
     ),
-    // Products whose name matches come before those matched by their description only.
-    searchPage: db.prepare<{ q: string; limit: number; offset: number }, IdRow>(
-      `SELECT p.id FROM products p WHERE ${SEARCH_MATCH}
-       ORDER BY instr(p.search_name, @q) = 0, p.id LIMIT @limit OFFSET @offset`,
+    searchScanned: db.prepare<SearchParams, SearchRow>(searchPage(`products p WHERE ${SEARCH_MATCH}`)),
+    countIndexed: db.prepare<Pick<SearchParams, 'phrase'>, { total: number }>(
+      `SELECT count(*) AS total FROM product_search JOIN products p ON p.id = product_search.rowid
+       WHERE product_search MATCH @phrase AND ${ON_SALE}`,
+    ),
+    countScanned: db.prepare<Pick<SearchParams, 'q'>, { total: number }>(
+      `SELECT count(*) AS total FROM products p WHERE ${SEARCH_MATCH}`,
     ),
     coloursNamed: db.prepare<[string], { code: string }>('SELECT code FROM colour_names WHERE name_key = ?'),
     productCount: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM products'),
@@ -155,6 +189,25 @@ export function createCatalogueStore(db: ShopDatabase) {
     const statement = onSaleOnly ? statements.onSaleByIds : statements.productsByIds;
     const rows = statement.all(JSON.stringify([...new Set(ids)]));
     return new Map(rows.map((row) => [row.id, JSON.parse(row.product) as ProductJson]));
+  }
+
+  /** One page of the products whose name or description holds the text, as a JSON array's text. */
+  function searchJson(text: string, limit: number, offset: number): { total: number; listJson: string } {
+    const q = searchKey(text);
+    const phrase = ftsPhrase(q);
+    const indexed = [...q].length >= INDEXED_LENGTH;
+    const rows = (indexed ? statements.searchIndexed : statements.searchScanned).all({
+      q,
+      phrase,
+      limit,
+      offset,
+    });
+    // A page past the last one holds no row to carry the count.
+    const total =
+      rows[0]?.total ??
+      (indexed ? statements.countIndexed.get({ phrase }) : statements.countScanned.get({ q }))?.total ??
+      0;
+    return { total, listJson: `[${rows.map((row) => row.product).join(',')}]` };
   }
 
   const insertProducts = db.transaction((products: NewProduct[], categories: readonly string[]) => {
@@ -208,12 +261,11 @@ export function createCatalogueStore(db: ShopDatabase) {
     /** Codes of the colours a shopper calls by this name, or none when the name is unknown. */
     coloursNamed: (name: string): string[] => statements.coloursNamed.all(searchKey(name)).map((r) => r.code),
 
+    searchJson,
+
     search(text: string, limit: number, offset: number): SearchPage {
-      const q = searchKey(text);
-      const { total } = statements.searchCount.get({ q }) ?? { total: 0 };
-      const ids = statements.searchPage.all({ q, limit, offset }).map((row) => row.id);
-      const products = productsByIds(ids);
-      return { total, products: ids.map((id) => products.get(id) as ProductJson) };
+      const { total, listJson } = searchJson(text, limit, offset);
+      return { total, products: JSON.parse(listJson) as ProductJson[] };
     },
 
     productCount: (): number => statements.productCount.get()?.n ?? 0,

@@ -145,6 +145,33 @@ const MIGRATIONS: ReadonlyArray<(db: ShopDatabase) => void> = [
     `);
   },
   (db) => {
+    // The search keys in a trigram full-text index, so that a substring is found without reading
+    // every product. The index reads its texts from products (no second copy) and the triggers keep
+    // it in step with every writer; a change of stock alone leaves it untouched.
+    db.exec(`
+      CREATE VIRTUAL TABLE product_search USING fts5(
+        search_name, search_description,
+        content = 'products', content_rowid = 'id',
+        tokenize = 'trigram case_sensitive 1'
+      );
+      INSERT INTO product_search(product_search) VALUES ('rebuild');
+      CREATE TRIGGER product_search_insert AFTER INSERT ON products BEGIN
+        INSERT INTO product_search(rowid, search_name, search_description)
+        VALUES (new.id, new.search_name, new.search_description);
+      END;
+      CREATE TRIGGER product_search_delete AFTER DELETE ON products BEGIN
+        INSERT INTO product_search(product_search, rowid, search_name, search_description)
+        VALUES ('delete', old.id, old.search_name, old.search_description);
+      END;
+      CREATE TRIGGER product_search_update AFTER UPDATE OF search_name, search_description ON products BEGIN
+        INSERT INTO product_search(product_search, rowid, search_name, search_description)
+        VALUES ('delete', old.id, old.search_name, old.search_description);
+        INSERT INTO product_search(rowid, search_name, search_description)
+        VALUES (new.id, new.search_name, new.search_description);
+      END;
+    `);
+  },
+  (db) => {
     // One-time codes of the password reset: one open code per number, kept only as a hash, with the
     // tries it has left.
     db.exec(`

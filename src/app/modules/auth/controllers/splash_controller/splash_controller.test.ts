@@ -5,11 +5,14 @@ import { resetFramework } from '../../../../../test/framework';
 
 const stackNames = () => navigatorKey.stack.value.map((entry) => entry.name);
 
-/** Shows "/splash" alone and registers its controller as the page's own, as the screen does. */
-function showSplash(): void {
+/**
+ * Shows "/splash" alone and registers its controller as the page's own, as the screen does; the page
+ * painted its splash `paintedAgoMs` before.
+ */
+function showSplash(paintedAgoMs = 0): void {
   navigatorKey.offAllNamed('/splash');
   const page = navigatorKey.stack.value[0];
-  registry.withOwner(page?.id ?? null, () => registry.put(new SplashController()));
+  registry.withOwner(page?.id ?? null, () => registry.put(new SplashController(() => paintedAgoMs)));
 }
 
 beforeEach(() => {
@@ -33,6 +36,23 @@ it('replaces the splash page with onboarding five seconds after it was registere
   // Released with the splash page it belonged to.
   expect(registry.isRegistered(SplashController)).toBe(false);
 });
+
+it.each([
+  [3_400, 1_600],
+  [5_000, 0],
+  [9_000, 0],
+])(
+  'counts the five seconds from the page’s first paint, %i ms before the app started: %i ms left',
+  (paintedAgoMs, leftMs) => {
+    showSplash(paintedAgoMs);
+    if (leftMs > 0) {
+      vi.advanceTimersByTime(leftMs - 1);
+      expect(stackNames()).toEqual(['/splash']);
+    }
+    vi.advanceTimersByTime(1);
+    expect(stackNames()).toEqual(['/onboarding']);
+  },
+);
 
 it('never fires once its page is gone: the page that replaced it stays', () => {
   showSplash();

@@ -1,9 +1,12 @@
 import { Controller, navigatorKey } from '../../../../../framework';
+import { msSinceFirstPaint } from '../../../../../platform/first_paint';
 
 export const SPLASH_DURATION_MS = 5_000;
 
 /**
- * Keeps the splash screen up for five seconds, then hands over to the onboarding screen. The timer
+ * Keeps the splash screen up for five seconds from the page's first paint (the page draws the splash
+ * itself, long before the app's script has arrived on a slow link), then hands over to the
+ * onboarding screen. The timer
  * belongs to the splash page: if that page is gone before it fires (the no-internet page replaced
  * the whole stack, say), the controller is released with it and the timer is cancelled, so it never
  * replaces a page it knows nothing about.
@@ -11,12 +14,19 @@ export const SPLASH_DURATION_MS = 5_000;
 export class SplashController extends Controller {
   private timer: ReturnType<typeof setTimeout> | null = null;
 
+  constructor(private readonly sinceFirstPaint: () => number = msSinceFirstPaint) {
+    super();
+  }
+
   override onInit(): void {
     super.onInit();
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.checkLoginStatus();
-    }, SPLASH_DURATION_MS);
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        this.checkLoginStatus();
+      },
+      Math.max(0, SPLASH_DURATION_MS - this.sinceFirstPaint()),
+    );
   }
 
   /** Leaves the splash screen; a stored session changes nothing here. */
