@@ -149,12 +149,13 @@ describe('a shop from before the index', () => {
       const path = join(dir, 'shop.db');
       const old = openDatabase(path);
       createCatalogueStore(old).insertProducts(CATALOGUE.map((product) => ({ ...product })));
-      // Puts the file back as it was before the index existed, products kept.
+      // Puts the file back as it was before the index existed (and what came after it), products kept.
       old.exec(`
         DROP TRIGGER product_search_insert;
         DROP TRIGGER product_search_delete;
         DROP TRIGGER product_search_update;
         DROP TABLE product_search;
+        DROP TABLE reset_codes;
       `);
       old.pragma('user_version = 4');
       old.close();
