@@ -10,7 +10,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { createCatalogueStore } from '../server/src/catalogue/catalogueStore.js';
@@ -129,10 +129,13 @@ async function main(): Promise<void> {
       );
     line(`queued (${running / 1e6} Mpx at once, ${waiting / 1e6} Mpx waiting)`, queued);
     line('all at once (baseline)', unbounded);
-    console.log(`queued peak / baseline peak: ${(queued.peak / unbounded.peak).toFixed(2)}`);
+    const met = queued.peak / MB <= GOAL_MB;
     console.log(
-      `goal: peak ≤ ${GOAL_MB} MB with the queue: ${queued.peak / MB <= GOAL_MB ? 'met' : 'NOT met'}`,
+      `peak memory under ${ORDERS} parallel large proofs vs all decoded at once: ` +
+        `${(queued.peak / unbounded.peak).toFixed(2)} (${(queued.peak / MB).toFixed(0)} MB, goal ≤ ${GOAL_MB} MB: ` +
+        `${met ? 'met' : 'NOT met'}; load ${loadavg()[0]?.toFixed(1)})`,
     );
+    if (!met) process.exitCode = 1;
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
