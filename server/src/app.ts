@@ -45,6 +45,8 @@ export interface ServerOptions {
   /** Fill an empty shop with the seed catalogue, its pictures and the demo shopper. */
   seed?: boolean;
   logger?: boolean;
+  /** Where the log goes instead of the standard output; tests read it. */
+  logStream?: { write(line: string): void };
   /** Limits on the password-reset steps and on failed logins; tests lower them. */
   resetLimits?: AttemptLimits;
   loginLimits?: AttemptLimits;
@@ -84,13 +86,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     frameworkErrors: frameworkError,
     clientErrorHandler,
-    logger: options.logger
-      ? {
-          level: 'info',
-          // Requests are logged without headers already; this keeps it so if serializers change.
-          redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
-        }
-      : false,
+    logger:
+      options.logger || options.logStream
+        ? {
+            level: 'info',
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            // A request is logged by its method and path only: a query may carry what a shopper
+            // typed (a search, a number), and headers carry tokens and cookies.
+            serializers: {
+              req: (request: { method: string; url: string; ip?: string }) => ({
+                method: request.method,
+                url: request.url.split('?')[0],
+                remoteAddress: request.ip,
+              }),
+            },
+            redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+          }
+        : false,
   });
   app.addHook('onClose', async () => {
     db.close();
