@@ -1,21 +1,9 @@
 import type { CapacitorConfig } from '@capacitor/cli';
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const webDir = 'dist';
 const builtPage = join(process.cwd(), webDir, 'index.html');
-
-/** A fresh clone has no build yet: `cap sync` makes one instead of failing on a missing folder. */
-function ensureBuilt(): void {
-  if (existsSync(builtPage)) return;
-  console.log(`${builtPage} is missing: building the web app first (npx vite build --mode android)`);
-  const windows = process.platform === 'win32';
-  execFileSync(windows ? 'npx.cmd' : 'npx', ['vite', 'build', '--mode', 'android'], {
-    stdio: 'inherit',
-    shell: windows,
-  });
-}
 
 /** The servers the built app talks to, read from the Content Security Policy written into its page. */
 function serversOfBuild(): string[] {
@@ -42,15 +30,21 @@ function webViewFloor(): number {
   return Number(version);
 }
 
-ensureBuilt();
-const servers = serversOfBuild();
+// Reading this file only reads: the tools that load it (the Capacitor CLI, editors) must not start a build.
+const built = existsSync(builtPage);
+if (!built) {
+  console.warn(
+    `${builtPage} is missing: build the web app first with \`npx vite build --mode android\`, then sync again.`,
+  );
+}
+const servers = built ? serversOfBuild() : [];
 if (existsSync(join(process.cwd(), webDir, 'sw.js'))) {
   // Harmless (the app registers no worker on the phone), but it carries files the phone never uses.
   console.warn(
     'This is the web build, with its service worker: build the Android page with `npx vite build --mode android`.',
   );
 }
-if (servers.length === 0) {
+if (built && servers.length === 0) {
   console.warn(
     'This build names no shop server: on the phone it would call the app itself. ' +
       'Build it with VITE_BASE_URL set (see "Building the Android app" in README.md), then sync again.',

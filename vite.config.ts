@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { initialJsBudget } from './bench/_initial_js';
+import { initialJsBudget } from './scripts/vite/initial_js';
 import { buildStampFile } from './scripts/vite/build_stamp';
 import { fontSubsets } from './scripts/vite/font_subsets';
 import { lowPriorityEntry } from './scripts/vite/low_priority_entry';

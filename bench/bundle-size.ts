@@ -24,7 +24,7 @@ import {
   type InitialJs,
   type InitialJsReport,
   type SizeSettings,
-} from './_initial_js';
+} from '../scripts/vite/initial_js';
 
 const root = resolve(new URL('..', import.meta.url).pathname);
 

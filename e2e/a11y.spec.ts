@@ -1,29 +1,17 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
-import { addToCart, letSnackbarGo, productCards, snackbar, tab, toFilledCheckout, top } from './shop_steps';
+import {
+  appBar,
+  addToCart,
+  letSnackbarGo,
+  productCards,
+  snackbar,
+  tab,
+  toFilledCheckout,
+  top,
+} from './shop_steps';
 import { keepTelLinksInThePage } from './tel_links';
-import { attachScreenshot } from './look_checks';
-
-/**
- * Texts whose colours the screens' design fixes although they fall short of the 4.5:1 contrast
- * that text of their size needs on white. They keep their colours; any other text below the ratio
- * fails.
- */
-const DESIGNED_LOW_CONTRAST = [
-  // Subtitles of the account screens' title blocks: black at 40 %.
-  '.widget-title-subtitle',
-  // "Mot de passe oublié ?", "Vous n'avez pas de compte ?", "Vous avez déjà un compte ?": black at 40 %.
-  '.auth-muted',
-  // "Prix" over the detail page's total: black at 30 %.
-  '.product-detail-price-label',
-  // The login gate's message: black at 40 %.
-  '.login-gate-message',
-  // Prices on the favourites cards: black at 40 %.
-  '.favorites-card-price',
-  // "Annuler" of the confirmation dialogs: red #F44336.
-  '.custom-dialog-cancel',
-];
+import { accessibilityFaults, attachScreenshot } from './look_checks';
 
 /**
  * Every name an icon-only button may carry. A button without a visible text whose name is not
@@ -98,24 +86,10 @@ function iconButtonNames(page: Page): Promise<string[]> {
   });
 }
 
-/** axe finds no serious or critical fault, and every icon button has one of the French names. */
+/** axe finds nothing, and every icon button has one of the French names. */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
   await settle(page);
-  // The root gives the document an empty title, by design: that rule is left out.
-  const everything = await new AxeBuilder({ page })
-    .disableRules(['document-title', 'color-contrast'])
-    .analyze();
-  const contrast = await DESIGNED_LOW_CONTRAST.reduce(
-    (builder, selector) => builder.exclude(selector),
-    new AxeBuilder({ page }).withRules(['color-contrast']),
-  ).analyze();
-  const faults = [...everything.violations, ...contrast.violations]
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${violation.id} (${violation.help}): ` +
-        violation.nodes.map((node) => `${node.target.join(' ')} ${node.failureSummary ?? ''}`).join(' / '),
-    );
+  const faults = await accessibilityFaults(page);
   expect(faults, `axe on the ${screen}`).toEqual([]);
 
   const foreign = (await iconButtonNames(page)).filter(
@@ -315,7 +289,7 @@ test('checkout, payment dialog, orders and order details', async ({ page, contex
   await letSnackbarGo(page);
   await tab(page, 'Profil').click();
   await top(page).getByRole('button', { name: 'Mes commandes', exact: true }).click();
-  const card = top(page).getByRole('button', { name: /^Commande #770001122/ });
+  const card = top(page).getByRole('button', { name: /^Commande #\d+ · \d\d\/\d\d\/\d{4}/ });
   await expect(card.locator('img')).toBeVisible();
   await expectAccessible(page, 'orders page');
   await top(page).getByRole('button', { name: 'Livrée' }).click();
@@ -385,10 +359,10 @@ test('keyboard alone: from the splash to a product in the cart, the filter sheet
   await tabTo(page, top(page).getByRole('button', { name: 'Ajouter au panier' }));
   await page.keyboard.press('Enter');
   await expect(snackbar(page, 'Produit ajouté au panier !')).toBeVisible();
-  await expect(top(page).getByRole('banner').getByTestId('cart-badge')).toHaveText('2');
+  await expect(appBar(page).getByTestId('cart-badge')).toHaveText('2');
   await letSnackbarGo(page);
 
-  await tabTo(page, top(page).getByRole('banner').getByRole('button', { name: 'Retour' }), 'Shift+Tab');
+  await tabTo(page, appBar(page).getByRole('button', { name: 'Retour' }), 'Shift+Tab');
   await page.keyboard.press('Enter');
   await expect(tab(page, 'Panier')).toHaveAccessibleDescription('2 articles');
 

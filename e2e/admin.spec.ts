@@ -139,6 +139,13 @@ test('an order placed in the app is checked against its proof in the back office
   await admin.setViewportSize(LAPTOP);
   await attachScreenshot(admin, 'admin-order-laptop', { fullPage: true });
 
+  // Shipped only once the payment is checked against the Mobile Money message.
+  await expect(admin.getByRole('button', { name: 'Marquer expédiée' })).toBeDisabled();
+  const asked = (await admin.locator('.totals dd').last().textContent()) ?? '';
+  await admin.getByLabel('Montant reçu (FCFA)').fill(asked.replace(/\D/g, ''));
+  await admin.getByLabel('Référence Mobile Money').fill('MP241220.1530.A12345');
+  await admin.getByRole('button', { name: 'Paiement vérifié' }).click();
+  await expect(admin.getByRole('status')).toHaveText('Paiement vérifié.');
   await admin.getByRole('button', { name: 'Marquer expédiée' }).click();
   await expect(admin.getByRole('status')).toHaveText('Commande marquée « Expédiée ».');
   await expect(admin.getByRole('heading', { level: 1 })).toContainText('Expédiée');
@@ -150,14 +157,14 @@ test('an order placed in the app is checked against its proof in the back office
   await tab(page, 'Profil').click();
   await top(page).getByRole('button', { name: 'Mes commandes', exact: true }).click();
   await top(page).getByRole('button', { name: 'Expédiée' }).click();
-  const card = top(page).getByRole('button', { name: /^Commande #770001122/ });
+  const card = top(page).getByRole('button', { name: /^Commande #\d+ · \d\d\/\d\d\/\d{4}/ });
   await expect(card).toBeVisible();
   await card.click();
   await expect(top(page).getByText('Statut: Expédiée')).toBeVisible();
   await attachScreenshot(page, 'app-order-shipped-400x800', { fullPage: true });
 });
 
-test('a cancelled order gives its stock back, and cannot be shipped once that stock is gone', async ({
+test('a cancelled order gives its stock back, and cannot come back once that stock is gone', async ({
   page,
   context,
   shop,
@@ -179,7 +186,9 @@ test('a cancelled order gives its stock back, and cannot be shipped once that st
   await sections.getByRole('link', { name: 'Produits' }).click();
   const stockBefore = Number(/(\d+) en stock/.exec((await productCard().textContent()) ?? '')?.[1]);
   await admin.goto(orderUrl);
-  await admin.getByRole('button', { name: 'Annuler la commande' }).click();
+  await admin.getByRole('link', { name: 'Annuler la commande…' }).click();
+  await admin.getByLabel('Motif de l’annulation').fill('Le client a changé d’avis');
+  await admin.getByRole('button', { name: 'Confirmer l’annulation' }).click();
   await expect(admin.getByRole('status')).toHaveText('Commande marquée « Annulée ».');
   await sections.getByRole('link', { name: 'Produits' }).click();
   await expect(productCard()).toContainText(`${stockBefore + 1} en stock`);
@@ -192,7 +201,7 @@ test('a cancelled order gives its stock back, and cannot be shipped once that st
   await expect(productCard()).toContainText('épuisé');
 
   await admin.goto(orderUrl);
-  await admin.getByRole('button', { name: 'Marquer expédiée' }).click();
+  await admin.getByRole('button', { name: 'Remettre en attente' }).click();
   await expect(admin.getByRole('alert')).toHaveText(
     `La commande reste annulée : « ${productName} » n'est plus en stock.`,
   );

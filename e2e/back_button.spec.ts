@@ -1,7 +1,17 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
 import { attachScreenshotsAtBothSizes } from './look_checks';
-import { addToCart, letSnackbarGo, logIn, logOut, productCards, snackbar, tab, top } from './shop_steps';
+import {
+  appBar,
+  addToCart,
+  letSnackbarGo,
+  logIn,
+  logOut,
+  productCards,
+  snackbar,
+  tab,
+  top,
+} from './shop_steps';
 
 // The browser's back button, pressed through page.goBack(): one press closes one page, sheet or
 // dialog, whatever opened and closed in the steps before.
@@ -107,7 +117,7 @@ test('a login from the profile shows Accueil with nothing of the logged-out visi
   await tab(page, 'Panier').click();
   await top(page).getByRole('button', { name: 'Aller à la caisse' }).click();
   await expect(heading(page, 'Finaliser votre Commande')).toBeVisible();
-  await top(page).getByRole('banner').getByRole('button', { name: 'Retour' }).click();
+  await appBar(page).getByRole('button', { name: 'Retour' }).click();
   await expectMainScreenOn(page, 'Accueil');
 });
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { navCartBadge } from './shop_steps';
+import { appBar, navCartBadge } from './shop_steps';
 import { attachScreenshot } from './look_checks';
 
 interface ApiProduct {
@@ -80,12 +80,12 @@ test('from the splash to a product in the cart, which survives a reload', async 
   await page.getByRole('button', { name: 'Augmenter la quantité' }).click();
   await page.getByRole('button', { name: 'Ajouter au panier' }).click();
   await expect(snackbar(page, 'Produit ajouté au panier !')).toBeVisible();
-  await expect(page.getByRole('banner').getByTestId('cart-badge')).toHaveText('3');
+  await expect(appBar(page).getByTestId('cart-badge')).toHaveText('3');
   await attachScreenshot(page, 'catalogue-detail-added');
 
   // Going back first dismisses a snack bar on screen: let it go by itself.
   await page.clock.runFor(4_000);
-  await page.getByRole('banner').getByRole('button', { name: 'Retour' }).click();
+  await appBar(page).getByRole('button', { name: 'Retour' }).click();
   await expect(navCartBadge(page)).toHaveText('3');
 
   await page.reload();

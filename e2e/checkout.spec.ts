@@ -132,7 +132,9 @@ test('an order from the cart to its status on the orders page', async ({ page, c
   // The orders page shows it as pending, then as shipped once the shop has moved it.
   await tab(page, 'Profil').click();
   await top(page).getByRole('button', { name: 'Mes commandes', exact: true }).click();
-  const card = top(page).getByRole('button', { name: /^Commande #770001122/ });
+  // Named by the shop's own number for it and its day, as the back office names it.
+  const title = new RegExp(`^Commande #${order.id} · \\d\\d/\\d\\d/\\d{4}`);
+  const card = top(page).getByRole('button', { name: title });
   await expect(card).toBeVisible();
   await expect(top(page).getByRole('button', { name: 'En attente' })).toHaveAttribute('aria-pressed', 'true');
   await expect(card).toContainText('Sénégal');
@@ -142,6 +144,8 @@ test('an order from the cart to its status on the orders page', async ({ page, c
 
   await card.click();
   await expect(top(page).getByText(`Commande #${order.id}`)).toBeVisible();
+  // The number typed at checkout stays on the details page.
+  await expect(top(page).getByText('Numéro: 770001122')).toBeVisible();
   const details = top(page).getByRole('list', { name: 'Articles' }).getByRole('listitem');
   await expect(details).toHaveCount(2);
   await expect(details.nth(0)).toContainText(first.name);
@@ -163,10 +167,8 @@ test('an order from the cart to its status on the orders page', async ({ page, c
   await top(page).getByRole('button', { name: 'Mes commandes', exact: true }).click();
   await expect(top(page).getByText('Aucune commande trouvée')).toBeVisible();
   await top(page).getByRole('button', { name: 'Expédiée' }).click();
-  await expect(top(page).getByRole('button', { name: /^Commande #770001122/ })).toBeVisible();
-  await top(page)
-    .getByRole('button', { name: /^Commande #770001122/ })
-    .click();
+  await expect(top(page).getByRole('button', { name: title })).toBeVisible();
+  await top(page).getByRole('button', { name: title }).click();
   await expect(top(page).getByText('Statut: Expédiée')).toBeVisible();
 });
 

@@ -2,8 +2,11 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
+  appBar,
+  addToCart,
   CHECKOUT_FIELDS,
   checkoutState,
+  letSnackbarGo,
   snackbar,
   storedOrders,
   storedValue,
@@ -112,16 +115,24 @@ test('a short loss of connection on a filled checkout: back on it, the fields an
   expect(storedOrders(shop.dbPath)).toEqual([expect.objectContaining({ numero: CHECKOUT_FIELDS.numero })]);
 });
 
-test('leaving the checkout by its arrow forgets what was typed', async ({ page, context, shop }) => {
+test('what was typed stays when the checkout is left by its arrow, until an order is accepted', async ({
+  page,
+  context,
+  shop,
+}) => {
   await toFilledCheckout(page, context, shop);
-  await context.setOffline(true);
-  await expect(page.getByRole('heading', { name: 'Pas de connexion Internet' })).toBeVisible();
-  await context.setOffline(false);
+  const filled = await checkoutState(page);
+  await appBar(page).getByRole('button', { name: 'Retour' }).click();
   await tab(page, 'Panier').click();
   await top(page).getByRole('button', { name: 'Aller à la caisse' }).click();
-  await expect(top(page).getByLabel('Pays')).toHaveValue(CHECKOUT_FIELDS.pays);
+  await expect(top(page).getByRole('img', { name: 'Preuve de paiement' })).toBeVisible();
+  expect(await checkoutState(page)).toEqual(filled);
 
-  await top(page).getByRole('banner').getByRole('button', { name: 'Retour' }).click();
+  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
+  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+  await letSnackbarGo(page);
+  await tab(page, 'Accueil').click();
+  await addToCart(page, 0);
   await tab(page, 'Panier').click();
   await top(page).getByRole('button', { name: 'Aller à la caisse' }).click();
   await expect(top(page).getByRole('heading', { name: 'Finaliser votre Commande' })).toBeVisible();

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { contentSecurityPolicy, SCROLL_LOCK_STYLE_HASH } from '../src/content_security_policy';
 import { test, expect, openHome } from './fixtures';
 import {
+  appBar,
   addToCart,
   fillCheckout,
   letSnackbarGo,
@@ -102,7 +103,7 @@ test('a whole visit, from the splash to an order and the no-internet page, break
   await tab(page, 'Accueil').click();
   await productCards(page).first().getByRole('button').first().click();
   await expectPicturesLoaded(page);
-  await top(page).getByRole('banner').getByRole('button', { name: 'Retour' }).click();
+  await appBar(page).getByRole('button', { name: 'Retour' }).click();
   await addToCart(page, 0);
 
   await tab(page, 'Recherche').click();

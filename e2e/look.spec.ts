@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
 import { runShopCommand } from '../server/src/shopCommand';
 import { test, expect } from './fixtures';
-import { attachScreenshot, offThemeTexts, outsideTheScreen, settled } from './look_checks';
+import {
+  accessibilityFaults,
+  attachScreenshot,
+  cutTitles,
+  fakeWeights,
+  lowContrastTexts,
+  offThemeTexts,
+  outsideTheScreen,
+  settled,
+} from './look_checks';
 import {
   addToCart,
   fillCheckout,
@@ -28,7 +37,10 @@ async function addOddProduct(page: Page): Promise<void> {
   });
 }
 
-/** One screen as the shopper sees it: kept as a screenshot, checked for its fonts and its width. */
+/**
+ * One screen as the shopper sees it: kept as a screenshot, checked for its fonts and their weights,
+ * its width, the contrast of its texts and icons, its app bar's title, and by axe.
+ */
 async function look(page: Page, name: string): Promise<void> {
   await settled(page);
   const size = page.viewportSize();
@@ -36,17 +48,24 @@ async function look(page: Page, name: string): Promise<void> {
   const offTheme = (await offThemeTexts(page)).map(({ family, text }) => `${family}: ${text}`);
   expect.soft(offTheme, `texts off the theme on ${name}`).toEqual([]);
   expect.soft(await outsideTheScreen(page), `past the screen's edges on ${name}`).toEqual([]);
+  expect.soft(await fakeWeights(page), `weights without a face of their own on ${name}`).toEqual([]);
+  expect.soft(await lowContrastTexts(page), `texts and icons below AA contrast on ${name}`).toEqual([]);
+  expect.soft(await accessibilityFaults(page), `axe on ${name}`).toEqual([]);
+  expect.soft(await cutTitles(page), `titles cut on ${name}`).toEqual([]);
 }
 
 for (const viewport of [
   { width: 360, height: 640 },
   { width: 400, height: 800 },
+  // The phone turned on its side.
+  { width: 640, height: 360 },
+  { width: 800, height: 400 },
 ]) {
   test.describe(`at ${viewport.width}x${viewport.height}`, () => {
     test.use({ viewport });
 
     test('every screen in the theme fonts, inside the screen', async ({ page, context, shop }) => {
-      test.setTimeout(180_000);
+      test.setTimeout(300_000);
       await context.setGeolocation(POSITION);
       await context.grantPermissions(['geolocation']);
       await keepTelLinksInThePage(page);
@@ -151,6 +170,18 @@ for (const viewport of [
       await tab(page, 'Favoris').click();
       await tab(page, 'Panier').click();
       await look(page, 'cart');
+      // A name too long for one line shows on two, whole.
+      await expect
+        .poll(() =>
+          top(page)
+            .locator('.cart-item-name')
+            .filter({ hasText: 'T-shirt col rond en coton' })
+            .evaluate(
+              (name) =>
+                name.scrollHeight <= name.clientHeight + 1 && name.scrollWidth <= name.clientWidth + 1,
+            ),
+        )
+        .toBe(true);
       // The shop does not know the product made up for these screens: it leaves before the order.
       await top(page)
         .getByRole('button', { name: `Retirer ${LONE_WORD} du panier` })

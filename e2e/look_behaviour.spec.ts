@@ -230,10 +230,11 @@ test('a product without pictures shows the missing-picture icon; one with severa
   await productCards(page).nth(1).getByRole('button').first().click();
   const pictures = top(page).getByRole('group', { name: 'Photos du produit' }).getByRole('img');
   await expect(pictures.first()).toBeVisible();
-  const count = await pictures.count();
-  expect(count).toBeGreaterThan(1);
+  // The dots come with the product; each picture shows once it has arrived, one after the other.
   const dots = top(page).getByTestId('picture-dots').locator('span');
-  await expect(dots).toHaveCount(count);
+  const count = await dots.count();
+  expect(count).toBeGreaterThan(1);
+  await expect(pictures).toHaveCount(count);
   await expect(dots.nth(0)).toHaveClass(/product-detail-dot-shown/);
   await top(page)
     .getByRole('group', { name: 'Photos du produit' })

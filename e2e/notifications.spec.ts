@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
 import { attachScreenshot } from './look_checks';
+import { appBar } from './shop_steps';
 
 const HOUR = 3_600_000;
 
@@ -36,7 +37,7 @@ async function openBell(page: Page): Promise<void> {
     .getByRole('navigation', { name: 'Navigation principale' })
     .getByRole('button', { name: 'Favoris' })
     .click();
-  const bar = page.getByRole('banner').filter({ has: page.getByRole('heading', { name: 'Mes Favoris' }) });
+  const bar = appBar(page).filter({ has: page.getByRole('heading', { name: 'Mes Favoris' }) });
   await bar.getByRole('button', { name: 'Notifications' }).click();
   await expect(notificationsPage(page).getByRole('heading', { name: 'Notifications' })).toBeVisible();
 }

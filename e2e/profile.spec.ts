@@ -100,11 +100,9 @@ test('the details are edited on "Mes coordonnées" and reopen with the new name'
   await top(page).getByRole('button', { name: 'Mettre à jour' }).click();
   await expect(snackbar(page, 'Profil mis à jour !')).toBeVisible();
 
-  // Going back first takes the snack bar away, then leaves the page.
+  // One tap on the arrow leaves the page, the snack bar on screen or not.
   await top(page).getByRole('button', { name: 'Retour' }).click();
-  await expect(snackbar(page, 'Profil mis à jour !')).toBeHidden();
-  await expect(top(page).getByRole('heading', { name: 'Mes coordonnées' })).toBeVisible();
-  await top(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Compte' })).toBeVisible();
   await top(page).getByRole('button', { name: 'Ouvrir Mes coordonnées' }).click();
   await expect(top(page).getByLabel('Nom et prénom')).toHaveValue('Aminata Diallo');
 

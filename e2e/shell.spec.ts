@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
-import { storeCart, tab } from './shop_steps';
+import { appBar, storeCart, tab } from './shop_steps';
 import { attachScreenshot } from './look_checks';
 
 const selectedTab = (page: Page) => page.locator('nav [aria-current="page"] .navbar-label');
@@ -29,7 +29,7 @@ test('the main screen: five tabs, the selected one shown alone, and the two badg
   await expect(selectedTab(page)).toHaveText('Recherche');
   await expect(page.getByRole('heading', { name: 'Découvrir' })).toHaveCount(0);
   // The tab bar's arrow brings the first tab back, with nothing to go back to.
-  await page.getByRole('banner').getByRole('button', { name: 'Retour' }).click();
+  await appBar(page).getByRole('button', { name: 'Retour' }).click();
   await expect(selectedTab(page)).toHaveText('Accueil');
 
   await tab(page, 'Panier').click();
@@ -52,7 +52,7 @@ test('the product page counts the cart in its app bar and keeps the selected tab
   await expect(cartBadge(page)).toHaveText('0');
   await page.locator('.discover-card-open').first().click();
 
-  const bar = page.getByRole('banner');
+  const bar = appBar(page);
   await expect(bar.getByTestId('cart-badge')).toHaveText('0');
   await attachScreenshot(page, 'shell-detail');
   await bar.getByRole('button', { name: 'Retour' }).click();

@@ -31,6 +31,8 @@ export const tab = (page: Page, label: string) =>
   page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name: label });
 /** The page on top: the pages under it stay mounted, hidden. */
 export const top = (page: Page) => page.locator('.nav-page:not([aria-hidden="true"])');
+/** The app bar of the page on top (inside the page's main landmark, so not a banner of its own). */
+export const appBar = (page: Page) => top(page).locator('header:visible').first();
 export const snackbar = (page: Page, message: string) =>
   page.locator('.snackbar').filter({ hasText: message });
 export const productCards = (page: Page) =>
@@ -88,7 +90,7 @@ export async function addToCart(page: Page, index: number): Promise<void> {
   await page.getByRole('button', { name: 'Ajouter au panier' }).click();
   await expect(snackbar(page, 'Produit ajouté au panier !')).toBeVisible();
   await letSnackbarGo(page);
-  await page.getByRole('banner').getByRole('button', { name: 'Retour' }).click();
+  await appBar(page).getByRole('button', { name: 'Retour' }).click();
 }
 
 export const CHECKOUT_FIELDS = { numero: '770001122', pays: 'Sénégal', ville: '14.6928, -17.4467' };

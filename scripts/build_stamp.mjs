@@ -18,7 +18,6 @@ const INPUTS = [
   'vite.config.ts',
   'scripts/vite',
   'scripts/webview_floor.ts',
-  'bench/_initial_js.ts',
   'tsconfig.json',
   'package.json',
   'package-lock.json',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setServices } from './platform/container';
-import { createFakeServices, FakeDevice } from './platform/fakes';
+import { createFakeServices, FakeDevice } from './test/fakes';
 
 // main.tsx starts the app when a root element exists; in these tests there is none.
 const { requestPermissions } = await import('./main');

@@ -19,7 +19,10 @@ import { openDatabase, type ShopDatabase } from './db/database.js';
 import { installDecimalNumbers } from './decimal.js';
 import { installVisibleText } from './visibleText.js';
 import { clientErrorHandler, frameworkError, installErrorHandling } from './errors.js';
+import { createHoldStore } from './orders/holdStore.js';
+import { holdRoutes } from './orders/holdRoutes.js';
 import { orderRoutes } from './orders/orderRoutes.js';
+import { createRefusedOrders } from './orders/refusedOrders.js';
 import { createOrderStore } from './orders/orderStore.js';
 import { REPO_ROOT } from './paths.js';
 import { installRequestChecks } from './requestChecks.js';
@@ -60,12 +63,18 @@ export interface ServerOptions {
   onDatabaseOpen?: (db: ShopDatabase) => void;
   /** Where password-reset codes go; by default the back office, where staff pass them on. */
   resetCodeSender?: ResetCodeSender;
-  /** The click-to-chat host of the back office's links to a shopper; https://wa.me by default. */
-  whatsappHost?: string;
+  /** How long a hold keeps a cart's prices and pieces; 30 minutes by default. */
+  holdMinutes?: number;
+  /** The click-to-chat address of the back office's WhatsApp links. */
+  chatHost?: string;
+  /** The stock at or under which the back office marks a product "stock bas". */
+  lowStock?: number;
 }
 
 const DEFAULT_MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
-export const DEFAULT_WHATSAPP_HOST = 'https://wa.me';
+const DEFAULT_HOLD_MINUTES = 30;
+/** How often the pieces of lapsed holds go back to the stock when nothing else asks for it. */
+const LAPSE_SWEEP_MS = 30_000;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const storageDir = resolve(options.storageDir);
@@ -79,7 +88,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   options.onDatabaseOpen?.(db);
   const catalogue = createCatalogueStore(db);
   const accounts = createAccountStore(db, now);
-  const orders = createOrderStore(db, catalogue);
+  const holds = createHoldStore(db, catalogue, { now, minutes: options.holdMinutes ?? DEFAULT_HOLD_MINUTES });
+  const orders = createOrderStore(db, catalogue, holds);
+  const refusedOrders = createRefusedOrders(db);
   // The back office's changes reach the catalogue answers kept in memory at once.
   const catalogueEditor = createCatalogueEditor(db, { onChange: catalogue.catalogueChanged });
 
@@ -104,7 +115,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           }
         : false,
   });
+  // Lapsed holds are also released by every hold, order and catalogue read; this keeps the stock
+  // right while nobody asks.
+  const sweep = setInterval(() => holds.releaseLapsed(), LAPSE_SWEEP_MS);
+  sweep.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweep);
     db.close();
   });
 
@@ -130,7 +146,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     installErrorHandling(app, maxUploadBytes);
     installUserSlot(app);
 
-    await app.register(catalogueRoutes, { prefix: '/api/v1', catalogue, dbPath: options.dbPath });
+    await app.register(catalogueRoutes, {
+      prefix: '/api/v1',
+      catalogue,
+      dbPath: options.dbPath,
+      beforeRead: () => holds.releaseLapsed(),
+    });
     await app.register(accountRoutes, {
       prefix: '/api/v1',
       accounts,
@@ -140,10 +161,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
       resetCodeSender,
     });
+    await app.register(holdRoutes, { prefix: '/api/v1', accounts, holds });
     await app.register(orderRoutes, {
       prefix: '/api/v1',
       accounts,
       orders,
+      refusedOrders,
       storageDir,
       maxUploadBytes,
     });
@@ -154,11 +177,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       catalogue,
       catalogueEditor,
       orders,
+      refusedOrders,
       storageDir,
       now,
       loginLimits: options.staffLoginLimits,
       resetCodes: resetCodeSender instanceof BackOfficeOutbox ? resetCodeSender : null,
-      whatsappHost: options.whatsappHost ?? DEFAULT_WHATSAPP_HOST,
+      chatHost: options.chatHost,
+      lowStock: options.lowStock,
     });
     await app.register(probeRoutes);
     await app.register(staticRoutes, { webRoot, storageDir });

@@ -122,6 +122,8 @@ describe('a product photo on a full disk', () => {
       category_id: '1',
       price: '5000',
       stock: '2',
+      sizes: 'M',
+      colors: 'Noir',
     };
     for (const [key, value] of Object.entries(fields)) form.append(key, value);
     const photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#123456' } })

@@ -17,7 +17,9 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     appOrigins: settings.appOrigins,
     resetCodeSender: settings.resetSender.kind === 'http' ? httpCodeSender(settings.resetSender) : undefined,
-    whatsappHost: settings.whatsappHost,
+    holdMinutes: settings.holdMinutes,
+    chatHost: settings.chatHost,
+    lowStock: settings.lowStock,
     seed: true,
     logger: true,
   });

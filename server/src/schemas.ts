@@ -68,7 +68,10 @@ export function addSharedSchemas(app: FastifyInstance): void {
       numero: { type: 'string' },
       image: nullableText,
       total: { type: 'number' },
+      amount_to_dial: { type: 'integer' },
       status: { type: 'string' },
+      payment_status: { type: 'string' },
+      payment_reason: { type: 'string' },
       order_details: {
         type: 'array',
         items: {

@@ -628,6 +628,43 @@ describe('an order sent again with its key', () => {
     },
   );
 
+  it.each<[string, string]>([
+    ['the product sold out', 'UPDATE products SET stock = 0 WHERE id = 2'],
+    ['its price changed', 'UPDATE products SET price = price + 500 WHERE id = 2'],
+  ])('answers the stored order when it comes again after %s', async (_label, change) => {
+    const changing = await startShop({ products: FIXTURE_PRODUCTS });
+    try {
+      const shopper = await registerShopper(changing);
+      const resend = () =>
+        fetch(`${changing.url}/api/v1/orders`, {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${shopper.token}`,
+            'idempotency-key': 'cle-avant-changement-0123',
+          },
+          body: orderForm({ user_id: shopper.user.id }, line),
+        });
+      const first = await resend();
+      expect(first.status).toBe(201);
+      const { order } = await json(first);
+      const db = new Database(changing.dbPath);
+      try {
+        db.prepare(change).run();
+      } finally {
+        db.close();
+      }
+
+      const again = await resend();
+      expect(again.status).toBe(201);
+      // The same order, priced as it was; its lines show the product as the catalogue has it now.
+      const stored = (await json(again)).order;
+      expect(stored).toMatchObject({ id: order.id, total: order.total, created_at: order.created_at });
+      expect(stored.order_details[0].price).toBe(order.order_details[0].price);
+    } finally {
+      await changing.close();
+    }
+  });
+
   it('stores each order sent without a key', async () => {
     const shopper = await registerShopper(shop);
     await send(shopper);

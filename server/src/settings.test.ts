@@ -20,10 +20,7 @@ it.each(['localhost', 'https://localhost/app', '*', 'capacitor://localhost', 'ht
 );
 
 it('sends reset codes through the back office unless told otherwise', () => {
-  expect(readSettings({})).toMatchObject({
-    resetSender: { kind: 'backoffice' },
-    whatsappHost: 'https://wa.me',
-  });
+  expect(readSettings({})).toMatchObject({ resetSender: { kind: 'backoffice' } });
   expect(
     readSettings({
       SHOP_RESET_SENDER: 'http',
@@ -45,7 +42,24 @@ it.each<[string, NodeJS.ProcessEnv, RegExp]>([
     { SHOP_RESET_SENDER: 'http', SHOP_SMS_URL: 'ftp://x', SHOP_SMS_KEY: 'k' },
     /SHOP_SMS_URL/,
   ],
-  ['a chat host that is no address', { SHOP_WHATSAPP_HOST: 'wa.me' }, /SHOP_WHATSAPP_HOST/],
 ])('refuses to start with %s', (_label, env, message) => {
+  expect(() => readSettings(env)).toThrow(message);
+});
+
+it.each<[Record<string, string>, string, number]>([
+  [{}, 'https://wa.me', 3],
+  [{ SHOP_CHAT_HOST: 'https://chat.example/', SHOP_LOW_STOCK: '0' }, 'https://chat.example', 0],
+  [{ SHOP_CHAT_HOST: 'http://127.0.0.1:9000/wa', SHOP_LOW_STOCK: '12' }, 'http://127.0.0.1:9000/wa', 12],
+])('reads the back office’s chat host and low stock from %j', (env, chatHost, lowStock) => {
+  expect(readSettings(env)).toMatchObject({ chatHost, lowStock });
+});
+
+it.each([
+  [{ SHOP_CHAT_HOST: 'wa.me' }, /SHOP_CHAT_HOST/],
+  [{ SHOP_CHAT_HOST: 'javascript:alert(1)' }, /SHOP_CHAT_HOST/],
+  [{ SHOP_CHAT_HOST: 'https://wa.me/?text=x' }, /SHOP_CHAT_HOST/],
+  [{ SHOP_LOW_STOCK: '-1' }, /SHOP_LOW_STOCK/],
+  [{ SHOP_LOW_STOCK: '2.5' }, /SHOP_LOW_STOCK/],
+])('refuses to start with %j', (env, message) => {
   expect(() => readSettings(env)).toThrow(message);
 });

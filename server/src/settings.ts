@@ -13,8 +13,12 @@ export interface Settings {
   appOrigins: string[];
   /** Where password-reset codes go: `backoffice` (staff pass them on) or `http` (the SMS provider). */
   resetSender: { kind: 'backoffice' } | { kind: 'http'; url: string; key: string };
-  /** The click-to-chat host of the back office's links to a shopper. */
-  whatsappHost: string;
+  /** How long a hold keeps a cart's prices and pieces while its shopper pays. */
+  holdMinutes: number;
+  /** The click-to-chat address the back office's WhatsApp links open (the app's own setting). */
+  chatHost: string;
+  /** The back office marks a product "stock bas" at this stock or less. */
+  lowStock: number;
 }
 
 const DATA_DIR = join(SERVER_ROOT, 'data');
@@ -77,7 +81,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT doit être un numéro de port (0 à 65535), reçu « ${portText} »`);
   }
+  const holdText = setting(env, 'HOLD_MINUTES', '30');
+  const holdMinutes = Number(holdText);
+  if (!Number.isInteger(holdMinutes) || holdMinutes < 1 || holdMinutes > 24 * 60) {
+    throw new Error(`HOLD_MINUTES doit être un nombre de minutes (1 à 1440), reçu « ${holdText} »`);
+  }
+  const chatHost = setting(env, 'SHOP_CHAT_HOST', 'https://wa.me').replace(/\/+$/, '');
+  if (!/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(chatHost)) {
+    throw new Error(`SHOP_CHAT_HOST doit être une adresse comme https://wa.me, reçu « ${chatHost} »`);
+  }
+  const lowStockText = setting(env, 'SHOP_LOW_STOCK', '3');
+  const lowStock = Number(lowStockText);
+  if (!/^\d{1,6}$/.test(lowStockText)) {
+    throw new Error(`SHOP_LOW_STOCK doit être un nombre entier positif, reçu « ${lowStockText} »`);
+  }
   return {
+    chatHost,
+    lowStock,
     port,
     host: setting(env, 'HOST', '127.0.0.1'),
     dbPath: setting(env, 'SHOP_DB', join(DATA_DIR, 'shop.db')),
@@ -87,6 +107,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: setting(env, 'DEMO_PASSWORD', 'demo1234'),
     appOrigins: origins(env.SHOP_APP_ORIGINS ?? ''),
     resetSender: resetSender(env),
-    whatsappHost: httpUrl('SHOP_WHATSAPP_HOST', setting(env, 'SHOP_WHATSAPP_HOST', 'https://wa.me')),
+    holdMinutes,
   };
 }

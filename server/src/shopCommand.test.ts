@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runShopCommand } from './shopCommand.js';
 import {
@@ -40,7 +41,7 @@ afterAll(() => shop.close());
 
 describe('the shop command', () => {
   it('moves an order through its statuses, as the shopper then sees it', async () => {
-    for (const status of ['shipped', 'delivered', 'cancelled', 'pending']) {
+    for (const status of ['shipped', 'delivered']) {
       const result = run('order-status', String(orderId), status);
       expect(result.code).toBe(0);
       expect(result.out).toContain(`→ ${status}`);
@@ -50,6 +51,24 @@ describe('the shop command', () => {
         }),
       );
       expect(orders[0].status).toBe(status);
+    }
+  });
+
+  it('refuses a move the statuses do not allow, and writes each change to the history', () => {
+    const refused = run('order-status', String(orderId), 'cancelled');
+    expect(refused.code).toBe(1);
+    expect(refused.err).toContain('Une commande « Livrée » ne peut pas passer à « Annulée »');
+    const db = new Database(shop.dbPath, { readonly: true });
+    try {
+      const rows = db
+        .prepare('SELECT actor, old_state, new_state FROM order_history WHERE order_id = ? ORDER BY id')
+        .all(orderId);
+      expect(rows).toEqual([
+        { actor: 'commande order-status', old_state: 'pending', new_state: 'shipped' },
+        { actor: 'commande order-status', old_state: 'shipped', new_state: 'delivered' },
+      ]);
+    } finally {
+      db.close();
     }
   });
 

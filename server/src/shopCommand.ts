@@ -3,11 +3,22 @@ import { existsSync } from 'node:fs';
 import { createCatalogueStore } from './catalogue/catalogueStore.js';
 import { openDatabase } from './db/database.js';
 import { STAFF_USAGE } from './admin/staffCommand.js';
-import { ORDER_STATUSES, OutOfStockError, createOrderStore, isOrderStatus } from './orders/orderStore.js';
+import {
+  ORDER_STATUSES,
+  OutOfStockError,
+  StatusMoveError,
+  createOrderStore,
+  isOrderStatus,
+} from './orders/orderStore.js';
+
+/** How the order's history names a change made with this command. */
+const COMMAND_ACTOR = 'commande order-status';
 
 const USAGE = `Commandes de la boutique (npm run shop -- <commande>) :
   orders [nombre]               les dernières commandes (20 par défaut)
   order-status <id> <statut>    change le statut d'une commande : ${ORDER_STATUSES.join(', ')}
+                                (en attente → expédiée → livrée ; annulée depuis en attente ou
+                                expédiée ; une commande annulée revient en attente)
 ${STAFF_USAGE}
 La base utilisée est celle de SHOP_DB, comme pour le serveur.`;
 
@@ -61,8 +72,12 @@ export function runShopCommand(
     }
     let before: string | undefined;
     try {
-      before = orders.setStatus(id, status);
+      before = orders.setStatus(id, status, { actor: COMMAND_ACTOR });
     } catch (error) {
+      if (error instanceof StatusMoveError) {
+        err(`Commande #${id} inchangée : ${error.message}`);
+        return 1;
+      }
       if (!(error instanceof OutOfStockError)) throw error;
       err(`Commande #${id} laissée annulée : ${error.message}`);
       return 1;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { hashPassword } from './account/passwords.js';
 import { BackOfficeOutbox } from './account/resetCodeSenders.js';
-import { createStaffStore } from './admin/staffStore.js';
+import { createStaffStore, type StaffRole } from './admin/staffStore.js';
 import { buildServer, type ServerOptions } from './app.js';
 import { createCatalogueStore, type NewProduct } from './catalogue/catalogueStore.js';
 import { openDatabase } from './db/database.js';
@@ -242,13 +242,125 @@ export function sendOrder(shop: TestShop, token: string | null, form: FormData) 
   });
 }
 
+export interface HoldLine {
+  product_id: number;
+  quantity: number;
+  price?: number;
+  size?: string | null;
+  color?: string | null;
+}
+
+/** Asks the shop to hold a cart, as the app does before the payment; prices default to the fixture's. */
+export function holdCart(shop: TestShop, token: string | null, lines: HoldLine[]) {
+  return fetch(`${shop.url}/api/v1/orders/hold`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify({
+      products: lines.map((line) => ({
+        size: null,
+        color: null,
+        ...line,
+        price: line.price ?? FIXTURE_PRODUCTS[line.product_id - 1]?.price ?? 1,
+      })),
+    }),
+  });
+}
+
+/** The order the app sends after the payment: the held lines, with the hold's id. */
+export function sendHeldOrder(
+  shop: TestShop,
+  shopper: { token: string; user: { id: number } },
+  holdId: string,
+  lines: HoldLine[],
+  requestKey?: string,
+  image?: { bytes: Uint8Array; name?: string },
+) {
+  const form = orderForm(
+    { user_id: shopper.user.id },
+    lines.map((line) => ({
+      product_id: line.product_id,
+      quantity: line.quantity,
+      price: `${line.price ?? FIXTURE_PRODUCTS[line.product_id - 1]?.price ?? 1}.0`,
+      size: line.size ?? '',
+      color: line.color ?? '',
+    })),
+    image,
+  );
+  form.append('hold_id', holdId);
+  return fetch(`${shop.url}/api/v1/orders`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${shopper.token}`,
+      ...(requestKey ? { 'idempotency-key': requestKey } : {}),
+    },
+    body: form,
+  });
+}
+
 /** Creates a staff account in the shop's database, as the staff-add command does. */
-export async function addStaffAccount(dbPath: string, name: string, password: string): Promise<void> {
+export async function addStaffAccount(
+  dbPath: string,
+  name: string,
+  password: string,
+  role: StaffRole = 'gerant',
+): Promise<void> {
   const passwordHash = await hashPassword(password);
   const db = openDatabase(dbPath);
   try {
-    createStaffStore(db).insert(name, passwordHash);
+    createStaffStore(db).insert(name, passwordHash, role);
   } finally {
     db.close();
+  }
+}
+
+/** A browser of the back office: one session cookie, the page's origin on every post. */
+export class StaffBrowser {
+  cookie = '';
+  constructor(
+    readonly base: string,
+    private readonly origin = base,
+  ) {}
+
+  async get(path: string): Promise<Response> {
+    return fetch(`${this.base}${path}`, { headers: { cookie: this.cookie }, redirect: 'manual' });
+  }
+
+  /** The form token of a page, as its forms carry it. */
+  async csrf(path = '/admin/orders'): Promise<string> {
+    const page = await (await this.get(path)).text();
+    const match = /name="_csrf" value="([^"]+)"/.exec(page);
+    if (!match) throw new Error(`no form token on ${path}`);
+    return match[1] as string;
+  }
+
+  async post(path: string, body: Record<string, string> | FormData, headers: Record<string, string> = {}) {
+    const response = await fetch(`${this.base}${path}`, {
+      method: 'POST',
+      headers: {
+        cookie: this.cookie,
+        origin: this.origin,
+        ...(body instanceof FormData ? {} : { 'content-type': 'application/x-www-form-urlencoded' }),
+        ...headers,
+      },
+      body: body instanceof FormData ? body : new URLSearchParams(body).toString(),
+      redirect: 'manual',
+    });
+    const setCookie = response.headers.get('set-cookie');
+    if (setCookie) this.cookie = setCookie.split(';')[0] as string;
+    return response;
+  }
+
+  async logIn(name: string, password: string, extra: Record<string, string> = {}): Promise<Response> {
+    return this.post('/admin/login', { name, password, ...extra });
+  }
+
+  /** Posts a form of the signed-in session, with its token. */
+  async submit(path: string, fields: Record<string, string> | FormData, headers?: Record<string, string>) {
+    const token = await this.csrf();
+    if (fields instanceof FormData) fields.set('_csrf', token);
+    return this.post(path, fields instanceof FormData ? fields : { ...fields, _csrf: token }, headers);
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { registry, type Controller, type ControllerType } from '../framework';
+import { navigatorKey, registry, type Controller, type ControllerType } from '../framework';
 import { setServices } from '../platform/container';
-import { createFakeServices } from '../platform/fakes';
+import { createFakeServices } from '../test/fakes';
 import { registerAppControllers } from './app_controllers';
 import { LoginController } from './modules/auth/controllers/auth/login_controller';
 import { RegisterController } from './modules/auth/controllers/auth/register_controller';
@@ -9,6 +9,7 @@ import { CartController } from './modules/cart/controller/cart_controller';
 import { ProductController } from './modules/home/controllers/product_controller';
 import { NetworkController } from './modules/network/controller/networkController';
 import { NotificationController } from './modules/notification/controller/notificationController';
+import { ProductSearchController } from './modules/search/controller/search_controller';
 import { resetFramework } from '../test/framework';
 
 const appWide: ControllerType<Controller>[] = [
@@ -18,6 +19,7 @@ const appWide: ControllerType<Controller>[] = [
   ProductController,
   CartController,
   NetworkController,
+  ProductSearchController,
 ];
 
 beforeEach(() => setServices(createFakeServices()));
@@ -41,6 +43,28 @@ it('runs each start-up hook once, in the order the controllers reach the registr
     'ProductController',
     'CartController',
     'NetworkController',
+    'ProductSearchController',
   ]);
   expect(appWide.every((type) => registry.isRegistered(type))).toBe(true);
+});
+
+it('keeps the search text when a lost connection replaces every page', () => {
+  for (const type of appWide) vi.spyOn(type.prototype as Controller, 'onInit').mockImplementation(() => {});
+  registerAppControllers();
+  navigatorKey.setRoutes([
+    {
+      // The search tab, as the main screen builds it.
+      name: '/home',
+      page: () => {
+        registry.findOrPut(ProductSearchController, () => new ProductSearchController());
+        return null;
+      },
+    },
+    { name: '/no-internet', page: () => null },
+  ]);
+  navigatorKey.offAllNamed('/home');
+  registry.find(ProductSearchController).searchController.value = 'robe';
+  navigatorKey.offAllNamed('/no-internet');
+  navigatorKey.offAllNamed('/home');
+  expect(registry.find(ProductSearchController).searchController.value).toBe('robe');
 });

@@ -5,6 +5,7 @@ import { FavoritesController } from './modules/home/controllers/favorites_contro
 import { ProductController } from './modules/home/controllers/product_controller';
 import { NetworkController } from './modules/network/controller/networkController';
 import { NotificationController } from './modules/notification/controller/notificationController';
+import { ProductSearchController } from './modules/search/controller/search_controller';
 
 /**
  * Registers the application-wide controllers, before the first page, so that they live for the
@@ -20,4 +21,6 @@ export function registerAppControllers(): void {
   registry.findOrPut(CartController, () => new CartController());
   registry.findOrPut(NetworkController, () => new NetworkController());
   registry.findOrPut(ProductController, () => new ProductController());
+  // The search text outlives the pages: a lost connection, which replaces them all, keeps it.
+  registry.findOrPut(ProductSearchController, () => new ProductSearchController());
 }

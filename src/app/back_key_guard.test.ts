@@ -52,18 +52,23 @@ describe('back press on the last page', () => {
     navigatorKey.setRoutes([
       { name: '/login', page: () => null },
       { name: '/home', page: () => null },
+      { name: '/checkout', page: () => null },
+      { name: '/orders', page: () => null },
     ]);
   });
   afterEach(() => navigatorKey.clear());
 
-  it('leads from the login page standing alone to the catalogue, and keeps the app open', () => {
-    navigatorKey.offAllNamed('/login');
-    expect(answerBackOnLastPage()).toBe(false);
-    expect(navigatorKey.stack.value.map((entry) => entry.name)).toEqual(['/home']);
-    expect(snackbarQueue.current.value).toBeNull();
-  });
+  it.each(['/login', '/checkout', '/orders'])(
+    'leads from %s standing alone to the main screen, and keeps the app open',
+    (route) => {
+      navigatorKey.offAllNamed(route);
+      expect(answerBackOnLastPage()).toBe(false);
+      expect(navigatorKey.stack.value.map((entry) => entry.name)).toEqual(['/home']);
+      expect(snackbarQueue.current.value).toBeNull();
+    },
+  );
 
-  it('asks the guard everywhere else', () => {
+  it('asks the guard on the main screen', () => {
     navigatorKey.offAllNamed('/home');
     expect(answerBackOnLastPage()).toBe(false);
     expect(snackbarQueue.current.value?.request.title).toBe('Attention');

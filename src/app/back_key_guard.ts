@@ -26,13 +26,17 @@ export function allowExitOnBackPress(now: number = nowMicros()): boolean {
   return false;
 }
 
+/** The screens where a back press on the last page may close the app: the first ones a shopper sees. */
+const EXIT_ROUTES: ReadonlySet<string> = new Set(['/home', '/splash', '/onboarding']);
+
 /**
- * A back press on the last page (the phone's back key or the browser's back button). The login
- * page is the last one only after a logout: there the press leads to the catalogue, since a
- * shopper may browse without an account. Everywhere else the guard decides; true lets the app close.
+ * A back press on the last page (the phone's back key or the browser's back button). Another page
+ * stands alone after a replace (the login page after a logout, the checkout opened from the cart
+ * tab, whatever restarts and logins came before): there the press goes back to the main screen,
+ * as the page's own arrow does. On the main screen the guard decides; true lets the app close.
  */
 export function answerBackOnLastPage(): boolean {
-  if (navigatorKey.currentRoute === '/login') {
+  if (!EXIT_ROUTES.has(navigatorKey.currentRoute)) {
     navigatorKey.offAllNamed('/home');
     return false;
   }

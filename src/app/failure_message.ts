@@ -18,6 +18,7 @@ export const SERVER_TOO_SLOW = 'Le serveur a mis trop de temps à répondre.';
 export const ANSWER_UNREADABLE = 'La réponse du serveur est illisible.';
 export const DATA_UNREADABLE = 'Les données reçues du serveur sont illisibles.';
 export const UNEXPECTED_FAILURE = 'Une erreur inattendue est survenue.';
+export const SERVER_FAILED = 'Le serveur a rencontré une erreur. Réessayez dans un instant.';
 
 /**
  * The sentence that tells the shopper what went wrong. A refusal gives the server's own reason;

@@ -1,6 +1,6 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost } from './NavigatorHost';
+import { NavigatorHost, OPENING_GUARD_MS } from './NavigatorHost';
 import { navigatorKey } from './navigator';
 import { resetFramework } from '../test/framework';
 
@@ -66,15 +66,43 @@ describe('NavigatorHost', () => {
     expect(document.activeElement).toBe(field);
   });
 
+  it('ignores a tap on the backdrop just after a dialog opens, and closes on one after that', () => {
+    vi.useFakeTimers();
+    try {
+      render(<NavigatorHost navigator={navigatorKey} />);
+      act(() => void navigatorKey.dialog(() => <p>Paiement</p>, { label: 'Paiement' }));
+      const tapBackdrop = () =>
+        act(() => {
+          vi.advanceTimersByTime(1);
+          fireEvent.pointerDown(document.querySelector('.nav-backdrop') as Element);
+        });
+      // The second tap of the double tap that opened it.
+      tapBackdrop();
+      expect(screen.getByRole('dialog', { name: 'Paiement' })).toBeVisible();
+      act(() => {
+        vi.advanceTimersByTime(OPENING_GUARD_MS);
+      });
+      tapBackdrop();
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   describe('page transitions', () => {
     let finish: () => void;
     let update: (() => void) | null;
+    let ready: () => Promise<void>;
 
     beforeEach(() => {
       update = null;
+      ready = () => Promise.resolve();
       document.startViewTransition = vi.fn((callback: () => void) => {
         update = callback;
-        return { finished: new Promise<void>((resolve) => (finish = resolve)) } as ViewTransition;
+        return {
+          finished: new Promise<void>((resolve) => (finish = resolve)),
+          ready: ready(),
+        } as ViewTransition;
       }) as typeof document.startViewTransition;
       window.matchMedia = vi.fn(() => ({ matches: false }) as MediaQueryList);
     });
@@ -128,6 +156,17 @@ describe('NavigatorHost', () => {
       expect(shield()).toBeInTheDocument();
       await act(async () => finish());
       expect(shield()).not.toBeInTheDocument();
+    });
+
+    it('takes a skipped transition quietly: a page change during another leaves no page error', async () => {
+      // What the browser does to a transition that a newer one replaces before it was ready.
+      ready = () => Promise.reject(new DOMException('Transition was skipped', 'AbortError'));
+      render(<NavigatorHost navigator={navigatorKey} />);
+      act(() => void navigatorKey.toNamed('/login'));
+      act(() => navigatorKey.back());
+      act(() => update?.());
+      await act(async () => finish());
+      expect(screen.getByText('Accueil')).toBeVisible();
     });
 
     it('opens a dialog over the page without a page transition', () => {

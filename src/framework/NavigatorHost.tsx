@@ -120,12 +120,17 @@ class DrawnStack {
     const transition = document.startViewTransition(() => {
       flushSync(() => this.draw(this.navigator.stack.value));
     });
-    void transition.finished.finally(() => {
-      if (--this.running > 0) return;
-      delete root.dataset.navTransition;
-      this.shield?.remove();
-      this.shield = null;
-    });
+    // A page change that comes while one is animating skips the running animation, whose promises
+    // then reject ("Transition was skipped"): the stack is drawn all the same, nothing is lost.
+    transition.ready.catch(() => undefined);
+    void transition.finished
+      .catch(() => undefined)
+      .finally(() => {
+        if (--this.running > 0) return;
+        delete root.dataset.navTransition;
+        this.shield?.remove();
+        this.shield = null;
+      });
   };
 
   /** A shield for as long as a double tap takes, timed by an (invisible) animation of its own. */
@@ -161,17 +166,25 @@ function transitionShield(): HTMLElement {
 }
 
 function PageFrame({ hidden, children }: { hidden: boolean; children: ReactNode }) {
-  // Hidden pages keep their layout (and so their scroll position) but take no input.
+  // Hidden pages keep their layout (and so their scroll position) but take no input. The page on
+  // top is the document's main landmark: everything a page shows sits in one.
   const style: CSSProperties = hidden ? { visibility: 'hidden' } : {};
   return (
-    <div className="nav-page" style={style} aria-hidden={hidden || undefined} inert={hidden || undefined}>
+    <main className="nav-page" style={style} aria-hidden={hidden || undefined} inert={hidden || undefined}>
       {children}
-    </div>
+    </main>
   );
 }
 
+/**
+ * How long after a sheet or dialog opens a tap outside it is not taken as "close": the second tap of
+ * a double tap on the button that opened it lands on the backdrop.
+ */
+export const OPENING_GUARD_MS = 500;
+
 function Overlay({ entry, navigator }: { entry: NavEntry; navigator: Navigator }) {
   const close = () => navigator.closeEntry(entry.id);
+  const [openedAt] = useState(() => Date.now());
   // Radix hands the focus back to a Dialog.Trigger, and these overlays are opened without one: the
   // element that had the focus when the overlay opened (the button that opened it) gets it back.
   const [opener] = useState(() => document.activeElement);
@@ -191,7 +204,8 @@ function Overlay({ entry, navigator }: { entry: NavEntry; navigator: Navigator }
           onPointerDownOutside={(event) => {
             // A touch on the snack bar is meant for the bar (a swipe), not a tap outside the dialog.
             const onSnackbar = event.target instanceof Element && event.target.closest('.snackbar');
-            if (!entry.dismissible || onSnackbar) event.preventDefault();
+            const opening = Date.now() - openedAt < OPENING_GUARD_MS;
+            if (!entry.dismissible || onSnackbar || opening) event.preventDefault();
           }}
           onEscapeKeyDown={(event) => {
             if (!entry.dismissible) event.preventDefault();

@@ -7,19 +7,34 @@ import { snackbarQueue } from './snackbar';
 const SWIPE_DISTANCE = 60;
 
 /**
- * Marks a bar at the bottom of a page (the main screen's navigation bar) that bottom snack bars
- * stand above rather than cover.
+ * Marks a control or a bar near the bottom of a page (the main screen's navigation bar, a screen's
+ * main button) that a bottom snack bar must never cover: the bar rises above it instead.
  */
 export const SNACKBAR_CLEARANCE_ATTRIBUTE = 'data-snackbar-clearance';
 
-/** How far from the bottom of the window the visible bars marked for clearance reach up. */
-function bottomClearance(): number {
+/**
+ * How high above the bottom of the window a bottom bar `barHeight` high (margins included) must sit
+ * so that it covers none of the visible marked elements: it rises past each one it would overlap,
+ * until it overlaps none. A marked element higher up the screen does not move it.
+ */
+export function bottomClearance(barHeight: number): number {
+  const boxes: DOMRect[] = [];
+  for (const marked of document.querySelectorAll(`[${SNACKBAR_CLEARANCE_ATTRIBUTE}]`)) {
+    if (marked.closest('[inert], [aria-hidden="true"]')) continue;
+    const box = marked.getBoundingClientRect();
+    if (box.height > 0) boxes.push(box);
+  }
+  const bottom = window.innerHeight;
   let clearance = 0;
-  for (const bar of document.querySelectorAll(`[${SNACKBAR_CLEARANCE_ATTRIBUTE}]`)) {
-    if (bar.closest('[inert], [aria-hidden="true"]')) continue;
-    const box = bar.getBoundingClientRect();
-    if (box.height === 0) continue;
-    clearance = Math.max(clearance, window.innerHeight - box.top);
+  for (let moved = true; moved;) {
+    moved = false;
+    const barTop = bottom - clearance - barHeight;
+    for (const box of boxes) {
+      if (bottom - box.top > clearance && box.bottom > barTop) {
+        clearance = bottom - box.top;
+        moved = true;
+      }
+    }
   }
   return Math.max(0, Math.round(clearance));
 }
@@ -32,16 +47,21 @@ function bottomClearance(): number {
 export function SnackbarHost({ stack }: { stack: readonly NavEntry[] }) {
   const active = useRx(snackbarQueue.current);
   const swipeStart = useRef<number | null>(null);
+  const barRef = useRef<HTMLDivElement>(null);
   const [clearance, setClearance] = useState(0);
   const bottom = active?.request.position === 'bottom';
+  const margin = active ? active.request.margin.top + active.request.margin.bottom : 0;
 
   useLayoutEffect(() => {
     if (!bottom) return;
-    const measure = () => setClearance(bottomClearance());
+    const measure = () => {
+      const height = barRef.current?.getBoundingClientRect().height ?? 0;
+      setClearance(bottomClearance(height + margin));
+    };
     measure();
     window.addEventListener('resize', measure);
     return () => window.removeEventListener('resize', measure);
-  }, [bottom, active?.id, stack]);
+  }, [bottom, margin, active?.id, stack]);
 
   if (!active) return null;
   const { request, phase } = active;
@@ -71,6 +91,7 @@ export function SnackbarHost({ stack }: { stack: readonly NavEntry[] }) {
   return createPortal(
     <div
       key={active.id}
+      ref={barRef}
       className="snackbar"
       data-position={request.position}
       data-phase={phase}

@@ -20,14 +20,12 @@ afterEach(() => {
 });
 
 describe('navigator', () => {
-  it('dismisses the snack bar on screen before closing the top page', () => {
+  it('closes the top page at once while a snack bar is on screen, and leaves the bar up', () => {
     void nav.toNamed('/detail', { id: 4 });
     showSnackbar('Erreur', 'x');
     nav.back();
-    expect(nav.currentRoute).toBe('/detail');
-    expect(snackbarQueue.isOpen).toBe(false);
-    nav.back();
     expect(nav.currentRoute).toBe('/home');
+    expect(snackbarQueue.isOpen).toBe(true);
   });
 
   it('does nothing when going back on the last page', () => {

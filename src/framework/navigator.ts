@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { registry } from './registry';
 import { Rx } from './rx';
-import { snackbarQueue } from './snackbar';
 
 export interface RouteDefinition {
   name: string;
@@ -77,6 +76,15 @@ export class Navigator {
     this.release([...removed].reverse());
   }
 
+  /** Replaces the top page with a page that has no route name. */
+  off(page: () => ReactNode, args?: unknown): void {
+    const stack = this.stack.value;
+    const top = stack[stack.length - 1];
+    const entry = this.createEntry('page', null, args, page, { dismissible: false });
+    this.stack.value = [...stack.slice(0, -1), entry];
+    if (top) this.release([top]);
+  }
+
   /** Pushes a page that has no route name. */
   to<T = unknown>(page: () => ReactNode, args?: unknown): Promise<T | undefined> {
     return this.push<T>(this.createEntry('page', null, args, page, { dismissible: false }));
@@ -91,11 +99,10 @@ export class Navigator {
   }
 
   /**
-   * Going back: dismisses the snack bar on screen if there is one; otherwise closes the top page,
-   * sheet or dialog; does nothing on the last page.
+   * Going back: closes the top page, sheet or dialog; does nothing on the last page. A snack bar on
+   * screen stays: it is feedback, and a tap on "←" or "Annuler" means what it says.
    */
   back(result?: unknown): void {
-    if (snackbarQueue.dismiss()) return;
     this.closeTop(result);
   }
 

@@ -2,7 +2,7 @@ import type { ConnectionStatus } from '@capacitor/network';
 import { describe, expect, it, vi } from 'vitest';
 import { isDisconnected, type ConnectionKind } from './connectivity';
 import { CapacitorConnectivity, toConnectionKinds, type NetworkPort } from './connectivity.capacitor';
-import { FakeConnectivity } from './fakes';
+import { FakeConnectivity } from '../test/fakes';
 
 describe('toConnectionKinds', () => {
   it.each<[ConnectionStatus, ConnectionKind[]]>([

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCapacitorServices, services, setServices } from './container';
-import { createFakeServices, FakeStore } from './fakes';
+import { createFakeServices, FakeStore } from '../test/fakes';
 
 describe('services()', () => {
   it('says how to set the services up when nobody did', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeNotifications } from './fakes';
+import { FakeNotifications } from '../test/fakes';
 import { CapacitorNotifications, type LocalNotificationsPort } from './notifications.capacitor';
 
 function plugin(display: 'granted' | 'denied' | 'prompt' = 'granted'): LocalNotificationsPort {

@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { FakeNotifications, FakePermissions } from './fakes';
+import { FakeNotifications, FakePermissions } from '../test/fakes';
 import { AndroidPermissions, BrowserPermissions, type MediaPermissionsPlugin } from './permissions.capacitor';
 
 afterEach(() => vi.restoreAllMocks());

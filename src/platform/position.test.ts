@@ -1,6 +1,6 @@
 import type { PermissionState } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
-import { FakePosition } from './fakes';
+import { FakePosition } from '../test/fakes';
 import type { LocationPermission } from './position';
 import { CapacitorPosition, toLocationPermission, type GeolocationPort } from './position.capacitor';
 

@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { indexedDbKeyKeeper, memoryKeyKeeper, webCryptoSlot, type TextStorage } from './secrets';
 
 /** Preferences stand-in: what the slot writes stays for the next "page load". */
@@ -58,6 +58,10 @@ beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
 });
 
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 describe('indexedDbKeyKeeper', () => {
   it('has no key before one was ever made', async () => {
     expect(await indexedDbKeyKeeper().get()).toBeNull();
@@ -101,6 +105,27 @@ describe('indexedDbKeyKeeper', () => {
     expect(await sameKey(first, second)).toBe(true);
   });
 
+  it('lets the tab that writes second take the key the first one kept', async () => {
+    // Both tabs find no key, then make theirs; the first finishes before the second writes.
+    const [firstKey, secondKey] = [await makeSealingKey(), await makeSealingKey()];
+    const making: ((key: CryptoKey) => void)[] = [];
+    vi.spyOn(crypto.subtle, 'generateKey').mockImplementation(
+      () => new Promise<CryptoKey>((resolve) => making.push(resolve)),
+    );
+    const firstTab = indexedDbKeyKeeper().getOrCreate();
+    const secondTab = indexedDbKeyKeeper().getOrCreate();
+    await vi.waitFor(() => expect(making).toHaveLength(2));
+    making[0]?.(firstKey);
+    const first = await firstTab;
+    making[1]?.(secondKey);
+    const second = await secondTab;
+
+    const kept = (await indexedDbKeyKeeper().get()) as CryptoKey;
+    expect(await sameKey(kept, firstKey)).toBe(true);
+    expect(await sameKey(first, firstKey)).toBe(true);
+    expect(await sameKey(second, firstKey)).toBe(true);
+  });
+
   it('finds the key that an earlier version of the app kept', async () => {
     const old = await makeSealingKey();
     await keepKeyTheOldWay(old);
@@ -141,6 +166,16 @@ describe('a token sealed under the kept key', () => {
     await keepKeyTheOldWay(old);
 
     expect(await webCryptoSlot(texts, indexedDbKeyKeeper(), 'token').load()).toBe(TOKEN);
+  });
+
+  it('does not open when copied under another name', async () => {
+    const texts = new MemoryTexts();
+    const keeper = memoryKeyKeeper();
+    await webCryptoSlot(texts, keeper, 'token').save(TOKEN);
+    texts.data.set('other', texts.data.get('token') as string);
+
+    await expect(webCryptoSlot(texts, keeper, 'other').load()).rejects.toThrow();
+    expect(await webCryptoSlot(texts, keeper, 'token').load()).toBe(TOKEN);
   });
 
   it('does not open once the key is gone with the browser profile', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeStore } from './fakes';
+import { FakeStore } from '../test/fakes';
 import { memoryKeyKeeper, webCryptoSlot } from './secrets';
 import type { KeyValueStore } from './store';
 import { PersistentStore, type StoreBackend } from './store.capacitor';

@@ -11,7 +11,8 @@ export interface TextRoleStyle {
 
 /**
  * The two families the app carries with it (see `src/platform/fonts.ts`). Bakbak One has a single
- * regular face: its bold roles are synthesised by the browser, its light role falls back to regular.
+ * face, at 400, already heavy: every role in it is drawn at that weight, because a synthesised bold
+ * thickens the strokes until the dots of the "i" melt into the letters.
  */
 export const fontFamilies = Object.freeze({
   bakbakOne: "'Bakbak One', sans-serif",
@@ -26,14 +27,14 @@ function role(fontFamily: string, fontSize: number, fontWeight: number): TextRol
 
 /** The seven text roles the app sets; every other role keeps the toolkit's defaults. */
 export const DoduTextTheme = Object.freeze({
-  headlineLarge: role(fontFamilies.bakbakOne, 32, 700),
-  headlineMedium: role(fontFamilies.bakbakOne, 20, 700),
+  headlineLarge: role(fontFamilies.bakbakOne, 32, 400),
+  headlineMedium: role(fontFamilies.bakbakOne, 20, 400),
   // No weight of its own: the toolkit's headline-small weight, which is regular.
   headlineSmall: role(fontFamilies.bakbakOne, 16, 400),
   bodyLarge: role(fontFamilies.poppins, 18, 400),
   bodyMedium: role(fontFamilies.bakbakOne, 14, 400),
-  bodySmall: role(fontFamilies.bakbakOne, 12, 300),
-  labelLarge: role(fontFamilies.bakbakOne, 18, 700),
+  bodySmall: role(fontFamilies.bakbakOne, 12, 400),
+  labelLarge: role(fontFamilies.bakbakOne, 18, 400),
 });
 
 export type TextRole = keyof typeof DoduTextTheme;

@@ -22,7 +22,7 @@ describe('theme', () => {
     const root = getComputedStyle(document.documentElement);
     const read = (name: string) => root.getPropertyValue(name);
 
-    expect(read('--text-headline-large-font')).toBe("700 32px 'Bakbak One', sans-serif");
+    expect(read('--text-headline-large-font')).toBe("400 32px 'Bakbak One', sans-serif");
     expect(read('--text-body-large-font')).toBe(
       `${DoduTextTheme.bodyLarge.fontWeight} ${DoduTextTheme.bodyLarge.fontSize}px ${DoduTextTheme.bodyLarge.fontFamily}`,
     );
@@ -31,7 +31,7 @@ describe('theme', () => {
     expect(read('--elevated-button-background')).toBe(TelevatedButtonTheme.backgroundColor);
     expect(read('--elevated-button-radius')).toBe('8px');
     expect(read('--outlined-button-radius')).toBe(`${outlinedButtonTheme.borderRadius}px`);
-    expect(read('--app-bar-title-font')).toBe("700 20px 'Bakbak One', sans-serif");
+    expect(read('--app-bar-title-font')).toBe("400 20px 'Bakbak One', sans-serif");
   });
 
   it('sets every variable the stylesheets read and do not set themselves', () => {

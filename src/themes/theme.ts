@@ -5,11 +5,11 @@ import { DoduTextTheme, fontFamilies, textRoleClass, type TextRole, type TextRol
 const black = '#000000';
 const white = '#FFFFFF';
 
-// The app bars draw their title in the headline family (see the shared app bars).
+// The app bars draw their title in the headline family (see the shared app bars), at its one weight.
 const appBarTitle: TextRoleStyle = Object.freeze({
   fontFamily: fontFamilies.bakbakOne,
   fontSize: 20,
-  fontWeight: 700,
+  fontWeight: 400,
   color: black,
 });
 

@@ -1,5 +1,5 @@
 import type { ShopDatabase } from '../db/database.js';
-import { timestamp } from '../db/database.js';
+import { isUniqueViolation, timestamp } from '../db/database.js';
 
 export interface UserRow {
   id: number;
@@ -27,10 +27,6 @@ export class NumeroTakenError extends Error {
     super('numero taken');
     this.name = 'NumeroTakenError';
   }
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export function toUserJson(user: UserRow): UserJson {

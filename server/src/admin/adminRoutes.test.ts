@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import {
   addStaffAccount,
   askResetCode,
+  StaffBrowser as BaseStaffBrowser,
   FIXTURE_PRODUCTS,
   json,
   orderForm,
@@ -33,52 +34,14 @@ beforeAll(async () => {
 });
 afterAll(() => shop.close());
 
-/** A browser of the back office: one session cookie, the page's origin on every post. */
-class StaffBrowser {
-  cookie = '';
-  constructor(
-    private readonly base = shop.url,
-    private readonly origin = base,
-  ) {}
-
-  async get(path: string): Promise<Response> {
-    return fetch(`${this.base}${path}`, { headers: { cookie: this.cookie }, redirect: 'manual' });
+/** The back office's browser, signed in as the test's gérante unless told otherwise. */
+class StaffBrowser extends BaseStaffBrowser {
+  constructor(base = shop.url, origin = base) {
+    super(base, origin);
   }
 
-  /** The form token of a page, as its forms carry it. */
-  async csrf(path = '/admin/orders'): Promise<string> {
-    const page = await (await this.get(path)).text();
-    const match = /name="_csrf" value="([^"]+)"/.exec(page);
-    if (!match) throw new Error(`no form token on ${path}`);
-    return match[1] as string;
-  }
-
-  async post(path: string, body: Record<string, string> | FormData, headers: Record<string, string> = {}) {
-    const response = await fetch(`${this.base}${path}`, {
-      method: 'POST',
-      headers: {
-        cookie: this.cookie,
-        origin: this.origin,
-        ...(body instanceof FormData ? {} : { 'content-type': 'application/x-www-form-urlencoded' }),
-        ...headers,
-      },
-      body: body instanceof FormData ? body : new URLSearchParams(body).toString(),
-      redirect: 'manual',
-    });
-    const setCookie = response.headers.get('set-cookie');
-    if (setCookie) this.cookie = setCookie.split(';')[0] as string;
-    return response;
-  }
-
-  async logIn(name = STAFF.name, password = STAFF.password): Promise<Response> {
-    return this.post('/admin/login', { name, password });
-  }
-
-  /** Posts a form of the signed-in session, with its token. */
-  async submit(path: string, fields: Record<string, string> | FormData, headers?: Record<string, string>) {
-    const token = await this.csrf();
-    if (fields instanceof FormData) fields.set('_csrf', token);
-    return this.post(path, fields instanceof FormData ? fields : { ...fields, _csrf: token }, headers);
+  override logIn(name = STAFF.name, password = STAFF.password): Promise<Response> {
+    return super.logIn(name, password);
   }
 }
 
@@ -297,6 +260,12 @@ describe('orders', () => {
     expect(page).toMatch(/30\s300 FCFA/);
     expect(page).toContain(`src="/storage/${order.image}"`);
 
+    const checked = await browser.submit(`/admin/orders/${order.id}/payment`, {
+      verdict: 'verified',
+      amount: '30 300',
+      reference: 'MP241220.1530.A12345',
+    });
+    expect(checked.status).toBe(303);
     const moved = await browser.submit(`/admin/orders/${order.id}/status`, { status: 'shipped' });
     expect(moved.status).toBe(303);
     const seen = await json(
@@ -326,12 +295,15 @@ describe('orders', () => {
     const first = await order();
     expect((await apiProduct(product.id))?.stock).toBe(0);
 
-    const cancel = await browser.submit(`/admin/orders/${first.id}/status`, { status: 'cancelled' });
+    const cancel = await browser.submit(`/admin/orders/${first.id}/status`, {
+      status: 'cancelled',
+      reason: 'Client injoignable',
+    });
     expect(cancel.status).toBe(303);
     expect((await apiProduct(product.id))?.stock).toBe(2);
 
     await order();
-    const refused = await browser.submit(`/admin/orders/${first.id}/status`, { status: 'shipped' });
+    const refused = await browser.submit(`/admin/orders/${first.id}/status`, { status: 'pending' });
     expect(refused.status).toBe(409);
     const page = await refused.text();
     expect(page).toContain('La commande reste annulée');
@@ -342,7 +314,8 @@ describe('orders', () => {
 
   it.each([
     ['an unknown status', '/admin/orders/1/status', { status: 'lost' }, 400],
-    ['the pending status', '/admin/orders/1/status', { status: 'pending' }, 400],
+    ['a cancel without its reason', '/admin/orders/1/status', { status: 'cancelled', reason: '  ' }, 422],
+    ['a payment check of an unknown verdict', '/admin/orders/1/payment', { verdict: 'maybe' }, 400],
     ['an unknown order', '/admin/orders/999/status', { status: 'shipped' }, 404],
   ])('refuses %s', async (_label, path, fields, status) => {
     const browser = await signedIn();
@@ -407,6 +380,8 @@ async function editForm(browser: StaffBrowser, id: number, change: Record<string
     price: value('price'),
     stock: value('stock'),
     stock_seen: value('stock_seen'),
+    sizes: value('sizes'),
+    colors: value('colors'),
     ...change,
   });
 }
@@ -616,7 +591,9 @@ describe('catalogue', () => {
     ['a size with a zero-width space', { sizes: 'M, \u200b' }, 'caractère invisible ou de contrôle'],
     ['a price in decimals', { price: '12,5' }, 'nombre entier de francs'],
     ['a negative stock', { stock: '-1' }, 'Le stock'],
-    ['a colour name', { colors: 'rouge' }, 'Couleur invalide'],
+    ['a colour the shop has no name for', { colors: 'turquoise' }, 'Couleur inconnue : « turquoise »'],
+    ['no size', { sizes: ' , ' }, 'au moins une taille'],
+    ['no colour', { colors: '' }, 'au moins une couleur'],
   ])(
     'refuses a product with %s, shows what was typed and stores nothing',
     async (_label, change, message) => {
@@ -643,8 +620,13 @@ describe('catalogue', () => {
     expect(response.status).toBe(422);
     expect(await response.text()).toContain('n’est pas une image lisible');
     const db = new Database(shop.dbPath, { readonly: true });
+    let held: string[];
     try {
       expect(db.prepare("SELECT count(*) AS n FROM products WHERE name = 'Faux'").get()).toEqual({ n: 0 });
+      // Earlier refused forms hold their photos for a next try; those are the only files allowed unused.
+      held = (db.prepare('SELECT path FROM held_pictures').all() as { path: string }[]).map(
+        (row) => row.path,
+      );
     } finally {
       db.close();
     }
@@ -653,6 +635,7 @@ describe('catalogue', () => {
     const used = (await apiProducts()).flatMap((p) =>
       (p as unknown as { images: { image_url: string }[] }).images.map((i) => i.image_url),
     );
+    used.push(...held);
     expect(files.filter((file) => !used.includes(`products/${file}`))).toEqual([]);
   });
 
@@ -731,5 +714,208 @@ describe('catalogue', () => {
     const category = await browser.submit('/admin/categories/3/delete', {});
     expect(category.status).toBe(409);
     expect((await browser.get('/admin/products/4')).status).toBe(404);
+  });
+});
+
+describe('products the owner can always sell and stock she can manage', () => {
+  it('offers a new product “Taille unique” and a default colour, and reads colours by the shop’s names', async () => {
+    const browser = await signedIn();
+    const form = await (await browser.get('/admin/products/new')).text();
+    expect(form).toMatch(/name="sizes"[^>]*value="Taille unique"/);
+    expect(form).toMatch(/name="colors"[^>]*value="Noir"/);
+    const added = await addProduct(browser, {
+      ...NEW_PRODUCT,
+      name: 'Foulard',
+      colors: 'noir, ROUGE, #1b2a4a',
+    });
+    const served = (await json(await fetch(`${shop.url}/api/v1/products`))).data.find(
+      (product: { id: number }) => product.id === added.id,
+    );
+    expect(served.colors).toEqual([
+      { color_code: '#000000' },
+      { color_code: '#C62828' },
+      { color_code: '#1B2A4A' },
+    ]);
+  });
+
+  it('lists every problem of a refused form at once and keeps what was typed', async () => {
+    const browser = await signedIn();
+    const response = await browser.submit(
+      '/admin/products',
+      productForm({ ...NEW_PRODUCT, name: '', sizes: '', colors: 'Noir, Fuchsia', price: 'cher' }),
+    );
+    expect(response.status).toBe(422);
+    const page = await response.text();
+    for (const message of [
+      'Le nom est requis',
+      'Le prix doit',
+      'au moins une taille',
+      'Couleur inconnue : « Fuchsia »',
+    ]) {
+      expect(page).toContain(message);
+    }
+    expect(page).toMatch(/name="colors"[^>]*value="Noir, Fuchsia"/);
+    expect(page).toContain('Bazin riche, broderie main.');
+  });
+
+  it('adds pieces received to the stock that orders left, and keeps the list’s place after saving', async () => {
+    const browser = await signedIn();
+    const product = await addProduct(browser, { ...NEW_PRODUCT, name: 'Pagne wax', stock: '4' });
+    const form = await editForm(browser, product.id, { received: '3', back: 'q=pagne&stock=bas&evil=1' });
+    // An order takes one while the form is open.
+    const shopper = await registerShopper(shop);
+    const order = orderForm({ user_id: shopper.user.id }, [
+      { product_id: product.id, quantity: 1, price: '25000.0' },
+    ]);
+    expect((await sendOrder(shop, shopper.token, order)).status).toBe(201);
+    const saved = await browser.submit(`/admin/products/${product.id}`, form);
+    expect(saved.headers.get('location')).toBe(`/admin/products?q=pagne&stock=bas&ok=saved#p${product.id}`);
+    expect((await apiProduct(product.id))?.stock).toBe(6);
+
+    const quick = await browser.submit(`/admin/products/${product.id}/received`, {
+      received: '+5',
+      back: 'q=pagne',
+    });
+    expect(quick.headers.get('location')).toBe(`/admin/products?q=pagne&ok=received#p${product.id}`);
+    expect((await apiProduct(product.id))?.stock).toBe(11);
+    expect((await browser.submit(`/admin/products/${product.id}/received`, { received: '-2' })).status).toBe(
+      422,
+    );
+  });
+
+  it('puts the photos in the order given, the chosen cover first', async () => {
+    const browser = await signedIn();
+    const added = await browser.submit(
+      '/admin/products',
+      productForm({ ...NEW_PRODUCT, name: 'Trois photos' }, [
+        await phonePhoto(30, 20),
+        await phonePhoto(20, 30),
+        await phonePhoto(25, 25),
+      ]),
+    );
+    expect(added.status).toBe(303);
+    const id = (await apiProducts()).find((p) => p.name === 'Trois photos')?.id as number;
+    const pictures = async () =>
+      (await json(await fetch(`${shop.url}/api/v1/products`))).data
+        .find((product: { id: number }) => product.id === id)
+        .images.map((image: { image_url: string }) => image.image_url) as string[];
+    const [a, b, c] = await pictures();
+    const form = await editForm(browser, id, {});
+    for (const [path, position] of [
+      [a, '3'],
+      [b, '1'],
+      [c, '2'],
+    ] as const) {
+      form.append('keep_image', path as string);
+      form.append('position', position);
+    }
+    expect((await browser.submit(`/admin/products/${id}`, form)).status).toBe(303);
+    expect(await pictures()).toEqual([b, c, a]);
+    const cover = await editForm(browser, id, { cover: a as string });
+    for (const path of [b, c, a]) cover.append('keep_image', path as string);
+    expect((await browser.submit(`/admin/products/${id}`, cover)).status).toBe(303);
+    expect(await pictures()).toEqual([a, b, c]);
+  });
+
+  it.each(['femmes', 'FÉMMES', ' Femmes '])('refuses a category named %j beside “Femmes”', async (nom) => {
+    const browser = await signedIn();
+    const response = await browser.submit('/admin/categories', { nom });
+    expect(response.status).toBe(409);
+    expect(await response.text()).toContain('Une catégorie porte déjà ce nom');
+  });
+
+  it('finds products by name and category, marks and filters the low stock', async () => {
+    const browser = await signedIn();
+    const names = (page: string) =>
+      [...page.matchAll(/<strong><bdi>([^<]+)<\/bdi><\/strong>/g)].map((match) => match[1]);
+    expect(names(await (await browser.get('/admin/products?q=CHEMISE')).text())).toEqual(['Chemise_Lin']);
+    const all = await (await browser.get('/admin/products')).text();
+    const category = /<option value="(\d+)"\s*>\s*<bdi>Femmes/.exec(all)?.[1];
+    const femmes = names(await (await browser.get(`/admin/products?category=${category}`)).text());
+    expect(femmes).toContain('Robe d’été à fleurs');
+    expect(femmes).not.toContain('Chemise_Lin');
+    const low = await (await browser.get('/admin/products?stock=bas')).text();
+    // Stock 3 or less: the shirt (3) and the trousers (0), but not the cap (10).
+    expect(names(low)).toEqual(expect.arrayContaining(['Chemise_Lin', 'Pantalon']));
+    expect(names(low)).not.toContain('Casquette');
+    expect(low).toMatch(/Chemise_Lin[^]*?stock bas/);
+  });
+
+  it('lists a product taken off sale as “hors vente” and puts it back on sale', async () => {
+    const browser = await signedIn();
+    const product = await addProduct(browser, { ...NEW_PRODUCT, name: 'Sac tressé' });
+    const shopper = await registerShopper(shop);
+    const order = orderForm({ user_id: shopper.user.id }, [
+      { product_id: product.id, quantity: 1, price: '25000.0' },
+    ]);
+    expect((await sendOrder(shop, shopper.token, order)).status).toBe(201);
+    expect((await browser.submit(`/admin/products/${product.id}/delete`, {})).headers.get('location')).toBe(
+      '/admin/products?ok=off-sale',
+    );
+    const offSale = await (await browser.get('/admin/products?vue=hors-vente')).text();
+    expect(offSale).toMatch(/Sac tressé[^]*?hors vente[^]*?Remettre en vente/);
+    const back = await browser.submit(`/admin/products/${product.id}/on-sale`, {});
+    expect(back.headers.get('location')).toBe(`/admin/products/${product.id}?ok=on-sale`);
+    expect(await apiProduct(product.id)).toMatchObject({ name: 'Sac tressé', stock: 0 });
+    expect((await browser.submit(`/admin/products/${product.id}/on-sale`, {})).status).toBe(404);
+  });
+});
+
+describe('the photos of a refused product form', () => {
+  it('keeps the photos that read well for the next try, which saves them with the product', async () => {
+    const browser = await signedIn();
+    const refused = await browser.submit(
+      '/admin/products',
+      productForm({ ...NEW_PRODUCT, name: '' }, [await phonePhoto(40, 30), Buffer.from('pas une image')]),
+    );
+    expect(refused.status).toBe(422);
+    const page = await refused.text();
+    expect(page).toContain('Le nom est requis');
+    expect(page).toContain('n’est pas une image lisible');
+    const heldPath = /name="keep_image" value="(products\/[0-9a-f]{32}\.webp)"/.exec(page)?.[1] as string;
+    expect((await fetch(`${shop.url}/storage/${heldPath}`)).status).toBe(200);
+
+    const form = productForm({ ...NEW_PRODUCT, name: 'Photo gardée' });
+    form.append('keep_image', heldPath);
+    expect((await browser.submit('/admin/products', form)).status).toBe(303);
+    const saved = (await json(await fetch(`${shop.url}/api/v1/products`))).data.find(
+      (product: { name: string }) => product.name === 'Photo gardée',
+    );
+    expect(saved.images).toEqual([{ image_url: heldPath }]);
+  });
+
+  it('lets no form claim a stored file that is neither its own nor held for it', async () => {
+    const browser = await signedIn();
+    const other = (await json(await fetch(`${shop.url}/api/v1/products`))).data[0].images[0]
+      .image_url as string;
+    const form = productForm({ ...NEW_PRODUCT, name: 'Sans photo volée' });
+    form.append('keep_image', other);
+    form.append('keep_image', 'proofs/anything.png');
+    expect((await browser.submit('/admin/products', form)).status).toBe(303);
+    const saved = (await json(await fetch(`${shop.url}/api/v1/products`))).data.find(
+      (product: { name: string }) => product.name === 'Sans photo volée',
+    );
+    expect(saved.images).toEqual([]);
+  });
+
+  it('sweeps the held photos of a form nobody sent again after a day', async () => {
+    const browser = await signedIn();
+    const refused = await browser.submit(
+      '/admin/products',
+      productForm({ ...NEW_PRODUCT, name: '' }, [await phonePhoto(40, 30)]),
+    );
+    const heldPath = /name="keep_image" value="(products\/[0-9a-f]{32}\.webp)"/.exec(
+      await refused.text(),
+    )?.[1];
+    const db = new Database(shop.dbPath);
+    try {
+      db.prepare("UPDATE held_pictures SET held_at = '2000-01-01T00:00:00.000Z' WHERE path = ?").run(
+        heldPath,
+      );
+    } finally {
+      db.close();
+    }
+    await browser.submit('/admin/products', productForm({ ...NEW_PRODUCT, name: 'Un autre jour' }));
+    expect((await fetch(`${shop.url}/storage/${heldPath}`)).status).toBe(404);
   });
 });

@@ -18,6 +18,9 @@ import { pageContext, sendPage } from './pageReply.js';
 import { resetCodesPage } from './resetCodesPage.js';
 import { loginPage } from './loginPage.js';
 import { orderAdminRoutes } from './orderAdminRoutes.js';
+import { staffAdminRoutes } from './staffAdminRoutes.js';
+import { summaryRoutes } from './summaryRoutes.js';
+import type { RefusedOrders } from '../orders/refusedOrders.js';
 import {
   checkCsrfToken,
   checkSameOrigin,
@@ -33,6 +36,10 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Back-office routes open without a staff session: the login and the style sheet. */
     staffPublic?: boolean;
+  }
+  interface FastifyRequest {
+    /** Orders waiting for the shop when the page was asked, for the menu and the title. */
+    staffWaiting: number;
   }
 }
 
@@ -54,15 +61,24 @@ export interface AdminRoutesOptions {
   catalogue: CatalogueStore;
   catalogueEditor: CatalogueEditor;
   orders: OrderStore;
+  refusedOrders: RefusedOrders;
   storageDir: string;
   /** The time in milliseconds, for the login limits. */
   now: () => number;
   loginLimits?: StaffLoginLimits;
   /** The password-reset codes staff pass on; null when the codes go out by SMS. */
   resetCodes: BackOfficeOutbox | null;
-  /** The click-to-chat host of the links to a shopper. */
-  whatsappHost: string;
+  /** The click-to-chat address that WhatsApp links open, as the app's setting of the same name. */
+  chatHost?: string;
+  /** A product with this stock or less is marked "stock bas". */
+  lowStock?: number;
+  /** How often the open orders list reloads itself, in seconds. */
+  refreshSeconds?: number;
 }
+
+export const DEFAULT_CHAT_HOST = 'https://wa.me';
+export const DEFAULT_LOW_STOCK = 3;
+const DEFAULT_REFRESH_SECONDS = 30;
 
 /** The largest photo staff may upload; phone photos are a few megabytes. */
 export const MAX_PICTURE_BYTES = 15 * 1024 * 1024;
@@ -82,7 +98,11 @@ const STYLE_SHEET = readFileSync(new URL('./admin.css', import.meta.url), 'utf8'
 const loginBody = {
   type: 'object',
   required: ['name', 'password'],
-  properties: { name: { type: 'string', maxLength: 50 }, password: { type: 'string', maxLength: 200 } },
+  properties: {
+    name: { type: 'string', maxLength: 50 },
+    password: { type: 'string', maxLength: 200 },
+    remember: { type: 'string', maxLength: 10 },
+  },
 } as const;
 
 /** The shop's back office under /admin: its own login, session cookie and pages. */
@@ -99,6 +119,11 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
   });
   app.decorateRequest('staff', null);
   app.decorateRequest('staffCsrf', '');
+  app.decorateRequest('staffSessionHash', '');
+  app.decorateRequest('staffWaiting', 0);
+  const waitingOrders = options.db.prepare<[], { count: number }>(
+    "SELECT count(*) AS count FROM orders WHERE status = 'pending'",
+  );
 
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(PAGE_HEADERS);
@@ -106,6 +131,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
     readStaffSession(request, staff);
     if (request.method !== 'GET' && request.method !== 'HEAD') checkSameOrigin(request);
     if (!request.routeOptions.config.staffPublic) currentStaff(request);
+    if (request.staff && request.method === 'GET') request.staffWaiting = waitingOrders.get()?.count ?? 0;
   });
   app.addHook('preHandler', async (request) => {
     if (request.method === 'POST' && !request.routeOptions.config.staffPublic) {
@@ -159,7 +185,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
     return sendPage(reply, loginPage());
   });
 
-  app.post<{ Body: { name: string; password: string } }>(
+  app.post<{ Body: { name: string; password: string; remember?: string } }>(
     '/login',
     { config: { staffPublic: true }, schema: { body: loginBody } },
     async (request, reply) => {
@@ -190,7 +216,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
         return sendPage(reply, loginPage({ name, error: 'Nom ou mot de passe incorrect.' }), 401);
       }
       for (const [limiter, key] of attempts) limiter.release(key);
-      openStaffSession(request, reply, staff, member);
+      openStaffSession(request, reply, staff, member, request.body.remember === 'on');
       return reply.redirect('/admin/orders', 303);
     },
   );
@@ -206,7 +232,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
       resetCodesPage(
         pageContext(request, 'codes'),
         options.resetCodes?.pending() ?? null,
-        options.whatsappHost,
+        options.chatHost ?? DEFAULT_CHAT_HOST,
       ),
     ),
   );
@@ -214,9 +240,16 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
   await app.register(orderAdminRoutes, {
     accounts: options.accounts,
     orders: options.orders,
+    refusedOrders: options.refusedOrders,
     db: options.db,
+    chatHost: options.chatHost ?? DEFAULT_CHAT_HOST,
+    refreshSeconds: options.refreshSeconds ?? DEFAULT_REFRESH_SECONDS,
   });
+  await app.register(staffAdminRoutes, { staff });
+  await app.register(summaryRoutes, { db: options.db, lowStock: options.lowStock ?? DEFAULT_LOW_STOCK });
   await app.register(catalogueRoutes, {
+    lowStock: options.lowStock ?? DEFAULT_LOW_STOCK,
+    db: options.db,
     catalogue: options.catalogue,
     editor: options.catalogueEditor,
     storageDir: options.storageDir,

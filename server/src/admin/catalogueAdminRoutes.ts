@@ -2,6 +2,7 @@ import { hasHiddenCharacters, hiddenCharactersMessage } from '../visibleText.js'
 import { parseDecimal } from '../decimal.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
+  MAX_STOCK,
   CategoryNameTakenError,
   StockChangedError,
   type CatalogueEditor,
@@ -10,29 +11,37 @@ import {
 import type { CatalogueStore, ProductJson } from '../catalogue/catalogueStore.js';
 import { HttpError } from '../errors.js';
 import { idSchema } from '../schemas.js';
+import { colourCode } from './colourCode.js';
+import { searchKey } from '../text.js';
 import {
   categoriesPage,
   EMPTY_PRODUCT,
   MAX_PICTURES,
   productFormPage,
   productFormValues,
+  productListQuery,
   productsPage,
   type ProductFormValues,
+  type ProductListFilter,
 } from './cataloguePages.js';
 import { pageContext, sendPage } from './pageReply.js';
 import { deletePictures, storeProductPicture } from './productPictures.js';
+import { requireManager } from './staffSession.js';
+import { createHeldPictures } from './heldPictures.js';
+import type { ShopDatabase } from '../db/database.js';
 
 export interface CatalogueAdminRoutesOptions {
   catalogue: CatalogueStore;
   editor: CatalogueEditor;
   storageDir: string;
+  /** A product with this stock or less is marked "stock bas". */
+  lowStock: number;
+  db: ShopDatabase;
 }
 
 const MAX_PRICE = 1_000_000_000;
-const MAX_STOCK = 1_000_000;
 /** As long as an order line may carry. */
 const MAX_SIZE_LENGTH = 20;
-const COLOUR_CODE = /^#[0-9a-f]{6}$/i;
 
 const CATEGORY_NOTICES = {
   added: 'Catégorie ajoutée.',
@@ -44,7 +53,37 @@ const PRODUCT_NOTICES = {
   saved: 'Produit enregistré.',
   deleted: 'Produit supprimé.',
   'off-sale': 'Produit retiré de la vente ; les commandes passées qui le citent le gardent.',
+  received: 'Stock mis à jour.',
 } as const;
+
+/** The product list's filter as its address carries it. */
+interface ListQuery {
+  q?: string;
+  category?: string;
+  stock?: string;
+  vue?: string;
+}
+
+const LIST_QUERY_PROPERTIES = {
+  q: { type: 'string', maxLength: 100 },
+  category: { type: 'string', maxLength: 12 },
+  stock: { type: 'string', maxLength: 10 },
+  vue: { type: 'string', maxLength: 20 },
+} as const;
+
+/** A list address sent back by a form, rebuilt from its known fields only. */
+const cleanBack = (back: string | undefined): string =>
+  productListQuery(listFilter(Object.fromEntries(new URLSearchParams(back ?? ''))));
+
+function listFilter(query: ListQuery): ProductListFilter {
+  const category = Number(query.category);
+  return {
+    q: (query.q ?? '').trim().slice(0, 100),
+    category: query.category && Number.isSafeInteger(category) && category > 0 ? category : null,
+    low: query.stock === 'bas',
+    offSale: query.vue === 'hors-vente',
+  };
+}
 
 const idParams = { type: 'object', required: ['id'], properties: { id: idSchema } } as const;
 const categoryBody = {
@@ -72,12 +111,17 @@ interface ProductForm {
   stock_seen?: string;
   sizes?: string;
   colors?: string;
+  received?: string;
+  cover?: string;
+  back?: string;
   keep_image: string[];
+  /** The position typed for each kept picture, in the same order as `keep_image`. */
+  position: string[];
   remove_image: string[];
   pictures: Upload[];
 }
 
-const REPEATED = new Set(['keep_image', 'remove_image']);
+const REPEATED = new Set(['keep_image', 'remove_image', 'position']);
 const TEXT_FIELDS = new Set([
   '_csrf',
   'name',
@@ -88,11 +132,14 @@ const TEXT_FIELDS = new Set([
   'stock_seen',
   'sizes',
   'colors',
+  'received',
+  'cover',
+  'back',
 ]);
 
 /** Reads the form into memory within the multipart limits; nothing is written before it is checked. */
 async function readProductForm(request: FastifyRequest): Promise<ProductForm> {
-  const form: ProductForm = { keep_image: [], remove_image: [], pictures: [] };
+  const form: ProductForm = { keep_image: [], position: [], remove_image: [], pictures: [] };
   const texts = form as unknown as Record<string, string>;
   for await (const part of request.parts()) {
     if (part.type === 'file') {
@@ -101,7 +148,7 @@ async function readProductForm(request: FastifyRequest): Promise<ProductForm> {
       if (part.fieldname === 'pictures' && bytes.length > 0)
         form.pictures.push({ filename: part.filename, bytes });
     } else if (REPEATED.has(part.fieldname)) {
-      form[part.fieldname as 'keep_image' | 'remove_image'].push(String(part.value));
+      form[part.fieldname as 'keep_image' | 'remove_image' | 'position'].push(String(part.value));
     } else if (TEXT_FIELDS.has(part.fieldname)) {
       texts[part.fieldname] = String(part.value);
     }
@@ -119,11 +166,31 @@ function valuesOf(form: ProductForm, images: string[]): ProductFormValues {
     stockSeen: form.stock_seen ?? '',
     sizes: form.sizes ?? '',
     colors: form.colors ?? '',
+    received: form.received ?? '',
+    back: cleanBack(form.back),
     images,
   };
 }
 
 const FIELD_LABELS = { name: 'Nom', description: 'Description', sizes: 'Tailles', colors: 'Couleurs' };
+
+/**
+ * The kept pictures in the order staff gave them: by the position typed for each (ties keep the
+ * page's order), then the one chosen as cover first, as the app shows the first picture as the cover.
+ */
+export function orderedPictures(form: Pick<ProductForm, 'keep_image' | 'position' | 'cover'>): string[] {
+  const ordered = form.keep_image
+    .map((path, index) => ({
+      path,
+      index,
+      position: parseDecimal((form.position[index] ?? '').trim()) || index + 1,
+    }))
+    .sort((a, b) => a.position - b.position || a.index - b.index)
+    .map((entry) => entry.path);
+  const cover = ordered.indexOf(form.cover ?? '');
+  if (cover > 0) ordered.unshift(...ordered.splice(cover, 1));
+  return ordered;
+}
 
 /** A whole number typed with or without blanks between thousands ("15 000"). */
 function wholeNumber(text: string | undefined, max: number): number | null {
@@ -142,48 +209,55 @@ function listOf(text: string | undefined): string[] {
   ];
 }
 
-/** Checks the typed fields; answers the product's fields without its pictures, or the first problem. */
+/** Checks the typed fields; answers the product's fields without its pictures, or every problem found. */
 function checkedFields(
   form: ProductForm,
   catalogue: CatalogueStore,
-): Omit<ProductFields, 'images'> | { error: string } {
-  const hidden = (['name', 'description', 'sizes', 'colors'] as const).find((field) =>
-    hasHiddenCharacters(form[field] ?? '', { multiline: field === 'description' }),
-  );
-  if (hidden) return { error: hiddenCharactersMessage(FIELD_LABELS[hidden]) };
+): Omit<ProductFields, 'images'> | { errors: string[] } {
+  const errors: string[] = [];
+  for (const field of ['name', 'description', 'sizes', 'colors'] as const) {
+    if (hasHiddenCharacters(form[field] ?? '', { multiline: field === 'description' }))
+      errors.push(hiddenCharactersMessage(FIELD_LABELS[field]));
+  }
   const name = (form.name ?? '').trim();
-  if (!name) return { error: 'Le nom est requis.' };
-  if (name.length > 120) return { error: 'Le nom est trop long (120 caractères au plus).' };
+  if (!name) errors.push('Le nom est requis.');
+  else if (name.length > 120) errors.push('Le nom est trop long (120 caractères au plus).');
   const description = (form.description ?? '').trim();
-  if (description.length > 2000)
-    return { error: 'La description est trop longue (2 000 caractères au plus).' };
+  if (description.length > 2000) errors.push('La description est trop longue (2 000 caractères au plus).');
   const categoryId = parseDecimal(form.category_id ?? '');
   if (categoryId === null || !Number.isSafeInteger(categoryId) || !catalogue.categoryById(categoryId)) {
-    return { error: 'Choisissez une catégorie.' };
+    errors.push('Choisissez une catégorie.');
   }
   const price = wholeNumber(form.price, MAX_PRICE);
-  if (price === null) return { error: 'Le prix doit être un nombre entier de francs.' };
+  if (price === null) errors.push('Le prix doit être un nombre entier de francs.');
   const stock = wholeNumber(form.stock, MAX_STOCK);
-  if (stock === null) return { error: 'Le stock doit être un nombre entier, 0 ou plus.' };
+  if (stock === null) errors.push('Le stock doit être un nombre entier, 0 ou plus.');
+  const received = (form.received ?? '').trim() === '' ? 0 : wholeNumber(form.received, MAX_STOCK);
+  if (received === null) errors.push('Les pièces reçues doivent être un nombre entier, 0 ou plus.');
   const sizes = listOf(form.sizes);
-  if (sizes.length > 20) return { error: 'Vingt tailles au plus.' };
+  // The app sells a product only in a size and a colour: one of each at least, "Taille unique" when it has no size.
+  if (sizes.length === 0) errors.push('Indiquez au moins une taille (« Taille unique » s’il n’y en a pas).');
+  if (sizes.length > 20) errors.push('Vingt tailles au plus.');
   const longSize = sizes.find((size) => size.length > MAX_SIZE_LENGTH);
-  if (longSize)
-    return { error: `Taille trop longue : « ${longSize} » (${MAX_SIZE_LENGTH} caractères au plus).` };
-  const colors = [
-    ...new Set(listOf((form.colors ?? '').replace(/[\s;]+/g, ',')).map((c) => c.toUpperCase())),
-  ];
-  const badColour = colors.find((code) => !COLOUR_CODE.test(code));
-  if (badColour)
-    return {
-      error: `Couleur invalide : « ${badColour} » (attendu : # suivi de six chiffres, comme #C62828).`,
-    };
-  if (colors.length > 20) return { error: 'Vingt couleurs au plus.' };
-  return { categoryId, name, description, price, stock, sizes, colors };
+  if (longSize) errors.push(`Taille trop longue : « ${longSize} » (${MAX_SIZE_LENGTH} caractères au plus).`);
+  const typedColours = listOf((form.colors ?? '').replace(/;/g, ','));
+  const unknown = typedColours.filter((typed) => colourCode(typed) === null);
+  for (const typed of unknown) {
+    errors.push(
+      `Couleur inconnue : « ${typed} » (un nom de la liste, comme Noir, ou # suivi de six chiffres, comme #C62828).`,
+    );
+  }
+  const colors = [...new Set(typedColours.map(colourCode).filter((code) => code !== null))];
+  if (typedColours.length === 0) errors.push('Indiquez au moins une couleur.');
+  if (colors.length > 20) errors.push('Vingt couleurs au plus.');
+  if (errors.length > 0 || categoryId === null || price === null || stock === null || received === null)
+    return { errors };
+  return { categoryId, name, description, price, stock, received, sizes, colors };
 }
 
 export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAdminRoutesOptions) {
   const { catalogue, editor, storageDir } = options;
+  const held = createHeldPictures(options.db);
 
   const productOnSale = (id: number): ProductJson => {
     const product = catalogue.productsOnSaleByIds([id]).get(id);
@@ -268,6 +342,7 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
     { schema: { params: idParams, body: { type: 'object' } } },
     async (request, reply) =>
       categoryChange(request, reply, () => {
+        requireManager(request);
         const outcome = editor.removeCategory(request.params.id);
         if (outcome === 'not-found') throw new HttpError(404, 'Cette catégorie n’existe plus.');
         if (outcome === 'not-empty') {
@@ -288,22 +363,76 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
 
   // Products ---------------------------------------------------------------------------------------
 
-  app.get<{ Querystring: { ok?: keyof typeof PRODUCT_NOTICES } }>(
+  app.get<{ Querystring: ListQuery & { ok?: keyof typeof PRODUCT_NOTICES } }>(
     '/products',
-    { schema: { querystring: noticeQuery(Object.keys(PRODUCT_NOTICES)) } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            ...LIST_QUERY_PROPERTIES,
+            ok: { type: 'string', enum: Object.keys(PRODUCT_NOTICES) },
+          },
+        },
+      },
+    },
     async (request, reply) => {
-      const products = JSON.parse(catalogue.allProductsJson()) as ProductJson[];
-      products.reverse();
+      const filter = listFilter(request.query);
+      const all = filter.offSale
+        ? [...catalogue.productsByIds(editor.offSaleIds()).values()]
+        : (JSON.parse(catalogue.allProductsJson()) as ProductJson[]);
+      if (!filter.offSale) all.reverse();
+      const key = searchKey(filter.q);
+      const products = all.filter(
+        (product) =>
+          (filter.category === null || product.category_id === filter.category) &&
+          (!filter.low || product.stock <= options.lowStock) &&
+          (key === '' || searchKey(product.name).includes(key)),
+      );
       const ok = request.query.ok;
       return sendPage(
         reply,
-        productsPage(
-          pageContext(request, 'products'),
-          products,
-          catalogue.categories(),
-          ok ? PRODUCT_NOTICES[ok] : undefined,
-        ),
+        productsPage(pageContext(request, 'products'), products, catalogue.categories(), {
+          filter,
+          lowStock: options.lowStock,
+          notice: ok ? PRODUCT_NOTICES[ok] : undefined,
+        }),
       );
+    },
+  );
+
+  /** Back to the list as staff left it, at the product's card. */
+  const backToList = (back: string | undefined, ok: keyof typeof PRODUCT_NOTICES, id: number) => {
+    const query = cleanBack(back);
+    return `/admin/products?${query ? `${query}&` : ''}ok=${ok}#p${id}`;
+  };
+
+  const quickBody = (field: string) =>
+    ({
+      type: 'object',
+      properties: { [field]: { type: 'string', maxLength: 20 }, back: { type: 'string', maxLength: 300 } },
+    }) as const;
+
+  app.post<{ Params: { id: number }; Body: { received?: string; back?: string } }>(
+    '/products/:id/received',
+    { schema: { params: idParams, body: quickBody('received') } },
+    async (request, reply) => {
+      const received = wholeNumber(request.body.received?.replace(/^\+/, ''), MAX_STOCK);
+      if (received === null)
+        throw new HttpError(422, 'Les pièces reçues doivent être un nombre entier, 0 ou plus.');
+      if (!editor.addStock(request.params.id, received)) {
+        throw new HttpError(404, 'Ce produit n’existe pas ou a été retiré de la vente.');
+      }
+      return reply.redirect(backToList(request.body.back, 'received', request.params.id), 303);
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: { back?: string } }>(
+    '/products/:id/on-sale',
+    { schema: { params: idParams, body: quickBody('back') } },
+    async (request, reply) => {
+      if (!editor.putBackOnSale(request.params.id)) throw new HttpError(404, 'Ce produit est déjà en vente.');
+      return reply.redirect(`/admin/products/${request.params.id}?ok=on-sale`, 303);
     },
   );
 
@@ -314,9 +443,17 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
     ),
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get<{ Params: { id: number }; Querystring: { back?: string; ok?: 'on-sale' } }>(
     '/products/:id',
-    { schema: { params: idParams } },
+    {
+      schema: {
+        params: idParams,
+        querystring: {
+          type: 'object',
+          properties: { back: { type: 'string', maxLength: 300 }, ok: { type: 'string', enum: ['on-sale'] } },
+        },
+      },
+    },
     async (request, reply) => {
       const product = productOnSale(request.params.id);
       return sendPage(
@@ -324,8 +461,10 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
         productFormPage(
           pageContext(request, 'products'),
           product.id,
-          productFormValues(product),
+          { ...productFormValues(product), back: cleanBack(request.query.back) },
           catalogue.categories(),
+          undefined,
+          request.query.ok ? 'Produit remis en vente : indiquez son stock reçu.' : undefined,
         ),
       );
     },
@@ -358,16 +497,24 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
   ): Promise<boolean> {
     const form = request.body as ProductForm;
     const removed = new Set(form.remove_image);
-    // Only the product's own pictures may be kept: a form cannot point at any other stored file.
-    const kept = currentImages.filter((path) => form.keep_image.includes(path) && !removed.has(path));
+    // Abandoned forms leave their held photos behind; nothing else uses them once they expire.
+    await deletePictures(storageDir, editor.unusedPictures(held.takeExpired()));
+    // Only the product's own pictures, and those held for a refused form, may be kept: a form cannot
+    // point at any other stored file.
+    const allowed = (path: string) => currentImages.includes(path) || held.isHeld(path);
+    const offered = orderedPictures(form).filter(allowed);
+    const kept = offered.filter((path) => !removed.has(path));
+    const dropped = offered.filter((path) => removed.has(path) && !currentImages.includes(path));
+    held.release(dropped);
+    await deletePictures(storageDir, editor.unusedPictures(dropped));
     // The reply is sent here; it is no value to hand back, as awaiting a reply waits for its end.
-    const refuse = (error: string, status = 422, stockSeen = form.stock_seen) => {
+    const refuse = (error: string | string[], status = 422, stockSeen = form.stock_seen, images = kept) => {
       sendPage(
         reply,
         productFormPage(
           pageContext(request, 'products'),
           productId,
-          { ...valuesOf(form, currentImages), stockSeen: stockSeen ?? '' },
+          { ...valuesOf(form, images), stockSeen: stockSeen ?? '' },
           catalogue.categories(),
           error,
         ),
@@ -376,9 +523,22 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
       return true;
     };
     const fields = checkedFields(form, catalogue);
-    if ('error' in fields) return refuse(fields.error);
-    if (kept.length + form.pictures.length > MAX_PICTURES) {
-      return refuse(`${MAX_PICTURES} photos au plus par produit.`);
+    const errors = 'errors' in fields ? [...fields.errors] : [];
+    if (kept.length + form.pictures.length > MAX_PICTURES)
+      errors.push(`${MAX_PICTURES} photos au plus par produit.`);
+    if ('errors' in fields || errors.length > 0) {
+      // The photos that read well are kept for the next try, as the browser cannot fill its file field again.
+      const heldNow: string[] = [];
+      for (const upload of form.pictures.slice(0, Math.max(0, MAX_PICTURES - kept.length))) {
+        try {
+          heldNow.push(await storeProductPicture(storageDir, upload.bytes, upload.filename || 'La photo'));
+        } catch (error) {
+          if (!(error instanceof HttpError)) throw error;
+          errors.push(error.message);
+        }
+      }
+      held.hold(heldNow);
+      return refuse(errors, 422, form.stock_seen, [...kept, ...heldNow]);
     }
     const stored: string[] = [];
     try {
@@ -386,6 +546,7 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
         stored.push(await storeProductPicture(storageDir, upload.bytes, upload.filename || 'La photo'));
       }
       write({ ...fields, images: [...kept, ...stored] });
+      held.release(kept);
     } catch (error) {
       await deletePictures(storageDir, editor.unusedPictures(stored));
       if (error instanceof HttpError) return refuse(error.message, error.statusCode);
@@ -431,7 +592,7 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
       );
       if (refused) return reply;
       await deletePictures(storageDir, unused);
-      return reply.redirect('/admin/products?ok=saved', 303);
+      return reply.redirect(backToList((request.body as ProductForm).back, 'saved', product.id), 303);
     },
   );
 
@@ -439,6 +600,7 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
     '/products/:id/delete',
     { schema: { params: idParams, body: { type: 'object' } } },
     async (request, reply) => {
+      requireManager(request);
       const removal = editor.removeProduct(request.params.id);
       if (removal.outcome === 'not-found')
         throw new HttpError(404, 'Ce produit n’existe pas ou a déjà été retiré.');

@@ -1,9 +1,13 @@
+import { COLOUR_NAMES } from '../catalogue/colourNames.js';
+import { colourCode } from './colourCode.js';
 import type { CategoryJson, ProductJson } from '../catalogue/catalogueStore.js';
 import type { CategoryWithCount } from '../catalogue/catalogueEditor.js';
 import { html } from './html.js';
 import { csrfField, formatFrancs, page, swatch, type PageContext } from './layout.js';
 
 export const MAX_PICTURES = 8;
+
+const COLOUR_LIST = [...new Set(COLOUR_NAMES.map((colour) => colour.name))].join(', ');
 
 export function categoriesPage(
   context: PageContext,
@@ -52,44 +56,129 @@ export function categoriesPage(
   );
 }
 
+/** What the product list shows: a search, a category, the low stock only, or the products off sale. */
+export interface ProductListFilter {
+  q: string;
+  category: number | null;
+  low: boolean;
+  offSale: boolean;
+}
+
+/** The list's address with its filter, so that a product's page can bring staff back to the same place. */
+export function productListQuery(filter: ProductListFilter): string {
+  const query = new URLSearchParams();
+  if (filter.q) query.set('q', filter.q);
+  if (filter.category !== null) query.set('category', String(filter.category));
+  if (filter.low) query.set('stock', 'bas');
+  if (filter.offSale) query.set('vue', 'hors-vente');
+  return query.toString();
+}
+
 export function productsPage(
   context: PageContext,
   products: ProductJson[],
   categories: CategoryJson[],
-  notice?: string,
+  view: { filter: ProductListFilter; lowStock: number; notice?: string },
 ) {
+  const { filter, lowStock } = view;
   const names = new Map(categories.map((category) => [category.id, category.nom]));
+  const back = productListQuery(filter);
   const rows = products.map((product) => {
     const cover = product.images[0]?.image_url;
-    return html`<li>
-      <a class="card product-card" href="/admin/products/${product.id}">
-        ${cover ? html`<img class="thumb" src="/storage/${cover}" alt="" />` : html`<span class="thumb none">Sans photo</span>`}
-        <span class="product-text">
-          <strong>${product.name}</strong>
-          <span class="muted">${names.get(product.category_id) ?? '—'}</span>
-          <span
-            >${formatFrancs(product.price)} ·
-            ${product.stock > 0 ? html`${product.stock} en stock` : html`<span class="out">épuisé</span>`}</span
-          >
-        </span>
-      </a>
+    const low = !filter.offSale && product.stock <= lowStock;
+    const text = html`<span class="product-text">
+      <strong>${product.name}</strong>
+      <span class="muted">${names.get(product.category_id) ?? '—'}</span>
+      <span
+        >${formatFrancs(product.price)} ·
+        ${
+          filter.offSale
+            ? html`<span class="out">hors vente</span>`
+            : product.stock > 0
+              ? html`${product.stock} en stock`
+              : html`<span class="out">épuisé</span>`
+        }
+        ${low && product.stock > 0 ? html`<span class="low">stock bas</span>` : ''}</span
+      >
+    </span>`;
+    const picture = cover
+      ? html`<img class="thumb" src="/storage/${cover}" alt="" />`
+      : html`<span class="thumb none">Sans photo</span>`;
+    return html`<li class="card product-item" id="p${product.id}">
+      ${
+        filter.offSale
+          ? html`<div class="product-card">${picture} ${text}</div>
+              <form method="post" action="/admin/products/${product.id}/on-sale" class="inline">
+                ${csrfField(context.csrf)}
+                <input type="hidden" name="back" value="${back}" />
+                <button type="submit" class="secondary">Remettre en vente</button>
+              </form>`
+          : html`<a
+                class="product-card"
+                href="/admin/products/${product.id}${back ? `?back=${encodeURIComponent(back)}` : ''}"
+                >${picture} ${text}</a
+              >
+              <form method="post" action="/admin/products/${product.id}/received" class="inline received">
+                ${csrfField(context.csrf)}
+                <input type="hidden" name="back" value="${back}" />
+                <label
+                  >+ reçus<span class="visually-hidden"> pour ${product.name}</span>
+                  <input name="received" inputmode="numeric" required placeholder="+N" size="4"
+                /></label>
+                <button type="submit" class="secondary">Ajouter</button>
+              </form>`
+      }
     </li>`;
   });
+  const empty = filter.offSale
+    ? 'Aucun produit hors vente.'
+    : filter.q || filter.category !== null || filter.low
+      ? 'Aucun produit ne correspond.'
+      : 'Aucun produit en vente.';
   return page(
     { ...context, section: 'products' },
-    'Produits',
+    filter.offSale ? 'Produits hors vente' : 'Produits',
     html`<div class="title-row">
-        <h1>Produits</h1>
+        <h1>${filter.offSale ? 'Produits hors vente' : 'Produits'}</h1>
         <a class="button" href="/admin/products/new">Ajouter un produit</a>
       </div>
+      <form method="get" action="/admin/products" class="inline search" role="search">
+        <label class="grow"
+          >Rechercher un produit <input type="search" name="q" value="${filter.q}" maxlength="100"
+        /></label>
+        <label
+          >Catégorie
+          <select name="category">
+            <option value="">Toutes</option>
+            ${categories.map(
+              (category) =>
+                html`<option value="${category.id}" ${category.id === filter.category ? html` selected` : ''}>
+                  ${category.nom}
+                </option>`,
+            )}
+          </select>
+        </label>
+        <label class="check"
+          ><input type="checkbox" name="stock" value="bas" ${filter.low ? html` checked` : ''} /> Stock bas
+          (${lowStock} ou moins)</label
+        >
+        ${filter.offSale ? html`<input type="hidden" name="vue" value="hors-vente" />` : ''}
+        <button type="submit">Filtrer</button>
+      </form>
+      <nav class="tabs" aria-label="Vente">
+        <a href="/admin/products" ${!filter.offSale ? html` aria-current="true"` : ''}>En vente</a>
+        <a href="/admin/products?vue=hors-vente" ${filter.offSale ? html` aria-current="true"` : ''}
+          >Hors vente</a
+        >
+      </nav>
       ${
         products.length === 0
-          ? html`<p class="empty">Aucun produit en vente.</p>`
+          ? html`<p class="empty">${empty}</p>`
           : html`<ul class="cards grid" aria-label="Produits">
               ${rows}
             </ul>`
       }`,
-    notice,
+    view.notice,
   );
 }
 
@@ -104,6 +193,10 @@ export interface ProductFormValues {
   stockSeen: string;
   sizes: string;
   colors: string;
+  /** Pieces received since, typed as "+N reçus" beside the stock. */
+  received: string;
+  /** The list's filter to come back to after saving. */
+  back: string;
   images: string[];
 }
 
@@ -117,6 +210,8 @@ export function productFormValues(product: ProductJson): ProductFormValues {
     stockSeen: String(product.stock),
     sizes: product.sizes.map((size) => size.size).join(', '),
     colors: product.colors.map((colour) => colour.color_code).join(', '),
+    received: '',
+    back: '',
     images: product.images.map((image) => image.image_url),
   };
 }
@@ -128,8 +223,11 @@ export const EMPTY_PRODUCT: ProductFormValues = {
   price: '',
   stock: '0',
   stockSeen: '',
-  sizes: '',
-  colors: '',
+  // What a product without sizes or colours is sold in: the app asks the shopper for one of each.
+  sizes: 'Taille unique',
+  colors: 'Noir',
+  received: '',
+  back: '',
   images: [],
 };
 
@@ -138,16 +236,35 @@ export function productFormPage(
   productId: number | null,
   values: ProductFormValues,
   categories: CategoryJson[],
-  error?: string,
+  error?: string | string[],
+  notice?: string,
 ) {
+  const errors = error === undefined ? [] : typeof error === 'string' ? [error] : error;
   const action = productId === null ? '/admin/products' : `/admin/products/${productId}`;
   const title = productId === null ? 'Nouveau produit' : values.name || `Produit #${productId}`;
-  const colourCodes = values.colors.split(/[\s,;]+/).filter(Boolean);
+  const colourCodes = values.colors
+    .split(/[,;]+/)
+    .map((typed) => colourCode(typed.trim()))
+    .filter((code) => code !== null);
   const pictures = values.images.map(
     (path, i) =>
       html`<li class="picture">
         <img src="/storage/${path}" alt="Photo ${i + 1}" />
         <input type="hidden" name="keep_image" value="${path}" />
+        <label
+          ><input type="radio" name="cover" value="${path}" ${i === 0 ? html` checked` : ''} />
+          Couverture</label
+        >
+        <label
+          >Position
+          <input
+            type="number"
+            name="position"
+            min="1"
+            max="${MAX_PICTURES}"
+            value="${i + 1}"
+            inputmode="numeric"
+        /></label>
         <label><input type="checkbox" name="remove_image" value="${path}" /> Retirer</label>
       </li>`,
   );
@@ -156,10 +273,21 @@ export function productFormPage(
     title,
     html`<p><a href="/admin/products">← Tous les produits</a></p>
       <h1>${title}</h1>
-      ${error ? html`<p class="error" role="alert">${error}</p>` : ''}
+      ${errors.length === 1 ? html`<p class="error" role="alert">${errors[0]}</p>` : ''}
+      ${
+        errors.length > 1
+          ? html`<div class="error" role="alert">
+              <p>Le produit n’est pas enregistré :</p>
+              <ul>
+                ${errors.map((message) => html`<li>${message}</li>`)}
+              </ul>
+            </div>`
+          : ''
+      }
       <form method="post" action="${action}" enctype="multipart/form-data" class="stack product-form">
         ${csrfField(context.csrf)}
         ${productId !== null ? html`<input type="hidden" name="stock_seen" value="${values.stockSeen}" />` : ''}
+        <input type="hidden" name="back" value="${values.back}" />
         <label>Nom <input name="name" required maxlength="120" value="${values.name}" /></label>
         <label
           >Description <textarea name="description" rows="4" maxlength="2000">${values.description}</textarea>
@@ -179,23 +307,37 @@ export function productFormPage(
             )}
           </select>
         </label>
+        <label>Prix (FCFA) <input name="price" inputmode="numeric" required value="${values.price}" /></label>
         <div class="pair">
-          <label
-            >Prix (FCFA) <input name="price" inputmode="numeric" required value="${values.price}"
-          /></label>
           <label>Stock <input name="stock" inputmode="numeric" required value="${values.stock}" /></label>
+          <label
+            >+ reçus <input name="received" inputmode="numeric" value="${values.received}" placeholder="0"
+          /></label>
         </div>
+        <p class="hint">
+          Les pièces arrivées s’ajoutent au stock du moment, même si des commandes ont eu lieu entre-temps.
+        </p>
         <label
-          >Tailles <input name="sizes" value="${values.sizes}" placeholder="S, M, L, XL" />
-          <span class="hint">Séparées par des virgules.</span></label
+          >Tailles <input name="sizes" required value="${values.sizes}" placeholder="S, M, L, XL" />
+          <span class="hint">Séparées par des virgules ; « Taille unique » s’il n’y en a qu’une.</span></label
         >
         <label
-          >Couleurs <input name="colors" value="${values.colors}" placeholder="#000000, #C62828" />
+          >Couleurs
+          <input
+            name="colors"
+            required
+            value="${values.colors}"
+            placeholder="Noir, Rouge, #C62828"
+            list="colour-names"
+          />
           <span class="hint"
-            >Codes « # » suivis de six chiffres hexadécimaux, séparés par des virgules.
-            ${colourCodes.map(swatch)}</span
+            >Noms de la boutique (${COLOUR_LIST}) ou codes « # » suivis de six chiffres hexadécimaux, séparés
+            par des virgules. ${colourCodes.map(swatch)}</span
           ></label
         >
+        <datalist id="colour-names">
+          ${[...new Set(COLOUR_NAMES.map((colour) => colour.name))].map((name) => html`<option value="${name}"></option>`)}
+        </datalist>
         <fieldset>
           <legend>Photos</legend>
           ${
@@ -214,7 +356,7 @@ export function productFormPage(
         <button type="submit">Enregistrer</button>
       </form>
       ${
-        productId !== null
+        productId !== null && context.staff.role === 'gerant'
           ? html`<details class="danger-zone">
               <summary>Retirer ce produit de la vente</summary>
               <p>
@@ -228,5 +370,6 @@ export function productFormPage(
             </details>`
           : ''
       }`,
+    notice,
   );
 }

@@ -1,19 +1,24 @@
-import type { StaffRow } from './staffStore.js';
+import { ORDER_STATUS_LABELS } from '../orders/orderStore.js';
+import { ROLE_LABELS, type StaffRow } from './staffStore.js';
 import { html, type SafeHtml } from './html.js';
 
-export type Section = 'orders' | 'products' | 'categories' | 'codes';
+export type Section = 'summary' | 'orders' | 'products' | 'categories' | 'codes' | 'staff' | 'sessions';
 
 export interface PageContext {
   staff: StaffRow;
   csrf: string;
   section: Section;
+  /** Orders waiting for the shop ("pending"), shown in the menu and the page's title. */
+  waiting: number;
 }
 
 const SECTIONS: ReadonlyArray<[Section, string, string]> = [
+  ['summary', 'Résumé', '/admin/summary'],
   ['orders', 'Commandes', '/admin/orders'],
   ['products', 'Produits', '/admin/products'],
   ['categories', 'Catégories', '/admin/categories'],
   ['codes', 'Codes', '/admin/reset-codes'],
+  ['staff', 'Personnel', '/admin/staff'],
 ];
 
 const francs = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
@@ -22,12 +27,7 @@ const dateTime = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyl
 export const formatFrancs = (amount: number): string => `${francs.format(amount)} FCFA`;
 export const formatDate = (iso: string): string => dateTime.format(new Date(iso));
 
-export const STATUS_LABELS: Record<string, string> = {
-  pending: 'En attente',
-  shipped: 'Expédiée',
-  delivered: 'Livrée',
-  cancelled: 'Annulée',
-};
+export const STATUS_LABELS: Record<string, string> = ORDER_STATUS_LABELS;
 
 const COLOUR_CODE = /^#[0-9a-f]{6}$/i;
 
@@ -42,7 +42,7 @@ export function swatch(code: string) {
 /** The hidden field every form of a session posts. */
 export const csrfField = (csrf: string) => html`<input type="hidden" name="_csrf" value="${csrf}" />`;
 
-export function document(title: string, body: SafeHtml): SafeHtml {
+export function document(title: string, body: SafeHtml, head?: SafeHtml): SafeHtml {
   return html`<!doctype html>
     <html lang="fr">
       <head>
@@ -51,6 +51,7 @@ export function document(title: string, body: SafeHtml): SafeHtml {
         <meta name="robots" content="noindex" />
         <title>${title} · Espace boutique</title>
         <link rel="stylesheet" href="/admin/admin.css" />
+        ${head}
       </head>
       <body>
         ${body}
@@ -59,25 +60,44 @@ export function document(title: string, body: SafeHtml): SafeHtml {
 }
 
 /** A page of the signed-in back office: the bar with its sections and the sign-out button. */
-export function page(context: PageContext, title: string, content: SafeHtml, notice?: string): SafeHtml {
-  const links = SECTIONS.map(
+export function page(
+  context: PageContext,
+  title: string,
+  content: SafeHtml,
+  notice?: string,
+  head?: SafeHtml,
+): SafeHtml {
+  const links = SECTIONS.filter(([section]) => section !== 'staff' || context.staff.role === 'gerant').map(
     ([section, label, href]) =>
-      html`<a href="${href}" ${section === context.section ? html` aria-current="page"` : ''}>${label}</a>`,
+      html`<a href="${href}" ${section === context.section ? html` aria-current="page"` : ''}
+        >${label}${
+          section === 'orders' && context.waiting > 0
+            ? html` <span class="count" aria-label="${waitingLabel(context.waiting)}"
+                >${context.waiting}</span
+              >`
+            : ''
+        }</a
+      >`,
   );
+  // The count leads the title, so that a browser tab shows it among the others.
+  const tabTitle = context.waiting > 0 ? `(${context.waiting}) ${title}` : title;
   return document(
-    title,
+    tabTitle,
     html`<header class="bar">
         <span class="brand">Espace boutique</span>
         <nav aria-label="Sections">${links}</nav>
         <form method="post" action="/admin/logout" class="signout">
           ${csrfField(context.csrf)}
-          <span class="who">${context.staff.name}</span>
+          <a class="who" href="/admin/sessions">${context.staff.name} (${ROLE_LABELS[context.staff.role]})</a>
           <button type="submit" class="link">Se déconnecter</button>
         </form>
       </header>
       <main>${notice ? html`<p class="notice" role="status">${notice}</p>` : ''} ${content}</main>`,
+    head,
   );
 }
+
+const waitingLabel = (count: number) => `${count} commande${count > 1 ? 's' : ''} en attente`;
 
 /** A refusal or failure, shown in the back office's own page instead of the API's JSON. */
 export function messagePage(title: string, message: string, signedIn: boolean): SafeHtml {

@@ -17,6 +17,10 @@ export function loginPage(options: { name?: string; error?: string } = {}) {
           >Mot de passe
           <input name="password" type="password" autocomplete="current-password" required maxlength="200"
         /></label>
+        <label class="check"
+          ><input type="checkbox" name="remember" /> Se souvenir de cet appareil
+          <span class="hint">30 jours sur un téléphone de confiance ; sinon 12 heures.</span></label
+        >
         <button type="submit">Se connecter</button>
       </form>
     </main>`,

@@ -1,32 +1,27 @@
 import type { UserRow } from '../account/accountStore.js';
+import { amountToDial } from '../orders/holdStore.js';
+import type { HistoryEntry } from '../orders/orderHistory.js';
 import { ORDER_STATUSES, type OrderJson } from '../orders/orderStore.js';
-import { html } from './html.js';
-import {
-  csrfField,
-  formatDate,
-  formatFrancs,
-  page,
-  STATUS_LABELS,
-  swatch,
-  type PageContext,
-} from './layout.js';
+import type { PaymentFlags } from '../orders/paymentChecks.js';
+import { html, type SafeHtml } from './html.js';
+import { phoneDigits } from './orderSearch.js';
+import { formatDate, formatFrancs, page, STATUS_LABELS, swatch, type PageContext } from './layout.js';
 import type { OrderListEntry } from './orderBook.js';
+import { historySection, paymentBadge, paymentSection, statusSection } from './paymentChecks.js';
 
 /** The amount the app's USSD code asks the shopper to send: the total plus the operator's 1 %, cut to francs. */
-export function ussdAmount(total: number): number {
-  return Math.trunc(total + total * 0.01);
+export const ussdAmount = amountToDial;
+
+/** What the staff recorded on an order, shown beside it. */
+export interface OrderReview {
+  flags: PaymentFlags;
+  history: HistoryEntry[];
 }
 
-/** The statuses staff move an order to; every order starts as pending. */
-export const STAFF_STATUSES = ['shipped', 'delivered', 'cancelled'] as const;
-
-const ACTION_LABELS: Record<(typeof STAFF_STATUSES)[number], string> = {
-  shipped: 'Marquer expédiée',
-  delivered: 'Marquer livrée',
-  cancelled: 'Annuler la commande',
-};
-
 const COORDINATES = /^\s*(-?\d{1,2}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/;
+
+/** A size label that already says "Taille" ("Taille unique") is shown as it is. */
+export const sizeText = (size: string): string => (/^taille\b/i.test(size.trim()) ? size : `Taille ${size}`);
 
 const statusBadge = (status: string) =>
   html`<span class="status status-${status}">${STATUS_LABELS[status] ?? status}</span>`;
@@ -40,10 +35,19 @@ function location(ville: string) {
   return html`${ville} · <a href="${map}" target="_blank" rel="noopener noreferrer">voir sur la carte</a>`;
 }
 
+const refusedLabel = (count: number) =>
+  count > 1 ? `${count} commandes refusées après paiement` : `${count} commande refusée après paiement`;
+
+function emptyListText(status: string | null, query: string): string {
+  const inStatus = status ? ` « ${STATUS_LABELS[status]} »` : '';
+  return `Aucune commande${inStatus}${query ? ` pour « ${query} »` : ''}.`;
+}
+
 export function ordersPage(
   context: PageContext,
   entries: OrderListEntry[],
-  filter: { status: string | null; page: number; hasMore: boolean },
+  filter: { status: string | null; query: string; page: number; hasMore: boolean },
+  refusedCount = 0,
 ) {
   const tabs = [
     ['', 'Toutes'] as const,
@@ -52,6 +56,7 @@ export function ordersPage(
   const link = (status: string, pageNumber: number) => {
     const query = new URLSearchParams();
     if (status) query.set('status', status);
+    if (filter.query) query.set('q', filter.query);
     if (pageNumber > 1) query.set('page', String(pageNumber));
     const text = query.toString();
     return `/admin/orders${text ? `?${text}` : ''}`;
@@ -61,13 +66,25 @@ export function ordersPage(
     (order) =>
       html`<li>
         <a class="card order-card" href="/admin/orders/${order.id}">
-          <span class="order-head"><strong>Commande #${order.id}</strong> ${statusBadge(order.status)}</span>
-          <span>${order.client} · ${order.account_numero}</span>
+          <span class="order-head"
+            ><strong>Commande #${order.id}</strong> ${statusBadge(order.status)}
+            ${paymentBadge(order.payment_status)}</span
+          >
+          <span
+            >${order.client} ·
+            ${order.account_numero}${
+              phoneDigits(order.numero) !== phoneDigits(order.account_numero)
+                ? html` · <span class="checkout-number">commande : ${order.numero}</span>`
+                : ''
+            }</span
+          >
           <span class="muted"
             >${order.pays} · ${order.lines} article${order.lines > 1 ? 's' : ''} ·
             ${formatDate(order.created_at)}</span
           >
-          <span class="amount">${formatFrancs(order.total)}</span>
+          <span class="amount"
+            >${formatFrancs(ussdAmount(order.total))}<span class="muted amount-label">à recevoir</span></span
+          >
         </a>
       </li>`,
   );
@@ -75,6 +92,27 @@ export function ordersPage(
     context,
     'Commandes',
     html`<h1>Commandes</h1>
+      ${
+        refusedCount > 0
+          ? html`<p class="error">
+              <a href="/admin/refused">${refusedLabel(refusedCount)}</a> : des clients à rappeler.
+            </p>`
+          : html`<p><a href="/admin/refused">Commandes refusées après paiement</a></p>`
+      }
+      <form method="get" action="/admin/orders" class="inline search" role="search">
+        ${current ? html`<input type="hidden" name="status" value="${current}" />` : ''}
+        <label class="grow"
+          >Rechercher
+          <input
+            type="search"
+            name="q"
+            value="${filter.query}"
+            maxlength="100"
+            placeholder="N° de commande, téléphone ou nom"
+        /></label>
+        <button type="submit">Chercher</button>
+        ${filter.query ? html`<a href="${link(current, 1).replace(/[?&]q=[^&]*/, '')}">Effacer</a>` : ''}
+      </form>
       <nav class="tabs" aria-label="Filtrer par statut">
         ${tabs.map(
           ([status, label]) =>
@@ -85,9 +123,7 @@ export function ordersPage(
       </nav>
       ${
         entries.length === 0
-          ? html`<p class="empty">
-              Aucune commande${filter.status ? html` « ${STATUS_LABELS[filter.status]} »` : ''}.
-            </p>`
+          ? html`<p class="empty">${emptyListText(filter.status, filter.query)}</p>`
           : html`<ul class="cards" aria-label="Commandes">
               ${rows}
             </ul>`
@@ -103,11 +139,13 @@ export function orderPage(
   context: PageContext,
   order: OrderJson,
   shopper: UserRow | undefined,
+  review: OrderReview,
   messages: { notice?: string; error?: string } = {},
+  blocks: { reach?: SafeHtml; notes?: SafeHtml } = {},
 ) {
   const lines = order.order_details.map((line) => {
     const name = 'name' in line.product ? line.product.name : `Produit #${line.product_id}`;
-    const choices = [line.size ? `Taille ${line.size}` : null, line.color].filter(Boolean).join(' · ');
+    const choices = [line.size ? sizeText(line.size) : null, line.color].filter(Boolean).join(' · ');
     return html`<tr>
       <td>
         ${line.image_product ? html`<img class="thumb" src="/storage/${line.image_product}" alt="" />` : ''}
@@ -120,19 +158,9 @@ export function orderPage(
         <span class="muted">${formatFrancs(line.price)} l’unité</span>
       </td>
       <td class="num">× ${line.quantity}</td>
-      <td class="num">${formatFrancs(line.price * line.quantity)}</td>
+      <td class="num amount-cell">${formatFrancs(line.price * line.quantity)}</td>
     </tr>`;
   });
-  const actions = STAFF_STATUSES.filter((status) => status !== order.status).map(
-    (status) =>
-      html`<form method="post" action="/admin/orders/${order.id}/status">
-        ${csrfField(context.csrf)}
-        <input type="hidden" name="status" value="${status}" />
-        <button type="submit" class="${status === 'cancelled' ? 'danger' : ''}">
-          ${ACTION_LABELS[status]}
-        </button>
-      </form>`,
-  );
   return page(
     context,
     `Commande #${order.id}`,
@@ -147,7 +175,7 @@ export function orderPage(
           <h2>Client</h2>
           <dl>
             <dt>Nom</dt>
-            <dd>${shopper?.name ?? '—'}</dd>
+            <dd>${order.client_name ?? shopper?.name ?? '—'}</dd>
             <dt>Numéro du compte</dt>
             <dd>${shopper?.numero ?? '—'}</dd>
             <dt>Numéro donné à la commande</dt>
@@ -157,9 +185,10 @@ export function orderPage(
             <dt>Localisation</dt>
             <dd>${location(order.ville)}</dd>
           </dl>
+          ${blocks.reach}
           <h2>Articles</h2>
           <div class="table-scroll">
-            <table>
+            <table class="lines">
               <thead>
                 <tr>
                   <th><span class="visually-hidden">Photo</span></th>
@@ -179,8 +208,8 @@ export function orderPage(
             <dt>Montant demandé par le code USSD</dt>
             <dd>${formatFrancs(ussdAmount(order.total))}</dd>
           </dl>
-          <h2>Statut</h2>
-          <div class="actions">${actions}</div>
+          <p><a href="/admin/orders/${order.id}/slip">Bon de livraison à imprimer</a></p>
+          ${blocks.notes}
         </section>
         <section class="proof">
           <h2>Preuve de paiement</h2>
@@ -189,13 +218,12 @@ export function orderPage(
               ? html`<a href="/storage/${order.image}" target="_blank" rel="noopener"
                     ><img src="/storage/${order.image}" alt="Preuve de paiement de la commande #${order.id}"
                   /></a>
-                  <p class="muted">
-                    Comparez-la au message Mobile Money reçu sur le téléphone de la boutique avant d’expédier.
-                    Touchez l’image pour l’ouvrir en taille réelle.
-                  </p>`
+                  <p class="muted">Touchez l’image pour l’ouvrir en taille réelle.</p>`
               : html`<p class="empty">Aucune preuve jointe.</p>`
           }
+          ${paymentSection(context, order, review.flags)}
         </section>
+        ${statusSection(context, order)} ${historySection(review.history)}
       </div>`,
     messages.notice,
   );

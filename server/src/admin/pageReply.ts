@@ -9,5 +9,5 @@ export function sendPage(reply: FastifyReply, markup: SafeHtml, status = 200): F
 
 /** Who is signed in and the form token, for a page of this section. */
 export function pageContext(request: FastifyRequest, section: Section): PageContext {
-  return { staff: currentStaff(request), csrf: request.staffCsrf, section };
+  return { staff: currentStaff(request), csrf: request.staffCsrf, section, waiting: request.staffWaiting };
 }

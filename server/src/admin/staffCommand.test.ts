@@ -53,7 +53,20 @@ describe('the staff commands', () => {
     expect((await logIn('binta', 'second-secret')).status).toBe(401);
   });
 
+  it('makes a gérant by default and a vendeur when asked, and lists each with its role', async () => {
+    expect(
+      (await run(['staff-add', 'moussa', 'Vendeur'], ['secret-de-moussa', 'secret-de-moussa'])).out,
+    ).toContain('Compte vendeur « moussa » créé');
+    expect((await run(['staff-add', 'nana', 'gérant'], ['secret-de-nana', 'secret-de-nana'])).code).toBe(0);
+    const listed = (await run(['staff'])).out;
+    expect(listed).toMatch(/^moussa {2}vendeur/m);
+    expect(listed).toMatch(/^nana {2}gérant/m);
+    expect(listed).toMatch(/^awa {2}gérant/m);
+  });
+
   it.each([
+    [['staff-add', 'kofi', 'patron'], [], 'Rôle inconnu'],
+    [['staff-password', 'awa', 'vendeur'], [], 'Usage'],
     [['staff-add', 'awa'], ['x-long-enough', 'x-long-enough'], 'existe déjà'],
     [['staff-add', 'AWA'], ['x-long-enough', 'x-long-enough'], 'existe déjà'],
     [['staff-add', 'kofi'], ['court', 'court'], 'au moins 10 caractères'],

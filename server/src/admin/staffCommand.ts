@@ -2,13 +2,22 @@ import { existsSync } from 'node:fs';
 import { hashPassword } from '../account/passwords.js';
 import { MAX_PASSWORD_LENGTH } from '../account/profileFields.js';
 import { openDatabase } from '../db/database.js';
-import { createStaffStore, STAFF_NAME, StaffNameTakenError } from './staffStore.js';
+import { searchKey } from '../text.js';
+import {
+  createStaffStore,
+  isStaffRole,
+  ROLE_LABELS,
+  STAFF_NAME,
+  StaffNameTakenError,
+  type StaffRole,
+} from './staffStore.js';
 
 /** Staff passwords are longer than the shoppers': they open every order and the whole catalogue. */
 export const MIN_STAFF_PASSWORD_LENGTH = 10;
 
 export const STAFF_USAGE = `  staff                         les comptes du personnel (espace boutique, /admin)
-  staff-add <nom>               crée un compte du personnel ; le mot de passe est demandé
+  staff-add <nom> [rôle]        crée un compte du personnel, gérant ou vendeur (gérant par défaut) ;
+                                le mot de passe est demandé
   staff-password <nom>          change son mot de passe et ferme ses sessions
   staff-remove <nom>            supprime un compte du personnel`;
 
@@ -48,9 +57,15 @@ export async function runStaffCommand(
   dbPath: string,
   io: StaffCommandIo,
 ): Promise<number> {
-  const [command, name, extra] = args;
-  if (command !== 'staff' && (!name || extra !== undefined)) {
-    io.err(`Usage : ${command} <nom>\n\n${STAFF_USAGE}`);
+  const [command, name, extra, ...rest] = args;
+  const roleAllowed = command === 'staff-add';
+  if (command !== 'staff' && (!name || (extra !== undefined && !roleAllowed) || rest.length > 0)) {
+    io.err(`Usage : ${command} <nom>${roleAllowed ? ' [rôle]' : ''}\n\n${STAFF_USAGE}`);
+    return 1;
+  }
+  const role = extra === undefined ? 'gerant' : roleOf(extra);
+  if (role === null) {
+    io.err('Rôle inconnu : gérant ou vendeur.');
     return 1;
   }
   if (name !== undefined && !STAFF_NAME.test(name)) {
@@ -67,7 +82,9 @@ export async function runStaffCommand(
     if (command === 'staff') {
       const all = staff.all();
       if (all.length === 0) io.out('Aucun compte du personnel. Créez-en un : staff-add <nom>');
-      for (const member of all) io.out(`${member.name}  (créé le ${member.created_at.slice(0, 10)})`);
+      for (const member of all) {
+        io.out(`${member.name}  ${ROLE_LABELS[member.role]}  (créé le ${member.created_at.slice(0, 10)})`);
+      }
       return 0;
     }
     const member = staff.byName(name as string);
@@ -93,7 +110,7 @@ export async function runStaffCommand(
       return 0;
     }
     try {
-      staff.insert(name as string, hash);
+      staff.insert(name as string, hash, role);
     } catch (error) {
       if (error instanceof StaffNameTakenError) {
         io.err(`Le compte « ${name} » existe déjà.`);
@@ -101,11 +118,17 @@ export async function runStaffCommand(
       }
       throw error;
     }
-    io.out(`Compte « ${name} » créé. Connexion : /admin sur l’adresse de la boutique.`);
+    io.out(`Compte ${ROLE_LABELS[role]} « ${name} » créé. Connexion : /admin sur l’adresse de la boutique.`);
     return 0;
   } finally {
     db.close();
   }
+}
+
+/** "gérant" or "vendeur", typed with or without its accent and in any case. */
+function roleOf(text: string): StaffRole | null {
+  const folded = searchKey(text);
+  return isStaffRole(folded) ? folded : null;
 }
 
 function notFound(io: StaffCommandIo, name: string): number {

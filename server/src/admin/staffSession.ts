@@ -10,12 +10,16 @@ declare module 'fastify' {
     staff: StaffRow | null;
     /** The token that this session's forms carry against cross-site posts. */
     staffCsrf: string;
+    /** The stored hash of this request's session, to tell it apart in the list of sessions. */
+    staffSessionHash: string;
   }
 }
 
 const COOKIE = 'shop_staff';
 const COOKIE_PATH = '/admin';
 export const SESSION_HOURS = 12;
+/** A session opened with "Se souvenir de cet appareil", on a phone the staff member trusts. */
+export const REMEMBERED_SESSION_DAYS = 30;
 
 /** Refused before anything else: a form posted from another site, or a session that is missing. */
 export class StaffLoginRequired extends HttpError {
@@ -47,10 +51,13 @@ export function openStaffSession(
   reply: FastifyReply,
   staff: StaffStore,
   member: StaffRow,
+  remember = false,
 ): void {
   const token = newToken();
-  staff.addSession(tokenHash(token), member.id, new Date(Date.now() + SESSION_HOURS * 3_600_000));
-  reply.setCookie(COOKIE, token, { ...cookieOptions(request), maxAge: SESSION_HOURS * 3600 });
+  const seconds = remember ? REMEMBERED_SESSION_DAYS * 86_400 : SESSION_HOURS * 3600;
+  const device = (request.headers['user-agent'] ?? '').slice(0, 200);
+  staff.addSession(tokenHash(token), member.id, new Date(Date.now() + seconds * 1000), device);
+  reply.setCookie(COOKIE, token, { ...cookieOptions(request), maxAge: seconds });
 }
 
 export function closeStaffSession(request: FastifyRequest, reply: FastifyReply, staff: StaffStore): void {
@@ -66,11 +73,19 @@ export function readStaffSession(request: FastifyRequest, staff: StaffStore): vo
   if (!token || !member) return;
   request.staff = member;
   request.staffCsrf = csrfTokenOf(token);
+  request.staffSessionHash = tokenHash(token);
 }
 
 export function currentStaff(request: FastifyRequest): StaffRow {
   if (!request.staff) throw new StaffLoginRequired();
   return request.staff;
+}
+
+/** Refuses what only the gérant may do: staff accounts, removing products or categories. */
+export function requireManager(request: FastifyRequest): void {
+  if (currentStaff(request).role !== 'gerant') {
+    throw new HttpError(403, 'Réservé au gérant : votre compte vendeur ne permet pas cette action.');
+  }
 }
 
 /** Refuses a form whose token is not this session's. */

@@ -1,12 +1,30 @@
 import type { ShopDatabase } from '../db/database.js';
 import { timestamp } from '../db/database.js';
 
+/** "gerant" runs everything, staff accounts included; "vendeur" runs orders and stock. */
+export const STAFF_ROLES = ['gerant', 'vendeur'] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
+
+export const ROLE_LABELS: Record<StaffRole, string> = { gerant: 'gérant', vendeur: 'vendeur' };
+
+export const isStaffRole = (value: string): value is StaffRole =>
+  (STAFF_ROLES as readonly string[]).includes(value);
+
 export interface StaffRow {
   id: number;
   name: string;
+  role: StaffRole;
   password_hash: string;
   created_at: string;
   updated_at: string;
+}
+
+export interface StaffSessionRow {
+  id: number;
+  session_hash: string;
+  created_at: string;
+  expires_at: string;
+  device: string;
 }
 
 /** Thrown when a staff account with this name (whatever its case) exists already. */
@@ -26,18 +44,28 @@ export type StaffStore = ReturnType<typeof createStaffStore>;
 export function createStaffStore(db: ShopDatabase) {
   const statements = {
     byName: db.prepare<[string], StaffRow>('SELECT * FROM staff WHERE name = ?'),
-    all: db.prepare<[], Pick<StaffRow, 'id' | 'name' | 'created_at'>>(
-      'SELECT id, name, created_at FROM staff ORDER BY name',
+    byId: db.prepare<[number], StaffRow>('SELECT * FROM staff WHERE id = ?'),
+    all: db.prepare<[], Pick<StaffRow, 'id' | 'name' | 'role' | 'created_at'>>(
+      'SELECT id, name, role, created_at FROM staff ORDER BY name',
     ),
-    insert: db.prepare<[string, string, string, string]>(
-      'INSERT INTO staff (name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)',
+    insert: db.prepare<[string, StaffRole, string, string, string]>(
+      'INSERT INTO staff (name, role, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
     ),
+    managers: db.prepare<[], { count: number }>("SELECT count(*) AS count FROM staff WHERE role = 'gerant'"),
     setPassword: db.prepare<[string, string, number]>(
       'UPDATE staff SET password_hash = ?, updated_at = ? WHERE id = ?',
     ),
     remove: db.prepare<[number]>('DELETE FROM staff WHERE id = ?'),
-    insertSession: db.prepare<[string, number, string]>(
-      'INSERT INTO staff_sessions (session_hash, staff_id, expires_at) VALUES (?, ?, ?)',
+    insertSession: db.prepare<[string, number, string, string, string]>(
+      `INSERT INTO staff_sessions (session_hash, staff_id, expires_at, created_at, device)
+       VALUES (?, ?, ?, ?, ?)`,
+    ),
+    sessionsOf: db.prepare<[number, string], StaffSessionRow>(
+      `SELECT rowid AS id, session_hash, created_at, expires_at, device FROM staff_sessions
+       WHERE staff_id = ? AND expires_at > ? ORDER BY created_at DESC`,
+    ),
+    removeSessionOf: db.prepare<[number, number]>(
+      'DELETE FROM staff_sessions WHERE rowid = ? AND staff_id = ?',
     ),
     bySession: db.prepare<[string, string], StaffRow>(
       `SELECT s.* FROM staff_sessions t JOIN staff s ON s.id = t.staff_id
@@ -56,13 +84,16 @@ export function createStaffStore(db: ShopDatabase) {
 
   return {
     byName: (name: string): StaffRow | undefined => statements.byName.get(name),
+    byId: (id: number): StaffRow | undefined => statements.byId.get(id),
     all: () => statements.all.all(),
+    /** How many accounts may manage staff: the last one is never removed. */
+    managerCount: (): number => statements.managers.get()?.count ?? 0,
 
     /** @throws StaffNameTakenError */
-    insert(name: string, passwordHash: string): StaffRow {
+    insert(name: string, passwordHash: string, role: StaffRole = 'gerant'): StaffRow {
       const now = timestamp();
       try {
-        statements.insert.run(name, passwordHash, now, now);
+        statements.insert.run(name, role, passwordHash, now, now);
       } catch (error) {
         if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new StaffNameTakenError();
         throw error;
@@ -74,10 +105,15 @@ export function createStaffStore(db: ShopDatabase) {
     setPassword: (id: number, passwordHash: string): void => setPassword(id, passwordHash),
     remove: (id: number): void => void statements.remove.run(id),
 
-    addSession(sessionHash: string, staffId: number, expiresAt: Date): void {
+    addSession(sessionHash: string, staffId: number, expiresAt: Date, device = ''): void {
       statements.removeExpired.run(timestamp());
-      statements.insertSession.run(sessionHash, staffId, timestamp(expiresAt));
+      statements.insertSession.run(sessionHash, staffId, timestamp(expiresAt), timestamp(), device);
     },
+    /** The open sessions of one account, newest first. */
+    sessionsOf: (staffId: number): StaffSessionRow[] => statements.sessionsOf.all(staffId, timestamp()),
+    /** Closes one session of that account only; false when it has none by that id. */
+    removeSessionOf: (sessionId: number, staffId: number): boolean =>
+      statements.removeSessionOf.run(sessionId, staffId).changes > 0,
     /** The staff member of a session that has not expired. */
     bySession: (sessionHash: string): StaffRow | undefined =>
       statements.bySession.get(sessionHash, timestamp()),

@@ -1,5 +1,5 @@
 import type { ShopDatabase } from '../db/database.js';
-import { timestamp } from '../db/database.js';
+import { isUniqueViolation, timestamp } from '../db/database.js';
 import { searchKey } from '../text.js';
 import type { NewProduct } from './catalogueStore.js';
 
@@ -7,7 +7,14 @@ import type { NewProduct } from './catalogueStore.js';
  * A product's fields as the back office edits them: a new product's, with its category by id;
  * pictures are storage paths, in display order.
  */
-export type ProductFields = Omit<NewProduct, 'category'> & { categoryId: number };
+export type ProductFields = Omit<NewProduct, 'category'> & {
+  categoryId: number;
+  /** Pieces just received, added to the stock whatever orders did meanwhile. */
+  received?: number;
+};
+
+/** The most a product's stock holds. */
+export const MAX_STOCK = 1_000_000;
 
 export interface CategoryWithCount {
   id: number;
@@ -44,10 +51,6 @@ export interface ProductRemoval {
 export interface CatalogueEditorOptions {
   /** Called once after every change of the catalogue, when the change is committed. */
   onChange?: () => void;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export type CatalogueEditor = ReturnType<typeof createCatalogueEditor>;
@@ -99,6 +102,16 @@ export function createCatalogueEditor(db: ShopDatabase, options: CatalogueEditor
                            search_description = ?, updated_at = ?
        WHERE id = ? AND removed_at IS NULL`,
     ),
+    addStock: db.prepare<[number, number, string, number]>(
+      `UPDATE products SET stock = min(stock + ?, ?), updated_at = ? WHERE id = ? AND removed_at IS NULL`,
+    ),
+    backOnSale: db.prepare<[string, number]>(
+      'UPDATE products SET removed_at = NULL, updated_at = ? WHERE id = ? AND removed_at IS NOT NULL',
+    ),
+    offSaleIds: db.prepare<[], { id: number }>(
+      'SELECT id FROM products WHERE removed_at IS NOT NULL ORDER BY id DESC',
+    ),
+    categoryKeys: db.prepare<[], { id: number; nom: string }>('SELECT id, nom FROM categories'),
     takeOffSale: db.prepare<[string, string, number]>(
       'UPDATE products SET removed_at = ?, stock = 0, updated_at = ? WHERE id = ?',
     ),
@@ -142,7 +155,7 @@ export function createCatalogueEditor(db: ShopDatabase, options: CatalogueEditor
       fields.name,
       fields.description,
       fields.price,
-      fields.stock,
+      Math.min(fields.stock + (fields.received ?? 0), MAX_STOCK),
       searchKey(fields.name),
       searchKey(fields.description),
       now,
@@ -164,6 +177,7 @@ export function createCatalogueEditor(db: ShopDatabase, options: CatalogueEditor
         if (current !== stockSeen) throw new StockChangedError(current);
         stock = fields.stock;
       }
+      stock = Math.min(stock + (fields.received ?? 0), MAX_STOCK);
       const before = statements.picturesOf.all(id).map((row) => row.path);
       statements.updateProduct.run(
         fields.categoryId,
@@ -204,7 +218,12 @@ export function createCatalogueEditor(db: ShopDatabase, options: CatalogueEditor
     return 'removed';
   });
 
-  function withNameCheck<T>(write: () => T): T {
+  /** Category names differ by more than case and accents: "Été" and "ete" are the same category. */
+  function withNameCheck<T>(write: () => T, nom: string, id: number | null = null): T {
+    const key = searchKey(nom);
+    if (statements.categoryKeys.all().some((row) => row.id !== id && searchKey(row.nom) === key)) {
+      throw new CategoryNameTakenError();
+    }
     try {
       return write();
     } catch (error) {
@@ -218,14 +237,14 @@ export function createCatalogueEditor(db: ShopDatabase, options: CatalogueEditor
 
     /** @throws CategoryNameTakenError */
     addCategory(nom: string): number {
-      const id = withNameCheck(() => Number(statements.insertCategory.run(nom).lastInsertRowid));
+      const id = withNameCheck(() => Number(statements.insertCategory.run(nom).lastInsertRowid), nom);
       changed();
       return id;
     },
 
     /** False when there is no such category. @throws CategoryNameTakenError */
     renameCategory(id: number, nom: string): boolean {
-      const { changes } = withNameCheck(() => statements.renameCategory.run(nom, id));
+      const { changes } = withNameCheck(() => statements.renameCategory.run(nom, id), nom, id);
       if (changes > 0) changed();
       return changes > 0;
     },
@@ -252,6 +271,23 @@ export function createCatalogueEditor(db: ShopDatabase, options: CatalogueEditor
       const unused = updateProduct.immediate(id, fields, stockSeen);
       if (unused) changed();
       return unused;
+    },
+
+    /** The products taken off sale, newest first. */
+    offSaleIds: (): number[] => statements.offSaleIds.all().map((row) => row.id),
+
+    /** Adds pieces received to a product on sale; false when there is none by that id. */
+    addStock(id: number, received: number): boolean {
+      const { changes } = statements.addStock.run(received, MAX_STOCK, timestamp(), id);
+      if (changes > 0) changed();
+      return changes > 0;
+    },
+
+    /** Puts a product taken off sale back in the catalogue, with no stock until some is received. */
+    putBackOnSale(id: number): boolean {
+      const { changes } = statements.backOnSale.run(timestamp(), id);
+      if (changes > 0) changed();
+      return changes > 0;
     },
 
     removeProduct(id: number): ProductRemoval {

@@ -12,6 +12,8 @@ export interface CatalogueRoutesOptions {
   catalogue: CatalogueStore;
   /** The shop's SQLite file, which the thread building the catalogue answers reads. */
   dbPath: string;
+  /** Runs before every answer, to bring the stock up to date (pieces of lapsed holds). */
+  beforeRead?: () => void;
 }
 
 const SEARCH_PAGE_SIZE = 100;
@@ -50,11 +52,15 @@ function requireJsonNumbers(body: unknown, fields: readonly string[]): void {
   }
 }
 
-export async function catalogueRoutes(app: FastifyInstance, { catalogue, dbPath }: CatalogueRoutesOptions) {
+export async function catalogueRoutes(
+  app: FastifyInstance,
+  { catalogue, dbPath, beforeRead }: CatalogueRoutesOptions,
+) {
   const builder = dbPath === ':memory:' ? createInlineBuilder(catalogue) : createWorkerBuilder(dbPath);
   app.addHook('onClose', () => builder.close());
   const cached = createCachedAnswers(catalogue.catalogueVersion, builder);
   const searches = createRecentAnswers<Promise<EncodedAnswer>>(catalogue.catalogueVersion, RECENT_SEARCHES);
+  if (beforeRead) app.addHook('onRequest', async () => beforeRead());
 
   app.get(
     '/products',

@@ -142,22 +142,31 @@ describe('search over the index', () => {
   });
 });
 
+/** Copies `table`'s rows into `to`, in the columns that `to`'s version of the table has. */
+function copyRows(from: ShopDatabase, to: ShopDatabase, table: string): void {
+  const columns = to
+    .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+    .all(table)
+    .map(({ name }) => name);
+  const insert = to.prepare(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+  );
+  for (const row of from.prepare(`SELECT ${columns.join(', ')} FROM ${table}`).all()) {
+    insert.run(row);
+  }
+}
+
+/** The schema version the search index came after. */
+const VERSION_BEFORE_INDEX = 4;
+
 describe('a shop from before the index', () => {
   it('indexes the products it already holds when it opens', () => {
     const dir = mkdtempSync(join(tmpdir(), 'shop-search-'));
     try {
       const path = join(dir, 'shop.db');
-      const old = openDatabase(path);
-      createCatalogueStore(old).insertProducts(CATALOGUE.map((product) => ({ ...product })));
-      // Puts the file back as it was before the index existed (and what came after it), products kept.
-      old.exec(`
-        DROP TRIGGER product_search_insert;
-        DROP TRIGGER product_search_delete;
-        DROP TRIGGER product_search_update;
-        DROP TABLE product_search;
-        DROP TABLE reset_codes;
-      `);
-      old.pragma('user_version = 4');
+      // The file as it was before the index existed, holding the same products as the shop above.
+      const old = openDatabase(path, VERSION_BEFORE_INDEX);
+      for (const table of ['categories', 'products']) copyRows(db, old, table);
       old.close();
 
       const reopened = openDatabase(path);

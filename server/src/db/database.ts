@@ -172,6 +172,102 @@ const MIGRATIONS: ReadonlyArray<(db: ShopDatabase) => void> = [
     `);
   },
   (db) => {
+    // Staff roles (the accounts made before roles are the owner's), sessions that staff can list and
+    // close, the notes staff write on an order, and the photos of a refused product form kept for the
+    // next try.
+    db.exec(`
+      ALTER TABLE staff ADD COLUMN role TEXT NOT NULL DEFAULT 'gerant' CHECK (role IN ('gerant', 'vendeur'));
+      ALTER TABLE staff_sessions ADD COLUMN created_at TEXT NOT NULL DEFAULT '';
+      ALTER TABLE staff_sessions ADD COLUMN device TEXT NOT NULL DEFAULT '';
+      CREATE TABLE order_notes (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        author TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX order_notes_by_order ON order_notes(order_id, id);
+      CREATE TABLE held_pictures (
+        path TEXT PRIMARY KEY,
+        held_at TEXT NOT NULL
+      );
+    `);
+  },
+  (db) => {
+    // Holds keep a cart's prices and pieces while its shopper pays; what an order sold is kept with
+    // it (the product's name, the shopper's name), whatever the catalogue and the account become.
+    db.exec(`
+      CREATE TABLE holds (
+        id INTEGER PRIMARY KEY,
+        key_hash TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        state TEXT NOT NULL CHECK (state IN ('open', 'lapsed', 'released', 'ordered')),
+        expires_at TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        order_id INTEGER REFERENCES orders(id)
+      );
+      CREATE INDEX holds_by_state ON holds(state, expires_at);
+      CREATE INDEX holds_by_user ON holds(user_id, state);
+      CREATE TABLE hold_lines (
+        hold_id INTEGER NOT NULL REFERENCES holds(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        product_id INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        quantity INTEGER NOT NULL CHECK (quantity > 0),
+        price INTEGER NOT NULL CHECK (price >= 0),
+        size TEXT,
+        color TEXT,
+        image TEXT,
+        PRIMARY KEY (hold_id, position)
+      );
+      ALTER TABLE order_details ADD COLUMN product_name TEXT;
+      UPDATE order_details SET product_name = (SELECT name FROM products p WHERE p.id = product_id);
+      ALTER TABLE orders ADD COLUMN client_name TEXT;
+      UPDATE orders SET client_name = (SELECT name FROM users u WHERE u.id = user_id);
+      ALTER TABLE orders ADD COLUMN payment_status TEXT NOT NULL DEFAULT 'pending'
+        CHECK (payment_status IN ('pending', 'verified', 'refused'));
+      ALTER TABLE orders ADD COLUMN payment_reason TEXT;
+    `);
+  },
+  (db) => {
+    // The staff's check of each payment, the trail of every change an order went through, and the
+    // paid orders that could not be stored, for the shop to call their shoppers back.
+    db.exec(`
+      ALTER TABLE orders ADD COLUMN payment_amount INTEGER;
+      ALTER TABLE orders ADD COLUMN payment_reference TEXT;
+      ALTER TABLE orders ADD COLUMN proof_hash TEXT;
+      CREATE INDEX orders_by_payment_reference ON orders(payment_reference)
+        WHERE payment_reference IS NOT NULL;
+      CREATE INDEX orders_by_proof_hash ON orders(proof_hash) WHERE proof_hash IS NOT NULL;
+      CREATE TABLE order_history (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('status', 'payment')),
+        actor TEXT NOT NULL,
+        old_state TEXT NOT NULL,
+        new_state TEXT NOT NULL,
+        reason TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX order_history_by_order ON order_history(order_id, id);
+      CREATE TABLE refused_orders (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        request_key TEXT,
+        client_name TEXT NOT NULL,
+        numero TEXT NOT NULL,
+        pays TEXT NOT NULL,
+        ville TEXT NOT NULL,
+        total REAL NOT NULL,
+        image TEXT,
+        reason TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX refused_orders_by_key ON refused_orders(user_id, request_key)
+        WHERE request_key IS NOT NULL;
+    `);
+  },
+  (db) => {
     // One-time codes of the password reset: one open code per number, kept only as a hash, with the
     // tries it has left.
     db.exec(`
@@ -188,14 +284,14 @@ const MIGRATIONS: ReadonlyArray<(db: ShopDatabase) => void> = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-function migrate(db: ShopDatabase): void {
+function migrate(db: ShopDatabase, version: number): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > SCHEMA_VERSION) {
     throw new Error(
       `La base ${db.name} est en version ${current}, plus récente que ce serveur (${SCHEMA_VERSION}).`,
     );
   }
-  MIGRATIONS.slice(current).forEach((migration, index) => {
+  MIGRATIONS.slice(current, Math.max(current, version)).forEach((migration, index) => {
     db.transaction(() => {
       migration(db);
       db.pragma(`user_version = ${current + index + 1}`);
@@ -204,7 +300,8 @@ function migrate(db: ShopDatabase): void {
 }
 
 /** Opens (creating when needed) the shop's SQLite file and brings its schema up to date. */
-export function openDatabase(path: string): ShopDatabase {
+/** Opens the shop's file, brought up to `version` (the newest unless a migration's test asks for less). */
+export function openDatabase(path: string, version: number = SCHEMA_VERSION): ShopDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
@@ -212,7 +309,7 @@ export function openDatabase(path: string): ShopDatabase {
   // The shop command may write while the server runs; wait for the other writer instead of failing.
   db.pragma('busy_timeout = 5000');
   try {
-    migrate(db);
+    migrate(db, version);
   } catch (error) {
     db.close();
     throw error;
@@ -221,6 +318,11 @@ export function openDatabase(path: string): ShopDatabase {
 }
 
 /** Time texts as the API hands them out: ISO 8601 in UTC. */
+/** Whether a write failed on a UNIQUE constraint: a row with the same key is there already. */
+export function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 export function timestamp(date: Date = new Date()): string {
   return date.toISOString();
 }

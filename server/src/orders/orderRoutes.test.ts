@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
@@ -56,7 +56,9 @@ describe('placing an order', () => {
       numero: '0701020304',
       image: expect.stringMatching(/^proofs\/[0-9a-f]{32}\.png$/),
       total: 2 * 15000 + 7500,
+      amount_to_dial: 37875,
       status: 'pending',
+      payment_status: 'pending',
       order_details: [
         expect.objectContaining({ product_id: 1, quantity: 2, price: 15000, color: '#C62828', size: 'M' }),
         expect.objectContaining({ product_id: 2, quantity: 1, price: 7500, color: null, size: null }),
@@ -283,11 +285,6 @@ describe('refused orders store nothing', () => {
     ['no proof', () => orderForm({ user_id: session.user.id }, [line], null), 400],
     ['no line', () => orderForm({ user_id: session.user.id }, []), 422],
     [
-      'an unknown product',
-      () => orderForm({ user_id: session.user.id }, [{ product_id: 999, quantity: 1 }]),
-      422,
-    ],
-    [
       'a product id that is no number',
       () => orderForm({ user_id: session.user.id }, [{ product_id: 'x', quantity: 1 }]),
       400,
@@ -441,15 +438,27 @@ describe('prices and stock', () => {
     const { data } = await json(await fetch(`${stocked.url}/api/v1/products`));
     return data.find((product: { id: number }) => product.id === id).stock as number;
   };
-  const leftovers = () => [
-    ...readdirSync(join(stocked.storageDir, 'proofs')),
-    ...readdirSync(join(stocked.storageDir, '.incoming')),
-  ];
+  const refusedProofs = () => {
+    const db = new Database(stocked.dbPath, { readonly: true });
+    try {
+      return db.prepare('SELECT image, reason FROM refused_orders ORDER BY id').all() as {
+        image: string;
+        reason: string;
+      }[];
+    } finally {
+      db.close();
+    }
+  };
 
   it.each<[string, OrderLine[], RegExp]>([
     [
       'a price the catalogue no longer has',
       [{ product_id: 2, quantity: 1, price: '7000.0' }],
+      /« Chemise_Lin ».*7500 FCFA/,
+    ],
+    [
+      'a price higher than the catalogue’s',
+      [{ product_id: 2, quantity: 1, price: '8000.0' }],
       /« Chemise_Lin ».*7500 FCFA/,
     ],
     [
@@ -466,13 +475,25 @@ describe('prices and stock', () => {
       /il n'en reste que 3/,
     ],
     ['a product out of stock', [{ product_id: 3, quantity: 1 }], /« Pantalon » n'est plus en stock/],
-  ])('refuses %s with 409 and says why, storing nothing', async (_label, lines, message) => {
-    const response = await order(lines);
-    expect(response.status).toBe(409);
-    expect((await json(response)).message).toMatch(message);
-    expect(await stockOf(2)).toBe(3);
-    expect(leftovers()).toEqual([]);
-  });
+    ['a product the shop does not have', [{ product_id: 999, quantity: 1 }], /Produit introuvable : 999/],
+  ])(
+    'refuses %s and says why, keeping only the paid attempt for the shop',
+    async (_label, lines, message) => {
+      const before = refusedProofs().length;
+      const response = await order(lines);
+      expect(response.status).toBe(lines[0]?.product_id === 999 ? 422 : 409);
+      expect((await json(response)).message).toMatch(message);
+      expect(await stockOf(2)).toBe(3);
+      expect(readdirSync(join(stocked.storageDir, '.incoming'))).toEqual([]);
+      // The shopper may have paid: the attempt and its proof wait in the back office.
+      const refused = refusedProofs();
+      expect(refused).toHaveLength(before + 1);
+      expect(refused.at(-1)?.reason).toMatch(message);
+      expect(readdirSync(join(stocked.storageDir, 'proofs'))).toContain(
+        refused.at(-1)?.image.replace('proofs/', ''),
+      );
+    },
+  );
 
   it('takes what an order holds from the stock, as the catalogue then shows', async () => {
     const before = await fetch(`${stocked.url}/api/v1/products`);
@@ -495,6 +516,33 @@ describe('prices and stock', () => {
     const statuses = answers.map((response) => response.status).sort();
     expect(statuses).toEqual([...Array(10).fill(201), ...Array(4).fill(409)]);
     expect(await stockOf(4)).toBe(0);
+  });
+});
+
+describe('a proof that cannot be moved into place', () => {
+  it('leaves no order stored and the stock as it was', async () => {
+    const broken = await startShop({ products: FIXTURE_PRODUCTS });
+    try {
+      const { token, user } = await registerShopper(broken);
+      // Without its folder the proof's move fails, as on a full or read-only disk.
+      rmSync(join(broken.storageDir, 'proofs'), { recursive: true });
+      const response = await sendOrder(
+        broken,
+        token,
+        orderForm({ user_id: user.id }, [{ product_id: 2, quantity: 1 }]),
+      );
+      expect(response.status).toBe(500);
+      const db = new Database(broken.dbPath, { readonly: true });
+      try {
+        expect(db.prepare('SELECT count(*) AS n FROM orders').get()).toEqual({ n: 0 });
+        expect(db.prepare('SELECT stock FROM products WHERE id = 2').get()).toEqual({ stock: 3 });
+      } finally {
+        db.close();
+      }
+      expect(readdirSync(join(broken.storageDir, '.incoming'))).toEqual([]);
+    } finally {
+      await broken.close();
+    }
   });
 });
 

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountStore } from '../account/accountStore.js';
 import { currentUser, requireUser } from '../account/auth.js';
 import { checkedNumero } from '../account/profileFields.js';
+import { isUniqueViolation } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import { pictureQueue, PicturesBusy, PICTURES_BUSY_MESSAGE, pixelsOf } from '../pictureQueue.js';
 import { amountSchema, COLOUR_CODE, idSchema, text } from '../schemas.js';
@@ -13,21 +14,25 @@ import {
   type NewOrderLine,
   type OrderStore,
 } from './orderStore.js';
-import { removeLeftoverProofs, stageProof } from './proofFiles.js';
+import { HoldLapsedError, HoldMismatchError, HoldNotFoundError } from './holdStore.js';
+import { removeLeftoverProofs, stageProof, type StagedProof } from './proofFiles.js';
+import { pixelHash } from './proofHash.js';
+import type { NewRefusedOrder, RefusedOrders } from './refusedOrders.js';
 import { MAX_PROOF_PIXELS, decodeProof } from './proofPicture.js';
 
 export interface OrderRoutesOptions {
   accounts: AccountStore;
   orders: OrderStore;
+  refusedOrders: RefusedOrders;
   storageDir: string;
   maxUploadBytes: number;
 }
 
-const MAX_LINES = 100;
-const MAX_QUANTITY = 1000;
+export const MAX_LINES = 100;
+export const MAX_QUANTITY = 1000;
 const LINE_FIELDS = ['product_id', 'quantity', 'price', 'color', 'size'] as const;
 const LINE_KEY = /^products\[(\d{1,3})\]\[(product_id|quantity|price|color|size)\]$/;
-const ORDER_FIELDS = new Set(['user_id', 'pays', 'ville', 'numero', 'total']);
+const ORDER_FIELDS = new Set(['user_id', 'pays', 'ville', 'numero', 'total', 'hold_id']);
 const PROOF_FIELD = 'image';
 
 type OrderBody = {
@@ -36,6 +41,7 @@ type OrderBody = {
   ville: string;
   numero: string;
   total?: number;
+  hold_id?: string;
   image: Buffer;
 } & Record<string, unknown>;
 
@@ -49,6 +55,7 @@ const orderBody = {
     numero: text(50),
     // Read only to refuse nonsense: the order is priced from the catalogue.
     total: amountSchema,
+    hold_id: text(128),
     image: { type: 'object' },
   },
   patternProperties: {
@@ -73,26 +80,30 @@ function requestedLines(body: Record<string, unknown>): NewOrderLine[] {
   }
   if (byIndex.size === 0) throw new HttpError(422, 'La commande ne contient aucun produit');
   if (byIndex.size > MAX_LINES) throw new HttpError(422, `Une commande compte au plus ${MAX_LINES} lignes`);
-  return [...byIndex.entries()]
-    .sort(([a], [b]) => a - b)
-    .map(([index, line]) => {
-      if (line.product_id === undefined) throw new HttpError(422, `Produit manquant à la ligne ${index}`);
-      if (line.quantity === undefined) throw new HttpError(422, `Quantité manquante à la ligne ${index}`);
-      // The price the shopper saw is checked against the catalogue's, so it must come with the line.
-      if (line.price === undefined) throw new HttpError(422, `Prix manquant à la ligne ${index}`);
-      const color = typeof line.color === 'string' && line.color !== '' ? line.color : null;
-      if (color !== null && !COLOUR_CODE.test(color)) {
-        throw new HttpError(422, `Couleur invalide à la ligne ${index}`);
-      }
-      const size = typeof line.size === 'string' && line.size.trim() !== '' ? line.size.trim() : null;
-      return {
-        productId: line.product_id as number,
-        quantity: line.quantity as number,
-        price: line.price as number,
-        size,
-        color,
-      };
-    });
+  return [...byIndex.entries()].sort(([a], [b]) => a - b).map(([index, line]) => orderLine(index, line));
+}
+
+/** One line of an order or a hold, its values already checked by the route's schema. */
+export function orderLine(
+  index: number,
+  line: Partial<Record<(typeof LINE_FIELDS)[number], unknown>>,
+): NewOrderLine {
+  if (line.product_id === undefined) throw new HttpError(422, `Produit manquant à la ligne ${index}`);
+  if (line.quantity === undefined) throw new HttpError(422, `Quantité manquante à la ligne ${index}`);
+  // The price the shopper saw is checked against the catalogue's, so it must come with the line.
+  if (line.price === undefined) throw new HttpError(422, `Prix manquant à la ligne ${index}`);
+  const color = typeof line.color === 'string' && line.color !== '' ? line.color : null;
+  if (color !== null && !COLOUR_CODE.test(color)) {
+    throw new HttpError(422, `Couleur invalide à la ligne ${index}`);
+  }
+  const size = typeof line.size === 'string' && line.size.trim() !== '' ? line.size.trim() : null;
+  return {
+    productId: line.product_id as number,
+    quantity: line.quantity as number,
+    price: line.price as number,
+    size,
+    color,
+  };
 }
 
 /** Whether a part of this name and kind belongs to an order; the schema checks the values. */
@@ -142,8 +153,19 @@ function requestKeyOf(request: FastifyRequest): string | null {
   return header;
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+/** The answer to an order the shop cannot take as sent, or none for a failure of the server. */
+function refusalOf(error: unknown): HttpError | null {
+  if (error instanceof UnknownProductError) return new HttpError(422, error.message);
+  if (error instanceof HoldNotFoundError) return new HttpError(404, error.message);
+  if (
+    error instanceof PriceChangedError ||
+    error instanceof OutOfStockError ||
+    error instanceof HoldMismatchError ||
+    error instanceof HoldLapsedError
+  ) {
+    return new HttpError(409, error.message);
+  }
+  return null;
 }
 
 function requiredText(value: string, message: string): string {
@@ -164,9 +186,20 @@ async function decodePicture<T>(bytes: Buffer, decode: () => Promise<T>): Promis
 }
 
 export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOptions): Promise<void> {
-  const { orders, storageDir } = options;
+  const { orders, refusedOrders, storageDir } = options;
   const authenticated = requireUser(options.accounts);
-  await removeLeftoverProofs(storageDir, orders.proofImages());
+  await removeLeftoverProofs(storageDir, new Set([...orders.proofImages(), ...refusedOrders.proofImages()]));
+
+  /** Keeps a paid order that could not be stored, with its proof, for the shop to call back. */
+  async function keepRefused(attempt: NewRefusedOrder, staged: StagedProof): Promise<void> {
+    try {
+      staged.place();
+      if (!refusedOrders.record(attempt)) await staged.discard();
+    } catch (error) {
+      await staged.discard();
+      throw error;
+    }
+  }
 
   await app.register(multipart, {
     // Every part lands in the body under its name, before validation: the texts as they are, the
@@ -185,8 +218,8 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     limits: {
       fileSize: options.maxUploadBytes,
       files: 1,
-      fields: 5 + LINE_FIELDS.length * MAX_LINES,
-      parts: 6 + LINE_FIELDS.length * MAX_LINES,
+      fields: ORDER_FIELDS.size + LINE_FIELDS.length * MAX_LINES,
+      parts: ORDER_FIELDS.size + 1 + LINE_FIELDS.length * MAX_LINES,
       // Longer than every text field's own limit, so a value cut here is still refused by the schema.
       fieldSize: 1024,
     },
@@ -235,7 +268,11 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       const lines = requestedLines(body);
 
       if (body.image.length === 0) throw new HttpError(422, 'La preuve de paiement est requise');
-      const proof = await decodePicture(body.image, () => decodeProof(body.image));
+      // The pixels are hashed in the same turn of the queue as the decode: both hold the whole picture.
+      const proof = await decodePicture(body.image, async () => {
+        const decoded = await decodeProof(body.image);
+        return decoded.ok ? { ...decoded, hash: await pixelHash(body.image) } : decoded;
+      });
       if (!proof.ok) {
         throw new HttpError(
           422,
@@ -248,17 +285,34 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       const staged = await stageProof(storageDir, proof.picture);
       try {
         const order = orders.insert(
-          { userId: me.id, requestKey, pays, ville, numero, image: staged.image, lines },
+          {
+            userId: me.id,
+            requestKey,
+            pays,
+            ville,
+            numero,
+            image: staged.image,
+            proofHash: proof.hash,
+            lines,
+            holdKey: body.hold_id || null,
+          },
           staged.place,
         );
         reply.code(201);
         return { message: 'Commande enregistrée avec succès', order };
       } catch (error) {
-        await staged.discard();
-        if (error instanceof UnknownProductError) throw new HttpError(422, error.message);
-        if (error instanceof PriceChangedError || error instanceof OutOfStockError) {
-          throw new HttpError(409, error.message);
+        const refusal = refusalOf(error);
+        if (refusal) {
+          // The shopper has paid: the shop must hear of the order it could not take.
+          const total = lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
+          const reason = refusal.message;
+          await keepRefused(
+            { userId: me.id, requestKey, numero, pays, ville, total, image: staged.image, reason },
+            staged,
+          );
+          throw refusal;
         }
+        await staged.discard();
         // The same order sent twice at once: the first one stored it.
         const first =
           requestKey && isUniqueViolation(error) ? orders.orderByRequestKey(me.id, requestKey) : undefined;

@@ -1,6 +1,8 @@
 import type { CatalogueStore, ProductJson } from '../catalogue/catalogueStore.js';
 import type { ShopDatabase } from '../db/database.js';
 import { timestamp } from '../db/database.js';
+import { amountToDial, type HoldStore } from './holdStore.js';
+import { createOrderHistory } from './orderHistory.js';
 
 export const ORDER_STATUSES = ['pending', 'shipped', 'delivered', 'cancelled'] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
@@ -8,6 +10,66 @@ export type OrderStatus = (typeof ORDER_STATUSES)[number];
 export function isOrderStatus(value: string): value is OrderStatus {
   return (ORDER_STATUSES as readonly string[]).includes(value);
 }
+
+export const ORDER_STATUS_LABELS: Record<OrderStatus, string> = {
+  pending: 'En attente',
+  shipped: 'Expédiée',
+  delivered: 'Livrée',
+  cancelled: 'Annulée',
+};
+
+/**
+ * Where an order may go from each status. Goods that left are not cancelled once delivered; a
+ * cancelled order comes back only as pending, taking its stock again.
+ */
+export const STATUS_MOVES: Record<OrderStatus, readonly OrderStatus[]> = {
+  pending: ['shipped', 'cancelled'],
+  shipped: ['delivered', 'cancelled'],
+  delivered: [],
+  cancelled: ['pending'],
+};
+
+/** A move the statuses do not allow. */
+export class StatusMoveError extends Error {
+  constructor(from: OrderStatus, to: OrderStatus) {
+    super(
+      `Une commande « ${ORDER_STATUS_LABELS[from]} » ne peut pas passer à « ${ORDER_STATUS_LABELS[to]} »`,
+    );
+    this.name = 'StatusMoveError';
+  }
+}
+
+/** Staff ship an order only once its payment has been checked. */
+export class PaymentNotVerifiedError extends Error {
+  constructor() {
+    super('Le paiement doit être vérifié avant l’expédition');
+    this.name = 'PaymentNotVerifiedError';
+  }
+}
+
+/** Who changes a status, and why. */
+export interface StatusChange {
+  actor: string;
+  reason?: string | null;
+  /** The back office ships only verified payments; the shop command is the owner's own tool. */
+  requireVerifiedPayment?: boolean;
+}
+
+export const PAYMENT_STATUSES = ['pending', 'verified', 'refused'] as const;
+export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
+
+/** Why the staff refused a payment, and how the shopper and the back office read it. */
+export const PAYMENT_REFUSALS = {
+  wrong_amount: 'Montant incorrect',
+  unreadable: 'Preuve illisible',
+  not_a_payment: 'Ce n’est pas un paiement',
+  already_used: 'Preuve déjà utilisée',
+} as const;
+export type PaymentRefusal = keyof typeof PAYMENT_REFUSALS;
+
+const isRefusal = (reason: string): reason is PaymentRefusal => Object.hasOwn(PAYMENT_REFUSALS, reason);
+const refusalLabel = (reason: string | null): string | undefined =>
+  reason !== null && isRefusal(reason) ? PAYMENT_REFUSALS[reason] : undefined;
 
 interface OrderRow {
   id: number;
@@ -18,6 +80,13 @@ interface OrderRow {
   image: string | null;
   total: number;
   status: string;
+  payment_status: PaymentStatus;
+  payment_reason: string | null;
+  payment_amount: number | null;
+  payment_reference: string | null;
+  proof_hash: string | null;
+  /** The shopper's name when the order was placed. */
+  client_name: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -31,12 +100,20 @@ interface DetailRow {
   size: string | null;
   color: string | null;
   image_product: string | null;
+  /** The product's name when the order was placed. */
+  product_name: string | null;
   created_at: string;
   updated_at: string;
 }
 
-export type OrderDetailJson = DetailRow & { product: ProductJson | Record<string, never> };
-export type OrderJson = OrderRow & { order_details: OrderDetailJson[] };
+export type OrderDetailJson = Omit<DetailRow, 'product_name'> & { product: Partial<ProductJson> };
+export type OrderJson = Omit<OrderRow, 'payment_reason'> & {
+  /** What the USSD code asked the shopper for. */
+  amount_to_dial: number;
+  /** Set only when the payment was refused. */
+  payment_reason?: string;
+  order_details: OrderDetailJson[];
+};
 
 export interface NewOrderLine {
   productId: number;
@@ -90,6 +167,10 @@ export interface NewOrder {
   numero: string;
   image: string | null;
   lines: NewOrderLine[];
+  /** The hold the app took for these lines before the payment; the order is then priced by it. */
+  holdKey?: string | null;
+  /** The proof's pixel hash, to find the same proof on another order. */
+  proofHash?: string | null;
 }
 
 /** Runs as the last step of the order's transaction: if it throws, nothing of the order is stored. */
@@ -107,36 +188,67 @@ export interface OrderSummary {
 export type OrderStore = ReturnType<typeof createOrderStore>;
 
 /** What an order answer shows; the request key stays inside. */
-const ORDER_COLUMNS = 'id, user_id, pays, ville, numero, image, total, status, created_at, updated_at';
+const ORDER_COLUMNS = `id, user_id, pays, ville, numero, image, total, status, payment_status, payment_reason,
+  payment_amount, payment_reference, proof_hash, client_name, created_at, updated_at`;
 
-export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore) {
+const DETAIL_COLUMNS = [
+  'id',
+  'order_id',
+  'product_id',
+  'quantity',
+  'price',
+  'size',
+  'color',
+  'image_product',
+  'product_name',
+  'created_at',
+  'updated_at',
+];
+const detailColumns = (table = '') => DETAIL_COLUMNS.map((column) => `${table}${column}`).join(', ');
+
+/** A line as it is sold: with the product's name and first picture of that moment. */
+type SoldLine = NewOrderLine & { name: string; image: string | null };
+
+export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore, holds?: HoldStore) {
   const statements = {
     insertOrder: db.prepare<
-      [number, string | null, string, string, string, string | null, number, string, string]
+      [
+        number,
+        string | null,
+        string,
+        string,
+        string,
+        string | null,
+        string | null,
+        number,
+        number,
+        string,
+        string,
+      ]
     >(
-      `INSERT INTO orders (user_id, request_key, pays, ville, numero, image, total, status, created_at,
-                           updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+      `INSERT INTO orders (user_id, request_key, pays, ville, numero, image, proof_hash, total, status,
+                           client_name, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', (SELECT name FROM users WHERE id = ?), ?, ?)`,
     ),
     insertDetail: db.prepare<
-      [number, number, number, number, string | null, string | null, string | null, string, string]
+      [number, number, number, number, string | null, string | null, string | null, string, string, string]
     >(
       `INSERT INTO order_details (order_id, product_id, quantity, price, size, color, image_product,
-                                  created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                                  product_name, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     orderById: db.prepare<[number], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`),
     orderIdByRequestKey: db.prepare<[number, string], { id: number }>(
       'SELECT id FROM orders WHERE user_id = ? AND request_key = ?',
     ),
     detailsOfOrder: db.prepare<[number], DetailRow>(
-      'SELECT * FROM order_details WHERE order_id = ? ORDER BY id',
+      `SELECT ${detailColumns()} FROM order_details WHERE order_id = ? ORDER BY id`,
     ),
     ordersOfUser: db.prepare<[number], OrderRow>(
       `SELECT ${ORDER_COLUMNS} FROM orders WHERE user_id = ? ORDER BY id DESC`,
     ),
     detailsOfUser: db.prepare<[number], DetailRow>(
-      `SELECT d.* FROM order_details d JOIN orders o ON o.id = d.order_id
+      `SELECT ${detailColumns('d.')} FROM order_details d JOIN orders o ON o.id = d.order_id
        WHERE o.user_id = ? ORDER BY d.order_id, d.id`,
     ),
     setStatus: db.prepare<[string, string, number]>(
@@ -144,7 +256,7 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore) {
     ),
     proofImages: db.prepare<[], { image: string }>('SELECT image FROM orders WHERE image IS NOT NULL'),
     recent: db.prepare<[number], OrderSummary>(
-      `SELECT o.id, o.numero, u.name AS client, o.total, o.status, o.created_at
+      `SELECT o.id, o.numero, coalesce(o.client_name, u.name) AS client, o.total, o.status, o.created_at
        FROM orders o JOIN users u ON u.id = o.user_id ORDER BY o.id DESC LIMIT ?`,
     ),
   };
@@ -152,13 +264,27 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore) {
   function assemble(orders: OrderRow[], details: DetailRow[]): OrderJson[] {
     const products = catalogue.productsByIds(details.map((detail) => detail.product_id));
     const linesByOrder = new Map<number, OrderDetailJson[]>();
-    for (const detail of details) {
-      const line = { ...detail, product: products.get(detail.product_id) ?? {} };
+    for (const { product_name, ...detail } of details) {
+      // The catalogue may have renamed, repriced or re-pictured the product since: the order shows
+      // what was sold.
+      const live = products.get(detail.product_id);
+      const product = {
+        ...(live ?? { id: detail.product_id }),
+        name: product_name ?? live?.name ?? '',
+        price: detail.price,
+        images: detail.image_product ? [{ image_url: detail.image_product }] : [],
+      };
+      const line = { ...detail, product };
       const lines = linesByOrder.get(detail.order_id);
       if (lines) lines.push(line);
       else linesByOrder.set(detail.order_id, [line]);
     }
-    return orders.map((order) => ({ ...order, order_details: linesByOrder.get(order.id) ?? [] }));
+    return orders.map(({ payment_reason, ...order }) => ({
+      ...order,
+      amount_to_dial: amountToDial(order.total),
+      payment_reason: order.payment_status === 'refused' ? refusalLabel(payment_reason) : undefined,
+      order_details: linesByOrder.get(order.id) ?? [],
+    }));
   }
 
   function orderById(id: number): OrderJson | undefined {
@@ -184,16 +310,34 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore) {
   }
 
   // IMMEDIATE: the prices and stock read here cannot change before the order is written.
-  const insert = db.transaction((order: NewOrder, beforeCommit?: BeforeCommit): number => {
-    const now = timestamp();
-    const products = catalogue.productsOnSaleByIds(order.lines.map((line) => line.productId));
-    for (const line of order.lines) {
+  /** Prices the lines by the catalogue and takes their pieces from the stock. */
+  function sellFromCatalogue(lines: readonly NewOrderLine[]): SoldLine[] {
+    const products = catalogue.productsOnSaleByIds(lines.map((line) => line.productId));
+    const sold = lines.map((line) => {
       const product = products.get(line.productId);
       if (!product) throw new UnknownProductError(line.productId);
       if (product.price !== line.price) throw new PriceChangedError(product.name, product.price);
+      return { ...line, name: product.name, image: product.images[0]?.image_url ?? null };
+    });
+    takeStock(lines, new Map([...products].map(([id, product]) => [id, product.name])));
+    return sold;
+  }
+
+  const insert = db.transaction((order: NewOrder, beforeCommit?: BeforeCommit): number => {
+    const now = timestamp();
+    let lines: SoldLine[];
+    let holdId: number | null = null;
+    if (order.holdKey) {
+      if (!holds) throw new Error('This order store takes no holds');
+      // The held pieces are already out of the stock, at the held prices.
+      const claimed = holds.claim(order.holdKey, order.userId, order.lines);
+      holdId = claimed.holdId;
+      lines = claimed.lines;
+    } else {
+      holds?.releaseLapsedWithin();
+      lines = sellFromCatalogue(order.lines);
     }
-    takeStock(order.lines, new Map([...products].map(([id, product]) => [id, product.name])));
-    const total = order.lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
+    const total = lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
     const { lastInsertRowid } = statements.insertOrder.run(
       order.userId,
       order.requestKey,
@@ -201,12 +345,14 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore) {
       order.ville,
       order.numero,
       order.image,
+      order.proofHash ?? null,
       total,
+      order.userId,
       now,
       now,
     );
     const orderId = Number(lastInsertRowid);
-    for (const line of order.lines) {
+    for (const line of lines) {
       statements.insertDetail.run(
         orderId,
         line.productId,
@@ -214,36 +360,58 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore) {
         line.price,
         line.size,
         line.color,
-        products.get(line.productId)?.images[0]?.image_url ?? null,
+        line.image,
+        line.name,
         now,
         now,
       );
     }
+    if (holdId !== null) holds?.handOver(holdId, orderId);
     beforeCommit?.();
     return orderId;
   });
 
-  const setStatus = db.transaction((id: number, status: OrderStatus): string | undefined => {
-    const before = statements.orderById.get(id);
-    if (!before) return undefined;
-    const details = statements.detailsOfOrder.all(id);
-    const lines = details.map((detail) => ({ productId: detail.product_id, quantity: detail.quantity }));
-    if (before.status !== 'cancelled' && status === 'cancelled') {
-      for (const [productId, quantity] of quantities(lines)) catalogue.returnStock(productId, quantity);
-    } else if (before.status === 'cancelled' && status !== 'cancelled') {
-      const products = catalogue.productsByIds(lines.map((line) => line.productId));
-      takeStock(lines, new Map([...products].map(([productId, product]) => [productId, product.name])));
-    }
-    statements.setStatus.run(status, timestamp(), id);
-    return before.status;
-  });
+  const history = createOrderHistory(db);
+
+  const setStatus = db.transaction(
+    (id: number, status: OrderStatus, change: StatusChange): string | undefined => {
+      const before = statements.orderById.get(id);
+      if (!before) return undefined;
+      const from = before.status as OrderStatus;
+      if (from === status) return from;
+      if (!STATUS_MOVES[from].includes(status)) throw new StatusMoveError(from, status);
+      if (status === 'shipped' && change.requireVerifiedPayment && before.payment_status !== 'verified') {
+        throw new PaymentNotVerifiedError();
+      }
+      holds?.releaseLapsedWithin();
+      const details = statements.detailsOfOrder.all(id);
+      const lines = details.map((detail) => ({ productId: detail.product_id, quantity: detail.quantity }));
+      if (before.status !== 'cancelled' && status === 'cancelled') {
+        for (const [productId, quantity] of quantities(lines)) catalogue.returnStock(productId, quantity);
+      } else if (before.status === 'cancelled' && status !== 'cancelled') {
+        const products = catalogue.productsByIds(lines.map((line) => line.productId));
+        takeStock(lines, new Map([...products].map(([productId, product]) => [productId, product.name])));
+      }
+      statements.setStatus.run(status, timestamp(), id);
+      history.record(id, {
+        kind: 'status',
+        actor: change.actor,
+        old_state: from,
+        new_state: status,
+        reason: change.reason ?? null,
+      });
+      return from;
+    },
+  );
 
   return {
     /**
      * Stores the order and its lines in one transaction that also checks each price against the
-     * catalogue and takes the quantities from the stock; the total is the sum of the lines.
+     * catalogue and takes the quantities from the stock; the total is the sum of the lines. With a
+     * hold, the held prices and pieces are the order's instead, and the hold ends.
      * `beforeCommit` runs last inside it (the proof picture is moved into place there).
-     * @throws UnknownProductError, PriceChangedError or OutOfStockError, storing nothing.
+     * @throws UnknownProductError, PriceChangedError or OutOfStockError, storing nothing; with a hold,
+     * HoldNotFoundError, HoldMismatchError or HoldLapsedError.
      */
     insert(order: NewOrder, beforeCommit?: BeforeCommit): OrderJson {
       return orderById(insert.immediate(order, beforeCommit)) as OrderJson;
@@ -258,12 +426,16 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore) {
     ordersOfUser: (userId: number): OrderJson[] =>
       assemble(statements.ordersOfUser.all(userId), statements.detailsOfUser.all(userId)),
     /**
-     * The one way to move an order to another status. Cancelling gives its quantities back to the
-     * stock; leaving "cancelled" takes them again. Returns the status the order had, or none when
-     * there is no such order.
-     * @throws OutOfStockError when an order leaves "cancelled" and the stock no longer holds it.
+     * The one way to move an order to another status, along `STATUS_MOVES`, written to its history.
+     * Cancelling gives its quantities back to the stock; leaving "cancelled" takes them again. Moving
+     * to the status it has changes nothing. Returns the status the order had, or none when there is
+     * no such order.
+     * @throws StatusMoveError, PaymentNotVerifiedError, or OutOfStockError when an order leaves
+     * "cancelled" and the stock no longer holds it.
      */
-    setStatus: (id: number, status: OrderStatus): string | undefined => setStatus.immediate(id, status),
+    setStatus: (id: number, status: OrderStatus, change: StatusChange): string | undefined =>
+      setStatus.immediate(id, status, change),
+    history: history.of,
     /** The proof pictures that orders refer to, as stored in their "image". */
     proofImages: (): Set<string> => new Set(statements.proofImages.all().map((row) => row.image)),
     recent: (limit: number): OrderSummary[] => statements.recent.all(limit),

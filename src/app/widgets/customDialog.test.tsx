@@ -1,14 +1,15 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey } from '../../framework';
-import { CustomDialog } from './customDialog';
+import { OPENING_GUARD_MS } from '../../framework/NavigatorHost';
+import { CustomDialog, type ConfirmAction } from './customDialog';
 import { CustomSnackbar } from './custom_snackbar';
 import { tap } from '../../test/tap';
 import { resetFramework } from '../../test/framework';
 
 const onConfirm = vi.fn();
 
-function openLogoutPrompt(action: () => void = onConfirm): void {
+function openLogoutPrompt(action: ConfirmAction = onConfirm): void {
   act(() => CustomDialog.show('Oui', 'Voulez-vous vraiment vous déconnecter ?', action, 'Déconnexion'));
 }
 
@@ -55,9 +56,9 @@ describe('CustomDialog', () => {
 
   it('closes on a tap outside without running the action', () => {
     openLogoutPrompt();
-    // The outside-tap watcher is armed on the next tick after opening.
+    // A tap outside counts once the dialog has been open for longer than a double tap.
     act(() => {
-      vi.advanceTimersByTime(1);
+      vi.advanceTimersByTime(OPENING_GUARD_MS);
     });
     act(() => {
       fireEvent.pointerDown(document.querySelector('.nav-backdrop') as Element);
@@ -66,14 +67,12 @@ describe('CustomDialog', () => {
     expect(onConfirm).not.toHaveBeenCalled();
   });
 
-  it('only dismisses a snack bar on "Annuler" while one is up, then closes on a second tap', () => {
+  it('closes on the first "Annuler" while a snack bar is up, and leaves the bar on screen', () => {
     openLogoutPrompt();
     act(() => CustomSnackbar.showError('Erreur', 'Échec de la déconnexion'));
     tap(screen.getByRole('button', { name: 'Annuler' }));
-    expect(dialogOpen()).toBe(true);
-    expect(document.querySelector('.snackbar')?.getAttribute('data-phase')).toBe('leaving');
-    tap(screen.getByRole('button', { name: 'Annuler' }));
     expect(dialogOpen()).toBe(false);
+    expect(screen.getByRole('status')).toHaveTextContent('Échec de la déconnexion');
     expect(onConfirm).not.toHaveBeenCalled();
   });
 
@@ -83,6 +82,21 @@ describe('CustomDialog', () => {
     expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(onConfirm).toHaveBeenCalledWith();
     expect(dialogOpen()).toBe(true);
+  });
+
+  it('takes one tap while its action runs, showing progress, and takes taps again after', async () => {
+    let finish: () => void = () => {};
+    const action = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    openLogoutPrompt(action);
+    const confirm = screen.getByRole('button', { name: 'Oui' });
+    tap(confirm);
+    tap(confirm);
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(within(confirm).getByRole('progressbar', { name: 'Oui' })).toBeVisible();
+    await act(async () => finish());
+    expect(confirm).toHaveTextContent('Oui');
+    tap(confirm);
+    expect(action).toHaveBeenCalledTimes(2);
   });
 
   it('is still there under a page its action pushed, once that page is left', () => {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost, navigatorKey, registry } from '../../framework';
 import { setServices } from '../../platform/container';
-import { createFakeServices } from '../../platform/fakes';
+import { createFakeServices } from '../../test/fakes';
 import { NavbarController } from '../modules/home/controllers/navbar/navbar_controller';
 import { CustomAppBar } from './custom_app_bar';
 import { CustomAppBarNavBar } from './custom_app_bar_nav';

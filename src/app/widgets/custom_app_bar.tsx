@@ -2,6 +2,7 @@ import { useContext, type ReactNode } from 'react';
 import { navigatorKey, PageContext, useRx } from '../../framework';
 import { NotificationScreen } from '../modules/notification/view/notification';
 import { AssetIcon } from './asset_icon';
+import { useFitText } from './fit_text';
 import './widgets.css';
 
 interface AppBarFrameProps {
@@ -10,12 +11,26 @@ interface AppBarFrameProps {
   actions?: ReactNode;
 }
 
-/** White flat bar, 56 high, with its title centred whatever sits on either side. */
+/** The smallest size a bar's title shrinks to before it is cut. */
+const SMALLEST_TITLE = 15;
+
+/**
+ * White flat bar, 56 high. Its title is centred while it fits between the two sides; a longer one
+ * takes the room either side leaves free, then shrinks, and only then is cut.
+ */
 export function AppBarFrame({ title, leading, actions }: AppBarFrameProps) {
+  const titleRef = useFitText<HTMLHeadingElement>(title, SMALLEST_TITLE);
   return (
     <header className="widget-app-bar">
       <div className="widget-app-bar-leading">{leading}</div>
-      <h1 className="widget-app-bar-title">{title}</h1>
+      {/* A bar without a title leaves the page's own heading as its first. */}
+      {title === '' ? (
+        <span className="widget-app-bar-title" />
+      ) : (
+        <h1 ref={titleRef} className="widget-app-bar-title">
+          {title}
+        </h1>
+      )}
       <div className="widget-app-bar-actions">{actions}</div>
     </header>
   );

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../framework';
 import { setServices } from '../../platform/container';
-import { createFakeServices, FakeStore } from '../../platform/fakes';
+import { createFakeServices, FakeStore } from '../../test/fakes';
 import { CartController } from '../modules/cart/controller/cart_controller';
 import { Product } from '../modules/home/models/product';
 import { CustomAppBarDetailProduct } from './custom_app_bar_cart';

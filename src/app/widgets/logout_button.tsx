@@ -12,20 +12,21 @@ export interface LogoutButtonProps {
   authService: LoginState;
 }
 
-/** The last entry of the profile menu: log out, or log in when nobody is. Only the icon is a button. */
+/** The last entry of the profile menu: log out, or log in when nobody is. The whole row is the button. */
 export function LogoutButton({ onPressed, authService }: LogoutButtonProps) {
   const { height } = useWindowSize();
   // Read at every draw, so the label follows a login or logout made since the last one.
   const label = authService.isLoggedIn() ? 'Déconnexion' : 'Connexion';
   return (
-    <div className="widget-row" style={{ height: height * 0.08 }}>
-      <button type="button" className="widget-icon-button" aria-label={label} onClick={() => onPressed()}>
-        <AssetIcon src="assets/icons/Logout.png" size={24} color="#F44336" />
-      </button>
+    <button
+      type="button"
+      className="widget-row widget-logout-row"
+      style={{ height: height * 0.08 }}
+      onClick={() => onPressed()}
+    >
+      <AssetIcon src="assets/icons/Logout.png" size={24} color="#F44336" />
       <span className="widget-row-gap" />
-      <span className="widget-logout-label" aria-hidden="true">
-        {label}
-      </span>
-    </div>
+      <span className="widget-logout-label">{label}</span>
+    </button>
   );
 }

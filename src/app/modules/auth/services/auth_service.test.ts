@@ -1,14 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
-import { createFakeServices, FakeStore, type FakeServices } from '../../../../platform/fakes';
+import { createFakeServices, FakeStore, type FakeServices } from '../../../../test/fakes';
 import {
   jsonAnswer as json,
   ScriptedServer,
   type ReceivedRequest,
   type Script,
 } from '../../../../test/scripted_server';
-import { ANSWER_UNREADABLE, DATA_UNREADABLE, SERVER_UNREACHABLE } from '../../../failure_message';
+import {
+  ANSWER_UNREADABLE,
+  DATA_UNREADABLE,
+  SERVER_FAILED,
+  SERVER_UNREACHABLE,
+} from '../../../failure_message';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { NotificationController } from '../../notification/controller/notificationController';
 import { UserModel } from '../models/user_model';
@@ -157,8 +162,9 @@ describe('login', () => {
 
   it.each([
     [401, { message: 'autre chose' }, 'Numéro ou mot de passe incorrect'],
-    [422, {}, 'Numéro ou mot de passe incorrect'],
-    [500, { message: 'Erreur interne du serveur' }, 'Numéro ou mot de passe incorrect'],
+    [422, {}, SERVER_FAILED],
+    [500, { message: 'Erreur interne du serveur' }, SERVER_FAILED],
+    [503, {}, SERVER_FAILED],
     [
       429,
       { message: 'Trop de tentatives. Réessayez dans 2 minutes.' },
@@ -235,7 +241,8 @@ describe('register', () => {
     const auth = await serve(json(200, { token: TOKEN, user: awa }));
     expect(await auth.register('Awa', '70112233', '', 'secret1')).toBeNull();
     expect(shownErrors()).toEqual(['Erreur: Impossible de créer le compte']);
-    expect(lines()).toEqual([expect.stringMatching(/^Register erreur body : \{"token":"•••","user":\{/)]);
+    expect(lines()).toEqual([expect.stringMatching(/^Register erreur body : \{"token":/)]);
+    expect(lines().join()).not.toContain(TOKEN);
     expect(session()).toEqual({ user: undefined, token: undefined });
     expect(notifications()).toEqual([]);
   });

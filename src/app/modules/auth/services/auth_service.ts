@@ -1,4 +1,5 @@
 import { config } from '../../../../config';
+import { maskPersonalData } from '../../../personal_data';
 import { navigatorKey, registry } from '../../../../framework';
 import { services } from '../../../../platform/container';
 import {
@@ -7,9 +8,9 @@ import {
   UnreadableAnswerError,
   type HttpResponse,
 } from '../../../../platform/http';
-import { decodeJson, encodeJson, isJsonObject, jsonKind } from '../../../../platform/json';
+import { decodeJson, isJsonObject, jsonKind } from '../../../../platform/json';
 import { TOKEN_KEY, type KeyValueStore } from '../../../../platform/store';
-import { failureMessage, refusalReason, withReason } from '../../../failure_message';
+import { failureMessage, refusalReason, SERVER_FAILED, withReason } from '../../../failure_message';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { NotificationController } from '../../notification/controller/notificationController';
 import { UserModel } from '../models/user_model';
@@ -89,16 +90,19 @@ export class AuthService {
         ['password', password],
       ]);
       if (response.status !== 200) {
-        // Any refusal but a 401 has a reason of its own: a throttled login is no wrong password.
-        const reason = response.status === 401 ? null : refusalReason(response);
-        const message = reason ?? 'Numéro ou mot de passe incorrect';
+        // Only a 401 means a wrong number or password: another refusal (a throttled login) gives its
+        // own reason, and a server that failed says so.
+        const message =
+          response.status === 401
+            ? 'Numéro ou mot de passe incorrect'
+            : (refusalReason(response) ?? SERVER_FAILED);
         CustomSnackbar.showError('Erreur', message);
         this.notificationController.addNotification('Erreur de connexion', `❌ ${message}`);
         return false;
       }
       session = readSession(response);
     } catch (error) {
-      console.log(`Erreur de connexion : ${failureText(error)}`);
+      console.log(`Erreur de connexion : ${maskPersonalData(failureText(error))}`);
       const message = failureMessage(error);
       CustomSnackbar.showError('Erreur', message);
       this.notificationController.addNotification('Erreur de connexion', `❌ ${message}`);
@@ -118,7 +122,7 @@ export class AuthService {
         ['password', password],
       ]);
       if (response.status !== 201) {
-        console.log(`Register erreur body : ${withoutTokens(response.body)}`);
+        console.log(`Register erreur body : ${maskPersonalData(response.body)}`);
         CustomSnackbar.showError(
           'Erreur',
           withReason('Impossible de créer le compte', refusalReason(response)),
@@ -128,7 +132,7 @@ export class AuthService {
       session = readSession(response);
     } catch (error) {
       console.log('Erreur:');
-      console.log(failureText(error));
+      console.log(maskPersonalData(failureText(error)));
       CustomSnackbar.showError('Erreur', failureMessage(error));
       return null;
     }
@@ -164,7 +168,7 @@ export class AuthService {
       CustomSnackbar.showError('Erreur', serverText(answer, 'error') ?? 'Numéro introuvable');
       return false;
     } catch (error) {
-      console.log(`Erreur verifyNumero : ${failureText(error)}`);
+      console.log(`Erreur verifyNumero : ${maskPersonalData(failureText(error))}`);
       CustomSnackbar.showError('Erreur', failureMessage(error));
       return false;
     }
@@ -194,7 +198,7 @@ export class AuthService {
       );
       return false;
     } catch (error) {
-      console.log(`Erreur resetPassword : ${failureText(error)}`);
+      console.log(`Erreur resetPassword : ${maskPersonalData(failureText(error))}`);
       CustomSnackbar.showError('Erreur', failureMessage(error));
       return false;
     }
@@ -217,7 +221,7 @@ export class AuthService {
         ],
       });
       if (response.status !== 200) {
-        console.log(`Update erreur : ${hidden(withoutTokens(response.body))}`);
+        console.log(`Update erreur : ${hidden(maskPersonalData(response.body))}`);
         const message = withReason('Impossible de mettre à jour le profil', refusalReason(response));
         CustomSnackbar.showError('Erreur', message);
         this.notificationController.addNotification('Erreur', `❌ ${message}`);
@@ -227,7 +231,7 @@ export class AuthService {
       if (typeof token !== 'string')
         throw new TypeError(`the stored token must be a text, not ${jsonKind(token)}`);
     } catch (error) {
-      console.log(`Erreur update : ${hidden(failureText(error))}`);
+      console.log(`Erreur update : ${hidden(maskPersonalData(failureText(error)))}`);
       const message = failureMessage(error);
       CustomSnackbar.showError('Erreur', message);
       this.notificationController.addNotification('Erreur', message);
@@ -298,23 +302,4 @@ function serverText(answer: Record<string, unknown>, key: 'error' | 'message'): 
   if (text === undefined || text === null) return null;
   if (typeof text !== 'string') throw new TypeError(`"${key}" must be a text, not ${jsonKind(text)}`);
   return text;
-}
-
-/** The body for a console line, with the value of every "token" member masked. */
-function withoutTokens(body: string): string {
-  let answer: unknown;
-  try {
-    answer = decodeJson(body);
-  } catch {
-    return body;
-  }
-  const mask = (value: unknown): unknown => {
-    if (Array.isArray(value)) return value.map(mask);
-    if (!isJsonObject(value)) return value;
-    const members = Object.entries(value).map(([key, item]): [string, unknown] =>
-      key === 'token' ? [key, '•••'] : [key, mask(item)],
-    );
-    return Object.fromEntries(members);
-  };
-  return encodeJson(mask(answer));
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry, snackbarQueue } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
-import { createFakeServices, FakeStore } from '../../../../platform/fakes';
+import { createFakeServices, FakeStore } from '../../../../test/fakes';
 import { ProductController } from '../../home/controllers/product_controller';
 import { Product } from '../../home/models/product';
 import { registerQuietCatalogue } from '../../../../test/quiet_catalogue';
@@ -146,6 +146,15 @@ describe('CartController.addToCart', () => {
 });
 
 describe('CartController.updateQuantity', () => {
+  it.each([
+    ['a size in another case', 'm', '#aabbcc'],
+    ['a colour in another case', 'M', '#AABBCC'],
+  ])('takes %s for the same line, as adding to the cart does', (_case, size, color) => {
+    const cart = startCart([line({ color: '#aabbcc' })]);
+    cart.updateQuantity(5, size, color, 8);
+    expect(cart.cartItems.value).toEqual([line({ color: '#aabbcc', quantity: 8 })]);
+  });
+
   it('sets the quantity of the line matched on trimmed texts and stores the cart', () => {
     const cart = startCart([line(), line({ size: 'L' })]);
     const seen: number[] = [];
@@ -157,8 +166,6 @@ describe('CartController.updateQuantity', () => {
   });
 
   it.each([
-    ['a size in another case', 5, 'm', '#aabbcc'],
-    ['a colour in another case', 5, 'M', '#AABBCC'],
     ['another colour', 5, 'M', '#000000'],
     ['another product', 6, 'M', '#aabbcc'],
   ])('changes nothing for %s and writes the warning', (_case, id, size, color) => {
@@ -197,16 +204,18 @@ describe('CartController removal and clearing', () => {
   });
 });
 
-describe('CartController.applyCatalogue', () => {
-  it('takes the new prices, drops the products no longer sold, stores the cart and says so once per product', () => {
+describe('CartController.applyHoldChanges', () => {
+  it('takes the new prices, drops the products gone, stores the cart and says so once per product', () => {
     const cart = startCart([
       line({ size: 'M' }),
       line({ size: 'L', quantity: 2 }),
       line({ id: 9, name: 'Casquette', price: 2500, image: null }),
       line({ id: 12, name: 'Robe', price: 20000, image: null }),
     ]);
-    const repriced = new Product({ ...tshirt, price: 8000 });
-    const changes = cart.applyCatalogue([cap, repriced]);
+    const changes = cart.applyHoldChanges([
+      { kind: 'price', productId: 5, name: 'T-shirt', price: 8000 },
+      { kind: 'gone', productId: 12, name: 'Robe' },
+    ]);
     expect(changes).toEqual([
       { kind: 'price', name: 'T-shirt', before: 7500, after: 8000 },
       { kind: 'gone', name: 'Robe' },
@@ -220,11 +229,30 @@ describe('CartController.applyCatalogue', () => {
     expect(store.read('cart')).toEqual(expected);
   });
 
-  it('changes and writes nothing when the cart matches the catalogue', () => {
+  it.each([
+    ['fewer than the first line', 2, [2]],
+    ['the first line and part of the second', 4, [3, 1]],
+    ['both lines', 5, [3, 2]],
+    ['none', 0, []],
+  ])('shares what is left, %s, among the lines in cart order', (_case, available, quantities) => {
+    const cart = startCart([
+      line({ size: 'M', quantity: 3 }),
+      line({ size: 'L', quantity: 2 }),
+      line({ id: 9 }),
+    ]);
+    const changes = cart.applyHoldChanges([{ kind: 'stock', productId: 5, name: 'T-shirt', available }]);
+    expect(changes).toEqual([{ kind: 'stock', name: 'T-shirt', available }]);
+    const tshirts = cart.cartItems.value.filter((l) => l.id === 5).map((l) => l.quantity);
+    expect(tshirts).toEqual(quantities);
+    expect(cart.cartItems.value.at(-1)).toEqual(line({ id: 9 }));
+    expect(store.read('cart')).toEqual(cart.cartItems.value);
+  });
+
+  it('changes and writes nothing for products the cart does not hold', () => {
     const cart = startCart([line()]);
     const writes = vi.spyOn(store, 'write');
     const before = cart.cartItems.value;
-    expect(cart.applyCatalogue([tshirt, cap])).toEqual([]);
+    expect(cart.applyHoldChanges([{ kind: 'gone', productId: 77, name: 'Ailleurs' }])).toEqual([]);
     expect(cart.cartItems.value).toBe(before);
     expect(writes).not.toHaveBeenCalled();
   });

@@ -1,10 +1,13 @@
-import { Controller, registry, RxList } from '../../../../framework';
+import { Controller, navigatorKey, registry, RxList } from '../../../../framework';
 import { services } from '../../../../platform/container';
-import type { PickedImage } from '../../../../platform/gallery';
 import type { KeyValueStore } from '../../../../platform/store';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { ProductController } from '../../home/controllers/product_controller';
 import type { Product } from '../../home/models/product';
+import type { HoldChange } from '../model/cart_hold';
+import { readStoredDraft, type CheckoutDraft } from '../model/checkout_draft';
+
+export type { CheckoutDraft } from '../model/checkout_draft';
 
 /** One line of the cart: a product in one size and one colour, with its price and name as when added. */
 export interface CartLine {
@@ -26,6 +29,7 @@ const CART_KEY = 'cart';
 /** What bringing the cart in line with the catalogue changed, once per product. */
 export type CartCatalogueChange =
   | { readonly kind: 'price'; readonly name: string; readonly before: number; readonly after: number }
+  | { readonly kind: 'stock'; readonly name: string; readonly available: number }
   | { readonly kind: 'gone'; readonly name: string };
 
 /** Number of articles in the cart, as the badges count them. */
@@ -33,30 +37,25 @@ export function totalQuantity(lines: readonly CartLine[]): number {
   return lines.reduce((sum, line) => sum + line.quantity, 0);
 }
 
-/** Index of the first line of this product whose size and colour, trimmed, are these; -1 if none. */
+/**
+ * Index of the first line of this product in this size and colour; -1 if none. The texts are
+ * compared trimmed and in any case: a shopper who picks "m " where a line says "M" means that line.
+ */
 export function indexOfLine(
   lines: readonly CartLine[],
   productId: number,
   size: string,
   color: string,
 ): number {
+  const loose = (text: string) => text.trim().toLowerCase();
   return lines.findIndex(
-    (line) => line.id === productId && line.size.trim() === size.trim() && line.color.trim() === color.trim(),
+    (line) => line.id === productId && loose(line.size) === loose(size) && loose(line.color) === loose(color),
   );
 }
 
 /** Sum of price × quantity over the cart, in FCFA. */
 export function cartTotal(lines: readonly CartLine[]): number {
   return lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
-}
-
-/** What the shopper typed and picked on a checkout that the no-internet page took away. */
-export interface CheckoutDraft {
-  numero: string;
-  pays: string;
-  ville: string;
-  paymentProof: PickedImage | null;
-  requestKey: string;
 }
 
 /**
@@ -67,10 +66,12 @@ export class CartController extends Controller {
   readonly storage: KeyValueStore;
   readonly cartItems = new RxList<CartLine>();
   /**
-   * The checkout of this cart that a lost connection took away, kept for the rest of the run (in
-   * memory only): the checkout's own controller goes with its page.
+   * What the checkout of this cart held when it was left without an accepted order, kept for the
+   * rest of the run; once its payment was dialled it is kept on the phone too and read at start.
+   * The checkout's own controller goes with its page.
    */
   checkoutDraft: CheckoutDraft | null = null;
+  private _stopResuming: (() => void) | null = null;
 
   constructor() {
     super();
@@ -81,6 +82,39 @@ export class CartController extends Controller {
 
   override onInit(): void {
     this.loadCart();
+    this.checkoutDraft = readStoredDraft(this.storage);
+    this._resumeCheckoutOnHome();
+  }
+
+  override onClose(): void {
+    this._stopResuming?.();
+  }
+
+  /**
+   * A checkout whose payment was dialled comes back by itself: when the app, started again, reaches
+   * the main screen, and when the main screen comes back after the no-internet page. Going home
+   * from the checkout itself leaves it be: the shopper chose to.
+   */
+  private _resumeCheckoutOnHome(): void {
+    let first = true;
+    let previous = navigatorKey.currentRoute;
+    const check = () => {
+      const stack = navigatorKey.stack.value;
+      const route = navigatorKey.currentRoute;
+      const arrived = stack.length === 1 && route === '/home' && (first || previous === '/no-internet');
+      if (route !== previous && route !== '') {
+        if (route === '/home') first = false;
+        previous = route;
+      }
+      if (!arrived || !this.checkoutDraft?.dialled) return;
+      // Not from inside the change being announced: the stack is settled once it is over.
+      queueMicrotask(() => {
+        if (navigatorKey.currentRoute === '/home' && navigatorKey.stack.value.length === 1) {
+          navigatorKey.offNamed('/checkout');
+        }
+      });
+    };
+    this._stopResuming = navigatorKey.stack.subscribe(check);
   }
 
   loadCart(): void {
@@ -96,12 +130,7 @@ export class CartController extends Controller {
       this.showErrorSnackbar('Veuillez sélectionner une couleur.');
       return;
     }
-    // Shoppers may pick "m " where the line says "M": the same choice, so it merges.
-    const loose = (text: string) => text.trim().toLowerCase();
-    const index = this.cartItems.value.findIndex(
-      (line) =>
-        line.id === product.id && loose(line.size) === loose(size) && loose(line.color) === loose(color),
-    );
+    const index = indexOfLine(this.cartItems.value, product.id, size, color);
     console.log(`🔍 Index trouvé : ${index}`);
     if (index < 0) {
       this.cartItems.add({
@@ -146,25 +175,33 @@ export class CartController extends Controller {
   }
 
   /**
-   * The cart keeps the prices of the moment its lines were added, while the shop prices an order
-   * from its catalogue: a line whose product costs something else now takes the new price, and a
-   * line whose product is no longer sold leaves the cart. Saved when anything changed.
+   * What the shop said it could not hold: a line takes the new price; a product's lines keep, in
+   * cart order, no more pieces than are left (a line left with none goes); a product gone leaves.
+   * Saved when anything changed.
    */
-  applyCatalogue(products: readonly Product[]): CartCatalogueChange[] {
-    const catalogue = new Map(products.map((product) => [product.id, product]));
+  applyHoldChanges(holdChanges: readonly HoldChange[]): CartCatalogueChange[] {
+    const byProduct = new Map(holdChanges.map((change) => [change.productId, change]));
+    const left = new Map<number, number>();
     const changes = new Map<number, CartCatalogueChange>();
     const lines: CartLine[] = [];
     for (const line of this.cartItems.value) {
-      const product = catalogue.get(line.id);
-      if (!product) {
-        if (!changes.has(line.id)) changes.set(line.id, { kind: 'gone', name: line.name });
-      } else if (product.price !== line.price) {
-        if (!changes.has(line.id)) {
-          changes.set(line.id, { kind: 'price', name: line.name, before: line.price, after: product.price });
-        }
-        lines.push({ ...line, price: product.price });
-      } else {
+      const change = byProduct.get(line.id);
+      const name = line.name;
+      if (!change) {
         lines.push(line);
+      } else if (change.kind === 'gone') {
+        changes.set(line.id, { kind: 'gone', name });
+      } else if (change.kind === 'price') {
+        if (!changes.has(line.id)) {
+          changes.set(line.id, { kind: 'price', name, before: line.price, after: change.price });
+        }
+        lines.push({ ...line, price: change.price });
+      } else {
+        changes.set(line.id, { kind: 'stock', name, available: change.available });
+        const remaining = left.get(line.id) ?? change.available;
+        const quantity = Math.min(line.quantity, remaining);
+        left.set(line.id, remaining - quantity);
+        if (quantity > 0) lines.push({ ...line, quantity });
       }
     }
     if (changes.size === 0) return [];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { navigatorKey, registry, snackbarQueue } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
-import { createFakeServices, fakeImage, FakeStore, type FakeServices } from '../../../../platform/fakes';
+import { createFakeServices, fakeImage, FakeStore, type FakeServices } from '../../../../test/fakes';
 import { holdAnswers, jsonAnswer, ScriptedServer, type Script } from '../../../../test/scripted_server';
 import { ANSWER_UNREADABLE } from '../../../failure_message';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
@@ -11,8 +11,8 @@ import { UserModel } from '../../auth/models/user_model';
 import { NotificationController } from '../../notification/controller/notificationController';
 import { CheckoutService } from '../view_models/checkout_service';
 import { CartController, type CartLine } from './cart_controller';
-import { Product } from '../../home/models/product';
-import { CheckoutController, paymentAmount, paymentCode } from './checkout_controller';
+import { CheckoutController, paymentAmount, paymentCode, ussdCode } from './checkout_controller';
+import { CustomDialog } from '../../../widgets/customDialog';
 import { resetFramework } from '../../../../test/framework';
 
 const awa = {
@@ -43,23 +43,48 @@ const ceinture: CartLine = {
   color: '#000',
 };
 const created = { order: { id: 11, user_id: 3, total: 12500, status: 'pending' } };
+/** The shop's hold of the robes and the belt; it names the amount the code dials. */
+const held = {
+  hold_id: 'h0ld-1d-0f-at-least-22-chars',
+  expires_at: '2026-12-20T19:00:00.000Z',
+  lines: [
+    { product_id: 5, name: 'Robe', quantity: 2, price: 5000, size: 'M', color: '' },
+    { product_id: 9, name: 'Ceinture', quantity: 1, price: 2500, size: 'U', color: '#000' },
+  ],
+  total: 12500,
+  amount_to_dial: 12625,
+};
 
 let fake: FakeServices;
 let server: ScriptedServer | undefined;
 let errors: MockInstance<typeof CustomSnackbar.showError>;
-/** What the catalogue sells now; by default the cart's products at the cart's prices. */
-let catalogueProducts: Product[];
-const catalogue = { getProducts: vi.fn(async () => catalogueProducts) };
+/** How the shop answers a hold; by default it holds the cart as it is. */
+let holdScript: Script;
+let shopOrigin: string;
 
-/** A checkout page over a cart of `lines`, its service talking to a server answering with `script`. */
-async function openCheckout(script: Script = jsonAnswer(201, created), lines = [robe, ceinture]) {
-  fake = createFakeServices({ store: new FakeStore({ cart: lines, user: awa, token: 't' }) });
+/**
+ * A checkout page over a cart of `lines`, its service talking to a server answering orders with
+ * `script` and holds with `holdScript`; `stored` is what the phone kept from an earlier run.
+ */
+async function openCheckout(
+  script: Script = jsonAnswer(201, created),
+  lines = [robe, ceinture],
+  stored: Record<string, unknown> = {},
+) {
+  fake = createFakeServices({ store: new FakeStore({ cart: lines, user: awa, token: 't', ...stored }) });
   setServices(fake);
+  server = new ScriptedServer((res, request) =>
+    request.url.endsWith('/orders/hold') ? holdScript(res, request) : script(res, request),
+  );
+  shopOrigin = await server.start();
+  return startApp(shopOrigin, false);
+}
+
+/** The app's start: its controllers, then the checkout page (or the main screen it comes back over). */
+function startApp(origin: string, onHome: boolean): CheckoutController {
   registry.put(new LoginController());
   registerQuietCatalogue();
   registry.put(new CartController());
-  server = new ScriptedServer(script);
-  const origin = await server.start();
   let controller!: CheckoutController;
   navigatorKey.setRoutes([
     { name: '/home', page: () => null },
@@ -67,12 +92,12 @@ async function openCheckout(script: Script = jsonAnswer(201, created), lines = [
     {
       name: '/checkout',
       page: () => {
-        controller = registry.put(new CheckoutController(new CheckoutService(origin), catalogue));
+        controller = registry.put(new CheckoutController(new CheckoutService(origin)));
         return null;
       },
     },
   ]);
-  navigatorKey.offAllNamed('/checkout');
+  navigatorKey.offAllNamed(onHome ? '/home' : '/checkout');
   return controller;
 }
 
@@ -83,6 +108,21 @@ function fill(controller: CheckoutController, withProof = true): void {
   if (withProof) controller.paymentProof.value = fakeImage();
 }
 
+/**
+ * "Effectuer le paiement", then "Continuer" in the payment dialog, the call permission granted;
+ * resolves once the dialog has closed itself after the call.
+ */
+async function pay(controller: CheckoutController): Promise<void> {
+  const dialog = vi.spyOn(CustomDialog, 'show');
+  await controller.startPayment();
+  const onConfirm = dialog.mock.calls.at(-1)?.[2];
+  if (!onConfirm) throw new Error('No payment dialog opened');
+  fake.permissions.callPhoneGranted = true;
+  void onConfirm();
+  await vi.waitFor(() => expect(navigatorKey.stack.value.every((entry) => entry.kind === 'page')).toBe(true));
+  dialog.mockRestore();
+}
+
 const routes = () => navigatorKey.stack.value.map((entry) => entry.name);
 const errorMessages = () => errors.mock.calls.map(([title, message]) => `${title}: ${message}`);
 const cart = () => registry.find(CartController).cartItems.value;
@@ -90,10 +130,7 @@ const cart = () => registry.find(CartController).cartItems.value;
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   errors = vi.spyOn(CustomSnackbar, 'showError');
-  catalogueProducts = [robe, ceinture].map(
-    (line) => new Product({ id: line.id, name: line.name, price: line.price }),
-  );
-  catalogue.getProducts.mockClear();
+  holdScript = jsonAnswer(201, held);
 });
 
 afterEach(async () => {
@@ -125,9 +162,13 @@ describe('validateFields', () => {
       'Le pays est requis',
       'La ville est requise',
     ]);
-    controller.numeroController.value = ' ';
+    // Blanks alone are refused under the field; text clears the error at once, before any tap.
+    controller.numeroController.value = '  ';
     expect(controller.validateFields()).toBe(false);
+    expect(controller.numeroError.value).toBe('Le numéro est requis');
+    controller.numeroController.value = '7';
     expect(controller.numeroError.value).toBeNull();
+    expect(controller.paysError.value).toBe('Le pays est requis');
     fill(controller);
     expect(controller.validateFields()).toBe(true);
     expect(controller.villeError.value).toBeNull();
@@ -216,59 +257,111 @@ describe('showPaymentDialog', () => {
 
 describe('startPayment', () => {
   const top = () => navigatorKey.stack.value.at(-1);
+  const holds = () => server!.received.filter((request) => request.url === '/api/v1/orders/hold');
 
-  it('opens the payment dialog when the cart matches the catalogue', async () => {
+  it('has the shop hold the cart as it is, then opens the payment dialog with the amount to dial', async () => {
     const controller = await openCheckout();
     await controller.startPayment();
-    expect(catalogue.getProducts).toHaveBeenCalledOnce();
+    expect(holds()).toHaveLength(1);
+    expect(holds()[0]?.headers.authorization).toBe('Bearer t');
+    expect(JSON.parse(holds()[0]?.body.toString('utf8') ?? '')).toEqual({
+      products: [
+        { product_id: 5, quantity: 2, price: 5000, size: 'M', color: '' },
+        { product_id: 9, quantity: 1, price: 2500, size: 'U', color: '#000' },
+      ],
+    });
+    expect(controller.hold.value?.holdId).toBe(held.hold_id);
     expect(top()).toMatchObject({ kind: 'dialog', label: 'Instructions de paiement' });
     expect(cart()).toEqual([robe, ceinture]);
+    expect(fake.ussd.dialled).toEqual([]);
+  });
+
+  it('dials the amount the hold names, and sends the order with the hold', async () => {
+    holdScript = jsonAnswer(201, { ...held, amount_to_dial: 12626 });
+    const controller = await openCheckout();
+    expect(controller.amountToDial()).toBe(12625);
+    await pay(controller);
+    expect(controller.amountToDial()).toBe(12626);
+    expect(fake.ussd.dialled).toEqual([ussdCode(12626)]);
+    fill(controller);
+    await controller.submitOrder();
+    const order = server!.received.find((request) => request.url === '/api/v1/orders');
+    expect(order?.body.toString('latin1')).toMatch(/name="hold_id"\r\n\r\nh0ld-1d-0f-at-least-22-chars\r\n/);
   });
 
   it('updates and stores the cart, and shows what changed instead of the payment', async () => {
+    holdScript = jsonAnswer(409, {
+      message: 'Il ne reste que 1 « Robe » : le panier a été mis à jour',
+      changes: [
+        { product_id: 5, name: 'Robe', kind: 'stock', available: 1 },
+        { product_id: 9, name: 'Ceinture', kind: 'price', price: 3000 },
+      ],
+    });
     const controller = await openCheckout();
-    catalogueProducts = [new Product({ id: 5, name: 'Robe', price: 6000 })];
     await controller.startPayment();
-    const updated = [{ ...robe, price: 6000 }];
+    const updated = [
+      { ...robe, quantity: 1 },
+      { ...ceinture, price: 3000 },
+    ];
     expect(cart()).toEqual(updated);
     expect(fake.store.read('cart')).toEqual(updated);
-    expect(controller.getTotalPrice()).toBe(12000);
+    expect(controller.getTotalPrice()).toBe(8000);
+    expect(controller.hold.value).toBeNull();
     expect(top()).toMatchObject({ kind: 'dialog', label: 'Panier mis à jour' });
     expect(fake.ussd.dialled).toEqual([]);
 
-    // Once the shopper has seen the new total, the next tap pays it.
+    // Once the shopper has seen the new total, the next tap holds it and pays it.
     navigatorKey.closeTop();
+    holdScript = jsonAnswer(201, { ...held, total: 8000, amount_to_dial: 8080 });
     await controller.startPayment();
     expect(top()).toMatchObject({ kind: 'dialog', label: 'Instructions de paiement' });
+    expect(JSON.parse(holds()[1]?.body.toString('utf8') ?? '').products[0].quantity).toBe(1);
   });
 
   it.each([
     [
-      'the catalogue cannot be reached',
-      () => catalogue.getProducts.mockRejectedValueOnce(new Error('hors ligne')),
+      'the shop cannot be reached',
+      'unreachable',
+      'Erreur: Le serveur est injoignable. Vérifiez votre connexion internet.',
     ],
-    ['the cart is empty', () => registry.find(CartController).clearCart()],
-  ])('opens nothing when %s', async (_case, arrange) => {
+    ['the shop fails', jsonAnswer(500, {}), 'Erreur: Impossible de réserver le panier. Réessayez.'],
+    [
+      'the shop refuses without listing changes',
+      jsonAnswer(409, { message: 'Réservation impossible', changes: [] }),
+      'Erreur: Réservation impossible',
+    ],
+    [
+      'the hold cannot be read',
+      jsonAnswer(201, { ...held, amount_to_dial: 'beaucoup' }),
+      'Erreur: Les données reçues du serveur sont illisibles.',
+    ],
+    ['the cart is empty', 'empty', 'Erreur: Votre panier est vide.'],
+  ] as const)('opens nothing and dials nothing when %s', async (_case, answer, message) => {
+    if (typeof answer === 'function') holdScript = answer;
     const controller = await openCheckout();
-    arrange();
+    if (answer === 'empty') registry.find(CartController).clearCart();
+    if (answer === 'unreachable') await server!.stop();
     const before = cart();
     await controller.startPayment();
-    expect(errors).toHaveBeenCalledOnce();
+    expect(errorMessages()).toEqual([message]);
     expect(routes()).toEqual(['/checkout']);
+    expect(navigatorKey.stack.value).toHaveLength(1);
     expect(cart()).toEqual(before);
+    expect(controller.hold.value).toBeNull();
     expect(controller.isCheckingCart.value).toBe(false);
   });
 
-  it('checks once however often it is tapped while the check runs', async () => {
+  it('asks once however often it is tapped while the shop answers', async () => {
+    const answers = holdAnswers();
+    holdScript = answers.script;
     const controller = await openCheckout();
-    let answer: (products: Product[]) => void = () => {};
-    catalogue.getProducts.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     const first = controller.startPayment();
+    await server!.untilReceived(1);
     expect(controller.isCheckingCart.value).toBe(true);
     await controller.startPayment();
-    answer(catalogueProducts);
+    answers.release(jsonAnswer(201, held));
     await first;
-    expect(catalogue.getProducts).toHaveBeenCalledOnce();
+    expect(holds()).toHaveLength(1);
     expect(navigatorKey.stack.value.filter((entry) => entry.kind === 'dialog')).toHaveLength(1);
   });
 });
@@ -297,21 +390,15 @@ describe('a checkout taken away by a lost connection', () => {
     expect(requestKeys()[1]).toBe(requestKeys()[0]);
   });
 
-  it.each([
-    ['goes back', () => navigatorKey.closeTop()],
-    ['takes the arrow home', () => navigatorKey.offAllNamed('/home')],
-  ])('starts afresh once the shopper %s', async (_case, leave) => {
-    const controller = await openCheckout();
+  it('sends a new order key once the checkout was left by choice', async () => {
+    const controller = await openCheckout(jsonAnswer(500, {}));
     fill(controller);
-    navigatorKey.offAllNamed('/no-internet');
+    await controller.submitOrder();
     navigatorKey.offAllNamed('/home');
-    void navigatorKey.toNamed('/checkout');
-    expect(registry.find(CheckoutController).numeroController.value).toBe('770000000');
-    leave();
-    void navigatorKey.toNamed('/checkout');
-    const fresh = registry.find(CheckoutController);
-    expect(fresh.numeroController.value).toBe('');
-    expect(fresh.paymentProof.value).toBeNull();
+    navigatorKey.offNamed('/checkout');
+    await registry.find(CheckoutController).submitOrder();
+    expect(requestKeys()).toHaveLength(2);
+    expect(requestKeys()[1]).not.toBe(requestKeys()[0]);
   });
 
   it('starts afresh after an accepted order', async () => {
@@ -322,6 +409,130 @@ describe('a checkout taken away by a lost connection', () => {
     navigatorKey.offNamed('/checkout');
     await registry.find(CheckoutController).submitOrder();
     expect(routes()).toEqual(['/home']);
+    navigatorKey.offNamed('/checkout');
+    expect(registry.find(CheckoutController).numeroController.value).toBe('');
+  });
+});
+
+describe('a checkout whose payment was dialled', () => {
+  const requestKeys = () =>
+    server!.received
+      .filter((request) => request.url === '/api/v1/orders')
+      .map((request) => request.headers['idempotency-key']);
+
+  /** The app closed and started again on the same phone and shop: the store is all that is left. */
+  async function restart(): Promise<CheckoutController> {
+    const kept = fake.store.contents();
+    resetFramework();
+    fake = createFakeServices({ store: new FakeStore(kept) });
+    setServices(fake);
+    startApp(shopOrigin, true);
+    await vi.waitFor(() => expect(routes()).toEqual(['/checkout']));
+    return registry.find(CheckoutController);
+  }
+
+  it('keeps nothing on the phone before the dial', async () => {
+    const controller = await openCheckout();
+    fill(controller);
+    await controller.startPayment();
+    expect(fake.store.read('checkout')).toBeUndefined();
+    expect(fake.store.read('checkout_proof')).toBeUndefined();
+  });
+
+  it('keeps nothing when the call permission is refused', async () => {
+    const controller = await openCheckout();
+    fake.permissions.respond = () => false;
+    await controller.envoyerUssd(ussdCode(12625));
+    expect(fake.store.read('checkout')).toBeUndefined();
+  });
+
+  it('comes back after a restart with its fields, proof, hold and key, says it may be paid, and orders once', async () => {
+    const controller = await openCheckout(jsonAnswer(500, {}));
+    await pay(controller);
+    // What is typed and picked after the dial is kept too: the proof comes after the payment.
+    fill(controller);
+    const proof = fakeImage('capture.png', [1, 2, 3, 250]);
+    controller.paymentProof.value = proof;
+    await controller.submitOrder();
+    expect(errorMessages()).toEqual(['Erreur: Échec de la commande']);
+
+    const again = await restart();
+    expect(again.numeroController.value).toBe('770000000');
+    expect(again.paysController.value).toBe('Sénégal');
+    expect(again.villeController.value).toBe('12.5, -1.25');
+    expect(again.paymentProof.value).toMatchObject({ name: 'capture.png', mimeType: 'image/png' });
+    expect([...(again.paymentProof.value?.bytes ?? [])]).toEqual([1, 2, 3, 250]);
+    expect(again.hold.value?.holdId).toBe(held.hold_id);
+    expect(again.mayHavePaid.value).toBe(true);
+    expect(cart()).toEqual([robe, ceinture]);
+
+    server!.answerWith(jsonAnswer(201, created));
+    await again.submitOrder();
+    expect(routes()).toEqual(['/home']);
+    expect(requestKeys()).toHaveLength(2);
+    expect(requestKeys()[1]).toBe(requestKeys()[0]);
+    const sent = server!.received.at(-1)?.body.toString('latin1') ?? '';
+    expect(sent).toMatch(/name="hold_id"\r\n\r\nh0ld-1d-0f-at-least-22-chars\r\n/);
+    expect(sent).toContain('\x01\x02\x03\xfa');
+    // Accepted: nothing is kept, and the next start stays on the main screen.
+    expect(fake.store.read('checkout')).toBeUndefined();
+    expect(fake.store.read('checkout_proof')).toBeUndefined();
+  });
+
+  it('comes back without the picture when the stored one cannot be read', async () => {
+    const controller = await openCheckout();
+    await pay(controller);
+    fill(controller);
+    fake.store.write('checkout_proof', { name: 'x.png', mime_type: 'image/png', bytes: '%%%' });
+    const again = await restart();
+    expect(again.numeroController.value).toBe('770000000');
+    expect(again.paymentProof.value).toBeNull();
+  });
+
+  it('comes back by itself once the connection returns', async () => {
+    const controller = await openCheckout();
+    await pay(controller);
+    fill(controller);
+    navigatorKey.offAllNamed('/no-internet');
+    navigatorKey.offAllNamed('/home');
+    await vi.waitFor(() => expect(routes()).toEqual(['/checkout']));
+    expect(registry.find(CheckoutController).villeController.value).toBe('12.5, -1.25');
+  });
+
+  it('is kept when the shopper goes home by another way than the arrow, and brought back only then', async () => {
+    const controller = await openCheckout();
+    await pay(controller);
+    fill(controller);
+    navigatorKey.offAllNamed('/home');
+    await Promise.resolve();
+    expect(routes()).toEqual(['/home']);
+    navigatorKey.offNamed('/checkout');
+    expect(registry.find(CheckoutController).numeroController.value).toBe('770000000');
+    expect(registry.find(CheckoutController).mayHavePaid.value).toBe(true);
+  });
+
+  it('asks before the arrow leaves it, and keeps nothing once the shopper confirms', async () => {
+    const controller = await openCheckout();
+    const leave = vi.fn(() => navigatorKey.offAllNamed('/home'));
+    controller.requestLeave(leave);
+    expect(leave).toHaveBeenCalledOnce();
+
+    navigatorKey.offAllNamed('/checkout');
+    const paying = registry.find(CheckoutController);
+    await pay(paying);
+    fill(paying);
+    leave.mockClear();
+    const dialog = vi.spyOn(CustomDialog, 'show');
+    paying.requestLeave(leave);
+    expect(leave).not.toHaveBeenCalled();
+    const [confirmText, message, onConfirm, title] = dialog.mock.calls[0] ?? [];
+    expect([confirmText, title]).toEqual(['Quitter', 'Quitter la commande\u00a0?']);
+    expect(message).toMatch(/^Vous avez peut-être déjà payé…/);
+    expect(fake.store.read('checkout')).toBeDefined();
+    void onConfirm?.();
+    expect(leave).toHaveBeenCalledOnce();
+    expect(fake.store.read('checkout')).toBeUndefined();
+    expect(fake.store.read('checkout_proof')).toBeUndefined();
     navigatorKey.offNamed('/checkout');
     expect(registry.find(CheckoutController).numeroController.value).toBe('');
   });
@@ -458,15 +669,23 @@ describe('submitOrder', () => {
 });
 
 describe('lifetime', () => {
-  it('starts empty on every visit to the checkout', async () => {
-    const controller = await openCheckout();
-    fill(controller);
+  it.each([
+    ['goes back', () => void navigatorKey.closeTop()],
+    ['takes the arrow home', () => navigatorKey.offAllNamed('/home')],
+  ])('keeps what was typed and picked for the next visit when the shopper %s', async (_case, leave) => {
+    await openCheckout();
     navigatorKey.offAllNamed('/home');
+    void navigatorKey.toNamed('/checkout');
+    const controller = registry.find(CheckoutController);
+    fill(controller);
+    const proof = controller.paymentProof.value;
+    leave();
     expect(registry.isRegistered(CheckoutController)).toBe(false);
-    navigatorKey.offNamed('/checkout');
+    void navigatorKey.toNamed('/checkout');
     const again = registry.find(CheckoutController);
     expect(again).not.toBe(controller);
-    expect(again.numeroController.value).toBe('');
-    expect(again.paymentProof.value).toBeNull();
+    expect(again.numeroController.value).toBe('770000000');
+    expect(again.paysController.value).toBe('Sénégal');
+    expect(again.paymentProof.value).toBe(proof);
   });
 });

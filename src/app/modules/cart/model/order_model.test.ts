@@ -137,6 +137,31 @@ describe('Order.fromJson', () => {
   });
 });
 
+describe('Order payment fields', () => {
+  it.each([
+    [
+      'a newer server',
+      '"amount_to_dial": 28280, "payment_status": "refused", "payment_reason": "déjà utilisée"',
+      [28280, 'refused', 'déjà utilisée'],
+    ],
+    ['an older server', '"status": "pending"', [undefined, undefined, undefined]],
+    ['nulls', '"amount_to_dial": null, "payment_status": null', [undefined, undefined, undefined]],
+    [
+      'odd kinds, which do not cost the order',
+      '"amount_to_dial": "28280", "payment_status": 2, "payment_reason": []',
+      [28280, undefined, undefined],
+    ],
+  ])('reads them from %s', (_case, members, [amountToDial, paymentStatus, paymentReason]) => {
+    const order = readOrder(`{"id": 12, "total": 28000, ${members}}`);
+    expect([order.amountToDial, order.paymentStatus, order.paymentReason]).toEqual([
+      amountToDial,
+      paymentStatus,
+      paymentReason,
+    ]);
+    expect(readOrder(encodeJson(order.toJson()))).toEqual(order);
+  });
+});
+
 describe('OrderDetail.fromJson', () => {
   it('reads a line without a product, with an empty product', () => {
     const line = readLine('{"id": 1, "quantity": "2"}');

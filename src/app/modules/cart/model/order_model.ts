@@ -1,5 +1,6 @@
 import { failureText } from '../../../../platform/http';
 import { isJsonObject, jsonKind, jsonReal } from '../../../../platform/json';
+import { maskPersonalData } from '../../../personal_data';
 import { OrderDetail } from './orderDetail_mode';
 import { jsonText, optionalTextOf, realNumberOf, stackOf, wholeNumberOf } from './reading_rules';
 
@@ -15,6 +16,9 @@ export interface OrderFields {
   orderDetails?: readonly OrderDetail[];
   createdAt?: string;
   updatedAt?: string;
+  amountToDial?: number;
+  paymentStatus?: string;
+  paymentReason?: string;
 }
 
 /** An order as the shop's server returns it. */
@@ -37,6 +41,12 @@ export class Order {
   /** Times exactly as the server sent them; never interpreted. */
   readonly createdAt?: string;
   readonly updatedAt?: string;
+  /** What the USSD code asked for (the total plus 1 %, whole francs); older servers leave it out. */
+  readonly amountToDial?: number;
+  /** The shop's check of the payment: "pending", "verified" or "refused"; older servers leave it out. */
+  readonly paymentStatus?: string;
+  /** Why the shop refused the payment. */
+  readonly paymentReason?: string;
 
   constructor(fields: OrderFields) {
     this.id = fields.id;
@@ -50,11 +60,14 @@ export class Order {
     this.orderDetails = Object.freeze([...(fields.orderDetails ?? [])]);
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
+    this.amountToDial = fields.amountToDial;
+    this.paymentStatus = fields.paymentStatus;
+    this.paymentReason = fields.paymentReason;
   }
 
   /** Fails on a non-text where a text belongs or a line that cannot be read, after logging why. */
   static fromJson(json: Record<string, unknown>): Order {
-    console.log(`Order JSON reçu: ${jsonText(json)}`);
+    console.log(`Order JSON reçu: ${maskPersonalData(jsonText(json))}`);
     try {
       return new Order({
         orderDetails: readLines(json.order_details),
@@ -68,6 +81,10 @@ export class Order {
         status: optionalTextOf(json, 'status'),
         createdAt: optionalTextOf(json, 'created_at'),
         updatedAt: optionalTextOf(json, 'updated_at'),
+        // Added later: a server that sends them oddly still has its order shown, without them.
+        amountToDial: json.amount_to_dial == null ? undefined : wholeNumberOf(json, 'amount_to_dial'),
+        paymentStatus: looseTextOf(json.payment_status),
+        paymentReason: looseTextOf(json.payment_reason),
       });
     } catch (error) {
       console.log(`Erreur dans Order.fromJson: ${failureText(error)}`);
@@ -89,8 +106,15 @@ export class Order {
       order_details: this.orderDetails.map((line) => line.toJson()),
       created_at: this.createdAt ?? null,
       updated_at: this.updatedAt ?? null,
+      ...(this.amountToDial === undefined ? {} : { amount_to_dial: this.amountToDial }),
+      ...(this.paymentStatus === undefined ? {} : { payment_status: this.paymentStatus }),
+      ...(this.paymentReason === undefined ? {} : { payment_reason: this.paymentReason }),
     };
   }
+}
+
+function looseTextOf(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
 }
 
 /** Anything but a list means no lines; inside a list, every element must be an object. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { config } from '../../../../config';
 import { setServices } from '../../../../platform/container';
-import { createFakeServices, FakeStore } from '../../../../platform/fakes';
+import { createFakeServices, FakeStore } from '../../../../test/fakes';
 import { CartController, type CartLine } from '../controller/cart_controller';
 import { CartScreen } from './cartScreen';
 import { tap } from '../../../../test/tap';

@@ -149,7 +149,7 @@ function CartItem({ line, lines, index, controller }: CartItemProps) {
 
 function CartSummary({ total, onCheckout }: { total: number; onCheckout: () => void }) {
   return (
-    <div className="cart-summary">
+    <div className="cart-summary" data-snackbar-clearance="">
       <div className="cart-summary-total">
         <span>Total:</span>
         <span data-testid="cart-total">{formatPrice.realSpaceF(total)}</span>

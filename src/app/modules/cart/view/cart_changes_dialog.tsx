@@ -10,6 +10,11 @@ const TITLE = 'Panier mis à jour';
 const quoted = (name: string) => `«\u00a0${name}\u00a0»`;
 
 export function cartChangeText(change: CartCatalogueChange): string {
+  if (change.kind === 'stock') {
+    return change.available > 0
+      ? `Il ne reste que ${change.available} ${quoted(change.name)}\u00a0: le panier a été mis à jour.`
+      : `Il ne reste plus de ${quoted(change.name)}\u00a0: l'article a été retiré du panier.`;
+  }
   if (change.kind === 'gone') {
     return `${quoted(change.name)} n'est plus en vente\u00a0; l'article a été retiré du panier.`;
   }
@@ -24,9 +29,7 @@ function CartChangesDialog({ changes, total }: { changes: readonly CartCatalogue
       <p className="cart-changes-title" aria-hidden="true">
         {TITLE}
       </p>
-      <p className="cart-changes-lead">
-        Le catalogue de la boutique a changé depuis l'ajout au panier&nbsp;:
-      </p>
+      <p className="cart-changes-lead">La boutique a changé depuis l'ajout au panier&nbsp;:</p>
       <ul className="cart-changes-list">
         {changes.map((change) => (
           <li key={`${change.kind}:${change.name}`}>{cartChangeText(change)}</li>

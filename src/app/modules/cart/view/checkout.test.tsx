@@ -2,16 +2,21 @@ import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
-import { createFakeServices, fakeImage, FakeStore, type FakeServices } from '../../../../platform/fakes';
+import { createFakeServices, fakeImage, FakeStore, type FakeServices } from '../../../../test/fakes';
 import { AppRoutes } from '../../../routing/app_routes';
 import { preloadScreens } from '../../../routing/lazy_screen';
 import { registerQuietCatalogue } from '../../../../test/quiet_catalogue';
 import { LoginController } from '../../auth/controllers/auth/login_controller';
 import { CartController, type CartLine } from '../controller/cart_controller';
 import { CheckoutController } from '../controller/checkout_controller';
-import { Product } from '../../home/models/product';
-import { ApiService } from '../../home/services/api_service_home';
-import { CheckoutService, type OrderOutcome } from '../view_models/checkout_service';
+import { CartHold } from '../model/cart_hold';
+import { paymentAmount } from '../model/payment_amount';
+import {
+  CheckoutService,
+  type HoldOutcome,
+  type OrderLine,
+  type OrderOutcome,
+} from '../view_models/checkout_service';
 import { tap } from '../../../../test/tap';
 import { resetFramework } from '../../../../test/framework';
 
@@ -30,17 +35,22 @@ let fake: FakeServices;
 /** Lets pending promises (position, gallery, dialler) settle inside act. */
 const settle = () => act(async () => {});
 const checkout = () => registry.find(CheckoutController);
-/** What the catalogue sells now; by default the products of the cart at the cart's prices. */
-let catalogue: Product[] | null;
+/** The shop holds the cart as it is, at the amount it names. */
+function holdAsIs(lines: readonly OrderLine[]): HoldOutcome {
+  const total = lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
+  return {
+    kind: 'held',
+    hold: new CartHold('hold-of-the-test-0000000', '', [], total, paymentAmount(total)),
+  };
+}
 
 /** The checkout route of the app, opened alone as the cart's "Aller à la caisse" leaves it. */
-function openCheckout(lines: CartLine[] = [robe]): void {
-  fake = createFakeServices({ store: new FakeStore({ cart: lines, user: awa, token: 't' }) });
+function openCheckout(lines: CartLine[] = [robe], stored: Record<string, unknown> = {}): void {
+  fake = createFakeServices({ store: new FakeStore({ cart: lines, user: awa, token: 't', ...stored }) });
   setServices(fake);
   registerQuietCatalogue();
   registry.put(new LoginController());
   registry.put(new CartController());
-  catalogue ??= lines.map((line) => new Product({ id: line.id, name: line.name, price: line.price }));
   navigatorKey.setRoutes([...AppRoutes.routes.filter((route) => route.name !== '/home'), homeStub]);
   act(() => navigatorKey.offAllNamed('/checkout'));
   render(<NavigatorHost navigator={navigatorKey} />);
@@ -52,8 +62,7 @@ beforeEach(() => preloadScreens());
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  catalogue = null;
-  vi.spyOn(ApiService.prototype, 'getProducts').mockImplementation(async () => catalogue ?? []);
+  vi.spyOn(CheckoutService.prototype, 'holdCart').mockImplementation(async (lines) => holdAsIs(lines));
 });
 
 afterEach(() => {
@@ -129,16 +138,18 @@ describe('CheckoutScreen', () => {
     expect(screen.getByRole('img', { name: 'Preuve de paiement' })).toBeVisible();
   });
 
-  it('dials the total plus 1 % from the payment dialog, which then closes', async () => {
+  it('shows the amount to dial beside the total, and dials it from the payment dialog, which then closes', async () => {
     openCheckout([{ ...robe, price: 5000, quantity: 2 }]);
+    expect(screen.getByTestId('checkout-amount-to-dial')).toHaveTextContent('10100 FCFA');
+    expect(screen.getByText('Montant à composer :')).toBeVisible();
+    expect(screen.getByText('Le total plus 1 % de frais Mobile Money.')).toBeVisible();
     tap(screen.getByRole('button', { name: 'Effectuer le paiement' }));
     await settle();
     const dialog = screen.getByRole('dialog', { name: 'Instructions de paiement' });
-    expect(
-      within(dialog).getByText(
-        "Cliquez sur 'Continuer', effectuez le dépôt, puis ajoutez la capture d'écran en bas.",
-      ),
-    ).toBeVisible();
+    expect(dialog).toHaveTextContent(
+      "Cliquez sur 'Continuer', effectuez le dépôt, puis ajoutez la capture d'écran en bas. " +
+        'Montant à composer : 10100 FCFA, le total plus 1 % de frais Mobile Money.',
+    );
     const go = within(dialog).getByRole('button', { name: 'Continuer' });
     tap(go);
     tap(go);
@@ -168,21 +179,33 @@ describe('CheckoutScreen', () => {
     expect(fake.ussd.dialled).toEqual([]);
   });
 
-  it('shows a new price and the new total in place of the payment dialog', async () => {
-    catalogue = [new Product({ id: 5, name: 'Robe', price: 8000 })];
+  it('shows what the shop could not hold and the new total in place of the payment dialog', async () => {
     openCheckout([
       { ...robe, price: 7500, quantity: 2 },
       { ...robe, id: 6, name: 'Pagne' },
+      { ...robe, id: 7, name: 'Veste en jean', price: 1000, quantity: 12 },
+      { ...robe, id: 8, name: 'Foulard', price: 500 },
     ]);
-    let answer: (products: Product[]) => void = () => {};
-    vi.mocked(ApiService.prototype.getProducts).mockReturnValueOnce(
+    let answer: (outcome: HoldOutcome) => void = () => {};
+    vi.mocked(CheckoutService.prototype.holdCart).mockReturnValueOnce(
       new Promise((resolve) => (answer = resolve)),
     );
     const pay = screen.getByRole('button', { name: 'Effectuer le paiement' });
     tap(pay);
     expect(pay).toHaveAttribute('aria-busy', 'true');
     expect(within(pay).getByRole('progressbar')).toBeVisible();
-    await act(async () => answer(catalogue!));
+    await act(async () =>
+      answer({
+        kind: 'changed',
+        message: null,
+        changes: [
+          { kind: 'price', productId: 5, name: 'Robe', price: 8000 },
+          { kind: 'gone', productId: 6, name: 'Pagne' },
+          { kind: 'stock', productId: 7, name: 'Veste en jean', available: 10 },
+          { kind: 'stock', productId: 8, name: 'Foulard', available: 0 },
+        ],
+      }),
+    );
 
     const dialog = screen.getByRole('dialog', { name: 'Panier mis à jour' });
     expect(
@@ -192,9 +215,12 @@ describe('CheckoutScreen', () => {
     ).toEqual([
       'Le prix de «\u00a0Robe\u00a0» est passé de 7500.0 F à 8000.0 F.',
       "«\u00a0Pagne\u00a0» n'est plus en vente\u00a0; l'article a été retiré du panier.",
+      'Il ne reste que 10 «\u00a0Veste en jean\u00a0»\u00a0: le panier a été mis à jour.',
+      "Il ne reste plus de «\u00a0Foulard\u00a0»\u00a0: l'article a été retiré du panier.",
     ]);
-    expect(within(dialog).getByTestId('cart-changes-total')).toHaveTextContent('16000.00F');
-    expect(screen.getByTestId('checkout-total')).toHaveTextContent('16000.00F');
+    expect(within(dialog).getByTestId('cart-changes-total')).toHaveTextContent('26000.00F');
+    expect(screen.getByTestId('checkout-total')).toHaveTextContent('26000.00F');
+    expect(screen.getByTestId('checkout-amount-to-dial')).toHaveTextContent('26260 FCFA');
     expect(pay).not.toHaveAttribute('aria-busy');
     tap(within(dialog).getByRole('button', { name: 'Compris' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
@@ -221,6 +247,34 @@ describe('CheckoutScreen', () => {
     await act(async () => answer({ order: null, reason: null }));
     expect(sendOrder).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: 'Valider la commande' })).toBeEnabled();
+  });
+
+  it('asks before its arrow leaves a checkout whose payment was dialled', async () => {
+    openCheckout();
+    tap(screen.getByRole('button', { name: 'Effectuer le paiement' }));
+    await settle();
+    tap(screen.getByRole('button', { name: 'Continuer' }));
+    await settle();
+    expect(fake.ussd.dialled).toHaveLength(1);
+    tap(screen.getByRole('button', { name: 'Retour' }));
+    const ask = screen.getByRole('dialog', { name: 'Quitter la commande\u00a0?' });
+    expect(ask).toHaveTextContent(/Vous avez peut-être déjà payé…/);
+    tap(within(ask).getByRole('button', { name: 'Annuler' }));
+    expect(navigatorKey.currentRoute).toBe('/checkout');
+    tap(screen.getByRole('button', { name: 'Retour' }));
+    tap(within(screen.getByRole('dialog')).getByRole('button', { name: 'Quitter' }));
+    expect(navigatorKey.stack.value.map((entry) => entry.name)).toEqual(['/home']);
+    expect(fake.store.read('checkout')).toBeUndefined();
+  });
+
+  it('says the payment may be made over a checkout that came back after its dial', () => {
+    openCheckout([robe], {
+      checkout: { numero: '77', pays: 'Mali', ville: '1.0, 2.0', request_key: 'k', hold: null },
+    });
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Vous avez peut-être déjà payé cette commande : vérifiez vos messages Mobile Money',
+    );
+    expect(screen.getByLabelText('Pays')).toHaveValue('Mali');
   });
 
   it('goes back to the main screen from the arrow when the checkout replaced it', () => {

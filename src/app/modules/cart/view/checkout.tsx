@@ -1,13 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { navigatorKey, snackbarQueue, useController, useRx } from '../../../../framework';
+import { navigatorKey, useController, useRx } from '../../../../framework';
 import { formatPrice } from '../../../price';
 import { AppBarBotom } from '../../../widgets/appbar_trait';
 import { AssetIcon } from '../../../widgets/asset_icon';
 import { AppBarFrame, BackArrowButton, BellButton } from '../../../widgets/custom_app_bar';
 import { CustomTextField } from '../../../widgets/custom_text_field';
 import { ProgressIndicator } from '../../../widgets/progress_indicator';
-import { CheckoutController } from '../controller/checkout_controller';
+import { CheckoutController, MAY_HAVE_PAID } from '../controller/checkout_controller';
+import { AMOUNT_TO_DIAL_LABEL, AMOUNT_TO_DIAL_REASON, amountToDialText } from '../model/payment_amount';
 import './checkout.css';
 
 /**
@@ -15,7 +16,7 @@ import './checkout.css';
  * no page to go back to: it then brings the main screen back instead of doing nothing.
  */
 function leaveCheckout(): void {
-  if (navigatorKey.canGoBack || snackbarQueue.isOpen) navigatorKey.back();
+  if (navigatorKey.canGoBack) navigatorKey.back();
   else navigatorKey.offAllNamed('/home');
 }
 
@@ -26,13 +27,14 @@ export function CheckoutScreen() {
     <div className="checkout-screen">
       <AppBarFrame
         title="Finaliser votre Commande"
-        leading={<BackArrowButton onPressed={leaveCheckout} />}
+        leading={<BackArrowButton onPressed={() => checkoutController.requestLeave(leaveCheckout)} />}
         actions={<BellButton />}
       />
       <div className="checkout-body">
         <AppBarBotom />
         <div className="checkout-gap-16" />
         <div className="checkout-steps">
+          <MayHavePaidNotice controller={checkoutController} />
           <StepLabel>Etape 1.</StepLabel>
           <CustomTextField
             label="Numéro de téléphone"
@@ -74,6 +76,17 @@ function StepLabel({ children }: { children: string }) {
 
 interface ControllerProps {
   controller: CheckoutController;
+}
+
+/** Over a checkout that came back after its payment was dialled. */
+function MayHavePaidNotice({ controller }: ControllerProps) {
+  const mayHavePaid = useRx(controller.mayHavePaid);
+  if (!mayHavePaid) return null;
+  return (
+    <p className="checkout-may-have-paid" role="status">
+      {MAY_HAVE_PAID}
+    </p>
+  );
 }
 
 /**
@@ -121,7 +134,7 @@ function LocationField({ controller }: ControllerProps) {
   );
 }
 
-/** Checks the cart against the catalogue, then opens the payment dialog; a spinner shows the check. */
+/** Has the shop hold the cart, then opens the payment dialog; a spinner shows the request. */
 function PaymentButton({ controller }: ControllerProps) {
   const checking = useRx(controller.isCheckingCart);
   return (
@@ -134,7 +147,7 @@ function PaymentButton({ controller }: ControllerProps) {
       <span className="text-headline-small checkout-black-button-label">Effectuer le paiement</span>
       <span className="checkout-gap-8-wide" />
       {checking ? (
-        <ProgressIndicator size={24} color="#FFFFFF" label="Vérification des prix du panier" />
+        <ProgressIndicator size={24} color="#FFFFFF" label="Réservation du panier" />
       ) : (
         <AssetIcon src="assets/icons/Card.png" width={24} color="#FFFFFF" />
       )}
@@ -167,9 +180,10 @@ function ImagePicker({ controller }: ControllerProps) {
   );
 }
 
-/** The cart total, without the 1 % that the dialled amount adds. */
+/** The cart total, then the amount the USSD code asks for and why. */
 function TotalPrice({ controller }: ControllerProps) {
   useRx(controller.cartController.cartItems);
+  useRx(controller.hold);
   return (
     <div className="checkout-total">
       <hr className="checkout-total-rule" />
@@ -178,11 +192,18 @@ function TotalPrice({ controller }: ControllerProps) {
         <span>Total à payer :</span>
         <span data-testid="checkout-total">{formatPrice.fixed2F(controller.getTotalPrice())}</span>
       </div>
+      <div className="checkout-amount-row">
+        <span>{AMOUNT_TO_DIAL_LABEL} :</span>
+        <span data-testid="checkout-amount-to-dial">{amountToDialText(controller.amountToDial())}</span>
+      </div>
+      <p className="checkout-amount-reason">{capitalised(AMOUNT_TO_DIAL_REASON)}.</p>
       <div className="checkout-gap-10" />
       <hr className="checkout-total-rule" />
     </div>
   );
 }
+
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 function SubmitButton({ controller }: ControllerProps) {
   const isLoading = useRx(controller.isLoading);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { registerShopper, startShop, PNG_BYTES, FIXTURE_PRODUCTS } from '../../../../../server/src/testing';
 import { snackbarQueue } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
-import { createFakeServices, fakeImage, FakeStore } from '../../../../platform/fakes';
+import { createFakeServices, fakeImage, FakeStore } from '../../../../test/fakes';
 import { ServiceException } from '../../../../platform/http';
 import {
   failureOf,
@@ -87,7 +87,7 @@ afterEach(async () => {
 });
 
 const send = (service: CheckoutService, products: OrderLine[] = [robe, ceinture], total = 12500) =>
-  service.addOrder(
+  service.sendOrder(
     fakeImage('capture paiement.png'),
     '770000000',
     'Sénégal',
@@ -97,10 +97,10 @@ const send = (service: CheckoutService, products: OrderLine[] = [robe, ceinture]
     '12.5, -1.25',
   );
 
-describe('addOrder', () => {
+describe('sendOrder', () => {
   it('posts one multipart body: the order, the lines by index, then the proof', async () => {
     const service = await serve(json(201, { order: createdOrder }));
-    const order = await send(service);
+    const { order } = await send(service);
 
     const request = received();
     expect(request).toMatchObject({ method: 'POST', url: '/api/v1/orders' });
@@ -138,9 +138,18 @@ describe('addOrder', () => {
     expect(lines().join('\n')).not.toContain('jeton-secret');
   });
 
+  it("keeps the shopper's number and position out of the console lines", async () => {
+    const placed = { ...createdOrder, numero: '0701020304', ville: '5.3364, -4.0267' };
+    const service = await serve(json(201, { order: placed }));
+    expect((await send(service)).order).toMatchObject({ numero: '0701020304' });
+    expect(lines()).toContainEqual(expect.stringMatching(/^Réponse brute du backend: /));
+    expect(lines()).toContainEqual(expect.stringMatching(/^Order JSON reçu: /));
+    expect(lines().join('\n')).not.toMatch(/0701020304|5\.3364|4\.0267/);
+  });
+
   it.each([200, 202, 422, 500])('counts a %d answer as a failure', async (status) => {
     const service = await serve(json(status, { order: createdOrder }));
-    expect(await send(service)).toBeNull();
+    expect((await send(service)).order).toBeNull();
     expect(lines()).toContain(`❌ Erreur HTTP ${status}: ${JSON.stringify({ order: createdOrder })}`);
     expect(snackbar()).toBeUndefined();
   });
@@ -149,10 +158,10 @@ describe('addOrder', () => {
     ['without "order"', { message: 'ok' }],
     ['with an "order" that is a list', { order: [] }],
     ['with an order that cannot be read', { order: { pays: 5 } }],
-  ])('shows the success bar, then gives none, for a 201 %s', async (_case, body) => {
+  ])('gives none for a 201 %s, without the success bar', async (_case, body) => {
     const service = await serve(json(201, body));
-    expect(await send(service)).toBeNull();
-    expect(snackbar()).toMatchObject({ message: 'Commande enregistrée avec succès !' });
+    expect((await send(service)).order).toBeNull();
+    expect(snackbar()).toBeUndefined();
     expect(lines()).toContainEqual(
       expect.stringMatching(/^Erreur lors de l'ajout de la commande: TypeError: /),
     );
@@ -160,7 +169,7 @@ describe('addOrder', () => {
 
   it('gives none for a 201 whose body is not JSON, without the success bar', async () => {
     const service = await serve(json(201, '<html>', 'text/html'));
-    expect(await send(service)).toBeNull();
+    expect((await send(service)).order).toBeNull();
     expect(snackbar()).toBeUndefined();
     expect(lines()).toContainEqual(
       expect.stringMatching(/^Erreur lors de l'ajout de la commande: SyntaxError/),
@@ -170,7 +179,7 @@ describe('addOrder', () => {
   it('gives none when the server cannot be reached', async () => {
     const service = await serve(json(201, {}));
     await server!.stop();
-    expect(await send(service)).toBeNull();
+    expect((await send(service)).order).toBeNull();
     expect(lines()).toContainEqual(expect.stringMatching(/^Erreur lors de l'ajout de la commande: /));
   });
 });
@@ -239,7 +248,7 @@ describe('against the demo shop', () => {
         { product_id: 1, size: 'M', color: '', quantity: 2, price: 15000, image_product: '' },
         { product_id: 2, size: 'L', color: '#000000', quantity: 1, price: 7500, image_product: '' },
       ];
-      const order = await service.addOrder(
+      const { order } = await service.sendOrder(
         proof,
         '770000000',
         'Sénégal',

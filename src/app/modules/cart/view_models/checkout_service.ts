@@ -10,11 +10,13 @@ import {
   ServiceException,
   type MultipartPart,
 } from '../../../../platform/http';
-import { isJsonObject, jsonKind } from '../../../../platform/json';
+import { isJsonObject, jsonKind, jsonReal } from '../../../../platform/json';
 import { TOKEN_KEY } from '../../../../platform/store';
 import { failureMessage, refusalReason } from '../../../failure_message';
+import { maskPersonalData } from '../../../personal_data';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { authorization } from '../../auth/services/auth_service';
+import { CartHold, readHoldChanges, type HoldChange } from '../model/cart_hold';
 import { Order } from '../model/order_model';
 import { readEach } from '../../../read_each';
 import { jsonText, stackOf } from '../model/reading_rules';
@@ -27,6 +29,8 @@ export const ORDER_TIME_LIMIT_MS = 30_000;
 
 /** Longest wait for the list of orders; past it the orders page says so and offers to try again. */
 export const ORDERS_TIME_LIMIT_MS = 30_000;
+
+const HOLD_FAILED = 'Impossible de réserver le panier. Réessayez.';
 
 /** A fresh key for one order: 128 random bits in hex (`crypto.randomUUID` needs a secure page). */
 export function newOrderRequestKey(): string {
@@ -44,6 +48,18 @@ export interface OrderLine {
   image_product: string;
 }
 
+/** Longest wait for the shop to hold the cart before the payment. */
+export const HOLD_TIME_LIMIT_MS = 30_000;
+
+/**
+ * What came of asking the shop to hold the cart: the hold; the lines it could not hold as they
+ * are (a new price, fewer pieces, a product gone), with its sentence; or why it failed.
+ */
+export type HoldOutcome =
+  | { kind: 'held'; hold: CartHold }
+  | { kind: 'changed'; changes: HoldChange[]; message: string | null }
+  | { kind: 'failed'; reason: string };
+
 /** What came of sending an order: the order the shop stored, or why there is none (when known). */
 export type OrderOutcome = { order: Order; reason?: undefined } | { order: null; reason: string | null };
 
@@ -52,16 +68,10 @@ export class CheckoutService {
   constructor(private readonly baseUrl: string = config.baseUrl) {}
 
   /**
-   * The created order, or null on any failure (logged); never fails. Sending again with the same
-   * `requestKey` gives back the order the shop already stored rather than a second one.
-   */
-  async addOrder(...order: Parameters<CheckoutService['sendOrder']>): Promise<Order | null> {
-    return (await this.sendOrder(...order)).order;
-  }
-
-  /**
-   * `addOrder` with the reason of a failure: the server's own text when it refused the order
-   * (a refused proof, a changed price...), the shopper's sentence for a transport failure.
+   * The created order, or none with the reason of the failure (logged); never fails. The reason is
+   * the server's own text when it refused the order (a refused proof, a changed price...), the
+   * shopper's sentence for a transport failure. Sending again with the same `requestKey` gives back
+   * the order the shop already stored rather than a second one.
    */
   async sendOrder(
     image: PickedImage,
@@ -72,27 +82,66 @@ export class CheckoutService {
     total: number,
     ville: string,
     requestKey?: string,
+    holdId?: string,
   ): Promise<OrderOutcome> {
     try {
       const response = await httpRequest(`${this.baseUrl}/api/v1/orders`, {
         method: 'POST',
         headers: { ...this._authorization(), ...(requestKey ? { 'Idempotency-Key': requestKey } : {}) },
-        multipart: orderParts(image, numero, pays, products, userId, total, ville),
+        multipart: orderParts(image, numero, pays, products, userId, total, ville, holdId),
         timeoutMs: ORDER_TIME_LIMIT_MS,
       });
-      console.log(`Réponse brute du backend: ${response.body}`);
+      console.log(`Réponse brute du backend: ${maskPersonalData(response.body)}`);
       if (response.status !== 201) {
-        console.log(`❌ Erreur HTTP ${response.status}: ${response.body}`);
+        console.log(`❌ Erreur HTTP ${response.status}: ${maskPersonalData(response.body)}`);
         return { order: null, reason: refusalReason(response) };
       }
       const answer = decodeJson(response.body);
-      CustomSnackbar.showSuccess('Commande enregistrée avec succès !');
       const order = isJsonObject(answer) ? answer.order : undefined;
       if (!isJsonObject(order)) throw new TypeError(`"order" must be an object, not ${jsonKind(order)}`);
-      return { order: Order.fromJson(order) };
+      const accepted = Order.fromJson(order);
+      // Only an order read back from the answer is a success.
+      CustomSnackbar.showSuccess('Commande enregistrée avec succès !');
+      return { order: accepted };
     } catch (error) {
-      console.log(`Erreur lors de l'ajout de la commande: ${failureText(error)}`);
+      console.log(`Erreur lors de l'ajout de la commande: ${maskPersonalData(failureText(error))}`);
       return { order: null, reason: failureMessage(error) };
+    }
+  }
+
+  /**
+   * Asks the shop to reserve the cart's lines at the cart's prices before anything is paid; never
+   * fails. A 409 lists what changed, and nothing is held then.
+   */
+  async holdCart(products: readonly OrderLine[]): Promise<HoldOutcome> {
+    try {
+      const response = await httpRequest(`${this.baseUrl}/api/v1/orders/hold`, {
+        method: 'POST',
+        headers: { ...this._authorization(), Accept: 'application/json' },
+        json: {
+          products: products.map((line) => ({
+            product_id: line.product_id,
+            quantity: line.quantity,
+            price: jsonReal(line.price),
+            size: line.size,
+            color: line.color,
+          })),
+        },
+        timeoutMs: HOLD_TIME_LIMIT_MS,
+      });
+      if (response.status === 201)
+        return { kind: 'held', hold: CartHold.fromJson(decodeJson(response.body)) };
+      console.log(`❌ Erreur HTTP ${response.status}: ${response.body}`);
+      const reason = refusalReason(response);
+      if (response.status === 409) {
+        const answer = decodeJson(response.body);
+        const changes = readHoldChanges(isJsonObject(answer) ? answer.changes : undefined);
+        if (changes.length > 0) return { kind: 'changed', changes, message: reason };
+      }
+      return { kind: 'failed', reason: reason ?? HOLD_FAILED };
+    } catch (error) {
+      console.log(`Erreur lors de la réservation du panier: ${failureText(error)}`);
+      return { kind: 'failed', reason: failureMessage(error) };
     }
   }
 
@@ -118,7 +167,7 @@ export class CheckoutService {
       }
       if (!Array.isArray(answer)) throw new TypeError(`the orders must be a list, not ${jsonKind(answer)}`);
       console.log('Données brutes des commandes:');
-      for (const element of answer) console.log(jsonText(element));
+      for (const element of answer) console.log(maskPersonalData(jsonText(element)));
       return readEach(answer, (element, index) => {
         if (!isJsonObject(element))
           throw new TypeError(`order ${index} must be an object, not ${jsonKind(element)}`);
@@ -146,6 +195,7 @@ function orderParts(
   userId: number,
   total: number,
   ville: string,
+  holdId: string | undefined,
 ): MultipartPart[] {
   const parts: MultipartPart[] = [
     { name: 'user_id', value: idText(userId) },
@@ -163,6 +213,8 @@ function orderParts(
       { name: `products[${i}][size]`, value: line.size },
     );
   });
+  // Without a hold the shop prices the order from its catalogue, as it did before holds existed.
+  if (holdId) parts.push({ name: 'hold_id', value: holdId });
   parts.push({
     name: 'image',
     filename: image.name || 'image',

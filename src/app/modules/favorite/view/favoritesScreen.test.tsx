@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
-import { createFakeServices, FakeStore } from '../../../../platform/fakes';
+import { createFakeServices, FakeStore } from '../../../../test/fakes';
 import { emptyCatalogue } from '../../../../test/quiet_catalogue';
 import { ProductController } from '../../home/controllers/product_controller';
 import { Product } from '../../home/models/product';
@@ -87,16 +87,23 @@ describe('FavoritesScreen', () => {
     expect(screen.getByRole('heading', { name: 'Aucun élément enregistré\u00a0!' })).toBeVisible();
   });
 
-  it('hides a favourite whose product is not loaded, and shows it again when it is', () => {
+  it('shows every favourite while the grid shows one category, in the order of the catalogue', () => {
     act(() => {
-      controller.toggleFavorite(1);
       controller.toggleFavorite(3);
+      controller.toggleFavorite(1);
+      // The grid now holds the "Femmes" chip's products only.
       controller.products.assignAll([robe]);
     });
-    expect(cardNames()).toEqual(['Robe']);
-    expect(controller.isFavorite(3)).toBe(true);
-    act(() => controller.products.assignAll([robe, pagne, chemise]));
     expect(cardNames()).toEqual(['Robe', 'Chemise']);
+  });
+
+  it('loads the catalogue for a favourite that neither the grid nor the catalogue holds', async () => {
+    act(() => {
+      controller.catalogue.clear();
+      controller.products.assignAll([robe]);
+      controller.toggleFavorite(3);
+    });
+    await vi.waitFor(() => expect(cardNames()).toEqual(['Chemise']));
   });
 
   it('opens the detail page from a tap on the card', () => {

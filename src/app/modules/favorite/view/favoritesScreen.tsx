@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { navigatorKey, useRx } from '../../../../framework';
 import { screenHeight, screenWidth } from '../../../../constants/sizes';
 import { storagePictureUrl } from '../../../picture_url';
@@ -14,13 +15,27 @@ import './favorites.css';
 import { assetUrl } from '../../../asset_url';
 
 /**
- * The favourites tab: the loaded products the shopper has hearted, in the order of the catalogue.
- * A favourite whose product is not loaded right now stays a favourite but has no card.
+ * The favourites tab: every product the shopper has hearted, whatever category the discover grid
+ * shows, in the order of the catalogue. A favourite in neither the grid nor the catalogue loaded so
+ * far has the catalogue loaded; one the shop no longer sells stays a favourite without a card.
  */
 export function FavoritesScreen({ controller }: { controller: ProductController }) {
   const products = useRx(controller.products);
+  const catalogue = useRx(controller.catalogue);
   const favorites = useRx(controller.favorites);
-  const shown = products.filter((product) => favorites.includes(product.id));
+  // The grid's copy is the fresher one; the catalogue gives the order and the other categories.
+  const grid = new Map(products.map((product) => [product.id, product]));
+  const known = [...catalogue.map((product) => grid.get(product.id) ?? product), ...products];
+  const seen = new Set<number>();
+  const shown = known.filter((product) => {
+    if (!favorites.includes(product.id) || seen.has(product.id)) return false;
+    seen.add(product.id);
+    return true;
+  });
+  const missing = favorites.filter((id) => !seen.has(id)).join(',');
+  useEffect(() => {
+    if (missing !== '') void controller.loadCatalogue();
+  }, [controller, missing]);
   return (
     <div className="favorites-screen">
       <CustomAppBarNavBar title="Mes Favoris" />
@@ -84,11 +99,10 @@ function FavoriteCard({ product, onUnheart }: { product: Product; onUnheart: () 
       <button
         type="button"
         className="favorites-card-heart"
-        style={{ height: screenHeight() * 0.06 }}
         aria-label={`Retirer ${product.name} des favoris`}
         onClick={onUnheart}
       >
-        <AssetIcon src="assets/icons/HeartFilled.png" size={30} color="#F44336" />
+        <AssetIcon src="assets/icons/HeartFilled.png" size={22} color="#F44336" />
       </button>
     </article>
   );

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
-import { createFakeServices, type FakeServices } from '../../../../platform/fakes';
+import { createFakeServices, type FakeServices } from '../../../../test/fakes';
 import { resetFramework } from '../../../../test/framework';
 import { FAVORITES_KEY, FavoritesController } from './favorites_controller';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { registry } from '../../../../framework';
-import { createFakeServices, type FakeServices } from '../../../../platform/fakes';
+import { createFakeServices, type FakeServices } from '../../../../test/fakes';
 import { setServices } from '../../../../platform/container';
 import { ServiceException } from '../../../../platform/http';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
@@ -348,7 +348,7 @@ describe('applyFilters', () => {
     expect(controller.isLoading.value).toBe(false);
   });
 
-  it('keeps the previous results and reports a failure', async () => {
+  it('drops the previous results, says why, and applies the same filter again on retry', async () => {
     const controller = register();
     api.filter = async () => [product(1)];
     await controller.applyFilters(null, [], [], 100_000, 0);
@@ -356,11 +356,22 @@ describe('applyFilters', () => {
 
     await controller.applyFilters(null, [], ['M'], 100_000, 0);
 
-    expect(controller.filteredProducts.value.map((p) => p.id)).toEqual([1]);
+    expect(controller.filteredProducts.value).toEqual([]);
+    expect(controller.filterError.value).toBe("Impossible d'appliquer les filtres");
     expect(logged("❌ Erreur lors de l'application des filtres : ")).toEqual([
       "❌ Erreur lors de l'application des filtres : Exception: Erreur lors du filtrage des produits",
     ]);
     expect(showError).toHaveBeenCalledWith('Erreur', "Impossible d'appliquer les filtres");
+
+    const asked: string[][] = [];
+    api.filter = async (_categories, _colors, sizes) => {
+      asked.push(sizes);
+      return [product(2)];
+    };
+    await controller.retryFilters();
+    expect(asked).toEqual([['M']]);
+    expect(controller.filteredProducts.value.map((p) => p.id)).toEqual([2]);
+    expect(controller.filterError.value).toBe('');
   });
 
   it('gives up after 60 seconds without an answer', async () => {

@@ -1,7 +1,7 @@
 import { Controller, registry, Rx, RxList, RxMap } from '../../../../framework';
 import { failureText, ServiceException } from '../../../../platform/http';
 import type { KeyValueStore } from '../../../../platform/store';
-import { failureMessage } from '../../../failure_message';
+import { failureMessage, SERVER_TOO_SLOW, SERVER_UNREACHABLE, withReason } from '../../../failure_message';
 import { withTimeLimit } from '../../../../platform/time_limit';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { TextFieldController } from '../../../widgets/text_field_controller';
@@ -48,6 +48,8 @@ export class ProductController extends Controller {
    * holds none of them. "" while the grid is right.
    */
   readonly productsError = new Rx<string>('');
+  /** The failure behind `productsError` is the network's (no answer), not the server's. */
+  readonly productsUnreachable = new Rx<boolean>(false);
   /** The app's one favourites list, found (or, outside the app, made) at creation. */
   readonly favoritesController = registry.findOrPut(FavoritesController, () => new FavoritesController());
   /** Ids of the favourite products, in the order they were added; the same list in every instance. */
@@ -60,6 +62,13 @@ export class ProductController extends Controller {
   readonly selectedColor = new Rx<string>('');
   readonly quantity = new Rx<number>(1);
   readonly filteredProducts = new RxList<Product>();
+  /** Why the last applied filter found nothing to show: it failed. "" while its results stand. */
+  readonly filterError = new Rx<string>('');
+  /**
+   * The whole catalogue, for the favourites of other categories than the grid's: filled by every
+   * load of all products, and loaded on its own when a favourite is in neither list.
+   */
+  readonly catalogue = new RxList<Product>();
   readonly filters = new RxMap<FilterKey, FilterValue>(defaultFilters());
 
   /** Number of the newest products load; an older one that ends later is not shown. */
@@ -69,6 +78,9 @@ export class ProductController extends Controller {
   private _categoriesRetry: ReturnType<typeof setTimeout> | null = null;
   private _stopWatchingConnection: (() => void) | null = null;
   private _closed = false;
+  /** The arguments of the last `applyFilters`, for trying it again. */
+  private _lastFilter: Parameters<ProductController['applyFilters']> | null = null;
+  private _catalogueLoad: Promise<void> | null = null;
 
   constructor(apiService: CatalogueApi = new ApiService()) {
     super();
@@ -88,6 +100,7 @@ export class ProductController extends Controller {
     try {
       const found = await this.apiService.getProducts();
       if (load === this._productsLoad) this._showProducts(ALL_CATEGORY_ID, found);
+      this.catalogue.assignAll(found);
       console.log(`✅ Produits chargés : ${found.length}`);
     } catch (error) {
       CustomSnackbar.showError('Erreur', 'Impossible de charger les produits');
@@ -203,7 +216,9 @@ export class ProductController extends Controller {
     maxPrice: number,
     minPrice: number,
   ): Promise<void> {
+    this._lastFilter = [categoryId, [...colors], [...sizes], maxPrice, minPrice];
     this.isLoading.value = true;
+    this.filterError.value = '';
     this.filters.set('sizes', [...sizes]);
     this.filters.set('colors', [...colors]);
     this.filters.set('minPrice', minPrice);
@@ -220,14 +235,33 @@ export class ProductController extends Controller {
     } catch (error) {
       console.log(`❌ Erreur lors de l'application des filtres : ${failureText(error)}`);
       CustomSnackbar.showError('Erreur', "Impossible d'appliquer les filtres");
+      // The rows of the filter before would read as the results of this one.
+      this.filteredProducts.clear();
+      this.filterError.value = withReason("Impossible d'appliquer les filtres", failureMessage(error, ''));
     } finally {
       this.isLoading.value = false;
     }
   }
 
+  /** Applies the last filter again, after a failure. */
+  async retryFilters(): Promise<void> {
+    if (this._lastFilter) await this.applyFilters(...this._lastFilter);
+  }
+
+  /** Loads the whole catalogue into `catalogue`; a load already under way is not doubled. */
+  loadCatalogue(): Promise<void> {
+    this._catalogueLoad ??= this.apiService
+      .getProducts()
+      .then((found) => this.catalogue.assignAll(found))
+      .catch((error: unknown) => console.log(`❌ Catalogue non chargé : ${failureText(error)}`))
+      .finally(() => (this._catalogueLoad = null));
+    return this._catalogueLoad;
+  }
+
   /** Sends nothing and keeps the selected category. */
   resetFilters(): void {
     this.filteredProducts.clear();
+    this.filterError.value = '';
     const defaults = defaultFilters();
     for (const [key, value] of defaults) this.filters.set(key, value);
     this.selectedSizes.clear();
@@ -281,6 +315,7 @@ export class ProductController extends Controller {
     this.products.assignAll(found);
     this._productsCategory = categoryId;
     this.productsError.value = '';
+    this.productsUnreachable.value = false;
   }
 
   /** A failed reload of the category on show keeps its grid; any other failure says so instead. */
@@ -291,6 +326,13 @@ export class ProductController extends Controller {
     }
     const detail = failureMessage(error, '');
     this.productsError.value = detail ? `${text} ${detail}` : text;
+    this.productsUnreachable.value = detail === SERVER_UNREACHABLE || detail === SERVER_TOO_SLOW;
+  }
+
+  /** Loads the grid with the selected category's products unless it already holds them. */
+  showSelectedCategory(): void {
+    const selected = this.categories.at(this.selectedCategoryIndex.value)?.id ?? ALL_CATEGORY_ID;
+    if (selected !== this._productsCategory) void this.fetchProductsByCategory(selected);
   }
 
   /** The categories when there are none, and the products of the selected category ("Réessayer"). */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey, registry, type RouteDefinition } from '../../../../framework';
 import type { ConnectionKind } from '../../../../platform/connectivity';
 import { setServices } from '../../../../platform/container';
-import { createFakeServices, type FakeConnectivity } from '../../../../platform/fakes';
+import { createFakeServices, type FakeConnectivity } from '../../../../test/fakes';
 import { ScriptedServer } from '../../../../test/scripted_server';
 import { NetworkController } from './networkController';
 import { resetFramework } from '../../../../test/framework';

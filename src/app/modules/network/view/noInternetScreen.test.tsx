@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
-import { createFakeServices, type FakeServices } from '../../../../platform/fakes';
+import { createFakeServices, type FakeServices } from '../../../../test/fakes';
 import { holdAnswers, ScriptedServer, type Script } from '../../../../test/scripted_server';
 import { NetworkController } from '../controller/networkController';
 import { NoInternetPage } from './noInternetScreen';

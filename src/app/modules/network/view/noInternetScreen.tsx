@@ -48,7 +48,7 @@ export function NoInternetPage() {
   const check = () => void network.checkConnectionManually();
 
   return (
-    <main className="no-internet">
+    <div className="no-internet">
       <div className="no-internet-column">
         <LottiePlayer src={ANIMATION_URL} className="no-internet-animation" />
         <h1 className="no-internet-title">Pas de connexion Internet</h1>
@@ -71,6 +71,6 @@ export function NoInternetPage() {
           Rechercher une connexion
         </button>
       </div>
-    </main>
+    </div>
   );
 }

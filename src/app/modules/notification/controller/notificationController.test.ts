@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../../../framework';
-import { createFakeServices, FakeStore, type FakeServices } from '../../../../platform/fakes';
+import { createFakeServices, FakeStore, type FakeServices } from '../../../../test/fakes';
 import { setServices } from '../../../../platform/container';
 import { LocalNotification, localIsoText } from '../model/notification';
 import { timeAgo } from '../view/time_ago';

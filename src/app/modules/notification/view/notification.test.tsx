@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
-import { createFakeServices, FakeStore } from '../../../../platform/fakes';
+import { createFakeServices, FakeStore } from '../../../../test/fakes';
 import { CustomAppBar } from '../../../widgets/custom_app_bar';
 import { CustomAppBarNavBar } from '../../../widgets/custom_app_bar_nav';
 import { NotificationController } from '../controller/notificationController';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { navigatorKey, registry, snackbarQueue } from '../../../../framework';
-import { setServices } from '../../../../platform/container';
-import { createFakeServices, FakeStore } from '../../../../platform/fakes';
+import { services, setServices } from '../../../../platform/container';
+import { createFakeServices, FakeStore } from '../../../../test/fakes';
 import { holdAnswers, jsonAnswer, ScriptedServer, type Script } from '../../../../test/scripted_server';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { Order } from '../../cart/model/order_model';
@@ -105,11 +105,17 @@ describe('OrdersController', () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
-  it('opens the login screen over the orders page', async () => {
+  it('opens the login screen over the orders page, and fetches the orders once back from a login', async () => {
     const controller = await openOrders(jsonAnswer(200, mixed), { token: 't' });
     await settled(controller);
-    controller.openLogin();
+    expect(controller.remedy.value).toBe('login');
+    const login = controller.openLogin();
     expect(navigatorKey.stack.value.map((entry) => entry.name)).toEqual(['/home', '/orders', '/login']);
+    services().store.write('user', awa);
+    navigatorKey.back();
+    await login;
+    expect(controller.error.value).toBe('');
+    expect(controller.orders.value).not.toEqual([]);
   });
 
   it('shows the server’s reason for a refusal in the page and in an error snack bar, and offers a retry', async () => {

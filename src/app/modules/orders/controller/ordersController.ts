@@ -1,6 +1,7 @@
 import { Controller, navigatorKey, Rx, RxList } from '../../../../framework';
 import { failureMessage } from '../../../failure_message';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
+import { RETURN_AFTER_LOGIN } from '../../auth/controllers/auth/login_controller';
 import { AuthService } from '../../auth/services/auth_service';
 import type { Order } from '../../cart/model/order_model';
 import { CheckoutService } from '../../cart/view_models/checkout_service';
@@ -31,6 +32,7 @@ export class OrdersController extends Controller {
   readonly error = new Rx('');
   /** What may mend the error on show. */
   readonly remedy = new Rx<OrdersRemedy>('none');
+  private closed = false;
 
   constructor(
     readonly checkoutService: CheckoutService = new CheckoutService(),
@@ -82,7 +84,13 @@ export class OrdersController extends Controller {
     void navigatorKey.toNamed('/order-details', order);
   }
 
-  openLogin(): void {
-    void navigatorKey.toNamed('/login');
+  /** The login screen over the page; back from a login, the orders are fetched for the new session. */
+  async openLogin(): Promise<void> {
+    await navigatorKey.toNamed('/login', RETURN_AFTER_LOGIN);
+    if (!this.closed && this.authService().isLoggedIn()) await this.fetchUserOrders();
+  }
+
+  override onClose(): void {
+    this.closed = true;
   }
 }

@@ -77,6 +77,39 @@ describe('OrderDetailsPage', () => {
     expect(screen.getByText('Total: 15000.0 F', { selector: '.details-total' })).toBeVisible();
   });
 
+  it('keeps the number typed at checkout, and shows the amount the code asked for beside the total', () => {
+    openDetails(order({ numero: '770001122', total: 28000, amountToDial: 28280 }));
+    const card = screen.getByRole('region', { name: 'Commande #8' });
+    expect(card).toHaveTextContent('Numéro: 770001122');
+    expect(card).toHaveTextContent('Total: 28000.0 F');
+    expect(card).toHaveTextContent('Montant composé: 28280 FCFA (le total plus 1 % de frais Mobile Money)');
+  });
+
+  it('works the amount out from the total for a server that does not send it', () => {
+    openDetails(order({ total: 9999.5 }));
+    expect(screen.getByRole('region', { name: 'Commande #8' })).toHaveTextContent(
+      'Montant composé: 10099 FCFA',
+    );
+  });
+
+  it.each([
+    ['verified', undefined, 'Paiement vérifié'],
+    ['refused', 'montant incorrect', 'Paiement refusé : montant incorrect'],
+    ['refused', undefined, 'Paiement refusé'],
+  ])('shows a payment the shop checked as %s', (paymentStatus, paymentReason, text) => {
+    openDetails(order({ paymentStatus, paymentReason }));
+    expect(screen.getByText(text, { selector: '.details-payment' })).toBeVisible();
+  });
+
+  it.each([['pending'], [undefined], ['remboursé']])(
+    'says nothing of a payment whose state is %s',
+    (paymentStatus) => {
+      openDetails(order({ paymentStatus }));
+      expect(document.querySelector('.details-payment')).toBeNull();
+      expect(screen.queryByText(/Paiement/)).not.toBeInTheDocument();
+    },
+  );
+
   it('shows an order without lines with its card, "Articles" and the total', () => {
     openDetails(order());
     expect(screen.queryAllByRole('listitem')).toHaveLength(0);

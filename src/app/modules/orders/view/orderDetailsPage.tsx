@@ -10,6 +10,7 @@ import type { OrderDetail } from '../../cart/model/orderDetail_mode';
 import { OrderDetailsController } from '../controller/orderDetailsController';
 import { statusLabels } from '../controller/ordersController';
 import { orderPictureHeaders } from './order_pictures';
+import { AMOUNT_TO_DIAL_REASON, amountToDialText, paymentAmount } from '../../cart/model/payment_amount';
 import './orders.css';
 import { PictureIcon } from '../../../widgets/picture_icon';
 
@@ -53,7 +54,8 @@ function DetailsUI({ controller }: { controller: OrderDetailsController }) {
   return (
     <div className="orders-screen">
       {appBar}
-      <div className="details-body">
+      {/* Scrolls when the order is longer than the screen: the keyboard can reach and scroll it. */}
+      <div className="details-body" tabIndex={0} role="region" aria-label="Détails de la commande">
         <AppBarBotom />
         <div className="orders-gap-16" />
         <OrderCard order={order} />
@@ -74,11 +76,33 @@ function OrderCard({ order }: { order: Order }) {
   return (
     <section className="details-card details-order-card" aria-label={`Commande #${order.id}`}>
       <p className="details-order-number">Commande #{order.id}</p>
+      <InfoRow label="Numéro" value={order.numero} />
       <InfoRow label="Statut" value={statusLabel(order.status)} />
       <InfoRow label="Total" value={formatPrice.realSpaceF(order.total)} />
+      <InfoRow
+        label="Montant composé"
+        value={`${amountToDialText(order.amountToDial || paymentAmount(order.total))} (${AMOUNT_TO_DIAL_REASON})`}
+      />
       <InfoRow label="Adresse" value={`${order.ville}, ${order.pays}`} />
+      <PaymentCheck order={order} />
     </section>
   );
+}
+
+/** The shop's check of the payment, once it has made it; nothing while it has not. */
+function PaymentCheck({ order }: { order: Order }) {
+  if (order.paymentStatus === 'verified') {
+    return <p className="details-payment details-payment-verified">Paiement vérifié</p>;
+  }
+  if (order.paymentStatus === 'refused') {
+    const reason = order.paymentReason?.trim();
+    return (
+      <p className="details-payment details-payment-refused">
+        {reason ? `Paiement refusé : ${reason}` : 'Paiement refusé'}
+      </p>
+    );
+  }
+  return null;
 }
 
 function InfoRow({ label, value }: { label: string; value: string }) {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../../../config';
 import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
-import { createFakeServices, FakeStore } from '../../../../platform/fakes';
+import { createFakeServices, FakeStore } from '../../../../test/fakes';
 import { AppRoutes } from '../../../routing/app_routes';
 import { preloadScreens } from '../../../routing/lazy_screen';
 import { Order } from '../../cart/model/order_model';
@@ -25,6 +25,7 @@ const pending = new Order({
   pays: 'Sénégal',
   total: 12500,
   image: 'proofs/a.png',
+  createdAt: '2026-12-20T12:00:00.000Z',
 });
 const shipped = new Order({
   id: 2,
@@ -80,14 +81,14 @@ describe('OrdersPage', () => {
     expect(segment('Expédiée').getAttribute('aria-pressed')).toBe('true');
     await act(async () => answer([pending, shipped]));
     expect(cards()).toHaveLength(1);
-    expect(screen.getByText('Commande #780000000')).toBeVisible();
+    expect(screen.getByText('Commande #2')).toBeVisible();
   });
 
   it('draws a card per order of the chosen status, and opens its details on a tap', async () => {
     openOrders();
     await act(async () => answer([pending, shipped]));
     expect(screen.getAllByRole('button').map((button) => button.textContent)).toContain(
-      'Commande #770000000Sénégal12500.00 F',
+      'Commande #1 · 20/12/2026Sénégal12500.00 F',
     );
     const pictures = vi.mocked(fetch).mock.calls.filter(([url]) => requestUrl(url).includes('/storage/'));
     expect(pictures).toEqual([
@@ -95,7 +96,8 @@ describe('OrdersPage', () => {
     ]);
 
     tap(segment('Expédiée'));
-    const card = screen.getByRole('button', { name: /Commande #780000000/ });
+    // No time from the server: the number alone.
+    const card = screen.getByRole('button', { name: /^Commande #2\s*Mali/ });
     // No picture: the photo icon stands in its box.
     expect(card.querySelector('.orders-card-picture svg')).toBeVisible();
     tap(card);
@@ -115,8 +117,7 @@ describe('OrdersPage', () => {
     const reactErrors = vi.spyOn(console, 'error').mockImplementation(() => {});
     openOrders();
     // Ids the server sent as reals or texts of reals all read as 0.
-    const sameId = (numero: string, status: string) =>
-      new Order({ id: 0, userId: 3, numero, total: 1, status });
+    const sameId = (pays: string, status: string) => new Order({ id: 0, userId: 3, pays, total: 1, status });
     await act(async () =>
       answer([
         sameId('1', 'pending'),
@@ -125,12 +126,12 @@ describe('OrdersPage', () => {
         sameId('4', 'shipped'),
       ]),
     );
-    const titles = () => cards().map((card) => card.querySelector('.orders-card-title')?.textContent);
-    expect(titles()).toEqual(['Commande #1', 'Commande #3']);
+    const countries = () => cards().map((card) => card.querySelector('.orders-card-country')?.textContent);
+    expect(countries()).toEqual(['1', '3']);
     tap(segment('Expédiée'));
-    expect(titles()).toEqual(['Commande #2', 'Commande #4']);
+    expect(countries()).toEqual(['2', '4']);
     tap(segment('En attente'));
-    expect(titles()).toEqual(['Commande #1', 'Commande #3']);
+    expect(countries()).toEqual(['1', '3']);
     // React keeps cards apart by their keys; two equal keys may drop or repeat cards.
     expect(reactErrors.mock.calls.join('\n')).not.toMatch(/same key/);
   });

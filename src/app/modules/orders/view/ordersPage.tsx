@@ -8,6 +8,7 @@ import { ProgressIndicator } from '../../../widgets/progress_indicator';
 import type { Order } from '../../cart/model/order_model';
 import { OrdersController } from '../controller/ordersController';
 import { FitText } from './fit_text';
+import { orderDate } from './order_date';
 import { orderPictureHeaders } from './order_pictures';
 import './orders.css';
 import { PictureIcon } from '../../../widgets/picture_icon';
@@ -89,7 +90,7 @@ function OrdersContent({ controller }: ControllerProps) {
           </button>
         )}
         {remedy === 'login' && (
-          <button type="button" className="btn-elevated" onClick={() => controller.openLogin()}>
+          <button type="button" className="btn-elevated" onClick={() => void controller.openLogin()}>
             Se connecter
           </button>
         )}
@@ -110,7 +111,12 @@ function OrdersContent({ controller }: ControllerProps) {
   );
 }
 
+/**
+ * Named "Commande #12 · 20/12/2026" by the shop's own number and day; the day takes a line of its
+ * own, as the two together do not fit a phone's half-width card at any readable size.
+ */
 function OrderCard({ order, onTap }: { order: Order; onTap: () => void }) {
+  const date = orderDate(order.createdAt);
   return (
     <button type="button" className="orders-card" onClick={onTap}>
       <span className="orders-card-picture">
@@ -126,7 +132,13 @@ function OrderCard({ order, onTap }: { order: Order; onTap: () => void }) {
         )}
       </span>
       <span className="orders-card-texts">
-        <FitText text={`Commande #${order.numero}`} size={14} className="orders-card-title" />
+        <FitText text={`Commande #${order.id}`} size={14} className="orders-card-title" />
+        {date && (
+          <>
+            <span className="visually-hidden"> · </span>
+            <FitText text={date} size={12} className="orders-card-date" />
+          </>
+        )}
         <FitText text={order.pays} size={12} className="orders-card-country" />
         <FitText text={formatPrice.fixed2SpaceF(order.total)} size={14} className="orders-card-total" />
       </span>

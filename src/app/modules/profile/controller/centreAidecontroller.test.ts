@@ -3,7 +3,7 @@ import { config } from '../../../../config';
 import { registry, snackbarQueue } from '../../../../framework';
 import type { ConnectionKind } from '../../../../platform/connectivity';
 import { setServices } from '../../../../platform/container';
-import { createFakeServices, type FakeServices } from '../../../../platform/fakes';
+import { createFakeServices, type FakeServices } from '../../../../test/fakes';
 import { CentreAideController, supportChatLink } from './centreAidecontroller';
 import { resetFramework } from '../../../../test/framework';
 

@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
-import { createFakeServices, FakeStore, type FakeServices } from '../../../../platform/fakes';
+import { createFakeServices, FakeStore, type FakeServices } from '../../../../test/fakes';
 import { LoginController } from '../../auth/controllers/auth/login_controller';
 import { supportChatLink } from '../controller/centreAidecontroller';
 import { ProfileScreen } from './profileScreen';

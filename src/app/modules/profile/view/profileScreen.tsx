@@ -44,7 +44,7 @@ export function ProfileScreen() {
         CustomDialog.show(
           'Déconnexion',
           "Cliquez sur 'Déconnexion' pour vous déconnecter de votre compte.",
-          () => void loginController.logoutUser(),
+          () => loginController.logoutUser(),
           'Instructions de Déconnexion',
         )
     : () =>

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../../../config';
 import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
-import { createFakeServices, FakeStore } from '../../../../platform/fakes';
+import { createFakeServices, FakeStore } from '../../../../test/fakes';
 import { holdAnswers, jsonAnswer, ScriptedServer } from '../../../../test/scripted_server';
 import { LoginController } from '../../auth/controllers/auth/login_controller';
 import { UserController } from '../../auth/controllers/auth/userController';

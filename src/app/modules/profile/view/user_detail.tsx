@@ -1,3 +1,4 @@
+import { FormColumn } from '../../../widgets/form_column';
 import { useController, useRx } from '../../../../framework';
 import { AppBarBotom } from '../../../widgets/appbar_trait';
 import { CustomAppBar } from '../../../widgets/custom_app_bar';
@@ -12,7 +13,7 @@ export function UserDetail() {
   return (
     <div className="profile-page">
       <CustomAppBar title="Mes coordonnées" showBackButton showBell />
-      <div className="profile-scroll">
+      <FormColumn className="profile-scroll">
         <AppBarBotom />
         <div className="profile-gap-16" />
         <CustomTextField
@@ -38,7 +39,7 @@ export function UserDetail() {
         />
         <div className="profile-gap-20" />
         <UpdateButton controller={controller} />
-      </div>
+      </FormColumn>
     </div>
   );
 }
@@ -47,12 +48,16 @@ function UpdateButton({ controller }: { controller: UserController }) {
   const isLoading = useRx(controller.isLoading);
   return (
     <button
-      type="button"
+      // The form's submit button: the keyboard's Enter in a field taps it.
+      type="submit"
       className="btn-elevated profile-update-button"
       disabled={isLoading}
       aria-busy={isLoading || undefined}
       aria-label={isLoading ? 'Mise à jour en cours' : undefined}
-      onClick={() => void controller.updateUser()}
+      onClick={(event) => {
+        event.preventDefault();
+        void controller.updateUser();
+      }}
     >
       {isLoading ? (
         <ProgressIndicator size={28} color="#FFFFFF" label="Mise à jour des coordonnées" />

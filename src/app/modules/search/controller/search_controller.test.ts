@@ -1,5 +1,10 @@
 import type { ServerResponse } from 'node:http';
-import { ANSWER_UNREADABLE, SERVER_TOO_SLOW, SERVER_UNREACHABLE } from '../../../failure_message';
+import {
+  ANSWER_UNREADABLE,
+  SERVER_FAILED,
+  SERVER_TOO_SLOW,
+  SERVER_UNREACHABLE,
+} from '../../../failure_message';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { registry, snackbarQueue } from '../../../../framework';
 import {
@@ -9,7 +14,7 @@ import {
   type Script,
 } from '../../../../test/scripted_server';
 import { Product } from '../../home/models/product';
-import { ProductSearchController, SEARCH_TIMEOUT_MS } from './search_controller';
+import { ProductSearchController, SEARCH_REFUSED, SEARCH_TIMEOUT_MS } from './search_controller';
 import { resetFramework } from '../../../../test/framework';
 import { itemAt } from '../../../../test/item_at';
 
@@ -207,15 +212,15 @@ describe('answer shapes', () => {
 });
 
 describe('failures', () => {
-  it('reports a 404 under the field and with the plain snack bar, one per answer', async () => {
+  it('reports a 404 as a refused search and with the plain snack bar, one per answer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const c = await controllerServedBy(echo);
     await c.searchProducts('r');
     server!.answerWith(jsonAnswer(404, { message: 'Not found' }));
     await c.searchProducts('ro');
-    expect(c.errorMessage.value).toBe('Erreur de chargement: 404');
+    expect(c.errorMessage.value).toBe(`${SEARCH_REFUSED} (404).`);
     expect(c.searchResults.value).toEqual([]);
-    expect(c.hasSearched.value).toBe(true);
+    expect(c.hasSearched.value).toBe(false);
     expect(snackbarQueue.current.value?.request).toMatchObject({
       title: 'Erreur',
       message: 'Échec de la recherche des produits',
@@ -265,7 +270,7 @@ describe('failures', () => {
   it('clears the error when the next search starts', async () => {
     const c = await controllerServedBy(jsonAnswer(500, {}));
     await c.searchProducts('r');
-    expect(c.errorMessage.value).toBe('Erreur de chargement: 500');
+    expect(c.errorMessage.value).toBe(SERVER_FAILED);
     server!.answerWith(echo);
     const next = c.searchProducts('ro');
     expect(c.errorMessage.value).toBe('');

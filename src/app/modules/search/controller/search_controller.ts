@@ -2,11 +2,13 @@ import { config } from '../../../../config';
 import { Controller, Rx, RxList, showSnackbar } from '../../../../framework';
 import { failureText, httpRequest, ServiceException } from '../../../../platform/http';
 import { decodeJson, encodeJson, isJsonObject } from '../../../../platform/json';
-import { failureMessage } from '../../../failure_message';
+import { failureMessage, SERVER_FAILED } from '../../../failure_message';
 import { readEach } from '../../../read_each';
 import { TextFieldController } from '../../../widgets/text_field_controller';
 import { stackOf } from '../../cart/model/reading_rules';
 import { Product } from '../../home/models/product';
+
+export const SEARCH_REFUSED = 'Le serveur a refusé la recherche';
 
 /** A server that has not answered by then is reported like a lost connection. */
 export const SEARCH_TIMEOUT_MS = 15_000;
@@ -109,9 +111,16 @@ export class ProductSearchController extends Controller {
     throw new ServiceException('Format de réponse API inattendu');
   }
 
+  /** Searches the field's text again, after a failure. */
+  retry(): Promise<void> {
+    return this.searchProducts(this.searchController.value);
+  }
+
+  /** A failed search found nothing either: the screen shows the failure, never "no results". */
   _handleErrorResponse(statusCode: number): void {
-    this.errorMessage.value = `Erreur de chargement: ${statusCode}`;
-    this.searchResults.clear();
+    console.log(`Search error: status ${statusCode}`);
+    this.errorMessage.value = statusCode >= 500 ? SERVER_FAILED : `${SEARCH_REFUSED} (${statusCode}).`;
+    this._dropResults();
     showSnackbar('Erreur', 'Échec de la recherche des produits');
   }
 
@@ -119,6 +128,11 @@ export class ProductSearchController extends Controller {
     console.log(`Search error: ${failureText(error)}`);
     console.log(`Stack trace: ${stackTrace}`);
     this.errorMessage.value = failureMessage(error, 'Erreur de connexion');
+    this._dropResults();
+  }
+
+  private _dropResults(): void {
     this.searchResults.clear();
+    this.hasSearched.value = false;
   }
 }

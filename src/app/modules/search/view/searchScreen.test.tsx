@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry } from '../../../../framework';
 import { setServices } from '../../../../platform/container';
-import { createFakeServices } from '../../../../platform/fakes';
+import { createFakeServices } from '../../../../test/fakes';
 import { ProductSearchController } from '../controller/search_controller';
+import { SERVER_FAILED } from '../../../failure_message';
 import { SearchScreen } from './searchScreen';
 import { resetFramework } from '../../../../test/framework';
 import { itemAt } from '../../../../test/item_at';
@@ -110,11 +111,36 @@ describe('SearchScreen', () => {
     expect(screen.getByText("Essayez avec d'autres termes de recherche")).toBeVisible();
   });
 
-  it('shows a failed status under the field, over the start view when nothing was found before', async () => {
-    answerFor = () => ({ status: 500, body: {} });
+  it('says a search answered 500 failed, never "no results", and "Réessayer" searches the text again', async () => {
     await type('r');
-    expect(screen.getByRole('alert').textContent).toBe('Erreur de chargement: 500');
-    expect(screen.getByText('Recherchez des produits')).toBeVisible();
+    answerFor = () => ({ status: 500, body: {} });
+    await type('ro');
+    const failure = screen.getByRole('alert');
+    expect(failure).toHaveTextContent('La recherche a échoué');
+    expect(failure).toHaveTextContent(SERVER_FAILED);
+    expect(screen.queryByText('Aucun résultat trouvé')).not.toBeInTheDocument();
+    expect(screen.queryByText('Robe r')).not.toBeInTheDocument();
+
+    answerFor = (query) => ({ status: 200, body: [{ id: 2, name: `Robe ${query}`, price: 9000 }] });
+    fireEvent.click(within(failure).getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('Robe ro')).toBeVisible();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('keeps the last results on screen while the next text is searched', async () => {
+    await type('r');
+    let answer: (() => void) | undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const fetchNow = vi.mocked(fetch).getMockImplementation();
+    vi.mocked(fetch).mockImplementationOnce(async (input) => {
+      await held;
+      return fetchNow!(input);
+    });
+    fireEvent.change(field(), { target: { value: 'ro' } });
+    expect(registry.find(ProductSearchController).isLoading.value).toBe(true);
+    expect(screen.getByText('Robe r')).toBeVisible();
+    answer?.();
+    expect(await screen.findByText('Robe ro')).toBeVisible();
   });
 
   it('draws the rows: franc price, picture icons, picture address', async () => {

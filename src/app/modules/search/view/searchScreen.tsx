@@ -11,21 +11,20 @@ import { assetUrl } from '../../../asset_url';
  * The search tab, also pushed as a page of its own from the discover screen. The text and the
  * results live in the controller, so a new showing of the screen finds them as they were.
  */
-export function SearchScreen() {
+export function SearchScreen({ focusField = false }: { focusField?: boolean }) {
   const controller = useController(ProductSearchController, () => new ProductSearchController());
   return (
     <div className="search-screen">
       <CustomAppBarNavBar title="Recherche" />
-      <SearchField controller={controller} />
+      <SearchField controller={controller} focus={focusField} />
       <AppBarBotom />
       <SearchResults controller={controller} />
     </div>
   );
 }
 
-function SearchField({ controller }: { controller: ProductSearchController }) {
+function SearchField({ controller, focus }: { controller: ProductSearchController; focus: boolean }) {
   const text = useRx(controller.searchController.text);
-  const errorMessage = useRx(controller.errorMessage);
   return (
     <div className="search-field-box" style={{ height: screenHeight() * 0.1 }}>
       <div className="search-field">
@@ -36,6 +35,8 @@ function SearchField({ controller }: { controller: ProductSearchController }) {
           enterKeyHint="search"
           autoComplete="off"
           aria-label="Rechercher un produit"
+          // Opened from a tap on another search field: the shopper is already typing.
+          autoFocus={focus}
           placeholder="Rechercher un produit..."
           value={text}
           onChange={(event) => {
@@ -57,11 +58,6 @@ function SearchField({ controller }: { controller: ProductSearchController }) {
           </button>
         )}
       </div>
-      {errorMessage !== '' && (
-        <p className="search-field-error" role="alert">
-          {errorMessage}
-        </p>
-      )}
     </div>
   );
 }
@@ -70,10 +66,26 @@ function SearchResults({ controller }: { controller: ProductSearchController }) 
   const isLoading = useRx(controller.isLoading);
   const hasSearched = useRx(controller.hasSearched);
   const results = useRx(controller.searchResults);
-  if (isLoading) return <CenteredSpinner />;
+  const errorMessage = useRx(controller.errorMessage);
+  if (errorMessage !== '' && !isLoading)
+    return <SearchFailure controller={controller} message={errorMessage} />;
+  // While the next text is searched, the results of the last one stay: no blank flash between them.
+  if (isLoading && !(hasSearched && results.length > 0)) return <CenteredSpinner />;
   if (!hasSearched) return <StartView />;
   if (results.length === 0) return <NoResultsView />;
   return <ProductList products={results} label="Résultats de la recherche" />;
+}
+
+function SearchFailure({ controller, message }: { controller: ProductSearchController; message: string }) {
+  return (
+    <div className="search-message" role="alert">
+      <h2 className="search-empty-title">La recherche a échoué</h2>
+      <p className="search-empty-text">{message}</p>
+      <button type="button" className="btn-elevated search-retry" onClick={() => void controller.retry()}>
+        Réessayer
+      </button>
+    </div>
+  );
 }
 
 function StartView() {

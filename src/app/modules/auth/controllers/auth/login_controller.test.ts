@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Controller, navigatorKey, registry } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
-import { createFakeServices, FakeStore, type FakeServices } from '../../../../../platform/fakes';
+import { createFakeServices, FakeStore, type FakeServices } from '../../../../../test/fakes';
 import { holdAnswers, jsonAnswer, ScriptedServer, type Script } from '../../../../../test/scripted_server';
 import { CustomSnackbar } from '../../../../widgets/custom_snackbar';
 import { NotificationController } from '../../../notification/controller/notificationController';
 import { AuthService } from '../../services/auth_service';
-import { LoginController, NUMERO_REQUIRED, PASSWORD_TOO_SHORT } from './login_controller';
+import { LoginController, NUMERO_REQUIRED, PASSWORD_TOO_SHORT, RETURN_AFTER_LOGIN } from './login_controller';
 import { RegisterController } from './register_controller';
 import { resetFramework } from '../../../../../test/framework';
 
@@ -138,6 +138,23 @@ describe('LoginController.loginUser', () => {
     expect(notifications()).toEqual(['Succès: ✅ Connexion réussie !']);
     expect(routes()).toEqual(['/home']);
     expect(loggedLines().some((line) => line.includes(TOKEN))).toBe(false);
+  });
+
+  it('goes back to the page that asked for the login, rather than home alone', async () => {
+    navigatorKey.setRoutes([
+      { name: '/home', page: () => null },
+      { name: '/orders', page: () => null },
+      { name: '/login', page: () => null },
+    ]);
+    navigatorKey.offAllNamed('/home');
+    void navigatorKey.toNamed('/orders');
+    void navigatorKey.toNamed('/login', RETURN_AFTER_LOGIN);
+    const controller = await loginController(jsonAnswer(200, { user: awa, token: TOKEN }));
+    controller.numeroController.value = '70112233';
+    controller.passwordController.value = 'secret!';
+    await controller.loginUser();
+    expect(controller.currentUser.value?.id).toBe(12);
+    expect(routes()).toEqual(['/home', '/orders']);
   });
 
   it('sends one login for two quick taps, with one snack bar and one notification', async () => {

@@ -10,7 +10,7 @@ import { RegisterController } from './register_controller';
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const NUMERO_REQUIRED = 'Le numéro est requis';
-export const PASSWORD_TOO_SHORT = 'Le mot de passe doit contenir au moins 6 caractères';
+export const PASSWORD_TOO_SHORT = `Le mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères`;
 
 /** The error of a phone-number field: nothing is trimmed, so blanks count as typed characters. */
 export function numeroErrorOf(numero: string): string | null {
@@ -20,6 +20,12 @@ export function numeroErrorOf(numero: string): string | null {
 export function passwordErrorOf(password: string): string | null {
   return password.length < MIN_PASSWORD_LENGTH ? PASSWORD_TOO_SHORT : null;
 }
+
+/**
+ * The argument of a "/login" opened by a page that needs the session: a successful login goes back
+ * to that page rather than to a fresh main screen.
+ */
+export const RETURN_AFTER_LOGIN = 'return-after-login';
 
 /**
  * The session in memory and the login form. One instance lives for the whole run: start-up
@@ -36,6 +42,7 @@ export class LoginController extends Controller {
   readonly passwordError = new Rx<string | null>(null);
   /** A login request is under way: the button shows progress and further taps are ignored. */
   readonly isLoading = new Rx(false);
+  private loggingOut = false;
 
   /** The service is made first: making it registers the notification controller. */
   constructor(readonly authService: AuthService = new AuthService()) {
@@ -82,13 +89,25 @@ export class LoginController extends Controller {
     this.passwordController.clear();
     CustomSnackbar.showSuccess('Connexion réussie !');
     this.notificationController.addNotification('Succès', '✅ Connexion réussie !');
+    if (navigatorKey.currentRoute === '/login' && navigatorKey.arguments === RETURN_AFTER_LOGIN) {
+      // Asked for by a page that needs the session (the cart's gate, the orders): back to it.
+      navigatorKey.back();
+      return;
+    }
     // Nothing of the logged-out visit stays below: no gate, no profile still offering to log in.
     navigatorKey.offAllNamed('/home');
   }
 
   /** The service removes the session whatever the server says and shows the login screen alone. */
   async logoutUser(): Promise<void> {
-    await this.authService.logout();
+    // A second call while one is under way would log out twice and say so twice.
+    if (this.loggingOut) return;
+    this.loggingOut = true;
+    try {
+      await this.authService.logout();
+    } finally {
+      this.loggingOut = false;
+    }
     this.currentUser.value = null;
     this.notificationController.addNotification('Déconnexion', '✅ Déconnexion réussie !');
     CustomSnackbar.showSuccess('Vous avez été déconnecté.');

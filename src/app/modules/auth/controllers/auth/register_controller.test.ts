@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { navigatorKey, registry } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
-import { createFakeServices, type FakeServices } from '../../../../../platform/fakes';
+import { createFakeServices, type FakeServices } from '../../../../../test/fakes';
 import { holdAnswers, jsonAnswer, ScriptedServer, type Script } from '../../../../../test/scripted_server';
 import { CustomSnackbar } from '../../../../widgets/custom_snackbar';
 import { AuthService } from '../../services/auth_service';

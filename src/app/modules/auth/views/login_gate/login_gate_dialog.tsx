@@ -1,5 +1,6 @@
 import { useContext } from 'react';
 import { navigatorKey, PageContext } from '../../../../../framework';
+import { RETURN_AFTER_LOGIN } from '../../controllers/auth/login_controller';
 import './login_gate.css';
 import { assetUrl } from '../../../../asset_url';
 
@@ -28,7 +29,7 @@ function LoginGateDialog() {
           onClick={() => {
             // Closed first, so that coming back from the login screen shows the page without it.
             close();
-            void navigatorKey.toNamed('/login');
+            void navigatorKey.toNamed('/login', RETURN_AFTER_LOGIN);
           }}
         >
           Se connecter

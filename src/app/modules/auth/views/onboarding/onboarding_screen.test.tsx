@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
-import { createFakeServices } from '../../../../../platform/fakes';
+import { createFakeServices } from '../../../../../test/fakes';
 import { NetworkController } from '../../../network/controller/networkController';
 import { OnboardingScreen } from './onboarding_screen';
 import { resetFramework } from '../../../../../test/framework';

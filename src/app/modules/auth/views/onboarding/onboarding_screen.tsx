@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { navigatorKey, registry, useRx } from '../../../../../framework';
 import { screenHeight, screenWidth } from '../../../../../constants/sizes';
 import { AssetIcon } from '../../../../widgets/asset_icon';
+import { useWindowSize } from '../../../../widgets/use_window_size';
 import { ConnectionStatus, NetworkController } from '../../../network/controller/networkController';
 import { OfflineStrip } from '../splash/offline_strip';
 import './onboarding.css';
@@ -40,32 +41,50 @@ function OnboardingHeadline({ top, width }: { top: number; width: number }) {
   );
 }
 
-/** The screen after the splash: a picture, the headline and "Commencer", which leads home. */
+/**
+ * The screen after the splash: a picture, the headline and "Commencer", which leads home. Sizes are
+ * the first screen's; on a phone turned on its side the picture, as high as the portrait screen,
+ * would cover the headline, so the headline takes the left half and the picture the right.
+ */
 export function OnboardingScreen() {
   const status = useRx(registry.find(NetworkController).connectionStatus);
   const height = screenHeight();
   const width = screenWidth();
+  const viewport = useWindowSize();
+  const landscape = viewport.width > viewport.height;
 
   return (
-    <main className="onboarding">
+    <div className="onboarding">
       {/* Unlike the splash screen, a check that is still running shows no strip here. */}
       <OfflineStrip visible={status === ConnectionStatus.offline} />
-      <div className="onboarding-pictures">
-        <div className="onboarding-element" style={{ top: height * 0.15, width, height: height * 0.4 }}>
-          <img src={assetUrl('assets/images/Element.png')} alt="" />
+      {landscape ? (
+        <div className="onboarding-pictures">
+          <OnboardingHeadline top={viewport.height * 0.05} width={viewport.width / 2 - 32} />
+          <img
+            className="onboarding-image onboarding-image-beside"
+            src={assetUrl('assets/images/Image.png')}
+            alt=""
+            style={{ width: viewport.width / 2 }}
+          />
         </div>
-        <OnboardingHeadline top={height * 0.05} width={width * 0.8} />
-        <img
-          className="onboarding-image"
-          src={assetUrl('assets/images/Image.png')}
-          alt=""
-          style={{ bottom: height * 0.01, width, height: height * 0.8 }}
-        />
-      </div>
+      ) : (
+        <div className="onboarding-pictures">
+          <div className="onboarding-element" style={{ top: height * 0.15, width, height: height * 0.4 }}>
+            <img src={assetUrl('assets/images/Element.png')} alt="" />
+          </div>
+          <OnboardingHeadline top={height * 0.05} width={width * 0.8} />
+          <img
+            className="onboarding-image"
+            src={assetUrl('assets/images/Image.png')}
+            alt=""
+            style={{ bottom: height * 0.01, width, height: height * 0.8 }}
+          />
+        </div>
+      )}
       <button type="button" className="onboarding-start" onClick={() => navigatorKey.offNamed('/home')}>
         Commencer
         <AssetIcon src="assets/icons/ArrowRight.png" size={24} color="#ffffff" />
       </button>
-    </main>
+    </div>
   );
 }

@@ -1,3 +1,4 @@
+import { FormColumn } from '../../../../widgets/form_column';
 import { useContext } from 'react';
 import { navigatorKey, PageContext, useController, useRx } from '../../../../../framework';
 import { CustomButton } from '../../../../widgets/customButton';
@@ -12,7 +13,7 @@ export function LoginScreen() {
   const controller = useController(LoginController, () => new LoginController());
   return (
     <div className="auth-screen">
-      <div className="auth-scroll">
+      <FormColumn className="auth-scroll">
         <BrowseWithoutAccount />
         <TcustomTitle title="Connectez-vous" subtitle="Connectez-vous à votre compte." />
         <div className="auth-fields">
@@ -43,8 +44,8 @@ export function LoginScreen() {
             Réinitialiser
           </button>
         </div>
-      </div>
-      <div className="auth-link-row auth-bottom-row">
+      </FormColumn>
+      <div className="auth-link-row auth-bottom-row" data-snackbar-clearance="">
         <span className="auth-muted">Vous n'avez pas de compte ? </span>
         <button
           type="button"

@@ -1,5 +1,5 @@
+import { FormColumn } from '../../../../widgets/form_column';
 import * as Checkbox from '@radix-ui/react-checkbox';
-import { useId } from 'react';
 import { navigatorKey, useController, useRx } from '../../../../../framework';
 import { CustomButton } from '../../../../widgets/customButton';
 import { CustomTextField } from '../../../../widgets/custom_text_field';
@@ -13,7 +13,7 @@ export function RegisterScreen() {
   const controller = useController(RegisterController, () => new RegisterController());
   return (
     <div className="auth-screen">
-      <div className="auth-scroll">
+      <FormColumn className="auth-scroll">
         <TcustomTitle title="Créer un compte" subtitle="Créons votre compte." />
         <div className="auth-fields">
           <CustomTextField
@@ -58,22 +58,20 @@ export function RegisterScreen() {
             Se connectez
           </button>
         </div>
-      </div>
+      </FormColumn>
     </div>
   );
 }
 
-/** Only the box reacts to taps: the sentence beside it just names it. */
+/** The box and the sentence beside it are one label: a tap on either ticks the box. */
 function TermsRow({ controller }: { controller: RegisterController }) {
   const accepted = useRx(controller.acceptTerms);
-  const textId = useId();
   return (
-    <div className="auth-terms-row">
+    <label className="auth-terms-row">
       <Checkbox.Root
         className="auth-checkbox"
         checked={accepted}
         onCheckedChange={() => controller.toggleTerms()}
-        aria-labelledby={textId}
       >
         <Checkbox.Indicator className="auth-checkbox-indicator">
           <svg viewBox="0 0 24 24" width={18} height={18} aria-hidden="true">
@@ -81,10 +79,8 @@ function TermsRow({ controller }: { controller: RegisterController }) {
           </svg>
         </Checkbox.Indicator>
       </Checkbox.Root>
-      <span id={textId} className="auth-terms-text">
-        J'accepte tous les Termes & Conditions
-      </span>
-    </div>
+      <span className="auth-terms-text">J'accepte tous les Termes & Conditions</span>
+    </label>
   );
 }
 

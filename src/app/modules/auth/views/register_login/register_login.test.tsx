@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
-import { createFakeServices } from '../../../../../platform/fakes';
+import { createFakeServices } from '../../../../../test/fakes';
 import { LoginController } from '../../controllers/auth/login_controller';
 import { RegisterController } from '../../controllers/auth/register_controller';
 import { LoginScreen } from './login';
@@ -13,6 +13,15 @@ import { resetFramework } from '../../../../../test/framework';
 let register: RegisterController;
 
 beforeEach(() => {
+  // Inside a form, the checkbox measures itself (jsdom has no ResizeObserver).
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    },
+  );
   setServices(createFakeServices());
   registry.put(new LoginController());
   register = registry.find(RegisterController);
@@ -27,6 +36,7 @@ beforeEach(() => {
 
 afterEach(() => {
   act(() => resetFramework());
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
@@ -55,6 +65,14 @@ describe('LoginScreen', () => {
     await act(async () => answer(false));
     expect(screen.getByRole('button', { name: 'Se connecter' })).toBeVisible();
     expect(login).toHaveBeenCalledTimes(1);
+  });
+
+  it("logs in with the keyboard's Enter in the password field, once", async () => {
+    const login = vi.spyOn(registry.find(LoginController).authService, 'login').mockResolvedValue(false);
+    await userEvent.type(screen.getByLabelText('Numéro'), '70112233');
+    await userEvent.type(screen.getByLabelText('Mot de passe'), 'secret1{Enter}');
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(login).toHaveBeenCalledWith('70112233', 'secret1');
   });
 
   it.each([
@@ -110,6 +128,14 @@ describe('RegisterScreen', () => {
     expect(register.acceptTerms.value).toBe(true);
     expect(createButton().style.backgroundColor).toBe('rgb(0, 0, 0)');
     expect(createButton()).not.toHaveAttribute('aria-disabled');
+  });
+
+  it('ticks the box from a tap on the sentence beside it, and unticks it from a second', async () => {
+    const sentence = page().getByText("J'accepte tous les Termes & Conditions");
+    await userEvent.click(sentence);
+    expect(page().getByRole('checkbox', { name: "J'accepte tous les Termes & Conditions" })).toBeChecked();
+    await userEvent.click(sentence);
+    expect(register.acceptTerms.value).toBe(false);
   });
 
   it('swaps the button for a spinner while the account is being created', async () => {

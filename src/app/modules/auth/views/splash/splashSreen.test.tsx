@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
-import { createFakeServices, type FakeServices } from '../../../../../platform/fakes';
+import { createFakeServices, type FakeServices } from '../../../../../test/fakes';
 import { NetworkController } from '../../../network/controller/networkController';
 import { OnboardingScreen } from '../onboarding/onboarding_screen';
 import { SplashScreen } from './splashSreen';
@@ -71,7 +71,7 @@ it('shows the logo and a spinner, then the onboarding screen after five seconds'
 it.each([
   [1, false],
   [0, true],
-  [2, true],
+  [2, false],
 ])('with the connection status at %i, the offline strip shows: %s', (status, shown) => {
   const network = quietNetwork();
   startOnSplash();
@@ -81,18 +81,17 @@ it.each([
   expect(strip() !== null).toBe(shown);
 });
 
-it('follows the status as it changes during the five seconds', () => {
+it('shows the strip once a check has failed, keeps it through the next check, and drops it once online', () => {
   const network = quietNetwork();
   startOnSplash();
-  expect(strip()).not.toBeInTheDocument();
-  act(() => {
-    network.connectionStatus.value = 2;
-  });
-  expect(strip()).toBeVisible();
-  act(() => {
-    network.connectionStatus.value = 1;
-  });
-  expect(strip()).not.toBeInTheDocument();
+  const seen: boolean[] = [];
+  for (const status of [2, 0, 2, 1]) {
+    act(() => {
+      network.connectionStatus.value = status;
+    });
+    seen.push(strip() !== null);
+  }
+  expect(seen).toEqual([false, true, true, false]);
 });
 
 it('started without network: the no-internet page takes over and the splash timer stays quiet', async () => {

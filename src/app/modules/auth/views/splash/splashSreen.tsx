@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { registry, useController, useRx } from '../../../../../framework';
 import { screenHeight } from '../../../../../constants/sizes';
 import { NetworkController, ConnectionStatus } from '../../../network/controller/networkController';
@@ -13,11 +14,15 @@ const LOGO_URL = assetUrl('assets/images/image_logo.png');
 export function SplashScreen() {
   useController(SplashController, () => new SplashController());
   const status = useRx(registry.find(NetworkController).connectionStatus);
+  // What the last finished check found: a check under way neither raises nor lowers the strip.
+  const [settled, setSettled] = useState(status);
+  if (status !== ConnectionStatus.checking && status !== settled) setSettled(status);
+  const offline = (status === ConnectionStatus.checking ? settled : status) === ConnectionStatus.offline;
 
   return (
-    <main className="splash">
-      {/* A running check cannot vouch for the connection yet, so only "online" hides the strip. */}
-      <OfflineStrip visible={status !== ConnectionStatus.online} />
+    <div className="splash">
+      {/* A slow first check is no loss: the strip waits for a check that failed. */}
+      <OfflineStrip visible={offline} />
       <img
         className="splash-logo"
         src={LOGO_URL}
@@ -27,6 +32,6 @@ export function SplashScreen() {
       <div className="splash-space" />
       <ProgressIndicator strokeWidth={10} color="#000000" />
       <div className="splash-bottom" />
-    </main>
+    </div>
   );
 }

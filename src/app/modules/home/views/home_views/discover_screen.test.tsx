@@ -2,19 +2,21 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
-import { createFakeServices } from '../../../../../platform/fakes';
+import { createFakeServices } from '../../../../../test/fakes';
 import { HttpNetworkError, HttpTimeoutError, ServiceException } from '../../../../../platform/http';
 import { SERVER_UNREACHABLE } from '../../../../failure_message';
 import { ConnectionStatus, NetworkController } from '../../../network/controller/networkController';
 import { ProductController, type CatalogueApi } from '../../controllers/product_controller';
 import { Category } from '../../models/category';
 import { Product } from '../../models/product';
-import { CARD_PICTURE_HEADERS, DiscoverScreen } from './discover_screen';
+import { CARD_PICTURE_HEADERS, DiscoverScreen, gridLayout } from './discover_screen';
 import { deferred } from '../../../../../test/deferred';
 import { resetFramework } from '../../../../../test/framework';
 import { requestUrl } from '../../../../../test/request_url';
 
-vi.mock('../../../../../platform/LottiePlayer', () => ({ LottiePlayer: () => null }));
+vi.mock('../../../../../platform/LottiePlayer', () => ({
+  LottiePlayer: ({ src }: { src: string }) => <span data-testid="animation">{src}</span>,
+}));
 
 const picturesAsked: { url: string; headers: Headers }[] = [];
 
@@ -150,6 +152,18 @@ describe('DiscoverScreen', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
+  it.each([
+    ['no answer', new HttpNetworkError('GET', 'http://x/api/v1/products', 'down'), true],
+    ['a server that failed (500)', new ServiceException('Erreur lors du chargement des produits'), false],
+  ])('with nothing loaded after %s, shows the Wi-Fi-off picture: %s', async (_case, error, shown) => {
+    catalogue([], []);
+    api.getCategories = vi.fn(() => Promise.reject(error));
+    api.getProducts = vi.fn(() => Promise.reject(error));
+    await showDiscover();
+    expect(screen.getByText('Aucun produit disponible.')).toBeVisible();
+    expect(screen.queryByTestId('animation') !== null).toBe(shown);
+  });
+
   it('shows why in place of the grid when the products fail under the chips, and retries', async () => {
     catalogue([new Category(4, 'Hommes')], []);
     api.getProducts = vi.fn(() => Promise.reject(new HttpTimeoutError(10_000)));
@@ -280,6 +294,13 @@ describe('DiscoverScreen', () => {
     expect(stack[1]?.name).toBeNull();
   });
 
+  it("opens the search page from its search field with the page's own field focused", async () => {
+    catalogue([], []);
+    await showDiscover();
+    await act(async () => fireEvent.click(screen.getByRole('textbox', { name: 'Rechercher' })));
+    expect(screen.getByRole('searchbox', { name: 'Rechercher un produit' })).toHaveFocus();
+  });
+
   it('puts only the rows in view into the page, whatever the size of the catalogue', async () => {
     const many = Array.from(
       { length: 5000 },
@@ -292,5 +313,31 @@ describe('DiscoverScreen', () => {
     expect(cards.length).toBeGreaterThan(2);
     expect(cards.length).toBeLessThan(20);
     expect(cards[0]?.getAttribute('aria-setsize')).toBe('5000');
+  });
+});
+
+describe('gridLayout', () => {
+  // Grid boxes of the home tab: the phone upright, then turned on its side.
+  it.each([
+    { box: { width: 360, height: 420 }, columns: 2, cardWidth: 156, cardHeight: 156 / 0.68 },
+    { box: { width: 400, height: 580 }, columns: 2, cardWidth: 176, cardHeight: 176 / 0.68 },
+    { box: { width: 640, height: 160 }, columns: 4, cardWidth: 140, cardHeight: 128 },
+    { box: { width: 800, height: 190 }, columns: 6, cardWidth: 688 / 6, cardHeight: 158 },
+  ])('lays a box of $box.width x $box.height out in $columns columns', ({ box, ...expected }) => {
+    const layout = gridLayout(box);
+    expect(layout.columns).toBe(expected.columns);
+    expect(layout.cardWidth).toBeCloseTo(expected.cardWidth);
+    expect(layout.cardHeight).toBeCloseTo(expected.cardHeight);
+  });
+
+  it('keeps every card within the height of a low box and no narrower than a name can use', () => {
+    for (let width = 320; width <= 1280; width += 40) {
+      for (let height = 120; height <= 900; height += 30) {
+        const { columns, cardWidth, cardHeight } = gridLayout({ width, height });
+        expect(cardHeight).toBeLessThanOrEqual(height - 32);
+        expect(columns === 2 || cardWidth >= 110).toBe(true);
+        expect(columns * cardWidth + (columns - 1) * 16).toBeCloseTo(width - 32);
+      }
+    }
   });
 });

@@ -34,7 +34,8 @@ const CARD_ASPECT = 0.68;
 
 const openNotifications = () => void navigatorKey.to(() => <NotificationScreen />);
 /** A search page of its own over the main screen, not the search tab. */
-const openSearch = () => void navigatorKey.to(() => <SearchScreen />);
+// The shopper tapped a search field: the search page's own field takes the focus (and the keyboard).
+const openSearch = () => void navigatorKey.to(() => <SearchScreen focusField />);
 
 /** The first tab of the main screen: categories as chips over the product grid. */
 export function DiscoverScreen() {
@@ -116,6 +117,8 @@ function CategoriesArea({ productController }: { productController: ProductContr
   const selectedIndex = useRx(productController.selectedCategoryIndex);
   const products = useRx(productController.products);
   const productsError = useRx(productController.productsError);
+  const productsUnreachable = useRx(productController.productsUnreachable);
+  const connection = useRx(registry.find(NetworkController).connectionStatus);
 
   if (isLoading) {
     return (
@@ -147,10 +150,13 @@ function CategoriesArea({ productController }: { productController: ProductContr
         <button type="button" className="btn-elevated" onClick={() => productController.reloadWhatIsOnShow()}>
           Réessayer
         </button>
-        <LottiePlayer
-          src={assetUrl('assets/images/no_internet.json')}
-          className="discover-categories-empty-animation"
-        />
+        {/* The Wi-Fi-off picture only for a connection that failed, not for a server that did. */}
+        {(productsUnreachable || connection === ConnectionStatus.offline) && (
+          <LottiePlayer
+            src={assetUrl('assets/images/no_internet.json')}
+            className="discover-categories-empty-animation"
+          />
+        )}
       </div>
     );
   }
@@ -174,20 +180,43 @@ function CategoriesArea({ productController }: { productController: ProductContr
   );
 }
 
-/** Width of the element's content box, followed as it changes; `fallback` until it is laid out. */
-function useElementWidth(ref: RefObject<HTMLElement | null>, fallback: () => number): number {
-  const [width, setWidth] = useState(0);
+interface BoxSize {
+  width: number;
+  height: number;
+}
+
+/** Size of the element's content box, followed as it changes; `fallback` until it is laid out. */
+function useElementSize(ref: RefObject<HTMLElement | null>, fallback: () => BoxSize): BoxSize {
+  const [size, setSize] = useState<BoxSize>({ width: 0, height: 0 });
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const read = () => setWidth(element.clientWidth);
+    const read = () => setSize({ width: element.clientWidth, height: element.clientHeight });
     read();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(read);
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref]);
-  return width > 0 ? width : fallback();
+  return size.width > 0 ? size : fallback();
+}
+
+/** Cards narrower than this would cut every name to a few letters. */
+const NARROWEST_CARD = 110;
+
+/**
+ * Columns and card size for a grid box. Two columns of cards 1/0.68 times as high as wide, as
+ * long as a whole card fits the box's height; on a low box (a phone on its side) more, narrower
+ * columns, and cards no higher than the box, so that a whole card, name and price, always shows.
+ */
+export function gridLayout(box: BoxSize): { columns: number; cardWidth: number; cardHeight: number } {
+  const rowRoom = Math.max(box.height - 2 * GRID_MARGIN, 0);
+  const widthFor = (columns: number) =>
+    Math.max((box.width - 2 * GRID_MARGIN - (columns - 1) * GRID_SPACING) / columns, 0);
+  let columns = 2;
+  while (widthFor(columns) / CARD_ASPECT > rowRoom && widthFor(columns + 1) >= NARROWEST_CARD) columns++;
+  const cardWidth = widthFor(columns);
+  return { columns, cardWidth, cardHeight: Math.min(cardWidth / CARD_ASPECT, Math.max(rowRoom, 0)) };
 }
 
 /**
@@ -211,16 +240,19 @@ function ProductsArea({ productController }: { productController: ProductControl
 }
 
 /**
- * Two columns of cards; only the rows in view (and a few around them) are in the page, so a
- * catalogue of thousands scrolls as lightly as one of fifty.
+ * Rows of cards (see `gridLayout`); only the rows in view (and a few around them) are in the page,
+ * so a catalogue of thousands scrolls as lightly as one of fifty.
  */
 function ProductGrid({ productController }: { productController: ProductController }) {
   const products = useRx(productController.products);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(scrollRef, () => screenWidth() - 2 * GRID_MARGIN);
-  const cardWidth = Math.max((width - 2 * GRID_MARGIN - GRID_SPACING) / 2, 0);
-  const cardHeight = cardWidth / CARD_ASPECT;
-  const rowCount = Math.ceil(products.length / 2);
+  const box = useElementSize(scrollRef, () => ({
+    width: screenWidth() - 2 * GRID_MARGIN,
+    height: screenHeight(),
+  }));
+  const { width } = box;
+  const { columns, cardWidth, cardHeight } = gridLayout(box);
+  const rowCount = Math.ceil(products.length / columns);
 
   const virtualizer = useVirtualizer({
     count: rowCount,
@@ -232,7 +264,7 @@ function ProductGrid({ productController }: { productController: ProductControll
     overscan: 2,
     initialRect: { width, height: screenHeight() },
   });
-  useEffect(() => virtualizer.measure(), [virtualizer, cardHeight]);
+  useEffect(() => virtualizer.measure(), [virtualizer, cardHeight, columns]);
 
   return (
     <div className="discover-grid" ref={scrollRef} role="list" aria-label="Produits">
@@ -243,11 +275,11 @@ function ProductGrid({ productController }: { productController: ProductControll
             className="discover-grid-row"
             style={{ transform: `translateY(${row.start}px)`, height: cardHeight, gap: GRID_SPACING }}
           >
-            {products.slice(row.index * 2, row.index * 2 + 2).map((product, column) => (
+            {products.slice(row.index * columns, (row.index + 1) * columns).map((product, column) => (
               <ProductCard
                 key={product.id}
                 product={product}
-                position={row.index * 2 + column + 1}
+                position={row.index * columns + column + 1}
                 total={products.length}
                 productController={productController}
                 width={cardWidth}
@@ -311,6 +343,7 @@ const ProductCard = memo(function ProductCard({
           productId={product.id}
           productController={productController}
           className="discover-card-heart"
+          round
         />
       </div>
       <div className="discover-card-text" aria-hidden="true">

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
-import { createFakeServices, FakeStore } from '../../../../../platform/fakes';
+import { createFakeServices, FakeStore } from '../../../../../test/fakes';
 import { emptyCatalogue } from '../../../../../test/quiet_catalogue';
 import { ProductController, type CatalogueApi } from '../../controllers/product_controller';
 import { Category } from '../../models/category';
@@ -157,16 +157,15 @@ describe('FilterBottomSheet', () => {
     expect(button(next, 'XL').getAttribute('aria-pressed')).toBe('true');
   });
 
-  it('copies the applied range back into the handles at every build', async () => {
+  it('keeps the handles where they were put when the phone turns, and starts a new sheet from the applied range', async () => {
     const sheet = await openSheet();
     moveThumb(sheet, 'Prix maximum', 'ArrowLeft', 3);
     expect(rangeText(sheet)).toEqual(['Min: 0 FCFA', 'Max: 70000 FCFA']);
-    // Turning the phone builds the open sheet again.
     const width = window.innerWidth;
     Object.defineProperty(window, 'innerWidth', { value: width * 2, configurable: true });
     act(() => void window.dispatchEvent(new Event('resize')));
     Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
-    expect(rangeText(sheet)).toEqual(['Min: 0 FCFA', 'Max: 100000 FCFA']);
+    expect(rangeText(sheet)).toEqual(['Min: 0 FCFA', 'Max: 70000 FCFA']);
 
     moveThumb(sheet, 'Prix minimum', 'ArrowRight');
     act(() => {
@@ -176,18 +175,26 @@ describe('FilterBottomSheet', () => {
     expect(rangeText(screen.getByRole('dialog'))).toEqual(['Min: 0 FCFA', 'Max: 100000 FCFA']);
   });
 
-  it('still closes and opens the results when the request fails; back leads past the sheet', async () => {
+  it('still closes and opens the results when the request fails, saying so; back leads past the sheet', async () => {
+    await showResults(await openSheet());
     filterAnswer = async () => {
       throw new Error('unreachable');
     };
+    act(() => void navigatorKey.closeTop());
     const sheet = await openSheet();
+    fireEvent.click(button(sheet, 'Femmes'));
     await showResults(sheet);
     expect(snackbarQueue.current.value?.request).toMatchObject({
       title: 'Erreur',
       message: "Impossible d'appliquer les filtres",
     });
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(screen.getByText('Aucun produit trouvé')).toBeVisible();
+    // None of the 7 products found before the failure.
+    expect(screen.queryAllByRole('listitem')).toEqual([]);
+    expect(screen.getByRole('alert')).toHaveTextContent("Impossible d'appliquer les filtres");
+    filterAnswer = async () => found(2);
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    await vi.waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(2));
     fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
     expect(screen.getByRole('heading', { name: 'Découvrir' })).toBeVisible();
     expect(navigatorKey.stack.value).toHaveLength(1);
@@ -246,6 +253,38 @@ describe('FilteredProductsScreen', () => {
     expect(screen.getByRole('heading', { name: 'Résultats des filtres' })).toBeVisible();
     expect(controller.selectedSizes.value).toEqual([]);
     expect(controller.filters.get('minPrice')).toBe(0);
+  });
+
+  it('opens one results page for a double tap, and filtering again from it replaces it', async () => {
+    let answer: (products: Product[]) => void = () => {};
+    filterAnswer = () => new Promise((resolve) => (answer = resolve));
+    const sheet = await openSheet();
+    fireEvent.click(resultsButton(sheet));
+    fireEvent.click(resultsButton(sheet));
+    await act(async () => answer(found(3)));
+    expect(filterCalls).toHaveLength(1);
+    const pages = () => navigatorKey.stack.value.map((entry) => entry.kind);
+    expect(pages()).toEqual(['page', 'page']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Filtrer' }));
+    const again = screen.getByRole('dialog', { name: 'Filtrer' });
+    fireEvent.click(button(again, 'M'));
+    fireEvent.click(resultsButton(again));
+    await act(async () => answer(found(1)));
+    expect(pages()).toEqual(['page', 'page']);
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    expect(screen.getByRole('heading', { name: 'Découvrir' })).toBeVisible();
+  });
+
+  it('has the discover grid follow the category chosen in the sheet, so chip and grid agree', async () => {
+    const femmes = [new Product({ id: 9, name: 'Robe', price: 1000 })];
+    const byCategory = vi.spyOn(controller.apiService, 'getProductsByCategory').mockResolvedValue(femmes);
+    const sheet = await openSheet();
+    fireEvent.click(button(sheet, 'Femmes'));
+    await showResults(sheet);
+    expect(byCategory).toHaveBeenCalledWith(5);
+    await vi.waitFor(() => expect(controller.products.value).toEqual(femmes));
   });
 
   it('opens a new filter sheet from its filter button', async () => {

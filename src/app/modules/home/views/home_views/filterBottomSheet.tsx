@@ -10,7 +10,7 @@ import {
   ProductController,
   type FilterValue,
 } from '../../controllers/product_controller';
-import { FilteredProductsScreen } from './filteredProductsScreen';
+import { FILTER_RESULTS_PAGE, FilteredProductsScreen } from './filteredProductsScreen';
 import './filter_bottom_sheet.css';
 
 export const FILTER_SIZES = ['S', 'M', 'L', 'XL', 'XXL', 'XXXL', '4XL', '5XL'] as const;
@@ -44,8 +44,8 @@ export function FilterBottomSheet() {
 
   const appliedMin = priceOf(filters.get('minPrice'), DEFAULT_MIN_PRICE);
   const appliedMax = priceOf(filters.get('maxPrice'), DEFAULT_MAX_PRICE);
-  // Only the width: a browser's bar coming and going changes the height while nothing was turned.
-  const basis = `${appliedMin}|${appliedMax}|${windowSize.width}`;
+  // Turning the phone keeps the handles where the shopper put them.
+  const basis = `${appliedMin}|${appliedMax}`;
   const fresh = (): EditedRange => ({
     basis,
     min: appliedMin,
@@ -53,6 +53,7 @@ export function FilterBottomSheet() {
     count: controller.filteredProducts.length,
   });
   const [range, setRange] = useState<EditedRange>(fresh);
+  const [showing, setShowing] = useState(false);
   let shown = range;
   if (range.basis !== basis) {
     shown = fresh();
@@ -60,9 +61,14 @@ export function FilterBottomSheet() {
   }
 
   const showResults = async () => {
+    // One tap, one results page: taps while the filter is on its way are not taken.
+    if (showing) return;
+    setShowing(true);
     const index = controller.selectedCategoryIndex.value;
     // "Tout" (position 0) asks for every category.
     const categoryId = index !== 0 ? controller.categories.at(index)?.id : undefined;
+    // The discover grid follows the category chosen here, so its chips and its products agree.
+    controller.showSelectedCategory();
     await controller.applyFilters(
       categoryId,
       [...controller.selectedColors.value],
@@ -71,10 +77,15 @@ export function FilterBottomSheet() {
       shown.min,
     );
     const sheet = entry?.id;
-    if (sheet !== undefined && navigatorKey.stack.value.some((candidate) => candidate.id === sheet)) {
-      navigatorKey.closeEntry(sheet);
+    if (sheet === undefined || !navigatorKey.stack.value.some((candidate) => candidate.id === sheet)) {
+      // The sheet was closed meanwhile (back key, tap outside): the shopper changed their mind.
+      return;
     }
-    void navigatorKey.to(() => <FilteredProductsScreen />);
+    navigatorKey.closeEntry(sheet);
+    const results = () => <FilteredProductsScreen />;
+    // Filtering again from the results replaces them rather than stacking another page.
+    if (navigatorKey.arguments === FILTER_RESULTS_PAGE) navigatorKey.off(results, FILTER_RESULTS_PAGE);
+    else void navigatorKey.to(results, FILTER_RESULTS_PAGE);
   };
 
   return (
@@ -120,7 +131,12 @@ export function FilterBottomSheet() {
           onChange={(min, max) => setRange({ ...shown, min, max })}
         />
       </div>
-      <button type="button" className="filter-sheet-results" onClick={() => void showResults()}>
+      <button
+        type="button"
+        className="filter-sheet-results"
+        aria-busy={showing || undefined}
+        onClick={() => void showResults()}
+      >
         Voir les résultats ({shown.count})
       </button>
     </div>

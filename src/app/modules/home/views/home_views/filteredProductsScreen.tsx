@@ -5,11 +5,15 @@ import { ProductController } from '../../controllers/product_controller';
 import { openFilterSheet } from './open_filter_sheet';
 import './filter_bottom_sheet.css';
 
+/** Marks the results page among the pages, so that filtering again from it replaces it. */
+export const FILTER_RESULTS_PAGE = 'filter-results';
+
 /** The products found by the last applied filter, with a button to filter again. */
 export function FilteredProductsScreen() {
   const controller = registry.find(ProductController);
   const isLoading = useRx(controller.isLoading);
   const products = useRx(controller.filteredProducts);
+  const error = useRx(controller.filterError);
   return (
     <div className="filtered-screen">
       <header className="app-bar filtered-app-bar">
@@ -35,6 +39,13 @@ export function FilteredProductsScreen() {
       </header>
       {isLoading ? (
         <CenteredSpinner />
+      ) : error !== '' ? (
+        <div className="filtered-empty" role="alert">
+          <p>{error}</p>
+          <button type="button" className="btn-elevated" onClick={() => void controller.retryFilters()}>
+            Réessayer
+          </button>
+        </div>
       ) : products.length > 0 ? (
         <ProductList products={products} label="Résultats des filtres" />
       ) : (

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
-import { createFakeServices, FakeStore } from '../../../../../platform/fakes';
+import { createFakeServices, FakeStore } from '../../../../../test/fakes';
 import { registerQuietCatalogue } from '../../../../../test/quiet_catalogue';
 import { CartController } from '../../../cart/controller/cart_controller';
 import { NavbarController } from '../../controllers/navbar/navbar_controller';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry, snackbarQueue } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
-import { createFakeServices } from '../../../../../platform/fakes';
+import { createFakeServices } from '../../../../../test/fakes';
 import { CartController } from '../../../cart/controller/cart_controller';
 import { ProductController, type CatalogueApi } from '../../controllers/product_controller';
 import { Product } from '../../models/product';

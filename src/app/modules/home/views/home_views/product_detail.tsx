@@ -219,7 +219,7 @@ function QuantityRow({ productController }: { productController: ProductControll
 function BottomBar({ product, productController, onAdd }: PartProps & { onAdd: () => void }) {
   const quantity = useRx(productController.quantity);
   return (
-    <div className="product-detail-bottom">
+    <div className="product-detail-bottom" data-snackbar-clearance="">
       <div className="product-detail-price">
         <span className="product-detail-price-label">Prix</span>
         <span className="product-detail-price-total" data-testid="product-detail-total">

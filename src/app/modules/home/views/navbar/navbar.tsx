@@ -60,7 +60,7 @@ export function CustomNavBar() {
         const selected = index === currentIndex;
         const badge = badges[index];
         const descriptionId = `${idPrefix}-badge-${index}`;
-        const icon = <AssetIcon src={item.icon} size={24} color={selected ? '#000000' : '#9E9E9E'} />;
+        const icon = <AssetIcon src={item.icon} size={24} color={selected ? '#000000' : '#949494'} />;
         return (
           <button
             key={item.label}

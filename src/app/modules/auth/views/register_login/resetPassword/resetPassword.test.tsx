@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey, registry } from '../../../../../../framework';
 import { setServices } from '../../../../../../platform/container';
-import { createFakeServices } from '../../../../../../platform/fakes';
+import { createFakeServices } from '../../../../../../test/fakes';
 import { Resetpasswordcontroller } from '../../../controllers/auth/resetPasswordController';
 import { AuthService } from '../../../services/auth_service';
 import { ResetPasswordPage } from './resetPasswordPage';

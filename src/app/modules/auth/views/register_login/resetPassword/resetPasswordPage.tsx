@@ -1,3 +1,4 @@
+import { FormColumn } from '../../../../../widgets/form_column';
 import { useState } from 'react';
 import { Rx, useController, useRx } from '../../../../../../framework';
 import { CustomAppBar } from '../../../../../widgets/custom_app_bar';
@@ -65,7 +66,7 @@ export function ResetPasswordPage({ numero }: ResetPasswordPageProps) {
   return (
     <div className="auth-screen">
       <CustomAppBar title="" showBackButton={false} showBell={false} />
-      <div className="auth-scroll auth-scroll-under-bar">
+      <FormColumn className="auth-scroll auth-scroll-under-bar">
         <TcustomTitle
           title="Réinitialiser le mot de passe"
           subtitle={`Saisissez le code à 6 chiffres reçu pour le ${numero}, puis définissez le nouveau mot de passe de votre compte afin de pouvoir vous connecter et accéder à toutes les fonctionnalités.`}
@@ -102,7 +103,7 @@ export function ResetPasswordPage({ numero }: ResetPasswordPageProps) {
         ) : (
           <CustomButton label="Réinitialiser" backgroundColor="#000000" onPressed={() => void submit()} />
         )}
-      </div>
+      </FormColumn>
     </div>
   );
 }

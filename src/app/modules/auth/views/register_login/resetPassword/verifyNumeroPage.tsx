@@ -1,3 +1,4 @@
+import { FormColumn } from '../../../../../widgets/form_column';
 import { navigatorKey, useController, useRx } from '../../../../../../framework';
 import { CustomAppBar } from '../../../../../widgets/custom_app_bar';
 import { CustomButton } from '../../../../../widgets/customButton';
@@ -29,7 +30,7 @@ export function VerifyNumeroPage() {
   return (
     <div className="auth-screen">
       <CustomAppBar title="" showBackButton={false} showBell={false} />
-      <div className="auth-scroll auth-scroll-under-bar">
+      <FormColumn className="auth-scroll auth-scroll-under-bar">
         <TcustomTitle
           title="Mot de passe oublié"
           subtitle="Saisissez votre Numéro pour la vérification. Nous allons vous envoyer un code à 6 chiffres pour vérifier que ce numéro est bien le vôtre."
@@ -54,7 +55,7 @@ export function VerifyNumeroPage() {
             onPressed={() => void submitNumero(controller)}
           />
         )}
-      </div>
+      </FormColumn>
     </div>
   );
 }

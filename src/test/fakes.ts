@@ -2,16 +2,16 @@
  * Fakes of the device services for tests, with the same contracts as the real ones and handles to
  * script them and see what they were asked. Usage: `const fake = createFakeServices(); setServices(fake);`
  */
-import type { ConnectionKind, ConnectivityListener, ConnectivityService } from './connectivity';
-import type { Services } from './container';
-import type { DeviceService } from './device';
-import type { GalleryPicker, PickedImage } from './gallery';
-import type { UrlLauncher } from './launcher';
-import type { NotificationService } from './notifications';
-import type { PermissionService } from './permissions';
-import type { Coordinates, LocationPermission, PositionService } from './position';
-import { fromStoredText, toStoredText, type KeyValueStore } from './store';
-import type { UssdDialer } from './ussd';
+import type { ConnectionKind, ConnectivityListener, ConnectivityService } from '../platform/connectivity';
+import type { Services } from '../platform/container';
+import type { DeviceService } from '../platform/device';
+import type { GalleryPicker, PickedImage } from '../platform/gallery';
+import type { UrlLauncher } from '../platform/launcher';
+import type { NotificationService } from '../platform/notifications';
+import type { PermissionService } from '../platform/permissions';
+import type { Coordinates, LocationPermission, PositionService } from '../platform/position';
+import { fromStoredText, toStoredText, type KeyValueStore } from '../platform/store';
+import type { UssdDialer } from '../platform/ussd';
 
 /** A store already open, optionally pre-filled; values are copied in and out as JSON, like the real one. */
 export class FakeStore implements KeyValueStore {

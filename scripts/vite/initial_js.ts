@@ -2,7 +2,7 @@
  * The initial JavaScript of a build: what its index.html loads before any interaction (module
  * scripts, modulepreload links, what the entry scripts import dynamically, and the static imports
  * of those chunks, transitively), gzipped.
- * Shared by the build, which fails past a fixed budget in bytes, and by bench/bundle-size.ts, which
+ * Measured by the build, which fails past a fixed budget in bytes, and by bench/bundle-size.ts, which
  * compares the same figure with React and react-dom alone built by Vite with the same settings.
  */
 import { gzipSync } from 'node:zlib';
