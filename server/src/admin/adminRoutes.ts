@@ -30,7 +30,7 @@ import {
   readStaffSession,
   StaffLoginRequired,
 } from './staffSession.js';
-import { createStaffStore } from './staffStore.js';
+import { createStaffStore, staffNameKey } from './staffStore.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -194,7 +194,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
       // right password takes its attempts back, so staff who sign in often are never held back.
       const attempts: [RateLimiter, string][] = [
         [byAddress, request.ip],
-        [byName, name.toLowerCase()],
+        [byName, staffNameKey(name)],
       ];
       let wait = 0;
       for (const [limiter, key] of attempts) {

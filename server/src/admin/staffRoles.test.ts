@@ -99,6 +99,26 @@ describe('staff accounts managed by the gérant', () => {
     expect(await response.text()).toContain(message);
   });
 
+  it('matches staff names whatever the case of each letter, accented ones too', async () => {
+    const { browser: gerante } = await signedIn('gerante', 'mot-de-passe-long');
+    const added = await gerante.submit('/admin/staff', {
+      name: 'Élodie',
+      password: 'secret-d-elodie',
+      role: 'vendeur',
+    });
+    expect(added.status).toBe(303);
+    for (const name of ['élodie', 'ÉLODIE', 'E\u0301lodie']) {
+      expect((await new StaffBrowser(shop.url).logIn(name, 'secret-d-elodie')).status, name).toBe(303);
+    }
+    const again = await gerante.submit('/admin/staff', {
+      name: 'éLODIE',
+      password: 'un-long-secret',
+      role: 'vendeur',
+    });
+    expect(again.status).toBe(409);
+    expect(await again.text()).toContain('existe déjà');
+  });
+
   it('never removes the last gérant', async () => {
     const { browser } = await signedIn('gerante', 'mot-de-passe-long');
     const page = await (await browser.get('/admin/staff')).text();

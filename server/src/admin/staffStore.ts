@@ -38,12 +38,18 @@ export class StaffNameTakenError extends Error {
 /** Letters, digits, ".", "_" and "-": a name that is typed on a terminal and in a login form. */
 export const STAFF_NAME = /^[\p{L}\p{N}._-]{1,50}$/u;
 
+/**
+ * The key two staff names are compared by: every letter without its case ("élodie" is "Élodie"; the
+ * column's NOCASE only folds A to Z) and accents however they were typed (one code point or two).
+ */
+export const staffNameKey = (name: string): string => name.normalize('NFC').toLocaleLowerCase('fr');
+
 export type StaffStore = ReturnType<typeof createStaffStore>;
 
 /** The shop's staff accounts and their back-office sessions, each session kept as a hash. */
 export function createStaffStore(db: ShopDatabase) {
   const statements = {
-    byName: db.prepare<[string], StaffRow>('SELECT * FROM staff WHERE name = ?'),
+    everyone: db.prepare<[], StaffRow>('SELECT * FROM staff'),
     byId: db.prepare<[number], StaffRow>('SELECT * FROM staff WHERE id = ?'),
     all: db.prepare<[], Pick<StaffRow, 'id' | 'name' | 'role' | 'created_at'>>(
       'SELECT id, name, role, created_at FROM staff ORDER BY name',
@@ -82,24 +88,32 @@ export function createStaffStore(db: ShopDatabase) {
     statements.removeSessionsOf.run(id);
   });
 
+  // A shop has a handful of staff accounts: they are compared here rather than by an index.
+  const byName = (name: string): StaffRow | undefined =>
+    statements.everyone.all().find((member) => staffNameKey(member.name) === staffNameKey(name));
+
+  const insert = db.transaction((name: string, passwordHash: string, role: StaffRole): StaffRow => {
+    if (byName(name)) throw new StaffNameTakenError();
+    const now = timestamp();
+    try {
+      statements.insert.run(name, role, passwordHash, now, now);
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new StaffNameTakenError();
+      throw error;
+    }
+    return byName(name) as StaffRow;
+  });
+
   return {
-    byName: (name: string): StaffRow | undefined => statements.byName.get(name),
+    byName,
     byId: (id: number): StaffRow | undefined => statements.byId.get(id),
     all: () => statements.all.all(),
     /** How many accounts may manage staff: the last one is never removed. */
     managerCount: (): number => statements.managers.get()?.count ?? 0,
 
     /** @throws StaffNameTakenError */
-    insert(name: string, passwordHash: string, role: StaffRole = 'gerant'): StaffRow {
-      const now = timestamp();
-      try {
-        statements.insert.run(name, role, passwordHash, now, now);
-      } catch (error) {
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new StaffNameTakenError();
-        throw error;
-      }
-      return statements.byName.get(name) as StaffRow;
-    },
+    insert: (name: string, passwordHash: string, role: StaffRole = 'gerant'): StaffRow =>
+      insert(name, passwordHash, role),
 
     /** Sets a new password and closes every session of the account. */
     setPassword: (id: number, passwordHash: string): void => setPassword(id, passwordHash),
