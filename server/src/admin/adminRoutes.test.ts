@@ -485,6 +485,26 @@ describe('how the back office answers', () => {
     }
   });
 
+  it.each(['/admin/nope', '/admin/orders/1/nope', '/admin/reset-codes/x'])(
+    'answers %s with its own French 404 page, never the shopper app',
+    async (path) => {
+      const browser = await signedIn();
+      const response = await browser.get(path);
+      expect(response.status).toBe(404);
+      const page = await response.text();
+      expect(page).toContain('<title>Page introuvable · Espace boutique</title>');
+      expect(page).toContain('Cette page n’existe pas.');
+      expect(page).toContain('href="/admin/orders"');
+      // Signed out, the same path leads to the sign-in page rather than saying what exists.
+      const anonymous = await fetch(`${shop.url}${path}`, {
+        headers: { accept: 'text/html' },
+        redirect: 'manual',
+      });
+      expect(anonymous.status).toBe(303);
+      expect(anonymous.headers.get('location')).toBe('/admin/login');
+    },
+  );
+
   it.each([
     [
       'a form in another charset',
