@@ -161,4 +161,19 @@ describe('sessions', () => {
     expect((await phone.browser.get('/admin/orders')).status).toBe(303);
     expect((await laptop.browser.get('/admin/orders')).status).toBe(200);
   });
+
+  it('keeps ten sessions of an account at most, closing the oldest', async () => {
+    await addStaffAccount(shop.dbPath, 'moussa', 'secret-de-moussa', 'vendeur');
+    const sessions = [];
+    for (let i = 0; i < 11; i += 1) sessions.push(await signedIn('moussa', 'secret-de-moussa'));
+    const [oldest, second] = sessions;
+    const newest = sessions.at(-1);
+    expect((await oldest?.browser.get('/admin/orders'))?.status).toBe(303);
+    expect((await second?.browser.get('/admin/orders'))?.status).toBe(200);
+    const page = (await (await newest?.browser.get('/admin/sessions'))?.text()) ?? '';
+    expect([...page.matchAll(/\/admin\/sessions\/\d+\/close/g)]).toHaveLength(10);
+    // Another account's sessions are not counted with these.
+    expect((await signedIn('vendeur1', 'secret-du-vendeur')).cookie).toMatch(/^shop_staff=/);
+    expect((await second?.browser.get('/admin/orders'))?.status).toBe(200);
+  });
 });
