@@ -631,6 +631,46 @@ describe('catalogue', () => {
     },
   );
 
+  const square = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#3366aa' } });
+
+  it.each<[string, () => Promise<Buffer>]>([
+    [
+      'an SVG',
+      async () =>
+        Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="40" height="30">' +
+            '<defs><rect id="a" width="1" height="1"/></defs><use xlink:href="#a"/><use xlink:href="#a" x="2"/></svg>',
+        ),
+    ],
+    ['a TIFF', () => square().tiff().toBuffer()],
+  ])('refuses %s photo as its message says, formats the form does not list', async (_label, make) => {
+    const browser = await signedIn();
+    const response = await browser.submit(
+      '/admin/products',
+      productForm({ ...NEW_PRODUCT, name: 'Format refusé' }, [await make()]),
+    );
+    expect(response.status).toBe(422);
+    expect(await response.text()).toContain('n’est pas une image lisible (JPEG, PNG, WebP, GIF ou AVIF)');
+    expect((await apiProducts()).map((product) => product.name)).not.toContain('Format refusé');
+  });
+
+  it.each<[string, () => Promise<Buffer>]>([
+    ['GIF', () => square().gif().toBuffer()],
+    ['AVIF', () => square().avif().toBuffer()],
+  ])('takes a %s photo, as the form says', async (format, make) => {
+    const browser = await signedIn();
+    const name = `Photo ${format}`;
+    const response = await browser.submit(
+      '/admin/products',
+      productForm({ ...NEW_PRODUCT, name }, [await make()]),
+    );
+    expect(response.status).toBe(303);
+    const stored = (await apiProducts()).find((product) => product.name === name) as unknown as {
+      images: { image_url: string }[];
+    };
+    expect(stored.images).toHaveLength(1);
+  });
+
   it('refuses a file that is no picture and leaves no file behind', async () => {
     const browser = await signedIn();
     const response = await browser.submit(
