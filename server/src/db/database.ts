@@ -305,6 +305,9 @@ export function openDatabase(path: string, version: number = SCHEMA_VERSION): Sh
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // Every commit waits for the disk: an order the shop answered 201 to survives a power cut, which
+  // WAL's default (NORMAL) does not promise. bench/order-durability.ts measures what it costs.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   // The shop command may write while the server runs; wait for the other writer instead of failing.
   db.pragma('busy_timeout = 5000');
