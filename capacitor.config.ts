@@ -68,7 +68,8 @@ const config: CapacitorConfig = {
   },
   plugins: {
     LocalNotifications: {
-      smallIcon: 'ic_launcher',
+      // Notifications the app posts name it too (src/platform/notifications.ts).
+      smallIcon: 'ic_stat_shop',
     },
   },
 };

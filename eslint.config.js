@@ -17,7 +17,11 @@ export default tseslint.config(
     },
     plugins: { 'react-hooks': reactHooks },
     rules: {
-      ...reactHooks.configs.recommended.rules,
+      // The two rules of hooks. The plugin's recommended set adds the React Compiler's rules, which
+      // read the controllers' cells (mutable by design, read through subscriptions) as props
+      // changed in place; the app is not built with the compiler.
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-unnecessary-condition': 'error',
     },

@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { initialJsBudget } from './scripts/vite/initial_js';
 import { buildStampFile } from './scripts/vite/build_stamp';
+import { demoShop } from './scripts/vite/demo_shop';
 import { fontSubsets } from './scripts/vite/font_subsets';
 import { lowPriorityEntry } from './scripts/vite/low_priority_entry';
 import { precompressAssets } from './scripts/vite/precompress';
@@ -75,6 +76,7 @@ export default defineConfig(({ mode }) => {
       // Copies for the shop's server to send; the phone reads its own files as they are.
       ...(android ? [] : [precompressAssets()]),
       buildStampFile(),
+      demoShop(),
     ],
     build: { outDir: 'dist', sourcemap: false, target: `chrome${webViewFloor()}` },
   };

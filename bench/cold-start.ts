@@ -83,7 +83,7 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
 
 const shop = await startBenchShop();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-let failed = false;
+let failed: boolean;
 try {
   await writeFile(join(shop.webRoot, BLANK_PAGE.slice(1)), logoOnlyPage());
   const appUrl = `${shop.url}/`;

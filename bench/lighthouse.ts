@@ -246,7 +246,7 @@ try {
   const lcp = (runs: Run[]) => figure(runs, (run) => run.largestContentfulPaintMs);
   const fcpRatio = fcp(app) / fcp(page);
   const lcpRatio = lcp(app) / lcp(page);
-  console.log(`Lighthouse 12, mobile preset (slow 4G, CPU slowed 4 times), median of ${ROUNDS} runs`);
+  console.log(`Lighthouse 13, mobile preset (slow 4G, CPU slowed 4 times), median of ${ROUNDS} runs`);
   for (const name of Object.keys(SCORE_GOALS) as (keyof typeof SCORE_GOALS)[]) {
     const value = figure(app, (run) => run.scores[name]);
     console.log(

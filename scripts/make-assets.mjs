@@ -1,5 +1,6 @@
 // Draws the app's pictures as SVG, keeps the sources under assets-src/ and rasterises them to the
-// PNG files the screens load from public/assets/. Also writes the small Lottie animation.
+// PNG files the screens load from public/assets/ and the Android app's icons and splash under
+// android/app/src/main/res/. Also writes the small Lottie animation.
 //
 //   node scripts/make-assets.mjs
 //
@@ -133,18 +134,31 @@ const letterD = 'M0 0H45A75 75 0 0 1 45 150H0ZM36 36V114H45A39 39 0 0 0 45 36Z';
 const letterO = 'M75 0A75 75 0 1 1 75 150A75 75 0 1 1 75 0ZM75 36A39 39 0 1 0 75 114A39 39 0 1 0 75 36Z';
 const letterU = 'M0 0H36V75A39 39 0 0 0 114 75V0H150V75A75 75 0 0 1 0 75Z';
 
+// The shop's mark, in the logo's own coordinates: the hanger above the wordmark. The launcher
+// icons, the native splash and the notification icon are drawn from these same shapes.
+function hangerShape(ink, accent, strokeWidth = 16) {
+  return (
+    `<g fill="none" stroke="${ink}" stroke-width="${strokeWidth}" stroke-linecap="round" stroke-linejoin="round">` +
+    `<path d="M374 352a26 26 0 1 1 26 26v22"/>` +
+    `<path d="M400 400L268 486a14 14 0 0 0 7.6 25.8h248.8a14 14 0 0 0 7.6-25.8z"/></g>` +
+    `<circle cx="400" cy="400" r="9" fill="${accent}"/>`
+  );
+}
+
+// Wordmark DODU, 612 units wide, scaled to 540 px and centred.
+function wordmarkShape(ink) {
+  return (
+    `<g transform="translate(130 572) scale(0.882)" fill="${ink}" fill-rule="evenodd">` +
+    `<path d="${letterD}"/><path transform="translate(144 0)" d="${letterO}"/>` +
+    `<path transform="translate(318 0)" d="${letterD}"/><path transform="translate(462 0)" d="${letterU}"/></g>`
+  );
+}
+
 const logo =
   `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="1120" viewBox="0 0 800 1120">` +
   `<rect width="800" height="1120" fill="#FFFFFF"/>` +
-  // Hanger: hook, shoulders and bar.
-  `<g fill="none" stroke="${BLACK}" stroke-width="16" stroke-linecap="round" stroke-linejoin="round">` +
-  `<path d="M374 352a26 26 0 1 1 26 26v22"/>` +
-  `<path d="M400 400L268 486a14 14 0 0 0 7.6 25.8h248.8a14 14 0 0 0 7.6-25.8z"/></g>` +
-  `<circle cx="400" cy="400" r="9" fill="${RED}"/>` +
-  // Wordmark DODU, 612 units wide, scaled to 540 px and centred.
-  `<g transform="translate(130 572) scale(0.882)" fill="${BLACK}" fill-rule="evenodd">` +
-  `<path d="${letterD}"/><path transform="translate(144 0)" d="${letterO}"/>` +
-  `<path transform="translate(318 0)" d="${letterD}"/><path transform="translate(462 0)" d="${letterU}"/></g>` +
+  hangerShape(BLACK, RED) +
+  wordmarkShape(BLACK) +
   `<rect x="372" y="736" width="56" height="6" rx="3" fill="${RED}"/>` +
   `<text x="400" y="792" text-anchor="middle" font-family="Poppins" font-weight="500" font-size="26" ` +
   `letter-spacing="9" fill="${BLACK}">BOUTIQUE DE MODE</text>` +
@@ -236,6 +250,115 @@ function appIcon(size) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The Android app's own pictures, written into its resources at every screen density.
+
+const androidRes = join(root, 'android', 'app', 'src', 'main', 'res');
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+
+// Middle and half-diagonal of the mark (hanger and wordmark, strokes included) in logo units.
+const MARK = { x: 400, y: 511, radius: 332 };
+// The hanger alone, strokes included.
+const HANGER = { x: 400, y: 419, halfWidth: 146 };
+
+/** The mark centred in a `size`-unit square, inside the circle of radius `radius` about the centre. */
+function markIn(size, radius, ink, accent) {
+  const scale = radius / MARK.radius;
+  return (
+    `<g transform="translate(${size / 2} ${size / 2}) scale(${scale}) translate(${-MARK.x} ${-MARK.y})">` +
+    `${hangerShape(ink, accent)}${wordmarkShape(ink)}</g>`
+  );
+}
+
+function squareSvg(px, units, body) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${px}" height="${px}" viewBox="0 0 ${units} ${units}">${body}</svg>`;
+}
+
+// Adaptive icon layers are 108 dp; launchers mask them to any shape within the middle 66 dp.
+const launcherForeground = (px) => squareSvg(px, 108, markIn(108, 31, BLACK, RED));
+// Android 13's themed icons tint this layer: only its alpha counts.
+const launcherMonochrome = (px) => squareSvg(px, 108, markIn(108, 31, BLACK, BLACK));
+// Before Android 8: the whole 48 dp icon, drawn on its own white square or disc.
+const legacyLauncher = (px, round) =>
+  squareSvg(
+    px,
+    48,
+    (round
+      ? '<circle cx="24" cy="24" r="22" fill="#FFFFFF"/>'
+      : '<rect x="3" y="3" width="42" height="42" rx="8" fill="#FFFFFF"/>') +
+      markIn(48, round ? 17 : 18, BLACK, RED),
+  );
+// Android 12's splash shows an icon of 288 dp without background, its drawing inside 192 dp.
+const splashIcon = (px) => squareSvg(px, 288, markIn(288, 92, BLACK, RED));
+// The status bar draws the small icon as a flat white silhouette: the hanger alone, bolder.
+const notificationIcon = (px) => {
+  const scale = 10.5 / HANGER.halfWidth;
+  return squareSvg(
+    px,
+    24,
+    `<g transform="translate(12 12.6) scale(${scale}) translate(${-HANGER.x} ${-HANGER.y})">` +
+      `${hangerShape('#FFFFFF', '#FFFFFF', 26)}</g>`,
+  );
+};
+// Before Android 12, the launch window's background: the logo on white, filling the screen.
+function splashScreen(width, height) {
+  const side = Math.min(width, height) * 0.9;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `<rect width="${width}" height="${height}" fill="#FFFFFF"/>` +
+    `<g transform="translate(${(width - side) / 2} ${(height - side) / 2})">${markIn(side, side * 0.3, BLACK, RED)}</g></svg>`
+  );
+}
+
+function androidAsset(folder, name, width, height, svg) {
+  return {
+    path: `android/${folder}/${name}`,
+    width,
+    height,
+    svg,
+    out: join(androidRes, folder, `${name}.png`),
+  };
+}
+
+const SPLASH_SIZES = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+
+const androidAssets = [
+  ...Object.entries(DENSITIES).flatMap(([density, scale]) => {
+    const mipmap = `mipmap-${density}`;
+    const drawable = `drawable-${density}`;
+    const [width, height] = SPLASH_SIZES[density];
+    return [
+      androidAsset(
+        mipmap,
+        'ic_launcher_foreground',
+        108 * scale,
+        108 * scale,
+        launcherForeground(108 * scale),
+      ),
+      androidAsset(
+        mipmap,
+        'ic_launcher_monochrome',
+        108 * scale,
+        108 * scale,
+        launcherMonochrome(108 * scale),
+      ),
+      androidAsset(mipmap, 'ic_launcher', 48 * scale, 48 * scale, legacyLauncher(48 * scale, false)),
+      androidAsset(mipmap, 'ic_launcher_round', 48 * scale, 48 * scale, legacyLauncher(48 * scale, true)),
+      androidAsset(drawable, 'splash_icon', 288 * scale, 288 * scale, splashIcon(288 * scale)),
+      androidAsset(drawable, 'ic_stat_shop', 24 * scale, 24 * scale, notificationIcon(24 * scale)),
+      androidAsset(`drawable-port-${density}`, 'splash', width, height, splashScreen(width, height)),
+      androidAsset(`drawable-land-${density}`, 'splash', height, width, splashScreen(height, width)),
+    ];
+  }),
+  androidAsset('drawable', 'splash', 480, 320, splashScreen(480, 320)),
+];
+
+// ---------------------------------------------------------------------------------------------
 
 const assets = [
   ...Object.entries(lineIcons).map(([name, body]) => ({
@@ -252,6 +375,7 @@ const assets = [
   { path: 'images/image_logo', width: 800, height: 1120, svg: logo },
   { path: 'images/Element', width: 1200, height: 900, svg: element },
   { path: 'images/Image', width: 1000, height: 1600, svg: hero },
+  ...androidAssets,
 ];
 
 // ---------------------------------------------------------------------------------------------
@@ -450,7 +574,7 @@ async function rasterise(list) {
       await page.goto(pathToFileURL(join(root, 'package.json')).href);
       await page.setContent(html, { waitUntil: 'load' });
       await page.waitForFunction("document.fonts.status === 'loaded'");
-      const target = join(outputDir, `${asset.path}.png`);
+      const target = asset.out ?? join(outputDir, `${asset.path}.png`);
       mkdirSync(dirname(target), { recursive: true });
       await page.screenshot({
         path: target,

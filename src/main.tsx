@@ -15,19 +15,15 @@ import { registerWebAppWorker } from './platform/web_app';
 import { preloadNoInternetPage } from './app/modules/network/view/noInternetScreen';
 
 /**
- * Asks for the runtime permissions the phone's Android version needs. The answers are not read:
- * start-up goes on the same way whatever the shopper chooses. A browser has no SDK level and is
- * asked nothing.
+ * Asks for the runtime permissions the phone's Android version needs: posting notifications, from
+ * Android 13. The payment screenshot comes from the system photo picker, which needs no permission,
+ * so nothing is asked for the pictures. The answer is not read: start-up goes on the same way
+ * whatever the shopper chooses. A browser has no SDK level and is asked nothing.
  */
 export async function requestPermissions(): Promise<void> {
   const { device, permissions } = services();
   const level = await device.sdkLevel();
-  if (level === null) return;
-  if (level < 33) {
-    await permissions.requestStorage();
-    return;
-  }
-  await permissions.requestPhotos();
+  if (level === null || level < 33) return;
   await permissions.requestNotifications();
 }
 

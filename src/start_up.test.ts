@@ -8,12 +8,13 @@ const { requestPermissions } = await import('./main');
 afterEach(() => setServices(createFakeServices()));
 
 describe('requestPermissions', () => {
+  // The payment screenshot comes from the photo picker: no version is asked for the pictures.
   it.each([
     [null, []],
-    [29, ['storage']],
-    [32, ['storage']],
-    [33, ['photos', 'notifications']],
-    [35, ['photos', 'notifications']],
+    [29, []],
+    [32, []],
+    [33, ['notifications']],
+    [35, ['notifications']],
   ])('on SDK level %s asks for %j', async (level, expected) => {
     const fakes = createFakeServices({ device: new FakeDevice(level) });
     setServices(fakes);
@@ -21,17 +22,11 @@ describe('requestPermissions', () => {
     expect(fakes.permissions.asked).toEqual(expected);
   });
 
-  it('asks for notifications only once the photos prompt has been answered', async () => {
-    const fakes = createFakeServices({ device: new FakeDevice(33) });
-    let answerPhotos: (granted: boolean) => void = () => {};
-    fakes.permissions.respond = (name) =>
-      name === 'photos' ? new Promise<boolean>((resolve) => (answerPhotos = resolve)) : true;
+  it('goes on when notifications are refused', async () => {
+    const fakes = createFakeServices({ device: new FakeDevice(34) });
+    fakes.permissions.respond = () => false;
     setServices(fakes);
-    const done = requestPermissions();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(fakes.permissions.asked).toEqual(['photos']);
-    answerPhotos(false);
-    await done;
-    expect(fakes.permissions.asked).toEqual(['photos', 'notifications']);
+    await expect(requestPermissions()).resolves.toBeUndefined();
+    expect(fakes.permissions.asked).toEqual(['notifications']);
   });
 });

@@ -47,7 +47,7 @@ describe('CapacitorNotifications', () => {
           title: 'Succès',
           body: '✅ Connexion réussie !',
           channelId: 'channel_id',
-          smallIcon: 'ic_launcher',
+          smallIcon: 'ic_stat_shop',
         },
       ],
     });

@@ -15,5 +15,8 @@ export const NOTIFICATION_CHANNEL = {
   importance: 5,
 } as const;
 
-/** Android drawable resource name (an alias of the launcher icon, see res/values/notification_icon.xml). */
-export const NOTIFICATION_SMALL_ICON = 'ic_launcher';
+/**
+ * Android drawable resource name of the status bar icon: the shop's hanger as a flat white
+ * silhouette (drawn by scripts/make-assets.mjs), which the system tints.
+ */
+export const NOTIFICATION_SMALL_ICON = 'ic_stat_shop';

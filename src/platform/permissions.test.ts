@@ -1,49 +1,25 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { FakeNotifications, FakePermissions } from '../test/fakes';
-import { AndroidPermissions, BrowserPermissions, type MediaPermissionsPlugin } from './permissions.capacitor';
+import { AndroidPermissions, BrowserPermissions } from './permissions.capacitor';
 
 afterEach(() => vi.restoreAllMocks());
 
-function android(
-  media: MediaPermissionsPlugin['requestPermissions'],
-  call: 'granted' | 'denied' = 'granted',
-) {
-  const ussd = {
-    checkCallPermission: vi.fn(async () => ({ call })),
-    requestCallPermission: vi.fn(async () => ({ call })),
-  };
-  return {
-    permissions: new AndroidPermissions(new FakeNotifications(), ussd, { requestPermissions: media }),
-    ussd,
-  };
+function android(call: () => Promise<{ call: 'granted' | 'denied' }>) {
+  const ussd = { checkCallPermission: vi.fn(call), requestCallPermission: vi.fn(call) };
+  return { permissions: new AndroidPermissions(new FakeNotifications(), ussd), ussd };
 }
 
-it('asks Android for the one media permission named, and reads its answer', async () => {
-  const requestPermissions = vi.fn(async ({ permissions }: { permissions: ('storage' | 'photos')[] }) => ({
-    storage: 'denied' as const,
-    photos: permissions.includes('photos') ? ('granted' as const) : ('prompt' as const),
-  }));
-  const { permissions } = android(requestPermissions);
-
-  expect(await permissions.requestPhotos()).toBe(true);
-  expect(await permissions.requestStorage()).toBe(false);
-  expect(requestPermissions.mock.calls).toEqual([
-    [{ permissions: ['photos'] }],
-    [{ permissions: ['storage'] }],
-  ]);
+it('asks the dialler plugin for the call permission', async () => {
+  const { permissions, ussd } = android(async () => ({ call: 'denied' }));
+  expect(await permissions.checkCallPhone()).toBe(false);
+  expect(await permissions.requestCallPhone()).toBe(false);
+  expect(ussd.requestCallPermission).toHaveBeenCalledTimes(1);
 });
 
 it('counts a request that fails on Android as refused', async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const { permissions } = android(() => Promise.reject(new Error('Missing the following permissions')));
-  expect(await permissions.requestStorage()).toBe(false);
-});
-
-it('asks the dialler plugin for the call permission', async () => {
-  const { permissions, ussd } = android(vi.fn(), 'denied');
-  expect(await permissions.checkCallPhone()).toBe(false);
   expect(await permissions.requestCallPhone()).toBe(false);
-  expect(ussd.requestCallPermission).toHaveBeenCalledTimes(1);
 });
 
 it('asks a browser for nothing but notifications', async () => {
@@ -51,27 +27,22 @@ it('asks a browser for nothing but notifications', async () => {
   notifications.permission = false;
   const permissions = new BrowserPermissions(notifications);
 
-  expect([
-    await permissions.requestStorage(),
-    await permissions.requestPhotos(),
-    await permissions.checkCallPhone(),
-    await permissions.requestCallPhone(),
-  ]).toEqual([true, true, true, true]);
+  expect([await permissions.checkCallPhone(), await permissions.requestCallPhone()]).toEqual([true, true]);
   expect(await permissions.requestNotifications()).toBe(false);
   expect(notifications.permissionRequests).toBe(1);
 });
 
 it('FakePermissions records the asks in order and lets a test hold an answer back', async () => {
   const permissions = new FakePermissions();
-  let answerPhotos: (granted: boolean) => void = () => undefined;
+  let answerNotifications: (granted: boolean) => void = () => undefined;
   permissions.respond = (name) =>
-    name === 'photos' ? new Promise((resolve) => (answerPhotos = resolve)) : true;
+    name === 'notifications' ? new Promise((resolve) => (answerNotifications = resolve)) : true;
 
-  const photos = permissions.requestPhotos();
-  expect(permissions.asked).toEqual(['photos']);
-  answerPhotos(false);
-  expect(await photos).toBe(false);
+  const notifications = permissions.requestNotifications();
+  expect(permissions.asked).toEqual(['notifications']);
+  answerNotifications(false);
+  expect(await notifications).toBe(false);
   expect(await permissions.requestCallPhone()).toBe(true);
   expect(await permissions.checkCallPhone()).toBe(true);
-  expect(permissions.asked).toEqual(['photos', 'callPhone']);
+  expect(permissions.asked).toEqual(['notifications', 'callPhone']);
 });

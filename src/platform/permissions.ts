@@ -4,10 +4,6 @@
  * files, or an Android version before it existed) the answer is true.
  */
 export interface PermissionService {
-  /** Shared storage (READ_EXTERNAL_STORAGE), for Android before 13. */
-  requestStorage(): Promise<boolean>;
-  /** Reading the phone's pictures (READ_MEDIA_IMAGES), Android 13 and later. */
-  requestPhotos(): Promise<boolean>;
   /** Posting notifications (POST_NOTIFICATIONS on Android 13 and later). */
   requestNotifications(): Promise<boolean>;
   /** Placing phone calls (CALL_PHONE), needed to dial USSD codes. */

@@ -185,7 +185,7 @@ export class FakeDevice implements DeviceService {
   }
 }
 
-export type PermissionName = 'storage' | 'photos' | 'notifications' | 'callPhone';
+export type PermissionName = 'notifications' | 'callPhone';
 
 /**
  * Records every request in order. `respond` decides the answer (may return a promise the test
@@ -195,14 +195,6 @@ export class FakePermissions implements PermissionService {
   readonly asked: PermissionName[] = [];
   callPhoneGranted = false;
   respond: (name: PermissionName) => boolean | Promise<boolean> = () => true;
-
-  requestStorage(): Promise<boolean> {
-    return this.ask('storage');
-  }
-
-  requestPhotos(): Promise<boolean> {
-    return this.ask('photos');
-  }
 
   requestNotifications(): Promise<boolean> {
     return this.ask('notifications');

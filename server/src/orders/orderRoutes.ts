@@ -201,6 +201,8 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     }
   }
 
+  // The requests whose body the multipart reader has read through.
+  const bodiesRead = new WeakSet<FastifyRequest>();
   await app.register(multipart, {
     // Every part lands in the body under its name, before validation: the texts as they are, the
     // proof as its bytes. The proof stays in memory, within the size limit, and is written only once
@@ -240,8 +242,16 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
         },
       ],
       // Runs after the multipart reader has filled the body, right before the body schema.
-      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- not validated yet: may be missing
-      preValidation: async (request) => refuseStrayParts(request.body ?? {}),
+      preValidation: async (request) => {
+        bodiesRead.add(request);
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- not validated yet: may be missing
+        refuseStrayParts(request.body ?? {});
+      },
+      // The multipart reader fails on a body cut short with a bare error: that is the sender's fault.
+      errorHandler: (error, request) => {
+        if (!bodiesRead.has(request) && !hasStatus(error)) throw unreadableBody();
+        throw error;
+      },
       schema: {
         body: orderBody,
         response: {

@@ -62,8 +62,6 @@ const isInside = (dir: string, path: string) => {
   return rest !== '' && !rest.startsWith('..') && !rest.startsWith(sep);
 };
 
-type RawHeaders = { setHeader(name: string, value: string): void };
-
 /** Serves the pictures under /storage/ and the built app's files at the root, without listings. */
 export async function staticRoutes(app: FastifyInstance, options: StaticRoutesOptions): Promise<void> {
   const proofsDir = join(options.storageDir, 'proofs');
@@ -73,11 +71,11 @@ export async function staticRoutes(app: FastifyInstance, options: StaticRoutesOp
     index: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders: (res: RawHeaders, path: string) => {
-      res.setHeader('cache-control', isInside(proofsDir, path) ? PRIVATE : REVALIDATE);
+    setHeaders: (reply: FastifyReply, path: string) => {
+      reply.header('cache-control', isInside(proofsDir, path) ? PRIVATE : REVALIDATE);
       // A picture opened on its own is never a page: no script, no form, no plugin, even if a file
       // were read as markup.
-      res.setHeader('content-security-policy', "default-src 'none'; sandbox");
+      reply.header('content-security-policy', "default-src 'none'; sandbox");
     },
   });
   if (existsSync(options.webRoot)) {
@@ -91,11 +89,14 @@ export async function staticRoutes(app: FastifyInstance, options: StaticRoutesOp
       cacheControl: false,
       // A `.br` or `.gz` sibling written by the build is sent as it is to a client that takes it.
       preCompressed: true,
-      setHeaders: (res: RawHeaders, path: string) => {
-        if (isInside(assetsDir, path)) return res.setHeader('cache-control', IMMUTABLE);
-        res.setHeader('cache-control', REVALIDATE);
+      setHeaders: (reply: FastifyReply, path: string) => {
+        if (isInside(assetsDir, path)) {
+          reply.header('cache-control', IMMUTABLE);
+          return;
+        }
+        reply.header('cache-control', REVALIDATE);
         if (/^index\.html(\.br|\.gz)?$/.test(relative(options.webRoot, path))) {
-          res.setHeader('content-security-policy', pagePolicy(indexFile));
+          reply.header('content-security-policy', pagePolicy(indexFile));
         }
       },
     });

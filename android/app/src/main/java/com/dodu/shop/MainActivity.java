@@ -7,10 +7,9 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
-        // The app's own plugins are not npm packages, so Capacitor does not find them by itself:
-        // they must be registered before the bridge starts.
+        // The app's own plugin is not an npm package, so Capacitor does not find it by itself: it
+        // must be registered before the bridge starts.
         registerPlugin(UssdPlugin.class);
-        registerPlugin(MediaPermissionsPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
