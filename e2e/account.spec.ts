@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome, reopenHome } from './fixtures';
-import { letSnackbarGo, snackbar, storeCart, tab, top } from './shop_steps';
+import { letSnackbarGo, snackbar, staffLogIn, storeCart, tab, top } from './shop_steps';
 import { attachScreenshot, settled } from './look_checks';
 
 /** "/home" is the main screen, on whichever tab its navigation bar kept. */
@@ -107,7 +107,11 @@ test('an account made from the login of "Mes commandes" comes back to the orders
   await expect(tab(page, 'Profil')).toHaveAttribute('aria-current', 'page');
 });
 
-test('a forgotten password is reset in two pages and the new one logs in', async ({ page, shop }) => {
+test('a forgotten password is reset with the code the shop passes on, and the new one logs in', async ({
+  page,
+  context,
+  shop,
+}) => {
   await openHome(page);
   await tab(page, 'Profil').click();
   await page.getByRole('button', { name: 'Connexion' }).click();
@@ -118,13 +122,37 @@ test('a forgotten password is reset in two pages and the new one logs in', async
   await expect(page.getByRole('heading', { name: 'Mot de passe oublié' })).toBeVisible();
   await top(page).getByLabel('Numéro').fill(`  ${shop.demoNumero} `);
   await page.getByRole('button', { name: 'Vérifier' }).click();
+  await expect(
+    snackbar(page, 'La boutique va vous envoyer un code à 6 chiffres sur WhatsApp.'),
+  ).toBeVisible();
 
   await expect(page.getByRole('heading', { name: 'Réinitialiser le mot de passe' })).toBeVisible();
   await page.getByRole('button', { name: 'Réinitialiser' }).click();
+  await expect(page.getByText('Le code est requis')).toBeVisible();
   await expect(page.getByText('Le mot de passe est requis')).toBeVisible();
   await expect(page.getByText('La confirmation est requise')).toBeVisible();
+
+  // The shop's staff find the code in the back office, with a chat to the shopper's number.
+  const admin = await context.newPage();
+  await staffLogIn(admin, shop);
+  await admin.getByRole('link', { name: 'Codes' }).click();
+  const card = admin.getByRole('listitem').filter({ hasText: shop.demoNumero });
+  const code = (await card.getByLabel('Code').textContent())?.trim() ?? '';
+  expect(code).toMatch(/^\d{6}$/);
+  await expect(card.getByRole('link', { name: 'Envoyer sur WhatsApp' })).toHaveAttribute(
+    'href',
+    new RegExp(`^https://wa\\.me/${shop.demoNumero}\\?text=.*${code}`),
+  );
+  await admin.close();
+
+  const wrong = code === '000000' ? '111111' : '000000';
+  await top(page).getByLabel('Code reçu').fill(wrong);
   await top(page).getByLabel('Nouveau mot de passe').fill('nouveau-secret');
   await top(page).getByLabel('Confirmation', { exact: true }).fill('nouveau-secret');
+  await page.getByRole('button', { name: 'Réinitialiser' }).click();
+  await expect(snackbar(page, 'Code incorrect. Il vous reste 4 essais.')).toBeVisible();
+  await letSnackbarGo(page);
+  await top(page).getByLabel('Code reçu').fill(code);
   await attachScreenshot(page, 'account-reset');
   await page.getByRole('button', { name: 'Réinitialiser' }).click();
 

@@ -1,7 +1,7 @@
 import type { Page, TestInfo } from '@playwright/test';
 import sharp from 'sharp';
-import { test, expect, openHome, type Shop } from './fixtures';
-import { logIn, snackbar, tab, toFilledCheckout, top } from './shop_steps';
+import { test, expect, openHome } from './fixtures';
+import { logIn, snackbar, staffLogIn, tab, toFilledCheckout, top } from './shop_steps';
 import { attachScreenshot } from './look_checks';
 
 const LAPTOP = { width: 1280, height: 800 };
@@ -18,15 +18,6 @@ async function expectPicturesLoaded(page: Page, selector: string): Promise<void>
   await expect
     .poll(() => pictures.evaluateAll((all) => all.every((img) => (img as HTMLImageElement).naturalWidth > 0)))
     .toBe(true);
-}
-
-async function staffLogIn(page: Page, shop: Shop): Promise<void> {
-  await page.goto('/admin');
-  await expect(page).toHaveURL(/\/admin\/login$/);
-  await page.getByLabel('Nom').fill(shop.staffName);
-  await page.getByLabel('Mot de passe').fill(shop.staffPassword);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('heading', { name: 'Commandes', level: 1 })).toBeVisible();
 }
 
 /** A phone photo: large, as a JPEG with its camera's metadata. */

@@ -144,6 +144,8 @@ for (const viewport of [
       await look(page, 'verify-numero');
       await top(page).getByRole('button', { name: 'Vérifier' }).click();
       await expect(top(page).getByRole('heading', { name: 'Réinitialiser le mot de passe' })).toBeVisible();
+      await expect(snackbar(page, 'un code à 6 chiffres')).toBeVisible();
+      await letSnackbarGo(page);
       await top(page).getByRole('button', { name: 'Réinitialiser' }).click();
       await expect(top(page).getByText('Le mot de passe est requis')).toBeVisible();
       await look(page, 'reset-password');

@@ -178,3 +178,13 @@ export async function logOut(page: Page): Promise<void> {
   await expect(top(page).getByRole('heading', { name: 'Connectez-vous' })).toBeVisible();
   await letSnackbarGo(page);
 }
+
+/** Signs the shop's staff into the back office, which opens on its orders. */
+export async function staffLogIn(page: Page, shop: Shop): Promise<void> {
+  await page.goto('/admin');
+  await expect(page).toHaveURL(/\/admin\/login$/);
+  await page.getByLabel('Nom').fill(shop.staffName);
+  await page.getByLabel('Mot de passe').fill(shop.staffPassword);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByRole('heading', { name: 'Commandes', level: 1 })).toBeVisible();
+}

@@ -10,11 +10,14 @@ import {
 } from './account/accountRoutes.js';
 import { createAccountStore } from './account/accountStore.js';
 import { installUserSlot } from './account/auth.js';
+import { BackOfficeOutbox, type ResetCodeSender } from './account/resetCodeSenders.js';
 import { adminRoutes, type StaffLoginLimits } from './admin/adminRoutes.js';
 import { createCatalogueEditor } from './catalogue/catalogueEditor.js';
 import { catalogueRoutes } from './catalogue/catalogueRoutes.js';
 import { createCatalogueStore } from './catalogue/catalogueStore.js';
-import { openDatabase } from './db/database.js';
+import { openDatabase, type ShopDatabase } from './db/database.js';
+import { installDecimalNumbers } from './decimal.js';
+import { installVisibleText } from './visibleText.js';
 import { clientErrorHandler, frameworkError, installErrorHandling } from './errors.js';
 import { createHoldStore } from './orders/holdStore.js';
 import { holdRoutes } from './orders/holdRoutes.js';
@@ -45,6 +48,8 @@ export interface ServerOptions {
   /** Fill an empty shop with the seed catalogue, its pictures and the demo shopper. */
   seed?: boolean;
   logger?: boolean;
+  /** Where the log goes instead of the standard output; tests read it. */
+  logStream?: { write(line: string): void };
   /** Limits on the password-reset steps and on failed logins; tests lower them. */
   resetLimits?: AttemptLimits;
   loginLimits?: AttemptLimits;
@@ -54,6 +59,10 @@ export interface ServerOptions {
   now?: () => number;
   /** Limits on the back office's login; tests lower them. */
   staffLoginLimits?: StaffLoginLimits;
+  /** Called with the database once open: tests shape the connection (a page limit stands for a full disk). */
+  onDatabaseOpen?: (db: ShopDatabase) => void;
+  /** Where password-reset codes go; by default the back office, where staff pass them on. */
+  resetCodeSender?: ResetCodeSender;
   /** How long a hold keeps a cart's prices and pieces; 30 minutes by default. */
   holdMinutes?: number;
   /** The click-to-chat address of the back office's WhatsApp links. */
@@ -74,7 +83,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   mkdirSync(storageDir, { recursive: true });
 
   const now = options.now ?? Date.now;
+  const resetCodeSender = options.resetCodeSender ?? new BackOfficeOutbox(now);
   const db = openDatabase(options.dbPath);
+  options.onDatabaseOpen?.(db);
   const catalogue = createCatalogueStore(db);
   const accounts = createAccountStore(db, now);
   const holds = createHoldStore(db, catalogue, { now, minutes: options.holdMinutes ?? DEFAULT_HOLD_MINUTES });
@@ -86,13 +97,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     frameworkErrors: frameworkError,
     clientErrorHandler,
-    logger: options.logger
-      ? {
-          level: 'info',
-          // Requests are logged without headers already; this keeps it so if serializers change.
-          redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
-        }
-      : false,
+    logger:
+      options.logger || options.logStream
+        ? {
+            level: 'info',
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            // A request is logged by its method and path only: a query may carry what a shopper
+            // typed (a search, a number), and headers carry tokens and cookies.
+            serializers: {
+              req: (request: { method: string; url: string; ip?: string }) => ({
+                method: request.method,
+                url: request.url.split('?')[0],
+                remoteAddress: request.ip,
+              }),
+            },
+            redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+          }
+        : false,
   });
   // Lapsed holds are also released by every hold, order and catalogue read; this keeps the stock
   // right while nobody asks.
@@ -119,6 +140,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await installCors(app, options.appOrigins ?? []);
     installResponseHeaders(app);
     installRequestChecks(app);
+    installDecimalNumbers(app);
+    installVisibleText(app);
     addSharedSchemas(app);
     installErrorHandling(app, maxUploadBytes);
     installUserSlot(app);
@@ -136,6 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       now,
       resetLimits: options.resetLimits ?? DEFAULT_RESET_LIMITS,
       loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
+      resetCodeSender,
     });
     await app.register(holdRoutes, { prefix: '/api/v1', accounts, holds });
     await app.register(orderRoutes, {
@@ -157,6 +181,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       storageDir,
       now,
       loginLimits: options.staffLoginLimits,
+      resetCodes: resetCodeSender instanceof BackOfficeOutbox ? resetCodeSender : null,
       chatHost: options.chatHost,
       lowStock: options.lowStock,
     });

@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURE_PRODUCTS, postForm, registerShopper, startShop, type TestShop } from './testing.js';
+import { FIXTURE_PRODUCTS, registerShopper, startShop, type TestShop } from './testing.js';
 
 let shop: TestShop;
 let token: string;
@@ -15,7 +15,7 @@ const ROUTES: [string, string][] = [
   ['POST', '/api/v1/products/filter'],
   ['POST', '/api/v1/login'],
   ['POST', '/api/v1/register'],
-  ['POST', '/api/v1/password/verify-numero'],
+  ['POST', '/api/v1/password/send-code'],
   ['POST', '/api/v1/password/reset'],
   ['PUT', '/api/v1/user/update'],
   ['POST', '/api/v1/orders'],
@@ -210,15 +210,6 @@ describe('numbers', () => {
     ],
     ['a category of Infinity in the path', () => fetch(`${shop.url}/api/v1/categories/Infinity/products`)],
     ['a search page of 1e400', () => fetch(`${shop.url}/api/v1/products/search?query=a&page=1e400`)],
-    [
-      'a reset for the account Infinity',
-      () =>
-        postForm(`${shop.url}/api/v1/password/reset`, {
-          user_id: 'Infinity',
-          password: 'secret123',
-          password_confirmation: 'secret123',
-        }),
-    ],
   ])('refuses %s with 400 and a French message', async (_label, send) => {
     const response = await send();
     expect(response.status).toBe(400);

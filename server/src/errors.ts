@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
+import { diskFullError, isDiskFull } from './diskFull.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -92,6 +93,13 @@ export function installErrorHandling(app: FastifyInstance, maxUploadBytes: numbe
     if (error instanceof HttpError) {
       reply.headers(error.headers);
       return sendError(request, reply, error.statusCode, error.message);
+    }
+    if (isDiskFull(error)) {
+      // Whatever the request wrote is undone by its route; the log says why, without the request.
+      request.log.error({ code: (error as { code?: string }).code }, 'storage full');
+      const full = diskFullError();
+      reply.headers(full.headers);
+      return sendError(request, reply, full.statusCode, full.message);
     }
     if (error.validation) {
       return sendError(request, reply, 400, validationMessage(error.validation, error.validationContext));

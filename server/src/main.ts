@@ -1,3 +1,4 @@
+import { httpCodeSender } from './account/resetCodeSenders.js';
 import { buildServer } from './app.js';
 import { readSettings } from './settings.js';
 
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
     demoNumero: settings.demoNumero,
     demoPassword: settings.demoPassword,
     appOrigins: settings.appOrigins,
+    resetCodeSender: settings.resetSender.kind === 'http' ? httpCodeSender(settings.resetSender) : undefined,
     holdMinutes: settings.holdMinutes,
     chatHost: settings.chatHost,
     lowStock: settings.lowStock,

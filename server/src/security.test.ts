@@ -12,6 +12,7 @@ import {
   postForm,
   postJson,
   registerShopper,
+  resetPasswordOf,
   sendOrder,
   startShop,
   type Body,
@@ -80,11 +81,7 @@ async function revokedAtLogout(): Promise<Shopper> {
 
 async function revokedAtPasswordReset(): Promise<Shopper> {
   const shopper = await registerShopper(shop);
-  const reset = await postForm(api('/password/reset'), {
-    user_id: String(shopper.user.id),
-    password: 'un-autre-mdp',
-    password_confirmation: 'un-autre-mdp',
-  });
+  const reset = await resetPasswordOf(shop, shopper.numero, 'un-autre-mdp');
   expect(reset.status).toBe(200);
   return shopper;
 }
@@ -197,7 +194,7 @@ describe('routes that need a session', () => {
       [
         fetch(api(`/orders/user/${owner.user.id}`), { headers: { authorization: `Bearer ${owner.token}` } }),
         postForm(api('/user/update'), { name: 'Awa Koné', numero: owner.numero }, owner.token, 'PUT'),
-        postForm(api('/password/verify-numero'), { numero: owner.numero }),
+        postForm(api('/password/send-code'), { numero: owner.numero }),
         fetch(api('/products')),
       ].map(async (response) => (await response).text()),
     );
@@ -414,19 +411,20 @@ describe.each(SQL_TEXTS)('the text %j', (text) => {
       [422],
     ],
     [
-      'as the number of a number check',
-      () => postForm(api('/password/verify-numero'), { numero: text }),
+      'as the number of a code request',
+      () => postForm(api('/password/send-code'), { numero: text }),
       [404, 422],
     ],
     [
-      'as the account of a reset',
+      'as the number of a reset',
       () =>
         postForm(api('/password/reset'), {
-          user_id: text,
+          numero: text,
+          code: '123456',
           password: 'secret12',
           password_confirmation: 'secret12',
         }),
-      [400],
+      [400, 422],
     ],
   ])('finds no account %s', async (_label, send, statuses) => {
     const users = count('users');
@@ -480,11 +478,7 @@ describe.each(SQL_TEXTS)('the text %j', (text) => {
     expect((await json(update)).user).toMatchObject({ name: text, email });
     expect(nameOf(shopper.user.id)).toBe(text);
 
-    const reset = await postForm(api('/password/reset'), {
-      user_id: String(shopper.user.id),
-      password: text,
-      password_confirmation: text,
-    });
+    const reset = await resetPasswordOf(shop, shopper.numero, text);
     expect(reset.status).toBe(200);
     expect((await postForm(api('/login'), { numero: shopper.numero, password: text })).status).toBe(200);
   });
@@ -516,12 +510,12 @@ describe.each(SQL_TEXTS)('the text %j', (text) => {
     expect(categories.status).toBe(400);
   });
 
-  it("is kept as typed in an order's country, location, number and size, and refused as a colour", async () => {
+  it("is kept as typed in an order's country, location and size, and refused as a number or a colour", async () => {
     const shopper = await registerShopper(shop);
     const response = await sendOrder(
       shop,
       shopper.token,
-      orderForm({ user_id: shopper.user.id, pays: text, ville: text, numero: text }, [
+      orderForm({ user_id: shopper.user.id, pays: text, ville: text }, [
         { product_id: 2, quantity: 1, size: short },
       ]),
     );
@@ -531,9 +525,15 @@ describe.each(SQL_TEXTS)('the text %j', (text) => {
         headers: { authorization: `Bearer ${shopper.token}` },
       }),
     );
-    expect(order).toMatchObject({ pays: text, ville: text, numero: text, total: 7500 });
+    expect(order).toMatchObject({ pays: text, ville: text, total: 7500 });
     expect(order.order_details).toEqual([expect.objectContaining({ product_id: 2, size: short })]);
 
+    const numero = await sendOrder(
+      shop,
+      shopper.token,
+      orderForm({ user_id: shopper.user.id, numero: text }, [{ product_id: 2, quantity: 1 }]),
+    );
+    expect(numero.status).toBe(422);
     const colour = await sendOrder(
       shop,
       shopper.token,

@@ -19,6 +19,33 @@ it.each(['localhost', 'https://localhost/app', '*', 'capacitor://localhost', 'ht
   },
 );
 
+it('sends reset codes through the back office unless told otherwise', () => {
+  expect(readSettings({})).toMatchObject({ resetSender: { kind: 'backoffice' } });
+  expect(
+    readSettings({
+      SHOP_RESET_SENDER: 'http',
+      SHOP_SMS_URL: 'https://sms.example/v1/send',
+      SHOP_SMS_KEY: 'k',
+    }).resetSender,
+  ).toEqual({ kind: 'http', url: 'https://sms.example/v1/send', key: 'k' });
+});
+
+it.each<[string, NodeJS.ProcessEnv, RegExp]>([
+  ['an unknown sender', { SHOP_RESET_SENDER: 'pigeon' }, /SHOP_RESET_SENDER/],
+  [
+    'an SMS sender without its key',
+    { SHOP_RESET_SENDER: 'http', SHOP_SMS_URL: 'https://sms.example' },
+    /SHOP_SMS_KEY/,
+  ],
+  [
+    'an SMS address that is not http',
+    { SHOP_RESET_SENDER: 'http', SHOP_SMS_URL: 'ftp://x', SHOP_SMS_KEY: 'k' },
+    /SHOP_SMS_URL/,
+  ],
+])('refuses to start with %s', (_label, env, message) => {
+  expect(() => readSettings(env)).toThrow(message);
+});
+
 it.each<[Record<string, string>, string, number]>([
   [{}, 'https://wa.me', 3],
   [{ SHOP_CHAT_HOST: 'https://chat.example/', SHOP_LOW_STOCK: '0' }, 'https://chat.example', 0],

@@ -11,6 +11,8 @@ export interface Settings {
   demoPassword: string;
   /** Origins of pages other than the shop's own that may call it (an Android build's is https://localhost). */
   appOrigins: string[];
+  /** Where password-reset codes go: `backoffice` (staff pass them on) or `http` (the SMS provider). */
+  resetSender: { kind: 'backoffice' } | { kind: 'http'; url: string; key: string };
   /** How long a hold keeps a cart's prices and pieces while its shopper pays. */
   holdMinutes: number;
   /** The click-to-chat address the back office's WhatsApp links open (the app's own setting). */
@@ -48,6 +50,31 @@ function origins(text: string): string[] {
     });
 }
 
+function httpUrl(name: string, text: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // reported below
+  }
+  if (!url || !/^https?:$/.test(url.protocol)) {
+    throw new Error(`${name} doit être une adresse http:// ou https://, reçu « ${text} »`);
+  }
+  return url.href.replace(/\/$/, '');
+}
+
+function resetSender(env: NodeJS.ProcessEnv): Settings['resetSender'] {
+  const kind = setting(env, 'SHOP_RESET_SENDER', 'backoffice');
+  if (kind === 'backoffice') return { kind };
+  if (kind !== 'http') {
+    throw new Error(`SHOP_RESET_SENDER doit valoir backoffice ou http, reçu « ${kind} »`);
+  }
+  const url = env.SHOP_SMS_URL?.trim();
+  const key = env.SHOP_SMS_KEY?.trim();
+  if (!url || !key) throw new Error('SHOP_RESET_SENDER=http demande SHOP_SMS_URL et SHOP_SMS_KEY');
+  return { kind, url: httpUrl('SHOP_SMS_URL', url), key };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const portText = setting(env, 'PORT', '8080');
   const port = Number(portText);
@@ -79,6 +106,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoNumero: setting(env, 'DEMO_NUMERO', '0700000000'),
     demoPassword: setting(env, 'DEMO_PASSWORD', 'demo1234'),
     appOrigins: origins(env.SHOP_APP_ORIGINS ?? ''),
+    resetSender: resetSender(env),
     holdMinutes,
   };
 }

@@ -1,3 +1,4 @@
+import { parseDecimal } from './decimal.js';
 import { existsSync } from 'node:fs';
 import { createCatalogueStore } from './catalogue/catalogueStore.js';
 import { openDatabase } from './db/database.js';
@@ -45,7 +46,7 @@ export function runShopCommand(
   try {
     const orders = createOrderStore(db, createCatalogueStore(db));
     if (command === 'orders') {
-      const limit = rest[0] === undefined ? 20 : Number(rest[0]);
+      const limit = rest[0] === undefined ? 20 : (parseDecimal(rest[0]) ?? NaN);
       if (!Number.isInteger(limit) || limit < 1) {
         err(`Nombre invalide : ${rest[0]}`);
         return 1;
@@ -60,7 +61,7 @@ export function runShopCommand(
       return 0;
     }
     const [idText, status] = rest;
-    const id = Number(idText);
+    const id = parseDecimal(idText ?? '') ?? NaN;
     if (!idText || !Number.isSafeInteger(id) || id < 1 || !status) {
       err(`Usage : order-status <id> <statut>\n\n${USAGE}`);
       return 1;

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { hashPassword } from './account/passwords.js';
+import { BackOfficeOutbox } from './account/resetCodeSenders.js';
 import { createStaffStore, type StaffRole } from './admin/staffStore.js';
 import { buildServer, type ServerOptions } from './app.js';
 import { createCatalogueStore, type NewProduct } from './catalogue/catalogueStore.js';
@@ -15,6 +16,8 @@ export interface TestShop {
   dir: string;
   dbPath: string;
   storageDir: string;
+  /** The back office's password-reset codes, which tests read as staff would. */
+  resetCodes: BackOfficeOutbox;
   /** Stops the server and starts it again on the same database and storage (on a new port). */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -77,13 +80,20 @@ export async function startShop(options: TestShopOptions = {}): Promise<TestShop
   const dbPath = join(dir, 'shop.db');
   const storageDir = join(dir, 'storage');
   const { products, ...serverOptions } = options;
+  const resetCodes = new BackOfficeOutbox(options.now);
   if (products) {
     const db = openDatabase(dbPath);
     createCatalogueStore(db).insertProducts(products, ['Hommes', 'Femmes', 'Accessoires']);
     db.close();
   }
   const start = async (): Promise<[FastifyInstance, string]> => {
-    const server = await buildServer({ dbPath, storageDir, webRoot: join(dir, 'no-app'), ...serverOptions });
+    const server = await buildServer({
+      dbPath,
+      storageDir,
+      webRoot: join(dir, 'no-app'),
+      resetCodeSender: resetCodes,
+      ...serverOptions,
+    });
     await server.listen({ port: 0, host: '127.0.0.1' });
     const address = server.server.address();
     if (!address || typeof address === 'string') throw new Error('no port');
@@ -95,6 +105,7 @@ export async function startShop(options: TestShopOptions = {}): Promise<TestShop
     dir,
     dbPath,
     storageDir,
+    resetCodes,
     async restart() {
       await app.close();
       [app, url] = await start();
@@ -145,6 +156,26 @@ export async function registerShopper(shop: TestShop, name = 'Awa Koné', passwo
   if (response.status !== 201) throw new Error(`register ${response.status} ${await response.text()}`);
   const body: Body = await response.json();
   return { token: body.token as string, user: body.user as { id: number; numero: string }, numero, password };
+}
+
+/** The code the shop sent to the number, as staff see it in the back office. */
+export async function askResetCode(shop: TestShop, numero: string): Promise<string> {
+  const response = await postForm(`${shop.url}/api/v1/password/send-code`, { numero });
+  if (response.status !== 200) throw new Error(`send-code ${response.status} ${await response.text()}`);
+  const sent = shop.resetCodes.pending().find((entry) => entry.numero === numero.replace(/\s+/g, ''));
+  if (!sent) throw new Error(`no code for ${numero}`);
+  return sent.code;
+}
+
+/** Sets a new password through the whole reset: a code asked for the number, then the reset with it. */
+export async function resetPasswordOf(shop: TestShop, numero: string, password: string) {
+  const code = await askResetCode(shop, numero);
+  return postForm(`${shop.url}/api/v1/password/reset`, {
+    numero,
+    code,
+    password,
+    password_confirmation: password,
+  });
 }
 
 /** A real picture of a few pixels in the given format, made by the same library that checks proofs. */

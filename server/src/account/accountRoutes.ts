@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ShopDatabase } from '../db/database.js';
 import { HttpError } from '../errors.js';
-import { idSchema, text } from '../schemas.js';
+import { text } from '../schemas.js';
 import { NumeroTakenError, toUserJson, type AccountStore, type UserRow } from './accountStore.js';
 import { bearerToken, currentUser, requireUser } from './auth.js';
 import { decoyHash, hashPassword, verifyPassword } from './passwords.js';
@@ -12,16 +12,18 @@ import {
   normaliseNumero,
 } from './profileFields.js';
 import { RateLimiter, type RateLimit } from './rateLimiter.js';
+import type { ResetCodeSender } from './resetCodeSenders.js';
+import { createResetCodes, RESET_CODE_DIGITS, RESET_CODE_TTL_MS } from './resetCodes.js';
 import { newToken, tokenHash } from './tokens.js';
 
 export interface AttemptLimits {
-  /** Attempts per phone number (login, number check) or per account (reset). */
+  /** Attempts per phone number. */
   perAccount: RateLimit;
   /** Attempts per remote address. */
   perAddress: RateLimit;
 }
 
-/** Every attempt of the two password-reset steps counts, both steps together for an address. */
+/** Every attempt of the two password-reset steps counts, per number and per address, both steps together. */
 export const DEFAULT_RESET_LIMITS: AttemptLimits = {
   perAccount: { max: 10, windowMs: 15 * 60_000 },
   perAddress: { max: 30, windowMs: 15 * 60_000 },
@@ -37,7 +39,15 @@ export interface AccountRoutesOptions {
   now: () => number;
   resetLimits: AttemptLimits;
   loginLimits: AttemptLimits;
+  /** Where the password-reset codes go: the shop's SMS provider, or the back office. */
+  resetCodeSender: ResetCodeSender;
 }
+
+/** Told to an app that still resets a password without a code. */
+export const OUTDATED_APP =
+  "Cette version de l'application ne permet plus de réinitialiser le mot de passe. Mettez l'application à jour pour recevoir un code.";
+
+const CODE_PATTERN = new RegExp(`^[0-9]{${RESET_CODE_DIGITS}}$`);
 
 type Throttle = [RateLimiter, string][];
 
@@ -80,7 +90,8 @@ interface ProfileBody {
 }
 
 export async function accountRoutes(app: FastifyInstance, options: AccountRoutesOptions): Promise<void> {
-  const { accounts, db, now } = options;
+  const { accounts, db, now, resetCodeSender: sender } = options;
+  const codes = createResetCodes(db, now);
   const authenticated = requireUser(accounts);
   const resetByAccount = new RateLimiter(db, 'reset-account', options.resetLimits.perAccount, now);
   const resetByAddress = new RateLimiter(db, 'reset-address', options.resetLimits.perAddress, now);
@@ -93,9 +104,9 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
     return token;
   }
 
-  const resetThrottle = (request: FastifyRequest, accountKey: string): Throttle => [
+  const resetThrottle = (request: FastifyRequest, numero: string): Throttle => [
     [resetByAddress, request.ip],
-    [resetByAccount, accountKey],
+    [resetByAccount, `numero:${numero}`],
   ];
 
   app.post<{ Body: { numero: string; password: string } }>(
@@ -166,45 +177,107 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
     },
   );
 
+  // The app of before the reset codes: its two steps prove nothing, so they only say what to do.
+  const outdatedApp = async () => {
+    throw new HttpError(410, OUTDATED_APP);
+  };
+  const outdatedRoute = {
+    config: { errorKey: 'error' as const },
+    schema: {
+      response: {
+        410: { type: 'object', properties: { error: { type: 'string' }, message: { type: 'string' } } },
+      },
+    },
+  };
+  app.post('/password/verify-numero', outdatedRoute, outdatedApp);
+
   app.post<{ Body: { numero: string } }>(
-    '/password/verify-numero',
+    '/password/send-code',
     {
       config: { errorKey: 'error' },
       schema: {
         body: { type: 'object', required: ['numero'], properties: { numero: text(50) } },
-        response: { 200: { type: 'object', properties: { user_id: { type: 'integer' } } } },
+        response: {
+          200: {
+            type: 'object',
+            properties: { message: { type: 'string' }, expires_in: { type: 'integer' } },
+          },
+        },
       },
     },
     async (request) => {
       const numero = normaliseNumero(request.body.numero);
       if (!numero) throw new HttpError(422, 'Le numéro est requis');
-      throttle(resetThrottle(request, `numero:${numero}`));
+      throttle(resetThrottle(request, numero));
       const user = accounts.byNumero(numero);
       if (!user) throw new HttpError(404, "Aucun compte n'est lié à ce numéro");
-      return { user_id: user.id };
+      const code = await codes.issue(numero, user.id);
+      if (code === null) {
+        // Asking again gives no new code and no new tries: the one sent still holds.
+        const open = codes.open(numero);
+        const minutes = Math.max(1, Math.ceil((open?.expiresIn ?? 60) / 60));
+        return {
+          message: `Un code vous a déjà été envoyé. Il reste valable ${minutes} minute${minutes > 1 ? 's' : ''}.`,
+          expires_in: open?.expiresIn ?? 0,
+        };
+      }
+      try {
+        await sender.send({ numero, code, expiresAt: now() + RESET_CODE_TTL_MS });
+      } catch (error) {
+        codes.remove(numero);
+        request.log.warn({ reason: (error as Error).message }, 'reset code not sent');
+        throw new HttpError(503, "Le code n'a pas pu être envoyé. Réessayez dans quelques minutes.", {
+          'retry-after': '60',
+        });
+      }
+      return { message: sender.notice, expires_in: RESET_CODE_TTL_MS / 1000 };
     },
   );
 
-  app.post<{ Body: { user_id: number; password: string; password_confirmation: string } }>(
+  app.post<{
+    Body: { numero?: string; code?: string; password: string; password_confirmation: string };
+  }>(
     '/password/reset',
     {
       config: { errorKey: 'error' },
       schema: {
         body: {
           type: 'object',
-          required: ['user_id', 'password', 'password_confirmation'],
-          properties: { user_id: idSchema, password, password_confirmation: password },
+          required: ['password', 'password_confirmation'],
+          properties: { numero: text(50), code: text(20), password, password_confirmation: password },
         },
         response: { 200: { $ref: 'message#' } },
       },
     },
     async (request) => {
-      const { user_id: userId, password: newPassword, password_confirmation: confirmation } = request.body;
-      throttle(resetThrottle(request, `user:${userId}`));
+      const { password: newPassword, password_confirmation: confirmation } = request.body;
+      if (request.body.code === undefined || request.body.numero === undefined) {
+        throw new HttpError(410, OUTDATED_APP);
+      }
+      const numero = normaliseNumero(request.body.numero);
+      const code = request.body.code.trim();
+      throttle(resetThrottle(request, numero));
+      if (!numero) throw new HttpError(422, 'Le numéro est requis');
+      if (!CODE_PATTERN.test(code)) throw new HttpError(422, 'Le code doit contenir 6 chiffres');
       if (newPassword !== confirmation) throw new HttpError(422, 'Les mots de passe ne correspondent pas');
       checkPasswordLength(newPassword);
-      const user = accounts.byId(userId);
-      if (!user) throw new HttpError(404, 'Compte introuvable');
+      const check = await codes.check(numero, code);
+      if (check.outcome === 'none') {
+        throw new HttpError(422, "Ce code n'est plus valable. Demandez-en un nouveau.");
+      }
+      if (check.outcome === 'wrong') {
+        if (check.triesLeft > 0) {
+          const tries = `${check.triesLeft} essai${check.triesLeft > 1 ? 's' : ''}`;
+          throw new HttpError(422, `Code incorrect. Il vous reste ${tries}.`);
+        }
+        sender.withdraw(numero);
+        throw new HttpError(422, 'Code incorrect. Demandez un nouveau code.');
+      }
+      sender.withdraw(numero);
+      const user = accounts.byId(check.userId);
+      if (!user || user.numero !== numero) {
+        throw new HttpError(422, "Ce code n'est plus valable. Demandez-en un nouveau.");
+      }
       accounts.setPassword(user.id, await hashPassword(newPassword));
       return { message: 'Mot de passe réinitialisé avec succès' };
     },

@@ -4,11 +4,25 @@ export const MIN_PASSWORD_LENGTH = 6;
 export const MAX_PASSWORD_LENGTH = 200;
 
 /**
- * Phone numbers are kept without blanks, so "07 01 02 03 04" and "0701020304" are one account however
- * the shopper types it (the login screen sends the number untrimmed).
+ * Phone numbers are kept without blanks or dashes, so "07 01 02 03 04", "07-01-02-03-04" and
+ * "0701020304" are one account however the shopper types it (the login screen sends the number
+ * untrimmed).
  */
 export function normaliseNumero(numero: string): string {
-  return numero.replace(/\s+/g, '');
+  return numero.replace(/[\s-]+/g, '');
+}
+
+/** What a number may be typed with: digits, blanks, "+" and "-". */
+const NUMERO_CHARACTERS = /^[0-9+\- \u00a0\u202f]*$/;
+
+/** A phone number as stored: typed with digits, blanks, "+" and "-" only, kept as "+" and digits. */
+export function checkedNumero(text: string): string {
+  const numero = normaliseNumero(text.trim());
+  if (!numero) throw new HttpError(422, 'Le numéro est requis');
+  if (!NUMERO_CHARACTERS.test(text.trim()) || !/^\+?[0-9]{4,15}$/.test(numero)) {
+    throw new HttpError(422, 'Numéro invalide : chiffres, espaces, « + » et « - » seulement');
+  }
+  return numero;
 }
 
 export interface Profile {
@@ -22,9 +36,7 @@ export function checkedProfile(fields: { name: string; numero: string; email?: s
   const name = fields.name.trim();
   if (!name) throw new HttpError(422, 'Le nom est requis');
   if (name.length > 100) throw new HttpError(422, 'Le nom est trop long');
-  const numero = normaliseNumero(fields.numero);
-  if (!numero) throw new HttpError(422, 'Le numéro est requis');
-  if (!/^\+?[0-9]{4,15}$/.test(numero)) throw new HttpError(422, 'Numéro invalide');
+  const numero = checkedNumero(fields.numero);
   const email = (fields.email ?? '').trim();
   if (email && (email.length > 254 || !/^[^\s@]+@[^\s@]+$/.test(email))) {
     throw new HttpError(422, 'Email invalide');

@@ -5,15 +5,18 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import {
   addStaffAccount,
+  askResetCode,
   StaffBrowser as BaseStaffBrowser,
   FIXTURE_PRODUCTS,
   json,
   orderForm,
+  postForm,
   registerShopper,
   sendOrder,
   startShop,
   type TestShop,
 } from '../testing.js';
+import { whatsappLink } from './resetCodesPage.js';
 
 const STAFF = { name: 'gerante', password: 'mot-de-passe-long' };
 
@@ -112,6 +115,11 @@ describe('who may enter the back office', () => {
     const token = await browser.csrf();
     const cases: [string, Record<string, string>, Record<string, string>][] = [
       ['another origin', { nom: 'Piège1', _csrf: token }, { origin: 'https://ailleurs.example' }],
+      [
+        'the same host over another scheme',
+        { nom: 'Piège5', _csrf: token },
+        { origin: shop.url.replace('http:', 'https:') },
+      ],
       ['a cross-site fetch', { nom: 'Piège2', _csrf: token }, { 'sec-fetch-site': 'cross-site' }],
       ['no token', { nom: 'Piège3' }, {}],
       ['a wrong token', { nom: 'Piège4', _csrf: `${token.slice(0, -2)}xx` }, {}],
@@ -181,6 +189,44 @@ describe('who may enter the back office', () => {
     expect(logout.status).toBe(303);
     const again = await fetch(`${shop.url}/admin/orders`, { headers: { cookie: stale }, redirect: 'manual' });
     expect(again.status).toBe(303);
+  });
+});
+
+describe('password reset codes', () => {
+  it('lists the codes to pass on, each with a WhatsApp chat to its number, until the code is used', async () => {
+    const { numero } = await registerShopper(shop);
+    const code = await askResetCode(shop, numero);
+    const browser = await signedIn();
+    const page = await (await browser.get('/admin/reset-codes')).text();
+    expect(page).toContain(`<strong><bdi>${numero}</bdi></strong>`);
+    expect(page).toContain(`<span class="code" aria-label="Code"><bdi>${code}</bdi></span>`);
+    const link = /href="(https:\/\/wa\.me\/[^"]+)"/.exec(page)?.[1] as string;
+    const url = new URL(link.replace(/&amp;/g, '&'));
+    expect(url.pathname).toBe(`/${numero}`);
+    expect(url.searchParams.get('text')).toContain(` ${code}. Il est valable 10 minutes`);
+
+    const reset = await postForm(`${shop.url}/api/v1/password/reset`, {
+      numero,
+      code,
+      password: 'nouveau-mdp',
+      password_confirmation: 'nouveau-mdp',
+    });
+    expect(reset.status).toBe(200);
+    expect(await (await browser.get('/admin/reset-codes')).text()).toContain('Aucun code en attente.');
+  });
+
+  it('is closed to a visitor without a staff session', async () => {
+    const response = await new StaffBrowser().get('/admin/reset-codes');
+    expect(response.status).toBe(303);
+    expect(response.headers.get('location')).toBe('/admin/login');
+  });
+
+  it.each([
+    ['+225 07 00 00 00 01', '2250700000001'],
+    ['00225 0700000001', '2250700000001'],
+    ['0700000001', '0700000001'],
+  ])('writes the number %j as %j in the chat link', (numero, digits) => {
+    expect(new URL(whatsappLink('https://wa.me', numero, '123456')).pathname).toBe(`/${digits}`);
   });
 });
 
@@ -439,6 +485,26 @@ describe('how the back office answers', () => {
     }
   });
 
+  it.each(['/admin/nope', '/admin/orders/1/nope', '/admin/reset-codes/x'])(
+    'answers %s with its own French 404 page, never the shopper app',
+    async (path) => {
+      const browser = await signedIn();
+      const response = await browser.get(path);
+      expect(response.status).toBe(404);
+      const page = await response.text();
+      expect(page).toContain('<title>Page introuvable · Espace boutique</title>');
+      expect(page).toContain('Cette page n’existe pas.');
+      expect(page).toContain('href="/admin/orders"');
+      // Signed out, the same path leads to the sign-in page rather than saying what exists.
+      const anonymous = await fetch(`${shop.url}${path}`, {
+        headers: { accept: 'text/html' },
+        redirect: 'manual',
+      });
+      expect(anonymous.status).toBe(303);
+      expect(anonymous.headers.get('location')).toBe('/admin/login');
+    },
+  );
+
   it.each([
     [
       'a form in another charset',
@@ -539,6 +605,10 @@ describe('catalogue', () => {
   it.each([
     ['no name', { name: ' ' }, 'Le nom est requis'],
     ['an unknown category', { category_id: '999' }, 'Choisissez une catégorie'],
+    ['a category id in hexadecimal', { category_id: '0x1' }, 'Choisissez une catégorie'],
+    ['a stock in hexadecimal', { stock: '0x10' }, 'Le stock'],
+    ['a name with a direction override', { name: 'Boubou\u202e' }, 'caractère invisible ou de contrôle'],
+    ['a size with a zero-width space', { sizes: 'M, \u200b' }, 'caractère invisible ou de contrôle'],
     ['a price in decimals', { price: '12,5' }, 'nombre entier de francs'],
     ['a negative stock', { stock: '-1' }, 'Le stock'],
     ['a colour the shop has no name for', { colors: 'turquoise' }, 'Couleur inconnue : « turquoise »'],
@@ -560,6 +630,46 @@ describe('catalogue', () => {
       expect((await apiProducts()).length).toBe(before);
     },
   );
+
+  const square = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#3366aa' } });
+
+  it.each<[string, () => Promise<Buffer>]>([
+    [
+      'an SVG',
+      async () =>
+        Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="40" height="30">' +
+            '<defs><rect id="a" width="1" height="1"/></defs><use xlink:href="#a"/><use xlink:href="#a" x="2"/></svg>',
+        ),
+    ],
+    ['a TIFF', () => square().tiff().toBuffer()],
+  ])('refuses %s photo as its message says, formats the form does not list', async (_label, make) => {
+    const browser = await signedIn();
+    const response = await browser.submit(
+      '/admin/products',
+      productForm({ ...NEW_PRODUCT, name: 'Format refusé' }, [await make()]),
+    );
+    expect(response.status).toBe(422);
+    expect(await response.text()).toContain('n’est pas une image lisible (JPEG, PNG, WebP, GIF ou AVIF)');
+    expect((await apiProducts()).map((product) => product.name)).not.toContain('Format refusé');
+  });
+
+  it.each<[string, () => Promise<Buffer>]>([
+    ['GIF', () => square().gif().toBuffer()],
+    ['AVIF', () => square().avif().toBuffer()],
+  ])('takes a %s photo, as the form says', async (format, make) => {
+    const browser = await signedIn();
+    const name = `Photo ${format}`;
+    const response = await browser.submit(
+      '/admin/products',
+      productForm({ ...NEW_PRODUCT, name }, [await make()]),
+    );
+    expect(response.status).toBe(303);
+    const stored = (await apiProducts()).find((product) => product.name === name) as unknown as {
+      images: { image_url: string }[];
+    };
+    expect(stored.images).toHaveLength(1);
+  });
 
   it('refuses a file that is no picture and leaves no file behind', async () => {
     const browser = await signedIn();
@@ -776,10 +886,11 @@ describe('products the owner can always sell and stock she can manage', () => {
 
   it('finds products by name and category, marks and filters the low stock', async () => {
     const browser = await signedIn();
-    const names = (page: string) => [...page.matchAll(/<strong>([^<]+)<\/strong>/g)].map((match) => match[1]);
+    const names = (page: string) =>
+      [...page.matchAll(/<strong><bdi>([^<]+)<\/bdi><\/strong>/g)].map((match) => match[1]);
     expect(names(await (await browser.get('/admin/products?q=CHEMISE')).text())).toEqual(['Chemise_Lin']);
     const all = await (await browser.get('/admin/products')).text();
-    const category = /<option value="(\d+)"\s*>\s*Femmes/.exec(all)?.[1];
+    const category = /<option value="(\d+)"\s*>\s*<bdi>Femmes/.exec(all)?.[1];
     const femmes = names(await (await browser.get(`/admin/products?category=${category}`)).text());
     expect(femmes).toContain('Robe d’été à fleurs');
     expect(femmes).not.toContain('Chemise_Lin');

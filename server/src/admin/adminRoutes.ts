@@ -5,14 +5,17 @@ import { readFileSync } from 'node:fs';
 import type { AccountStore } from '../account/accountStore.js';
 import { decoyHash, verifyPassword } from '../account/passwords.js';
 import { RateLimiter, type RateLimit } from '../account/rateLimiter.js';
+import type { BackOfficeOutbox } from '../account/resetCodeSenders.js';
 import type { CatalogueEditor } from '../catalogue/catalogueEditor.js';
 import type { CatalogueStore } from '../catalogue/catalogueStore.js';
 import type { ShopDatabase } from '../db/database.js';
+import { diskFullError, isDiskFull } from '../diskFull.js';
 import { HttpError } from '../errors.js';
 import type { OrderStore } from '../orders/orderStore.js';
 import { catalogueRoutes } from './catalogueAdminRoutes.js';
 import { messagePage } from './layout.js';
-import { sendPage } from './pageReply.js';
+import { pageContext, sendPage } from './pageReply.js';
+import { resetCodesPage } from './resetCodesPage.js';
 import { loginPage } from './loginPage.js';
 import { orderAdminRoutes } from './orderAdminRoutes.js';
 import { staffAdminRoutes } from './staffAdminRoutes.js';
@@ -27,7 +30,7 @@ import {
   readStaffSession,
   StaffLoginRequired,
 } from './staffSession.js';
-import { createStaffStore } from './staffStore.js';
+import { createStaffStore, staffNameKey } from './staffStore.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -63,6 +66,8 @@ export interface AdminRoutesOptions {
   /** The time in milliseconds, for the login limits. */
   now: () => number;
   loginLimits?: StaffLoginLimits;
+  /** The password-reset codes staff pass on; null when the codes go out by SMS. */
+  resetCodes: BackOfficeOutbox | null;
   /** The click-to-chat address that WhatsApp links open, as the app's setting of the same name. */
   chatHost?: string;
   /** A product with this stock or less is marked "stock bas". */
@@ -139,6 +144,10 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
     if (error instanceof StaffLoginRequired && request.method === 'GET') {
       return reply.redirect('/admin/login', 303);
     }
+    if (isDiskFull(error)) {
+      request.log.error({ code: (error as { code?: string }).code }, 'storage full');
+      error = diskFullError();
+    }
     if (error instanceof HttpError) {
       reply.headers(error.headers);
       return sendPage(reply, messagePage('Action impossible', error.message, signedIn), error.statusCode);
@@ -185,7 +194,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
       // right password takes its attempts back, so staff who sign in often are never held back.
       const attempts: [RateLimiter, string][] = [
         [byAddress, request.ip],
-        [byName, name.toLowerCase()],
+        [byName, staffNameKey(name)],
       ];
       let wait = 0;
       for (const [limiter, key] of attempts) {
@@ -216,6 +225,17 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
     closeStaffSession(request, reply, staff);
     return reply.redirect('/admin/login', 303);
   });
+
+  app.get('/reset-codes', async (request, reply) =>
+    sendPage(
+      reply,
+      resetCodesPage(
+        pageContext(request, 'codes'),
+        options.resetCodes?.pending() ?? null,
+        options.chatHost ?? DEFAULT_CHAT_HOST,
+      ),
+    ),
+  );
 
   await app.register(orderAdminRoutes, {
     accounts: options.accounts,

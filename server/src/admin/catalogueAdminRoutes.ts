@@ -1,3 +1,5 @@
+import { hasHiddenCharacters, hiddenCharactersMessage } from '../visibleText.js';
+import { parseDecimal } from '../decimal.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   MAX_STOCK,
@@ -158,7 +160,7 @@ function valuesOf(form: ProductForm, images: string[]): ProductFormValues {
   return {
     name: form.name ?? '',
     description: form.description ?? '',
-    categoryId: Number(form.category_id) || null,
+    categoryId: parseDecimal(form.category_id ?? ''),
     price: form.price ?? '',
     stock: form.stock ?? '',
     stockSeen: form.stock_seen ?? '',
@@ -170,13 +172,19 @@ function valuesOf(form: ProductForm, images: string[]): ProductFormValues {
   };
 }
 
+const FIELD_LABELS = { name: 'Nom', description: 'Description', sizes: 'Tailles', colors: 'Couleurs' };
+
 /**
  * The kept pictures in the order staff gave them: by the position typed for each (ties keep the
  * page's order), then the one chosen as cover first, as the app shows the first picture as the cover.
  */
 export function orderedPictures(form: Pick<ProductForm, 'keep_image' | 'position' | 'cover'>): string[] {
   const ordered = form.keep_image
-    .map((path, index) => ({ path, index, position: Number(form.position[index]) || index + 1 }))
+    .map((path, index) => ({
+      path,
+      index,
+      position: parseDecimal((form.position[index] ?? '').trim()) || index + 1,
+    }))
     .sort((a, b) => a.position - b.position || a.index - b.index)
     .map((entry) => entry.path);
   const cover = ordered.indexOf(form.cover ?? '');
@@ -186,10 +194,8 @@ export function orderedPictures(form: Pick<ProductForm, 'keep_image' | 'position
 
 /** A whole number typed with or without blanks between thousands ("15 000"). */
 function wholeNumber(text: string | undefined, max: number): number | null {
-  const digits = (text ?? '').replace(/[\s\u00a0\u202f]/g, '');
-  if (!/^\d{1,10}$/.test(digits)) return null;
-  const value = Number(digits);
-  return value <= max ? value : null;
+  const value = parseDecimal((text ?? '').replace(/[\s\u00a0\u202f]/g, ''));
+  return value !== null && value <= max ? value : null;
 }
 
 function listOf(text: string | undefined): string[] {
@@ -209,13 +215,17 @@ function checkedFields(
   catalogue: CatalogueStore,
 ): Omit<ProductFields, 'images'> | { errors: string[] } {
   const errors: string[] = [];
+  for (const field of ['name', 'description', 'sizes', 'colors'] as const) {
+    if (hasHiddenCharacters(form[field] ?? '', { multiline: field === 'description' }))
+      errors.push(hiddenCharactersMessage(FIELD_LABELS[field]));
+  }
   const name = (form.name ?? '').trim();
   if (!name) errors.push('Le nom est requis.');
   else if (name.length > 120) errors.push('Le nom est trop long (120 caractères au plus).');
   const description = (form.description ?? '').trim();
   if (description.length > 2000) errors.push('La description est trop longue (2 000 caractères au plus).');
-  const categoryId = Number(form.category_id);
-  if (!Number.isSafeInteger(categoryId) || !catalogue.categoryById(categoryId)) {
+  const categoryId = parseDecimal(form.category_id ?? '');
+  if (categoryId === null || !Number.isSafeInteger(categoryId) || !catalogue.categoryById(categoryId)) {
     errors.push('Choisissez une catégorie.');
   }
   const price = wholeNumber(form.price, MAX_PRICE);
@@ -240,7 +250,8 @@ function checkedFields(
   const colors = [...new Set(typedColours.map(colourCode).filter((code) => code !== null))];
   if (typedColours.length === 0) errors.push('Indiquez au moins une couleur.');
   if (colors.length > 20) errors.push('Vingt couleurs au plus.');
-  if (errors.length > 0 || price === null || stock === null || received === null) return { errors };
+  if (errors.length > 0 || categoryId === null || price === null || stock === null || received === null)
+    return { errors };
   return { categoryId, name, description, price, stock, received, sizes, colors };
 }
 
@@ -465,6 +476,8 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueAd
     }
   };
   const productRoute = {
+    // The form checks its own texts, so that a refusal shows it again with what was typed.
+    config: { checksOwnTexts: true },
     onRequest: multipartOnly,
     preValidation: async (request: FastifyRequest) => {
       request.body = await readProductForm(request);

@@ -2,7 +2,7 @@ import { ORDER_STATUS_LABELS } from '../orders/orderStore.js';
 import { ROLE_LABELS, type StaffRow } from './staffStore.js';
 import { html, type SafeHtml } from './html.js';
 
-export type Section = 'summary' | 'orders' | 'products' | 'categories' | 'staff' | 'sessions';
+export type Section = 'summary' | 'orders' | 'products' | 'categories' | 'codes' | 'staff' | 'sessions';
 
 export interface PageContext {
   staff: StaffRow;
@@ -17,6 +17,7 @@ const SECTIONS: ReadonlyArray<[Section, string, string]> = [
   ['orders', 'Commandes', '/admin/orders'],
   ['products', 'Produits', '/admin/products'],
   ['categories', 'Catégories', '/admin/categories'],
+  ['codes', 'Codes', '/admin/reset-codes'],
   ['staff', 'Personnel', '/admin/staff'],
 ];
 

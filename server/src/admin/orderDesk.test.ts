@@ -94,7 +94,7 @@ describe('the orders search', () => {
   it('shows the number given at checkout beside the account’s only when they differ', async () => {
     const awaPage = await (await staff.get('/admin/orders?q=kone')).text();
     const awaCard = awaPage.slice(awaPage.indexOf(`Commande #${awaOrder}<`));
-    expect(awaCard.slice(0, 800)).toContain('commande : 07 01 02 03 04');
+    expect(awaCard.slice(0, 800)).toContain('commande : <bdi>0701020304</bdi>');
     const page = await (await staff.get('/admin/orders')).text();
     const kofiCard = page.slice(page.indexOf(`Commande #${kofiOrders[30]}<`));
     expect(kofiCard.slice(0, 800)).not.toContain('commande :');
@@ -134,7 +134,7 @@ describe('notes on an order', () => {
     const notes = page.slice(page.indexOf('id="notes-title"'));
     expect(notes.indexOf('Appelée, livrer après 17 h')).toBeLessThan(notes.indexOf('rappeler'));
     expect(notes).toContain('&lt;script&gt;x&lt;/script&gt; rappeler');
-    expect(notes).toMatch(/gerante · \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/);
+    expect(notes).toMatch(/<bdi>gerante<\/bdi> · <bdi>\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}<\/bdi>/);
   });
 
   it.each([

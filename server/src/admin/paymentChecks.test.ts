@@ -86,7 +86,7 @@ describe('the payment check', () => {
     const { order, shopper } = await placeOrder();
     let page = await orderPage(order.id);
     expect(page).toContain('Paiement à vérifier');
-    expect(page).toMatch(/<button type="button" disabled[^>]*>\s*Marquer expédiée/);
+    expect(page).toMatch(/<button type="button" disabled[^>]*>\s*<bdi>Marquer expédiée<\/bdi>/);
     expect(page).toContain('Vérifiez d’abord le paiement');
 
     const early = await move(order.id, 'shipped');
@@ -111,15 +111,19 @@ describe('the payment check', () => {
       { kind: 'status', actor: 'gerante', old_state: 'shipped', new_state: 'delivered', reason: null },
     ]);
     page = await orderPage(order.id);
-    expect(page).toMatch(/Paiement :\s+Paiement à vérifier →\s+<strong>Paiement vérifié<\/strong>/);
-    expect(page).toMatch(/Statut :\s+Expédiée →\s+<strong>Livrée<\/strong>/);
+    expect(page).toMatch(
+      /<bdi>Paiement<\/bdi> :\s+<bdi>Paiement à vérifier<\/bdi> →\s+<strong><bdi>Paiement vérifié<\/bdi><\/strong>/,
+    );
+    expect(page).toMatch(
+      /<bdi>Statut<\/bdi> :\s+<bdi>Expédiée<\/bdi> →\s+<strong><bdi>Livrée<\/bdi><\/strong>/,
+    );
     expect(page).toContain('MP2412A1');
     expect(page).toContain('Une commande livrée ne peut plus être annulée');
     expect(page).not.toContain(`/admin/orders/${order.id}/cancel`);
 
     const list = await (await browser.get('/admin/orders')).text();
     expect(list).toMatch(new RegExp(`Commande #${order.id}</strong>[\\s\\S]*?Paiement vérifié`));
-    expect(list).toMatch(/5\s050 FCFA<span class="muted amount-label">à recevoir/);
+    expect(list).toMatch(/<bdi>5\s050 FCFA<\/bdi><span class="muted amount-label">à recevoir/);
   });
 
   it('tells the shopper why a payment was refused', async () => {
@@ -136,7 +140,7 @@ describe('the payment check', () => {
     expect(historyOf(order.id)).toEqual([
       expect.objectContaining({ kind: 'payment', new_state: 'refused', reason: 'Montant incorrect' }),
     ]);
-    expect(await orderPage(order.id)).toContain('Motif : Montant incorrect');
+    expect(await orderPage(order.id)).toContain('Motif : <bdi>Montant incorrect</bdi>');
   });
 
   it.each([
@@ -249,13 +253,13 @@ describe('paid orders the shop could not take', () => {
     }
 
     const list = await (await browser.get('/admin/orders')).text();
-    expect(list).toContain('1 commande refusée après paiement</a>');
+    expect(list).toContain('<bdi>1 commande refusée après paiement</bdi></a>');
     const page = await (await browser.get('/admin/refused')).text();
     expect(page.match(/class="card refused-card"/g)).toHaveLength(1);
     expect(page).toContain('Kouassi Yao');
     expect(page).toContain(late.numero);
     expect(page).toContain('0701020304');
-    expect(page).toMatch(/15\s000 FCFA · code USSD :\s+<strong>15\s150 FCFA/);
+    expect(page).toMatch(/<bdi>15\s000 FCFA<\/bdi> · code USSD :\s+<strong><bdi>15\s150 FCFA/);
     expect(page).toContain('Votre réservation a expiré et « Chemise_Lin » n’est plus disponible');
     const proof = /class="refused-proof"\s+src="\/storage\/(proofs\/[0-9a-f]{32}\.png)"/.exec(page)?.[1];
     expect(proof).toBeDefined();

@@ -58,10 +58,12 @@ describe('staff accounts managed by the gérant', () => {
     });
     expect(added.headers.get('location')).toBe('/admin/staff?ok=added');
     const { browser: fatou } = await signedIn('fatou', 'premier-secret');
-    expect(await (await fatou.get('/admin/orders')).text()).toContain('Fatou (vendeur)');
+    expect(await (await fatou.get('/admin/orders')).text()).toContain(
+      '<bdi>Fatou</bdi> (<bdi>vendeur</bdi>)',
+    );
 
     const fatouId =
-      /\/admin\/staff\/(\d+)\/delete"[^>]*>\s*<input[^>]*>\s*<button[^>]*>\s*Supprimer Fatou/.exec(
+      /\/admin\/staff\/(\d+)\/delete"[^>]*>\s*<input[^>]*>\s*<button[^>]*>\s*Supprimer <bdi>Fatou/.exec(
         await (await gerante.get('/admin/staff')).text(),
       )?.[1];
     expect(fatouId).toBeDefined();
@@ -97,12 +99,33 @@ describe('staff accounts managed by the gérant', () => {
     expect(await response.text()).toContain(message);
   });
 
+  it('matches staff names whatever the case of each letter, accented ones too', async () => {
+    const { browser: gerante } = await signedIn('gerante', 'mot-de-passe-long');
+    const added = await gerante.submit('/admin/staff', {
+      name: 'Élodie',
+      password: 'secret-d-elodie',
+      role: 'vendeur',
+    });
+    expect(added.status).toBe(303);
+    for (const name of ['élodie', 'ÉLODIE', 'E\u0301lodie']) {
+      expect((await new StaffBrowser(shop.url).logIn(name, 'secret-d-elodie')).status, name).toBe(303);
+    }
+    const again = await gerante.submit('/admin/staff', {
+      name: 'éLODIE',
+      password: 'un-long-secret',
+      role: 'vendeur',
+    });
+    expect(again.status).toBe(409);
+    expect(await again.text()).toContain('existe déjà');
+  });
+
   it('never removes the last gérant', async () => {
     const { browser } = await signedIn('gerante', 'mot-de-passe-long');
     const page = await (await browser.get('/admin/staff')).text();
-    const id = /\/admin\/staff\/(\d+)\/delete"[^>]*>\s*<input[^>]*>\s*<button[^>]*>\s*Supprimer gerante/.exec(
-      page,
-    )?.[1];
+    const id =
+      /\/admin\/staff\/(\d+)\/delete"[^>]*>\s*<input[^>]*>\s*<button[^>]*>\s*Supprimer <bdi>gerante/.exec(
+        page,
+      )?.[1];
     const response = await browser.submit(`/admin/staff/${id}/delete`, {});
     expect(response.status).toBe(409);
     expect(await response.text()).toContain('seul compte gérant');
@@ -137,5 +160,20 @@ describe('sessions', () => {
     );
     expect((await phone.browser.get('/admin/orders')).status).toBe(303);
     expect((await laptop.browser.get('/admin/orders')).status).toBe(200);
+  });
+
+  it('keeps ten sessions of an account at most, closing the oldest', async () => {
+    await addStaffAccount(shop.dbPath, 'moussa', 'secret-de-moussa', 'vendeur');
+    const sessions = [];
+    for (let i = 0; i < 11; i += 1) sessions.push(await signedIn('moussa', 'secret-de-moussa'));
+    const [oldest, second] = sessions;
+    const newest = sessions.at(-1);
+    expect((await oldest?.browser.get('/admin/orders'))?.status).toBe(303);
+    expect((await second?.browser.get('/admin/orders'))?.status).toBe(200);
+    const page = (await (await newest?.browser.get('/admin/sessions'))?.text()) ?? '';
+    expect([...page.matchAll(/\/admin\/sessions\/\d+\/close/g)]).toHaveLength(10);
+    // Another account's sessions are not counted with these.
+    expect((await signedIn('vendeur1', 'secret-du-vendeur')).cookie).toMatch(/^shop_staff=/);
+    expect((await second?.browser.get('/admin/orders'))?.status).toBe(200);
   });
 });

@@ -107,7 +107,9 @@ export function checkSameOrigin(request: FastifyRequest): void {
   let sameHost = true;
   if (origin !== undefined) {
     try {
-      sameHost = new URL(origin).host === request.headers.host;
+      // The scheme counts too: a page over https is another origin for a server reached over http.
+      const sent = new URL(origin);
+      sameHost = sent.host === request.headers.host && sent.protocol === `${request.protocol}:`;
     } catch {
       sameHost = false;
     }

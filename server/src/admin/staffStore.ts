@@ -38,12 +38,21 @@ export class StaffNameTakenError extends Error {
 /** Letters, digits, ".", "_" and "-": a name that is typed on a terminal and in a login form. */
 export const STAFF_NAME = /^[\p{L}\p{N}._-]{1,50}$/u;
 
+/** Sessions one staff account keeps open at most (phones, computers, browsers). */
+export const MAX_SESSIONS_PER_STAFF = 10;
+
+/**
+ * The key two staff names are compared by: every letter without its case ("élodie" is "Élodie"; the
+ * column's NOCASE only folds A to Z) and accents however they were typed (one code point or two).
+ */
+export const staffNameKey = (name: string): string => name.normalize('NFC').toLocaleLowerCase('fr');
+
 export type StaffStore = ReturnType<typeof createStaffStore>;
 
 /** The shop's staff accounts and their back-office sessions, each session kept as a hash. */
 export function createStaffStore(db: ShopDatabase) {
   const statements = {
-    byName: db.prepare<[string], StaffRow>('SELECT * FROM staff WHERE name = ?'),
+    everyone: db.prepare<[], StaffRow>('SELECT * FROM staff'),
     byId: db.prepare<[number], StaffRow>('SELECT * FROM staff WHERE id = ?'),
     all: db.prepare<[], Pick<StaffRow, 'id' | 'name' | 'role' | 'created_at'>>(
       'SELECT id, name, role, created_at FROM staff ORDER BY name',
@@ -74,7 +83,21 @@ export function createStaffStore(db: ShopDatabase) {
     removeSession: db.prepare<[string]>('DELETE FROM staff_sessions WHERE session_hash = ?'),
     removeSessionsOf: db.prepare<[number]>('DELETE FROM staff_sessions WHERE staff_id = ?'),
     removeExpired: db.prepare<[string]>('DELETE FROM staff_sessions WHERE expires_at <= ?'),
+    // Rowids grow with each session, so the largest are the newest.
+    removeOldestOf: db.prepare<[number, number, number]>(
+      `DELETE FROM staff_sessions WHERE staff_id = ? AND rowid NOT IN
+         (SELECT rowid FROM staff_sessions WHERE staff_id = ? ORDER BY rowid DESC LIMIT ?)`,
+    ),
   };
+
+  const addSession = db.transaction(
+    (sessionHash: string, staffId: number, expiresAt: Date, device: string) => {
+      statements.removeExpired.run(timestamp());
+      statements.insertSession.run(sessionHash, staffId, timestamp(expiresAt), timestamp(), device);
+      // A forgotten phone or a stolen cookie stays open for so long; the oldest session makes way.
+      statements.removeOldestOf.run(staffId, staffId, MAX_SESSIONS_PER_STAFF);
+    },
+  );
 
   const setPassword = db.transaction((id: number, passwordHash: string) => {
     statements.setPassword.run(passwordHash, timestamp(), id);
@@ -82,33 +105,40 @@ export function createStaffStore(db: ShopDatabase) {
     statements.removeSessionsOf.run(id);
   });
 
+  // A shop has a handful of staff accounts: they are compared here rather than by an index.
+  const byName = (name: string): StaffRow | undefined =>
+    statements.everyone.all().find((member) => staffNameKey(member.name) === staffNameKey(name));
+
+  const insert = db.transaction((name: string, passwordHash: string, role: StaffRole): StaffRow => {
+    if (byName(name)) throw new StaffNameTakenError();
+    const now = timestamp();
+    try {
+      statements.insert.run(name, role, passwordHash, now, now);
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new StaffNameTakenError();
+      throw error;
+    }
+    return byName(name) as StaffRow;
+  });
+
   return {
-    byName: (name: string): StaffRow | undefined => statements.byName.get(name),
+    byName,
     byId: (id: number): StaffRow | undefined => statements.byId.get(id),
     all: () => statements.all.all(),
     /** How many accounts may manage staff: the last one is never removed. */
     managerCount: (): number => statements.managers.get()?.count ?? 0,
 
     /** @throws StaffNameTakenError */
-    insert(name: string, passwordHash: string, role: StaffRole = 'gerant'): StaffRow {
-      const now = timestamp();
-      try {
-        statements.insert.run(name, role, passwordHash, now, now);
-      } catch (error) {
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new StaffNameTakenError();
-        throw error;
-      }
-      return statements.byName.get(name) as StaffRow;
-    },
+    insert: (name: string, passwordHash: string, role: StaffRole = 'gerant'): StaffRow =>
+      insert(name, passwordHash, role),
 
     /** Sets a new password and closes every session of the account. */
     setPassword: (id: number, passwordHash: string): void => setPassword(id, passwordHash),
     remove: (id: number): void => void statements.remove.run(id),
 
-    addSession(sessionHash: string, staffId: number, expiresAt: Date, device = ''): void {
-      statements.removeExpired.run(timestamp());
-      statements.insertSession.run(sessionHash, staffId, timestamp(expiresAt), timestamp(), device);
-    },
+    /** Opens a session; past the most an account keeps open, its oldest one is closed. */
+    addSession: (sessionHash: string, staffId: number, expiresAt: Date, device = ''): void =>
+      addSession(sessionHash, staffId, expiresAt, device),
     /** The open sessions of one account, newest first. */
     sessionsOf: (staffId: number): StaffSessionRow[] => statements.sessionsOf.all(staffId, timestamp()),
     /** Closes one session of that account only; false when it has none by that id. */

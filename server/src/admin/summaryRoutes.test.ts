@@ -142,15 +142,19 @@ describe('the summary', () => {
   it('counts today’s orders and amounts by state, the best sellers and the low stock', async () => {
     const page = await (await staff.get('/admin/summary')).text();
     const today = page.slice(page.indexOf('Aujourd’hui'), page.indexOf('Cette semaine'));
-    expect(today).toMatch(/En attente<\/td>\s*<td class="num">1<\/td>\s*<td class="num">35\s000 FCFA/);
-    expect(today).toMatch(/Annulée<\/td>\s*<td class="num">1<\/td>\s*<td class="num">22\s500 FCFA/);
+    expect(today).toMatch(
+      /<bdi>En attente<\/bdi><\/td>\s*<td class="num">1<\/td>\s*<td class="num"><bdi>35\s000 FCFA<\/bdi>/,
+    );
+    expect(today).toMatch(
+      /<bdi>Annulée<\/bdi><\/td>\s*<td class="num">1<\/td>\s*<td class="num"><bdi>22\s500 FCFA<\/bdi>/,
+    );
     const best = page.slice(page.indexOf('Les plus vendus'), page.indexOf('Stock bas'));
     // The cancelled shirts are not sold.
-    expect(best).toMatch(/Robe d’été à fleurs<\/a>\s*·\s*2\s*vendus/);
+    expect(best).toMatch(/<bdi>Robe d’été à fleurs<\/bdi><\/a>\s*·\s*2\s*vendus/);
     expect(best).not.toContain('Chemise_Lin');
     const low = page.slice(page.indexOf('Stock bas'));
-    expect(low).toMatch(/Pantalon<\/a> ·\s*<strong>épuisé<\/strong>/);
-    expect(low).toMatch(/Robe d’été à fleurs<\/a> ·\s*3 en stock/);
+    expect(low).toMatch(/<bdi>Pantalon<\/bdi><\/a> ·\s*<strong>épuisé<\/strong>/);
+    expect(low).toMatch(/<bdi>Robe d’été à fleurs<\/bdi><\/a> ·\s*<bdi>3 en stock<\/bdi>/);
     expect(low).not.toContain('Casquette');
   });
 

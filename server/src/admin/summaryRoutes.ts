@@ -232,7 +232,7 @@ export async function summaryRoutes(app: FastifyInstance, options: { db: ShopDat
                           (product) =>
                             html`<li>
                               <a href="/admin/products/${product.id}">${product.name}</a> · ${product.sold}
-                              vendu${product.sold > 1 ? 's' : ''}
+                              ${product.sold > 1 ? html`vendus` : html`vendu`}
                               <span class="muted">(${product.stock} en stock)</span>
                             </li>`,
                         )}

@@ -267,6 +267,19 @@ const MIGRATIONS: ReadonlyArray<(db: ShopDatabase) => void> = [
         WHERE request_key IS NOT NULL;
     `);
   },
+  (db) => {
+    // One-time codes of the password reset: one open code per number, kept only as a hash, with the
+    // tries it has left.
+    db.exec(`
+      CREATE TABLE reset_codes (
+        numero TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        code_hash TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries_left INTEGER NOT NULL
+      );
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -292,6 +305,9 @@ export function openDatabase(path: string, version: number = SCHEMA_VERSION): Sh
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // Every commit waits for the disk: an order the shop answered 201 to survives a power cut, which
+  // WAL's default (NORMAL) does not promise. bench/order-durability.ts measures what it costs.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   // The shop command may write while the server runs; wait for the other writer instead of failing.
   db.pragma('busy_timeout = 5000');

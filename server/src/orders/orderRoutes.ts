@@ -2,8 +2,10 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountStore } from '../account/accountStore.js';
 import { currentUser, requireUser } from '../account/auth.js';
+import { checkedNumero } from '../account/profileFields.js';
 import { isUniqueViolation } from '../db/database.js';
 import { HttpError } from '../errors.js';
+import { pictureQueue, PicturesBusy, PICTURES_BUSY_MESSAGE, pixelsOf } from '../pictureQueue.js';
 import { amountSchema, COLOUR_CODE, idSchema, text } from '../schemas.js';
 import {
   OutOfStockError,
@@ -172,6 +174,17 @@ function requiredText(value: string, message: string): string {
   return trimmed;
 }
 
+/** Decodes in the process's picture queue; a queue already full refuses with 503 and a wait. */
+async function decodePicture<T>(bytes: Buffer, decode: () => Promise<T>): Promise<T> {
+  try {
+    return await pictureQueue.run(await pixelsOf(bytes), decode);
+  } catch (error) {
+    if (error instanceof PicturesBusy)
+      throw new HttpError(503, PICTURES_BUSY_MESSAGE, { 'retry-after': '5' });
+    throw error;
+  }
+}
+
 export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOptions): Promise<void> {
   const { orders, refusedOrders, storageDir } = options;
   const authenticated = requireUser(options.accounts);
@@ -261,11 +274,15 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       }
       const pays = requiredText(body.pays, 'Le pays est requis');
       const ville = requiredText(body.ville, 'La ville est requise');
-      const numero = requiredText(body.numero, 'Le numéro est requis');
+      const numero = checkedNumero(body.numero);
       const lines = requestedLines(body);
 
       if (body.image.length === 0) throw new HttpError(422, 'La preuve de paiement est requise');
-      const proof = await decodeProof(body.image);
+      // The pixels are hashed in the same turn of the queue as the decode: both hold the whole picture.
+      const proof = await decodePicture(body.image, async () => {
+        const decoded = await decodeProof(body.image);
+        return decoded.ok ? { ...decoded, hash: await pixelHash(body.image) } : decoded;
+      });
       if (!proof.ok) {
         throw new HttpError(
           422,
@@ -275,7 +292,6 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
         );
       }
 
-      const proofHash = await pixelHash(body.image);
       const staged = await stageProof(storageDir, proof.picture);
       try {
         const order = orders.insert(
@@ -286,7 +302,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
             ville,
             numero,
             image: staged.image,
-            proofHash,
+            proofHash: proof.hash,
             lines,
             holdKey: body.hold_id || null,
           },

@@ -30,9 +30,13 @@ export async function stageProof(storageDir: string, picture: ProofPicture): Pro
     await file.writeFile(picture.bytes);
     // On disk before the order that names it can commit.
     await file.sync();
-  } finally {
-    await file.close();
+  } catch (error) {
+    // A full disk leaves part of the file: nothing of a refused order stays.
+    await file.close().catch(() => undefined);
+    await rm(temporary, { force: true });
+    throw error;
   }
+  await file.close();
   return {
     image: `${PROOFS_DIR}/${name}`,
     place: () => renameSync(temporary, final),

@@ -27,11 +27,13 @@ export async function decodeProof(bytes: Buffer): Promise<ProofVerdict> {
   const format = SHARP_FORMAT[kind.extension];
   try {
     const image = sharp(bytes, { failOn: 'error', limitInputPixels: false, sequentialRead: true });
-    const { format: found, width = 0, height = 0 } = await image.metadata();
+    const { format: found, width = 0, height = 0, orientation = 1 } = await image.metadata();
     if (found !== format) return { ok: false, reason: 'not-a-picture' };
     if (width * height > MAX_PROOF_PIXELS) return { ok: false, reason: 'too-large' };
-    // Turned upright by its orientation tag first, since the tag itself is dropped with the rest.
-    const upright = image.rotate();
+    // Turned upright by its orientation tag first, since the tag itself is dropped with the rest. Only
+    // a picture that needs it is turned: turning holds the whole picture in memory, where re-encoding
+    // alone streams it strip by strip.
+    const upright = orientation > 1 ? image.rotate() : image;
     const encoded =
       format === 'png'
         ? upright.png({ compressionLevel: 6 })

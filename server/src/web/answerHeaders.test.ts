@@ -38,7 +38,7 @@ describe('answers that carry a token, a user or orders', () => {
       () => postForm(api('/user/update'), { name: 'Awa', numero: session.numero }, session.token, 'PUT'),
       200,
     ],
-    ['a number check', () => postForm(api('/password/verify-numero'), { numero: session.numero }), 200],
+    ['a reset code request', () => postForm(api('/password/send-code'), { numero: session.numero }), 200],
     [
       'the orders of a shopper',
       () => fetch(api(`/orders/user/${session.user.id}`), { headers: bearer() }),

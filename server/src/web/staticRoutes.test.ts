@@ -121,6 +121,7 @@ describe('with the app built', () => {
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toBe('image/svg+xml');
     expect(picture.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(picture.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
   });
 
   it.each([

@@ -73,6 +73,9 @@ export async function staticRoutes(app: FastifyInstance, options: StaticRoutesOp
     cacheControl: false,
     setHeaders: (reply: FastifyReply, path: string) => {
       reply.header('cache-control', isInside(proofsDir, path) ? PRIVATE : REVALIDATE);
+      // A picture opened on its own is never a page: no script, no form, no plugin, even if a file
+      // were read as markup.
+      reply.header('content-security-policy', "default-src 'none'; sandbox");
     },
   });
   if (existsSync(options.webRoot)) {

@@ -4,7 +4,7 @@ import { AssetIcon } from './asset_icon';
 import type { TextBuffer } from './text_field_controller';
 import './widgets.css';
 
-export type KeyboardType = 'text' | 'name' | 'phone' | 'email' | 'password';
+export type KeyboardType = 'text' | 'name' | 'phone' | 'email' | 'password' | 'code';
 
 interface KeyboardAttributes {
   type: InputHTMLAttributes<HTMLInputElement>['type'];
@@ -22,6 +22,8 @@ const keyboards: Record<KeyboardType, KeyboardAttributes> = {
   // punycode, so the address checked and sent would no longer be the one typed.
   email: { type: 'text', inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none' },
   password: { type: 'text', inputMode: 'text', autoCapitalize: 'none' },
+  // A one-time code received by message: digits, and the phone may offer the code it just received.
+  code: { type: 'text', inputMode: 'numeric', autoComplete: 'one-time-code' },
 };
 
 export interface CustomTextFieldProps {

@@ -325,45 +325,48 @@ describe('logout', () => {
 });
 
 describe('verifyNumero', () => {
-  it('sends the number', async () => {
-    const auth = await serve(json(200, { user_id: 12 }));
-    expect(await auth.verifyNumero('70112233')).toBe(12);
-    expect(itemAt(received, 0)).toMatchObject({ method: 'POST', url: '/api/v1/password/verify-numero' });
+  const shownSuccesses = () => successes.mock.calls.map(([message]) => message);
+
+  it('sends the number and shows what the server says of the code', async () => {
+    const auth = await serve(json(200, { message: 'Un code vous a été envoyé par SMS.', expires_in: 600 }));
+    expect(await auth.verifyNumero('70112233')).toBe(true);
+    expect(itemAt(received, 0)).toMatchObject({ method: 'POST', url: '/api/v1/password/send-code' });
     expect(form(itemAt(received, 0))).toEqual([['numero', '70112233']]);
+    expect(shownSuccesses()).toEqual(['Un code vous a été envoyé par SMS.']);
     expect(shownErrors()).toEqual([]);
   });
 
   it.each([
-    ['200 {"user_id":null}', 200, '{"user_id":null}', null, []],
-    ['200 {}', 200, '{}', null, []],
-    ['200 {"user_id":"12"}', 200, '{"user_id":"12"}', null, [`Erreur: ${DATA_UNREADABLE}`]],
-    ['200 {"user_id":12.0}', 200, '{"user_id":12.0}', null, [`Erreur: ${DATA_UNREADABLE}`]],
+    ['200 {}', 200, '{}', true, [], ['Un code à 6 chiffres vient de vous être envoyé.']],
+    ['200 with a numeric message', 200, '{"message":5}', false, [`Erreur: ${DATA_UNREADABLE}`], []],
     [
       '404 with an error',
       404,
       '{"error":"Aucun compte pour ce numéro"}',
-      null,
+      false,
       ['Erreur: Aucun compte pour ce numéro'],
+      [],
     ],
-    ['404 {}', 404, '{}', null, ['Erreur: Numéro introuvable']],
-    ['404 with a null error', 404, '{"error":null}', null, ['Erreur: Numéro introuvable']],
-    ['404 with a numeric error', 404, '{"error":5}', null, [`Erreur: ${DATA_UNREADABLE}`]],
-  ])('answered %s', async (_, status, body, expected, messages) => {
+    ['404 {}', 404, '{}', false, ['Erreur: Numéro introuvable'], []],
+    ['404 with a null error', 404, '{"error":null}', false, ['Erreur: Numéro introuvable'], []],
+    ['404 with a numeric error', 404, '{"error":5}', false, [`Erreur: ${DATA_UNREADABLE}`], []],
+  ])('answered %s', async (_, status, body, expected, messages, confirmations) => {
     const auth = await serve(json(status, body));
     expect(await auth.verifyNumero('70112233')).toBe(expected);
     expect(shownErrors()).toEqual(messages);
+    expect(shownSuccesses()).toEqual(confirmations);
   });
 
   it('answered 500 with a page that is not JSON: unreadable, the parse error logged', async () => {
     const auth = await serve(json(500, '<html>Erreur</html>', 'text/html'));
-    expect(await auth.verifyNumero('70112233')).toBeNull();
+    expect(await auth.verifyNumero('70112233')).toBe(false);
     expect(shownErrors()).toEqual([`Erreur: ${ANSWER_UNREADABLE}`]);
     expect(lines()).toEqual([expect.stringMatching(/^Erreur verifyNumero : SyntaxError: /)]);
   });
 
   it('without network: the server cannot be reached', async () => {
     const auth = await unreachable();
-    expect(await auth.verifyNumero('70112233')).toBeNull();
+    expect(await auth.verifyNumero('70112233')).toBe(false);
     expect(shownErrors()).toEqual([`Erreur: ${SERVER_UNREACHABLE}`]);
   });
 });
@@ -371,10 +374,11 @@ describe('verifyNumero', () => {
 describe('resetPassword', () => {
   it('answered 200, whatever the body: accepted, with its notification', async () => {
     const auth = await serve(json(200, 'pas du JSON', 'text/plain'));
-    expect(await auth.resetPassword(12, ' abc ', 'abc')).toBe(true);
+    expect(await auth.resetPassword('70112233', '042137', ' abc ', 'abc')).toBe(true);
     expect(itemAt(received, 0)).toMatchObject({ method: 'POST', url: '/api/v1/password/reset' });
     expect(form(itemAt(received, 0))).toEqual([
-      ['user_id', '12'],
+      ['numero', '70112233'],
+      ['code', '042137'],
       ['password', ' abc '],
       ['password_confirmation', 'abc'],
     ]);
@@ -386,21 +390,21 @@ describe('resetPassword', () => {
     [
       '422 with an error',
       422,
-      '{"error":"Les mots de passe ne correspondent pas"}',
-      'Erreur: Les mots de passe ne correspondent pas',
+      '{"error":"Code incorrect. Il vous reste 4 essais."}',
+      'Erreur: Code incorrect. Il vous reste 4 essais.',
     ],
     ['500 {}', 500, '{}', 'Erreur: Échec de la réinitialisation'],
     ['500 not JSON', 500, '<html>', `Erreur: ${ANSWER_UNREADABLE}`],
   ])('answered %s: refused', async (_, status, body, message) => {
     const auth = await serve(json(status, body));
-    expect(await auth.resetPassword(12, 'abc', 'abc')).toBe(false);
+    expect(await auth.resetPassword('70112233', '042137', 'abc', 'abc')).toBe(false);
     expect(shownErrors()).toEqual([message]);
     expect(notifications()).toEqual([]);
   });
 
   it('without network: the server cannot be reached', async () => {
     const auth = await unreachable();
-    expect(await auth.resetPassword(12, 'abc', 'abc')).toBe(false);
+    expect(await auth.resetPassword('70112233', '042137', 'abc', 'abc')).toBe(false);
     expect(shownErrors()).toEqual([`Erreur: ${SERVER_UNREACHABLE}`]);
     expect(lines()).toEqual([expect.stringMatching(/^Erreur resetPassword : HttpNetworkError: /)]);
   });

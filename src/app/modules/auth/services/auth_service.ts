@@ -8,7 +8,7 @@ import {
   UnreadableAnswerError,
   type HttpResponse,
 } from '../../../../platform/http';
-import { decodeJson, isJsonInteger, isJsonObject, jsonKind } from '../../../../platform/json';
+import { decodeJson, isJsonObject, jsonKind } from '../../../../platform/json';
 import { TOKEN_KEY, type KeyValueStore } from '../../../../platform/store';
 import { failureMessage, refusalReason, SERVER_FAILED, withReason } from '../../../failure_message';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
@@ -16,6 +16,9 @@ import { NotificationController } from '../../notification/controller/notificati
 import { UserModel } from '../models/user_model';
 
 const USER_KEY = 'user';
+
+/** Shown when the server says nothing of its own once a reset code is on its way. */
+const CODE_SENT = 'Un code à 6 chiffres vient de vous être envoyé.';
 
 export interface UserUpdate {
   name: string;
@@ -150,33 +153,38 @@ export class AuthService {
     navigatorKey.offAllNamed('/login');
   }
 
-  /** The id of the account that owns the number, or null. */
-  async verifyNumero(numero: string): Promise<number | null> {
+  /**
+   * Asks the server to send a one-time code to the number; true once it is on its way (or one sent
+   * earlier still holds), after the server's own words are shown.
+   */
+  async verifyNumero(numero: string): Promise<boolean> {
     try {
-      const response = await this._post('password/verify-numero', [['numero', numero]]);
+      const response = await this._post('password/send-code', [['numero', numero]]);
       const answer = readObject(response.body);
       if (response.status === 200) {
-        const userId = answer.user_id;
-        if (userId === undefined || userId === null) return null;
-        if (!isJsonInteger(userId)) {
-          throw new TypeError(`"user_id" must be an integer, not ${realOr(userId)}`);
-        }
-        return userId;
+        CustomSnackbar.showSuccess(serverText(answer, 'message') ?? CODE_SENT);
+        return true;
       }
-      CustomSnackbar.showError('Erreur', serverError(answer) ?? 'Numéro introuvable');
-      return null;
+      CustomSnackbar.showError('Erreur', serverText(answer, 'error') ?? 'Numéro introuvable');
+      return false;
     } catch (error) {
       console.log(`Erreur verifyNumero : ${maskPersonalData(failureText(error))}`);
       CustomSnackbar.showError('Erreur', failureMessage(error));
-      return null;
+      return false;
     }
   }
 
-  /** True when the server accepted the new password; it alone judges the two texts. */
-  async resetPassword(userId: number, password: string, passwordConfirmation: string): Promise<boolean> {
+  /** True when the server took the code and the new password; it alone judges them. */
+  async resetPassword(
+    numero: string,
+    code: string,
+    password: string,
+    passwordConfirmation: string,
+  ): Promise<boolean> {
     try {
       const response = await this._post('password/reset', [
-        ['user_id', decimalId(userId)],
+        ['numero', numero],
+        ['code', code],
         ['password', password],
         ['password_confirmation', passwordConfirmation],
       ]);
@@ -186,7 +194,7 @@ export class AuthService {
       }
       CustomSnackbar.showError(
         'Erreur',
-        serverError(readObject(response.body)) ?? 'Échec de la réinitialisation',
+        serverText(readObject(response.body), 'error') ?? 'Échec de la réinitialisation',
       );
       return false;
     } catch (error) {
@@ -288,19 +296,10 @@ function readObject(body: string): Record<string, unknown> {
   return answer;
 }
 
-/** The server's "error" text, or null when it gave none. */
-function serverError(answer: Record<string, unknown>): string | null {
-  const error = answer.error;
-  if (error === undefined || error === null) return null;
-  if (typeof error !== 'string') throw new TypeError(`"error" must be a text, not ${jsonKind(error)}`);
-  return error;
-}
-
-function decimalId(userId: number): string {
-  if (!Number.isSafeInteger(userId)) throw new TypeError(`the user id must be an integer, not ${userId}`);
-  return String(userId);
-}
-
-function realOr(value: unknown): string {
-  return typeof value === 'number' ? 'a real' : jsonKind(value);
+/** The server's text under `key`, or null when it gave none. */
+function serverText(answer: Record<string, unknown>, key: 'error' | 'message'): string | null {
+  const text = answer[key];
+  if (text === undefined || text === null) return null;
+  if (typeof text !== 'string') throw new TypeError(`"${key}" must be a text, not ${jsonKind(text)}`);
+  return text;
 }

@@ -3,7 +3,8 @@ import { TextFieldController } from '../../../../widgets/text_field_controller';
 import { AuthService } from '../../services/auth_service';
 
 /**
- * The forgotten-password flow, shared by its two pages: the number check and the new password.
+ * The forgotten-password flow, shared by its two pages: the number, to which the server sends a
+ * one-time code, then that code with the new password.
  * `isLoading` covers either request, so both pages swap their button for a spinner meanwhile.
  */
 export class Resetpasswordcontroller extends Controller {
@@ -15,13 +16,20 @@ export class Resetpasswordcontroller extends Controller {
     super();
   }
 
-  /** The id of the account that owns `numero`, or null; the service has told the shopper why. */
-  verifyNumero(numero: string): Promise<number | null> {
+  /** True once a code is on its way to `numero`; otherwise the service has told the shopper why. */
+  verifyNumero(numero: string): Promise<boolean> {
     return this.whileLoading(() => this.authService.verifyNumero(numero));
   }
 
-  resetPassword(userId: number, password: string, passwordConfirmation: string): Promise<boolean> {
-    return this.whileLoading(() => this.authService.resetPassword(userId, password, passwordConfirmation));
+  resetPassword(
+    numero: string,
+    code: string,
+    password: string,
+    passwordConfirmation: string,
+  ): Promise<boolean> {
+    return this.whileLoading(() =>
+      this.authService.resetPassword(numero, code, password, passwordConfirmation),
+    );
   }
 
   private async whileLoading<T>(request: () => Promise<T>): Promise<T> {

@@ -40,17 +40,19 @@ afterEach(() => {
 describe('VerifyNumeroPage', () => {
   beforeEach(() => act(() => void navigatorKey.toNamed('/verifyNumero')));
 
-  it('sends the number without its surrounding blanks and opens the second page with the id', async () => {
+  it('sends the number without its surrounding blanks and opens the page that asks for its code', async () => {
     const { verifyNumero } = answers();
-    const answer = deferred<number | null>();
+    const answer = deferred<boolean>();
     verifyNumero.mockReturnValue(answer.promise);
     await userEvent.type(screen.getByLabelText('Numéro'), '  70112233 ');
     await userEvent.click(screen.getByRole('button', { name: 'Vérifier' }));
     expect(verifyNumero).toHaveBeenCalledWith('70112233');
     expect(screen.queryByRole('button', { name: 'Vérifier' })).not.toBeInTheDocument();
     expect(screen.getByRole('progressbar')).toBeVisible();
-    await act(async () => answer.resolve(12));
+    await act(async () => answer.resolve(true));
     expect(screen.getByText('Réinitialiser le mot de passe')).toBeVisible();
+    expect(screen.getByText(/code à 6 chiffres reçu pour le 70112233,/)).toBeVisible();
+    expect(screen.getByLabelText('Code reçu')).toHaveAttribute('inputmode', 'numeric');
     expect(navigatorKey.stack.value).toHaveLength(3);
   });
 
@@ -62,24 +64,26 @@ describe('VerifyNumeroPage', () => {
     expect(verifyNumero).not.toHaveBeenCalled();
   });
 
-  it('stays on the page, without a message, when no account owns the number', async () => {
-    answers().verifyNumero.mockResolvedValue(null);
+  it('stays on the page when the server sends no code', async () => {
+    answers().verifyNumero.mockResolvedValue(false);
     await userEvent.type(screen.getByLabelText('Numéro'), '70999999');
     await userEvent.click(screen.getByRole('button', { name: 'Vérifier' }));
     expect(navigatorKey.stack.value).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Vérifier' })).toBeVisible();
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 });
 
 describe('ResetPasswordPage', () => {
-  beforeEach(() => act(() => void navigatorKey.to(() => <ResetPasswordPage userId={12} />)));
+  beforeEach(() => act(() => void navigatorKey.to(() => <ResetPasswordPage numero="70112233" />)));
 
-  async function submit(password: string, confirmation: string) {
+  async function submit(password: string, confirmation: string, code = '042137') {
+    const codeField = screen.getByLabelText('Code reçu');
     const newPassword = screen.getByLabelText('Nouveau mot de passe');
     const confirm = screen.getByLabelText('Confirmation');
+    await userEvent.clear(codeField);
     await userEvent.clear(newPassword);
     await userEvent.clear(confirm);
+    if (code) await userEvent.type(codeField, code);
     if (password) await userEvent.type(newPassword, password);
     if (confirmation) await userEvent.type(confirm, confirmation);
     await userEvent.click(screen.getByRole('button', { name: 'Réinitialiser' }));
@@ -88,6 +92,18 @@ describe('ResetPasswordPage', () => {
   const errorUnder = (label: string) =>
     screen.getByLabelText(label).closest('.widget-text-field')?.querySelector('[role="alert"]')
       ?.textContent ?? null;
+
+  it.each([
+    ['an empty code', '', 'Le code est requis'],
+    ['a code of five digits', '12345', 'Le code contient 6 chiffres'],
+    ['a code with a letter', '12345a', 'Le code contient 6 chiffres'],
+  ])('with %s asks for the code and sends nothing', async (_, code, error) => {
+    const { resetPassword } = answers();
+    await submit('abcdef', 'abcdef', code);
+    expect(errorUnder('Code reçu')).toBe(error);
+    expect(errorUnder('Nouveau mot de passe')).toBeNull();
+    expect(resetPassword).not.toHaveBeenCalled();
+  });
 
   it.each([
     ['both fields empty', '', '', 'Le mot de passe est requis', 'La confirmation est requise'],
@@ -109,12 +125,12 @@ describe('ResetPasswordPage', () => {
     expect(resetPassword).not.toHaveBeenCalled();
   });
 
-  it('sends the trimmed password twice, even a short one, and congratulates', async () => {
+  it('sends the number, the trimmed code and the trimmed password twice, even a short one, and congratulates', async () => {
     const { resetPassword } = answers();
     resetPassword.mockResolvedValue(true);
-    await submit('', '');
-    await submit('  abc ', 'abc');
-    expect(resetPassword).toHaveBeenCalledWith(12, 'abc', 'abc');
+    await submit('', '', '');
+    await submit('  abc ', 'abc', ' 042137 ');
+    expect(resetPassword).toHaveBeenCalledWith('70112233', '042137', 'abc', 'abc');
     expect(screen.queryAllByRole('alert')).toHaveLength(0);
     const dialog = screen.getByRole('dialog', { name: 'Félicitations 🎉' });
     expect(within(dialog).getByText('Votre mot de passe a été réinitialisé avec succès !')).toBeVisible();

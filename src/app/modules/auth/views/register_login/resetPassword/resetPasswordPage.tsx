@@ -11,47 +11,56 @@ import { ProgressIndicator } from '../../../../../widgets/progress_indicator';
 import { Resetpasswordcontroller } from '../../../controllers/auth/resetPasswordController';
 import '../register_login.css';
 
-/** The two fields of the second page; they live as long as the page. */
+/** The fields of the second page; they live as long as the page. */
 class NewPasswordForm {
+  readonly codeController = new TextFieldController();
+  readonly codeError = new Rx<string | null>(null);
   readonly passwordController = new TextFieldController();
   readonly confirmController = new TextFieldController();
   readonly passwordError = new Rx<string | null>(null);
   readonly confirmError = new Rx<string | null>(null);
 
   /**
-   * Both texts are trimmed and must match; no length rule here, the server alone decides what
-   * password it accepts. Returns the password to send, or null when a field is in error.
+   * The code is six digits; both passwords are trimmed and must match; no length rule here, the
+   * server alone decides what password it accepts. Returns the code and the password to send, or
+   * null when a field is in error.
    */
-  check(): string | null {
+  check(): { code: string; password: string } | null {
+    const code = this.codeController.value.trim();
     const password = this.passwordController.value.trim();
     const confirmation = this.confirmController.value.trim();
+    this.codeError.value = null;
     this.passwordError.value = null;
     this.confirmError.value = null;
+    if (code.length === 0) this.codeError.value = 'Le code est requis';
+    else if (!/^[0-9]{6}$/.test(code)) this.codeError.value = 'Le code contient 6 chiffres';
     if (password.length === 0) this.passwordError.value = 'Le mot de passe est requis';
     if (confirmation.length === 0) this.confirmError.value = 'La confirmation est requise';
     if (password !== confirmation) {
       this.confirmError.value = 'Les mots de passe ne correspondent pas';
       return null;
     }
-    return this.passwordError.value === null && this.confirmError.value === null ? password : null;
+    const valid = [this.codeError, this.passwordError, this.confirmError].every((e) => e.value === null);
+    return valid ? { code, password } : null;
   }
 }
 
 export interface ResetPasswordPageProps {
-  /** The account whose number the first page checked. */
-  userId: number;
+  /** The number to which the first page had the code sent. */
+  numero: string;
 }
 
-/** Second page of a forgotten password, pushed as a page object with the account's id. */
-export function ResetPasswordPage({ userId }: ResetPasswordPageProps) {
+/** Second page of a forgotten password, pushed as a page object with the number. */
+export function ResetPasswordPage({ numero }: ResetPasswordPageProps) {
   const controller = useController(Resetpasswordcontroller, () => new Resetpasswordcontroller());
   const [form] = useState(() => new NewPasswordForm());
   const loading = useRx(controller.isLoading);
 
   const submit = async () => {
-    const password = form.check();
-    if (password === null) return;
-    if (await controller.resetPassword(userId, password, password)) showCongratulationDialog();
+    const fields = form.check();
+    if (fields === null) return;
+    const { code, password } = fields;
+    if (await controller.resetPassword(numero, code, password, password)) showCongratulationDialog();
   };
 
   return (
@@ -60,9 +69,16 @@ export function ResetPasswordPage({ userId }: ResetPasswordPageProps) {
       <FormColumn className="auth-scroll auth-scroll-under-bar">
         <TcustomTitle
           title="Réinitialiser le mot de passe"
-          subtitle="Définissez le nouveau mot de passe de votre compte afin de pouvoir vous connecter et accéder à toutes les fonctionnalités."
+          subtitle={`Saisissez le code à 6 chiffres reçu pour le ${numero}, puis définissez le nouveau mot de passe de votre compte afin de pouvoir vous connecter et accéder à toutes les fonctionnalités.`}
         />
         <div className="auth-fields">
+          <CustomTextField
+            label="Code reçu"
+            hintText="Entrez le code à 6 chiffres"
+            keyboardType="code"
+            controller={form.codeController}
+            errorText={form.codeError}
+          />
           <CustomTextField
             label="Nouveau mot de passe"
             hintText="Entrez le mot de passe"

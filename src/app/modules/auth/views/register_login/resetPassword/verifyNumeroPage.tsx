@@ -10,7 +10,7 @@ import { Resetpasswordcontroller } from '../../../controllers/auth/resetPassword
 import { ResetPasswordPage } from './resetPasswordPage';
 import '../register_login.css';
 
-/** "Vérifier": the trimmed number goes to the server, whose answer opens the second page. */
+/** "Vérifier": the server sends a code to the trimmed number; the second page then asks for it. */
 async function submitNumero(controller: Resetpasswordcontroller): Promise<void> {
   const numero = controller.numeroController.value.trim();
   if (numero.length === 0) {
@@ -18,10 +18,9 @@ async function submitNumero(controller: Resetpasswordcontroller): Promise<void> 
     return;
   }
   controller.numeroError.value = null;
-  const userId = await controller.verifyNumero(numero);
-  // Null also when the server knew no account but said nothing: the service has spoken if needed.
-  if (userId === null) return;
-  void navigatorKey.to(() => <ResetPasswordPage userId={userId} />);
+  // On a refusal the service has told the shopper why.
+  if (!(await controller.verifyNumero(numero))) return;
+  void navigatorKey.to(() => <ResetPasswordPage numero={numero} />);
 }
 
 /** First page of a forgotten password, route "/verifyNumero". */
@@ -34,7 +33,7 @@ export function VerifyNumeroPage() {
       <FormColumn className="auth-scroll auth-scroll-under-bar">
         <TcustomTitle
           title="Mot de passe oublié"
-          subtitle="Saisissez votre Numéro pour la vérification. Nous allons vérifier si votre numéro est lié à un compte."
+          subtitle="Saisissez votre Numéro pour la vérification. Nous allons vous envoyer un code à 6 chiffres pour vérifier que ce numéro est bien le vôtre."
         />
         <div className="auth-fields">
           <CustomTextField

@@ -1,0 +1,52 @@
+import { codeMessage, type PendingCode } from '../account/resetCodeSenders.js';
+import { html } from './html.js';
+import { page, type PageContext } from './layout.js';
+
+const time = new Intl.DateTimeFormat('fr-FR', { timeStyle: 'short' });
+
+/**
+ * The click-to-chat address that opens a chat with the shopper, the message and its code written in.
+ * The host takes international numbers in digits only: "+225 07…" and "00225 07…" become "22507…".
+ */
+export function whatsappLink(host: string, numero: string, code: string): string {
+  const digits = numero.replace(/\D/g, '').replace(/^00/, '');
+  return `${host}/${digits}?text=${encodeURIComponent(codeMessage(code))}`;
+}
+
+/** The codes to pass on to shoppers who asked for a new password; null when they go out by SMS. */
+export function resetCodesPage(context: PageContext, codes: PendingCode[] | null, host: string) {
+  const content =
+    codes === null
+      ? html`<p class="empty">Les codes partent par SMS : aucun ne passe par cette page.</p>`
+      : codes.length === 0
+        ? html`<p class="empty">Aucun code en attente.</p>`
+        : html`<ul class="cards">
+            ${codes.map(
+              (entry) =>
+                html`<li class="card reset-code">
+                  <span class="reset-code-head"
+                    ><strong>${entry.numero}</strong>
+                    <span class="muted">valable jusqu’à ${time.format(new Date(entry.expiresAt))}</span></span
+                  >
+                  <span class="code" aria-label="Code">${entry.code}</span>
+                  <a
+                    class="button"
+                    href="${whatsappLink(host, entry.numero, entry.code)}"
+                    target="_blank"
+                    rel="noopener noreferrer"
+                    >Envoyer sur WhatsApp</a
+                  >
+                </li>`,
+            )}
+          </ul>`;
+  return page(
+    context,
+    'Codes de réinitialisation',
+    html`<h1>Codes de réinitialisation</h1>
+      <p class="muted">
+        Un client qui a oublié son mot de passe reçoit ici un code à 6 chiffres, valable 10 minutes.
+        Envoyez-le au numéro du compte, et à lui seul : celui qui a le code peut changer le mot de passe.
+      </p>
+      ${content}`,
+  );
+}

@@ -1,0 +1,86 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from './errors.js';
+
+const WHOLE = /^[0-9]+$/;
+const WITH_FRACTION = /^[0-9]+(?:\.[0-9]+)?$/;
+
+/**
+ * The one reading of a number typed in a form, a path or a query: decimal digits, with one optional
+ * fraction where `fraction` allows it; null for anything else ("0x10", "1e3", " 5", "+5", "٥").
+ */
+export function parseDecimal(text: string, options: { fraction?: boolean } = {}): number | null {
+  if (!(options.fraction ? WITH_FRACTION : WHOLE).test(text)) return null;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : null;
+}
+
+interface SchemaNode {
+  type?: string | readonly string[];
+  properties?: Record<string, SchemaNode>;
+  patternProperties?: Record<string, SchemaNode>;
+  items?: SchemaNode;
+}
+
+function numericKind(schema: SchemaNode): 'integer' | 'number' | null {
+  const types = typeof schema.type === 'string' ? [schema.type] : (schema.type ?? []);
+  if (types.includes('string')) return null;
+  if (types.includes('number')) return 'number';
+  return types.includes('integer') ? 'integer' : null;
+}
+
+function subschema(schema: SchemaNode, key: string): SchemaNode | undefined {
+  if (schema.properties && Object.hasOwn(schema.properties, key)) return schema.properties[key];
+  for (const [pattern, node] of Object.entries(schema.patternProperties ?? {})) {
+    if (new RegExp(pattern).test(key)) return node;
+  }
+  return undefined;
+}
+
+/** The first text, at a place where the schema wants a number, that is not written in decimal. */
+function nonDecimalAt(value: unknown, schema: SchemaNode | undefined, path: string): string | null {
+  if (!schema) return null;
+  if (typeof value === 'string') {
+    const kind = numericKind(schema);
+    return kind && parseDecimal(value, { fraction: kind === 'number' }) === null ? path : null;
+  }
+  if (Array.isArray(value)) {
+    for (const [index, item] of value.entries()) {
+      const at = nonDecimalAt(item, schema.items ?? schema, path ? `${path}.${index}` : String(index));
+      if (at !== null) return at;
+    }
+    return null;
+  }
+  if (typeof value === 'object' && value !== null && !Buffer.isBuffer(value)) {
+    for (const [key, item] of Object.entries(value)) {
+      const at = nonDecimalAt(item, subschema(schema, key), path ? `${path}.${key}` : key);
+      if (at !== null) return at;
+    }
+  }
+  return null;
+}
+
+/**
+ * The validator would read a text as JavaScript does ("0x10" is 16, "1e3" is 1000, " 5 " is 5) before
+ * checking it as a number: every text the route's schema takes as a number must first be decimal. The
+ * check is the last step before validation of each route, after a multipart reader filled the body.
+ */
+export function installDecimalNumbers(app: FastifyInstance): void {
+  const check = async (request: FastifyRequest) => {
+    const schema = request.routeOptions.schema as
+      { body?: SchemaNode; querystring?: SchemaNode; params?: SchemaNode } | undefined;
+    if (!schema) return;
+    const parts: [unknown, SchemaNode | undefined][] = [
+      [request.body, schema.body],
+      [request.query, schema.querystring],
+      [request.params, schema.params],
+    ];
+    for (const [value, node] of parts) {
+      const at = nonDecimalAt(value, node, '');
+      if (at !== null) throw new HttpError(400, `Le champ « ${at} » doit être écrit en chiffres décimaux`);
+    }
+  };
+  app.addHook('onRoute', (route) => {
+    const own = route.preValidation;
+    route.preValidation = [...(own === undefined ? [] : Array.isArray(own) ? own : [own]), check];
+  });
+}
