@@ -28,6 +28,7 @@ import {
   currentStaff,
   openStaffSession,
   readStaffSession,
+  requireManager,
   StaffLoginRequired,
 } from './staffSession.js';
 import { createStaffStore, staffNameKey } from './staffStore.js';
@@ -226,16 +227,18 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
     return reply.redirect('/admin/login', 303);
   });
 
-  app.get('/reset-codes', async (request, reply) =>
-    sendPage(
+  app.get('/reset-codes', async (request, reply) => {
+    // A code opens the shopper's account: only the gérant passes them on.
+    requireManager(request);
+    return sendPage(
       reply,
       resetCodesPage(
         pageContext(request, 'codes'),
         options.resetCodes?.pending() ?? null,
         options.chatHost ?? DEFAULT_CHAT_HOST,
       ),
-    ),
-  );
+    );
+  });
 
   await app.register(orderAdminRoutes, {
     accounts: options.accounts,

@@ -4,6 +4,9 @@ import { html, type SafeHtml } from './html.js';
 
 export type Section = 'summary' | 'orders' | 'products' | 'categories' | 'codes' | 'staff' | 'sessions';
 
+/** The sections only the gérant sees: staff accounts, and the reset codes that open shoppers' accounts. */
+const MANAGER_SECTIONS: ReadonlySet<Section> = new Set(['codes', 'staff']);
+
 export interface PageContext {
   staff: StaffRow;
   csrf: string;
@@ -67,7 +70,9 @@ export function page(
   notice?: string,
   head?: SafeHtml,
 ): SafeHtml {
-  const links = SECTIONS.filter(([section]) => section !== 'staff' || context.staff.role === 'gerant').map(
+  const links = SECTIONS.filter(
+    ([section]) => !MANAGER_SECTIONS.has(section) || context.staff.role === 'gerant',
+  ).map(
     ([section, label, href]) =>
       html`<a href="${href}" ${section === context.section ? html` aria-current="page"` : ''}
         >${label}${

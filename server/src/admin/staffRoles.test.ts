@@ -38,13 +38,18 @@ describe('what a vendeur may do', () => {
     expect((await new StaffBrowser(shop.url).logIn('intrus', 'un-long-secret')).status).toBe(401);
   });
 
-  it('runs orders and stock, without the staff section in its menu', async () => {
+  it('runs orders and stock, without the staff section or the reset codes in its menu', async () => {
     const { browser } = await signedIn('vendeur1', 'secret-du-vendeur');
     for (const path of ['/admin/orders', '/admin/products', '/admin/products/1', '/admin/summary']) {
       expect((await browser.get(path)).status).toBe(200);
     }
-    expect((await browser.get('/admin/staff')).status).toBe(403);
-    expect(await (await browser.get('/admin/orders')).text()).not.toContain('href="/admin/staff"');
+    // A reset code opens a shopper's account: only the gérant passes them on.
+    for (const path of ['/admin/staff', '/admin/reset-codes']) {
+      expect((await browser.get(path)).status).toBe(403);
+    }
+    const menu = await (await browser.get('/admin/orders')).text();
+    expect(menu).not.toContain('href="/admin/staff"');
+    expect(menu).not.toContain('href="/admin/reset-codes"');
   });
 });
 

@@ -121,7 +121,9 @@ describe('the orders export', () => {
 });
 
 /** The payments table of a period's card, as rows of cell texts. */
-function paymentRows(page: string, period: string): string[][] {
+function paymentRows(markup: string, period: string): string[][] {
+  // Shown texts come isolated in <bdi>; the rows are read as the eye reads them.
+  const page = markup.replace(/<\/?bdi>/g, '');
   const card = page.slice(page.indexOf(`<h2>${period}`));
   const table = card.slice(
     card.indexOf('<th>Paiements</th>'),
