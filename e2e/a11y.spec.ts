@@ -1,10 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
 import {
-  appBar,
   addToCart,
+  appBar,
   letSnackbarGo,
   productCards,
+  resetCodeFor,
   snackbar,
   tab,
   toFilledCheckout,
@@ -187,6 +188,7 @@ test('catalogue screens: splash, onboarding, home, product, filters, search, fav
 
 test('account screens: login gate, login, registration, password reset, profile, details, FAQ, notifications', async ({
   page,
+  context,
   shop,
 }) => {
   await openHome(page);
@@ -218,6 +220,9 @@ test('account screens: login gate, login, registration, password reset, profile,
   await expect(top(page).getByRole('heading', { name: 'Réinitialiser le mot de passe' })).toBeVisible();
   await expectIconButtons(top(page), ['Retour']);
   await expectAccessible(page, 'password reset');
+  await top(page)
+    .getByLabel('Code reçu')
+    .fill(await resetCodeFor(context, shop, shop.demoNumero));
   await top(page).getByLabel('Nouveau mot de passe').fill('nouveau-secret');
   await top(page).getByLabel('Confirmation', { exact: true }).fill('nouveau-secret');
   await top(page).getByRole('button', { name: 'Réinitialiser' }).click();

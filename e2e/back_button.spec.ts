@@ -2,12 +2,13 @@ import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
 import { attachScreenshotsAtBothSizes } from './look_checks';
 import {
-  appBar,
   addToCart,
+  appBar,
   letSnackbarGo,
   logIn,
   logOut,
   productCards,
+  resetCodeFor,
   snackbar,
   tab,
   top,
@@ -56,6 +57,7 @@ test('filter sheet, its results, the sheet again: each back press closes one of 
 
 test('the password-reset walk ends on the login page; back presses retrace it one page at a time', async ({
   page,
+  context,
   shop,
 }) => {
   await openHome(page);
@@ -67,6 +69,9 @@ test('the password-reset walk ends on the login page; back presses retrace it on
   await top(page).getByLabel('Numéro').fill(shop.demoNumero);
   await top(page).getByRole('button', { name: 'Vérifier' }).click();
   await expect(heading(page, 'Réinitialiser le mot de passe')).toBeVisible();
+  await top(page)
+    .getByLabel('Code reçu')
+    .fill(await resetCodeFor(context, shop, shop.demoNumero));
   await top(page).getByLabel('Nouveau mot de passe').fill('nouveau-secret');
   await top(page).getByLabel('Confirmation', { exact: true }).fill('nouveau-secret');
   await top(page).getByRole('button', { name: 'Réinitialiser' }).click();

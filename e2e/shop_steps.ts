@@ -188,3 +188,15 @@ export async function staffLogIn(page: Page, shop: Shop): Promise<void> {
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await expect(page.getByRole('heading', { name: 'Commandes', level: 1 })).toBeVisible();
 }
+
+/** The reset code the back office lists for `numero`, read by the shop's staff in a page of their own. */
+export async function resetCodeFor(context: BrowserContext, shop: Shop, numero: string): Promise<string> {
+  const admin = await context.newPage();
+  await staffLogIn(admin, shop);
+  await admin.getByRole('link', { name: 'Codes' }).click();
+  const code =
+    (await admin.getByRole('listitem').filter({ hasText: numero }).getByLabel('Code').textContent()) ?? '';
+  await admin.close();
+  expect(code.trim()).toMatch(/^\d{6}$/);
+  return code.trim();
+}
