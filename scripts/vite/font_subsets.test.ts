@@ -15,7 +15,8 @@ function transform(plugin: Plugin, code: string, id: string): string | null {
     },
   };
   const result = hook.call(context, code, id);
-  return result && typeof result === 'object' ? (result.code ?? null) : (result ?? null);
+  if (!result || typeof result !== 'object') return result ?? null;
+  return result.code == null ? null : String(result.code);
 }
 
 const faceNames = (css: string) => [...css.matchAll(/\/\*\s*([\w-]+)\s*\*\//g)].map(([, name]) => name);

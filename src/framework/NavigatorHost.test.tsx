@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, OPENING_GUARD_MS } from './NavigatorHost';
 import { navigatorKey } from './navigator';
 import { resetFramework } from '../test/framework';
+import { touchTap } from '../test/tap';
 
 beforeEach(() => {
   navigatorKey.setRoutes([
@@ -66,23 +67,24 @@ describe('NavigatorHost', () => {
     expect(document.activeElement).toBe(field);
   });
 
-  it('ignores a tap on the backdrop just after a dialog opens, and closes on one after that', () => {
+  it('ignores a tap on the backdrop just after a dialog opens, and closes on one after that', async () => {
     vi.useFakeTimers();
     try {
       render(<NavigatorHost navigator={navigatorKey} />);
       act(() => void navigatorKey.dialog(() => <p>Paiement</p>, { label: 'Paiement' }));
-      const tapBackdrop = () =>
+      const tapBackdrop = async () => {
         act(() => {
           vi.advanceTimersByTime(1);
-          fireEvent.pointerDown(document.querySelector('.nav-backdrop') as Element);
         });
+        await touchTap(document.querySelector('.nav-backdrop') as Element);
+      };
       // The second tap of the double tap that opened it.
-      tapBackdrop();
+      await tapBackdrop();
       expect(screen.getByRole('dialog', { name: 'Paiement' })).toBeVisible();
       act(() => {
         vi.advanceTimersByTime(OPENING_GUARD_MS);
       });
-      tapBackdrop();
+      await tapBackdrop();
       expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     } finally {
       vi.useRealTimers();

@@ -1,4 +1,4 @@
-import { builtinEnvironments, type Environment } from 'vitest/environments';
+import { builtinEnvironments, type Environment } from 'vitest/runtime';
 
 // Vitest's jsdom page has jsdom's AbortController and AbortSignal but, jsdom having no fetch, Node's
 // own fetch, which from Node 24 on refuses a signal from another realm. A browser's fetch takes its
@@ -23,7 +23,7 @@ function fetchTakingPageSignals(
 
 export default {
   name: 'jsdom',
-  transformMode: 'web',
+  viteEnvironment: 'client',
   async setup(global: typeof globalThis, options) {
     const Controller = global.AbortController;
     const page = await builtinEnvironments.jsdom.setup(global, options);

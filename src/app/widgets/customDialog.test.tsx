@@ -1,10 +1,10 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, navigatorKey } from '../../framework';
 import { OPENING_GUARD_MS } from '../../framework/NavigatorHost';
 import { CustomDialog, type ConfirmAction } from './customDialog';
 import { CustomSnackbar } from './custom_snackbar';
-import { tap } from '../../test/tap';
+import { tap, touchTap } from '../../test/tap';
 import { resetFramework } from '../../test/framework';
 
 const onConfirm = vi.fn();
@@ -54,15 +54,13 @@ describe('CustomDialog', () => {
     expect(onConfirm).not.toHaveBeenCalled();
   });
 
-  it('closes on a tap outside without running the action', () => {
+  it('closes on a tap outside without running the action', async () => {
     openLogoutPrompt();
     // A tap outside counts once the dialog has been open for longer than a double tap.
     act(() => {
       vi.advanceTimersByTime(OPENING_GUARD_MS);
     });
-    act(() => {
-      fireEvent.pointerDown(document.querySelector('.nav-backdrop') as Element);
-    });
+    await touchTap(document.querySelector('.nav-backdrop') as Element);
     expect(dialogOpen()).toBe(false);
     expect(onConfirm).not.toHaveBeenCalled();
   });

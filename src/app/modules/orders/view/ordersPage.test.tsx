@@ -41,16 +41,20 @@ const cards = () => screen.queryAllByRole('listitem');
 
 let answer: (orders: Order[]) => void;
 
-/** "/orders" pushed over a home page, with the user stored or not. */
-function openOrders(session: Record<string, unknown> = { user: awa, token: 't' }): void {
+/**
+ * "/orders" pushed over a home page, with the user stored or not. Gives the spy on the orders' fetch,
+ * whose first call, the page's own, waits for `answer`.
+ */
+function openOrders(session: Record<string, unknown> = { user: awa, token: 't' }) {
   setServices(createFakeServices({ store: new FakeStore(session) }));
-  vi.spyOn(CheckoutService.prototype, 'getOrders').mockImplementation(
-    () => new Promise((resolve) => (answer = resolve)),
-  );
+  const getOrders = vi
+    .spyOn(CheckoutService.prototype, 'getOrders')
+    .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
   navigatorKey.setRoutes([...AppRoutes.routes.filter((route) => route.name !== '/home'), homeStub]);
   act(() => navigatorKey.offAllNamed('/home'));
   act(() => void navigatorKey.toNamed('/orders'));
   render(<NavigatorHost navigator={navigatorKey} />);
+  return getOrders;
 }
 const homeStub = { name: '/home', page: () => <p>Accueil</p> };
 const top = () => document.querySelector('.nav-page:not([aria-hidden="true"])') as HTMLElement;
@@ -149,21 +153,19 @@ describe('OrdersPage', () => {
   });
 
   it('says in French that the server took too long, and "Réessayer" fetches again', async () => {
-    openOrders();
+    const getOrders = openOrders();
     await act(async () => {
       answer([]);
     });
-    const getOrders = vi
-      .spyOn(CheckoutService.prototype, 'getOrders')
-      .mockRejectedValueOnce(new HttpTimeoutError(30_000))
-      .mockResolvedValueOnce([pending]);
+    getOrders.mockRejectedValueOnce(new HttpTimeoutError(30_000)).mockResolvedValueOnce([pending]);
     await act(() => registry.find(OrdersController).fetchUserOrders());
     expect(
       within(top()).getByText(`Erreur lors du chargement des commandes: ${SERVER_TOO_SLOW}`),
     ).toBeVisible();
     tap(within(top()).getByRole('button', { name: 'Réessayer' }));
     await act(async () => {});
-    expect(getOrders).toHaveBeenCalledTimes(2);
+    // The page's first fetch, the one that timed out, and the retry.
+    expect(getOrders).toHaveBeenCalledTimes(3);
     expect(cards()).toHaveLength(1);
     expect(within(top()).queryByRole('button', { name: 'Réessayer' })).not.toBeInTheDocument();
   });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { NavigatorHost, navigatorKey, registry } from '../../../../../framework';
 import { setServices } from '../../../../../platform/container';
 import { createFakeServices } from '../../../../../test/fakes';
@@ -36,7 +36,7 @@ const bag = new Product({ id: 3, name: 'Sac sans photo', price: 12000 });
 
 let api: CatalogueApi & { byCategory: ReturnType<typeof vi.fn> };
 let monitor: NetworkController;
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 
 function catalogue(categories: Category[], products: Product[]) {
   const byCategory = vi.fn(async (_id: number): Promise<Product[]> => []);
