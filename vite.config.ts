@@ -2,15 +2,15 @@ import { createHash } from 'node:crypto';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { initialJsBudget } from './scripts/vite/initial_js';
-import { buildStampFile } from './scripts/vite/build_stamp';
-import { demoShop } from './scripts/vite/demo_shop';
-import { fontSubsets } from './scripts/vite/font_subsets';
-import { lowPriorityEntry } from './scripts/vite/low_priority_entry';
-import { precompressAssets } from './scripts/vite/precompress';
-import { webAppManifest, WEB_APP_WORKER } from './scripts/vite/web_app';
-import { contentSecurityPolicy } from './src/content_security_policy';
-import { ANDROID_MODE, webViewFloor } from './scripts/webview_floor';
+import { initialJsBudget } from './scripts/vite/initial_js.ts';
+import { buildStampFile } from './scripts/vite/build_stamp.ts';
+import { demoShop } from './scripts/vite/demo_shop.ts';
+import { fontSubsets } from './scripts/vite/font_subsets.ts';
+import { lowPriorityEntry } from './scripts/vite/low_priority_entry.ts';
+import { precompressAssets } from './scripts/vite/precompress.ts';
+import { webAppManifest, WEB_APP_WORKER } from './scripts/vite/web_app.ts';
+import { contentSecurityPolicy } from './src/content_security_policy.ts';
+import { ANDROID_MODE, webViewFloor } from './scripts/webview_floor.ts';
 
 /** The hash sources of the page's own inline `<style>` elements, as the policy names them. */
 function inlineStyleHashes(html: string): string[] {
