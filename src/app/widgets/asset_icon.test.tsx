@@ -14,15 +14,20 @@ async function renderIcon(src: string) {
 
 describe('AssetIcon', () => {
   it('draws the picture it has read, from memory', async () => {
-    const fetch = vi.fn(async () => new Response(new Blob(['png']), { status: 200 }));
+    // Bytes rather than a Blob: the test page's Blob is jsdom's, and its Response is Node's, which
+    // cannot read a Blob of another realm (Node 22 refuses it, Node 24 sends the text "[object Blob]").
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+    const fetch = vi.fn(async () => new Response(png, { status: 200 }));
     vi.stubGlobal('fetch', fetch);
-    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:icon' }));
+    const createObjectURL = vi.fn((_picture: Blob) => 'blob:icon');
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL }));
     const container = await renderIcon('assets/icons/Arrow.png');
     await waitFor(() =>
       expect((container.querySelector('[data-icon]') as HTMLElement).style.maskImage).toBe(
         'url("blob:icon")',
       ),
     );
+    expect(createObjectURL.mock.calls[0]?.[0].size).toBe(png.length);
     expect(container.querySelector('[data-icon-fallback]')).not.toBeInTheDocument();
   });
 
