@@ -119,7 +119,7 @@ const BROWSER_SIDE_TESTS = [
   '--project=dom',
   '--project=node',
   '--exclude=server/**',
-  '--exclude=src/app/modules/cart/view_models/checkout_service.test.ts',
+  '--exclude=src/app/modules/orders/services/checkout_service.test.ts',
 ];
 
 /** Installs Node `version` from the npm registry under `folder`; gives its `bin` folder, or null. */

@@ -12,7 +12,7 @@ import { createCapacitorServices, services, setServices } from './platform/conta
 import { listenToBackKey, exitApp } from './platform/back_key';
 import { applyTheme } from './themes/theme';
 import { registerWebAppWorker } from './platform/web_app';
-import { preloadNoInternetPage } from './app/modules/network/view/noInternetScreen';
+import { preloadNoInternetPage } from './app/modules/network/views/no_internet_page';
 import { releaseFirstScreenAfter, whenFirstScreenFetched } from './app/first_screen_fetched';
 
 /**

@@ -19,7 +19,7 @@ export function loadedOverlay(): OverlayComponent | undefined {
 
 /** Fetches the dialog code; a failed fetch is tried again at the next call. */
 export function loadOverlay(): Promise<OverlayComponent> {
-  loading ??= import('./DialogOverlay').then(
+  loading ??= import('./dialog_overlay').then(
     (module) => (loaded = module.DialogOverlay),
     (error: unknown) => {
       loading = undefined;

@@ -2,7 +2,7 @@ import { useContext, type ReactNode } from 'react';
 import { navigatorKey, PageContext, useRx } from '../../framework';
 import { NotificationScreen } from '../routing/lazy_pages';
 import { AssetIcon } from './asset_icon';
-import { useFitText } from './fit_text';
+import { useFitText } from './use_fit_text';
 import './widgets.css';
 
 interface AppBarFrameProps {
