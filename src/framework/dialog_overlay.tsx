@@ -1,7 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useState } from 'react';
 import type { NavEntry, Navigator } from './navigator';
-import { OPENING_GUARD_MS } from './overlay_loader';
+import { OPENING_GUARD_MS } from './opening_guard';
 
 /** A sheet or dialog over the page below it, modal, with the focus kept inside. */
 export function DialogOverlay({ entry, navigator }: { entry: NavEntry; navigator: Navigator }) {

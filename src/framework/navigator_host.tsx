@@ -3,7 +3,7 @@ import { flushSync } from 'react-dom';
 import { PageContext } from './hooks';
 import { loadedOverlay, loadOverlay } from './overlay_loader';
 
-export { OPENING_GUARD_MS } from './overlay_loader';
+export { OPENING_GUARD_MS } from './opening_guard';
 import type { NavEntry, Navigator } from './navigator';
 import { SnackbarHost } from './snackbar_host';
 import './framework.css';

@@ -1,3 +1,4 @@
+import type { AppBarPages } from '../widgets/app_bar_pages';
 import { lazyScreen } from './lazy_screen';
 
 // Pages opened from the first screen but not drawn before its grid: fetched when first opened, or
@@ -14,3 +15,9 @@ export const CartScreen = lazyScreen(() =>
 export const ProductDetailPage = lazyScreen(() =>
   import('../modules/home/views/product_detail_page').then((module) => module.ProductDetailPage),
 );
+
+/** What the app bars' bell and cart buttons open. */
+export const appBarPages: AppBarPages = {
+  notifications: () => <NotificationScreen />,
+  cart: () => <CartScreen />,
+};

@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { navigatorKey, useController, useRx } from '../../framework';
 import { CartController, totalQuantity } from '../modules/cart/controllers/cart_controller';
-import { CartScreen } from '../routing/lazy_pages';
+import { appBarPages } from './app_bar_pages';
 import { AssetIcon } from './asset_icon';
 import { cartBadgeText, countWords, CountBadge } from './count_badge';
 import { AppBarFrame, BackArrowButton } from './custom_app_bar';
@@ -18,7 +18,7 @@ function CartButton() {
       className="widget-icon-button widget-app-bar-button"
       aria-label="Panier"
       aria-describedby={descriptionId}
-      onClick={() => void navigatorKey.to(() => <CartScreen />)}
+      onClick={() => void navigatorKey.to(appBarPages().cart)}
     >
       <CountBadge
         text={cartBadgeText(total)}

@@ -6,7 +6,9 @@ import { holdAnswers, jsonAnswer, ScriptedServer, type Script } from '../../../.
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { NotificationController } from '../../notification/controllers/notification_controller';
 import { AuthService } from '../services/auth_service';
-import { LoginController, NUMERO_REQUIRED, PASSWORD_TOO_SHORT, RETURN_AFTER_LOGIN } from './login_controller';
+import { NUMERO_REQUIRED, PASSWORD_TOO_SHORT } from './credential_rules';
+import { LoginController } from './login_controller';
+import { RETURN_AFTER_LOGIN } from './return_after_login';
 import { RegisterController } from './register_controller';
 import { resetFramework } from '../../../../test/framework';
 

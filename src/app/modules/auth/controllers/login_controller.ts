@@ -6,40 +6,9 @@ import { TextFieldController } from '../../../widgets/text_field_controller';
 import { NotificationController } from '../../notification/controllers/notification_controller';
 import type { UserModel } from '../models/user_model';
 import { AuthService } from '../services/auth_service';
+import { numeroErrorOf, passwordErrorOf } from './credential_rules';
 import { RegisterController } from './register_controller';
-
-export const MIN_PASSWORD_LENGTH = 6;
-export const NUMERO_REQUIRED = 'Le numéro est requis';
-export const PASSWORD_TOO_SHORT = `Le mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères`;
-
-/** The error of a phone-number field: nothing is trimmed, so blanks count as typed characters. */
-export function numeroErrorOf(numero: string): string | null {
-  return numero.length === 0 ? NUMERO_REQUIRED : null;
-}
-
-export function passwordErrorOf(password: string): string | null {
-  return password.length < MIN_PASSWORD_LENGTH ? PASSWORD_TOO_SHORT : null;
-}
-
-/**
- * The argument of a "/login" opened by a page that needs the session: a successful login goes back
- * to that page rather than to a fresh main screen.
- */
-export const RETURN_AFTER_LOGIN = 'return-after-login';
-
-/**
- * After a login or a registration: when a page that needs the session opened the login screen
- * (possibly going on from there to the registration and back), closes that login screen with
- * everything above it, back to the page that asked. Returns false when nothing asked.
- */
-export function returnToAskingPage(): boolean {
-  const asked = navigatorKey.stack.value.find(
-    (entry, index) => index > 0 && entry.name === '/login' && entry.arguments === RETURN_AFTER_LOGIN,
-  );
-  if (!asked) return false;
-  navigatorKey.closeEntry(asked.id);
-  return true;
-}
+import { returnToAskingPage } from './return_after_login';
 
 /**
  * The session in memory and the login form. One instance lives for the whole run: start-up
@@ -67,7 +36,10 @@ export class LoginController extends Controller {
       () => new NotificationController(),
     );
     // Registered here so that the registration form, too, keeps what was typed for the whole run.
-    registry.findOrPut(RegisterController, () => new RegisterController());
+    const registration = registry.findOrPut(RegisterController, () => new RegisterController());
+    registration.onRegistered = (user) => {
+      this.currentUser.value = user;
+    };
   }
 
   override onInit(): void {

@@ -5,7 +5,9 @@ import { createFakeServices, type FakeServices } from '../../../../test/fakes';
 import { holdAnswers, jsonAnswer, ScriptedServer, type Script } from '../../../../test/scripted_server';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { AuthService } from '../services/auth_service';
-import { LoginController, NUMERO_REQUIRED, PASSWORD_TOO_SHORT, RETURN_AFTER_LOGIN } from './login_controller';
+import { NUMERO_REQUIRED, PASSWORD_TOO_SHORT } from './credential_rules';
+import { LoginController } from './login_controller';
+import { RETURN_AFTER_LOGIN } from './return_after_login';
 import { emailErrorOf, isEmailAddress, RegisterController } from './register_controller';
 import { resetFramework } from '../../../../test/framework';
 

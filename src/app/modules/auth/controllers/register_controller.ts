@@ -1,8 +1,10 @@
-import { Controller, navigatorKey, registry, Rx } from '../../../../framework';
+import { Controller, navigatorKey, Rx } from '../../../../framework';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { TextFieldController } from '../../../widgets/text_field_controller';
+import type { UserModel } from '../models/user_model';
 import { AuthService } from '../services/auth_service';
-import { LoginController, numeroErrorOf, passwordErrorOf, returnToAskingPage } from './login_controller';
+import { numeroErrorOf, passwordErrorOf } from './credential_rules';
+import { returnToAskingPage } from './return_after_login';
 
 // A run of the local part: anything but blanks and the characters that delimit an address.
 const localRun = String.raw`[^\s<>()\[\]\\.,;:@"]+`;
@@ -37,6 +39,8 @@ export class RegisterController extends Controller {
   readonly passwordError = new Rx<string | null>(null);
   readonly isLoading = new Rx(false);
   readonly acceptTerms = new Rx(false);
+  /** Set by the login controller, which holds the session in memory: the new account is logged in. */
+  onRegistered: (user: UserModel) => void = () => {};
 
   constructor(readonly authService: AuthService = new AuthService()) {
     super();
@@ -72,7 +76,7 @@ export class RegisterController extends Controller {
       this.isLoading.value = false;
     }
     if (!user) return;
-    registry.find(LoginController).currentUser.value = user;
+    this.onRegistered(user);
     this.passwordController.clear();
     CustomSnackbar.showSuccess('Compte créé avec succès !');
     // Reached from a login that a page asked for: back to that page, as the login does.

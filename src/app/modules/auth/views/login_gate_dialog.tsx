@@ -1,6 +1,6 @@
 import { useContext } from 'react';
 import { navigatorKey, PageContext } from '../../../../framework';
-import { RETURN_AFTER_LOGIN } from '../controllers/login_controller';
+import { RETURN_AFTER_LOGIN } from '../controllers/return_after_login';
 import './login_gate_dialog.css';
 import { assetUrl } from '../../../asset_url';
 

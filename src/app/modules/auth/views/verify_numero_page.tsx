@@ -5,7 +5,7 @@ import { CustomButton } from '../../../widgets/custom_button';
 import { CustomTextField } from '../../../widgets/custom_text_field';
 import { TcustomTitle } from '../../../widgets/custom_title';
 import { ProgressIndicator } from '../../../widgets/progress_indicator';
-import { NUMERO_REQUIRED } from '../controllers/login_controller';
+import { NUMERO_REQUIRED } from '../controllers/credential_rules';
 import { Resetpasswordcontroller } from '../controllers/reset_password_controller';
 import { ResetPasswordPage } from './reset_password_page';
 import './register_login.css';

@@ -34,9 +34,9 @@ interface EditedRange {
  * The filter sheet. Every choice but the price range lives in `ProductController` and takes
  * effect at once; the range is edited here and reaches the controller only with "Voir les
  * résultats". Each time the sheet is built (opened, the applied range changed, the phone turned)
- * the handles go back to the last applied range.
+ * the handles go back to the last applied range. `onFilterAgain` opens a new sheet, from the results.
  */
-export function FilterBottomSheet() {
+export function FilterBottomSheet({ onFilterAgain }: { onFilterAgain: () => void }) {
   const controller = registry.find(ProductController);
   const filters = useRx(controller.filters);
   const windowSize = useWindowSize();
@@ -82,7 +82,7 @@ export function FilterBottomSheet() {
       return;
     }
     navigatorKey.closeEntry(sheet);
-    const results = () => <FilteredProductsScreen />;
+    const results = () => <FilteredProductsScreen onFilter={onFilterAgain} />;
     // Filtering again from the results replaces them rather than stacking another page.
     if (navigatorKey.arguments === FILTER_RESULTS_PAGE) navigatorKey.off(results, FILTER_RESULTS_PAGE);
     else void navigatorKey.to(results, FILTER_RESULTS_PAGE);

@@ -2,14 +2,16 @@ import { registry, navigatorKey, useRx } from '../../../../framework';
 import { AssetIcon } from '../../../widgets/asset_icon';
 import { CenteredSpinner, ProductList } from '../../search/views/product_list_item';
 import { ProductController } from '../controllers/product_controller';
-import { openFilterSheet } from './open_filter_sheet';
 import './filter_bottom_sheet.css';
 
 /** Marks the results page among the pages, so that filtering again from it replaces it. */
 export const FILTER_RESULTS_PAGE = 'filter-results';
 
-/** The products found by the last applied filter, with a button to filter again. */
-export function FilteredProductsScreen() {
+/**
+ * The products found by the last applied filter, with a button to filter again: `onFilter`, handed
+ * in by the sheet, which this page cannot import since the sheet opens it.
+ */
+export function FilteredProductsScreen({ onFilter }: { onFilter: () => void }) {
   const controller = registry.find(ProductController);
   const isLoading = useRx(controller.isLoading);
   const products = useRx(controller.filteredProducts);
@@ -28,12 +30,7 @@ export function FilteredProductsScreen() {
           </svg>
         </button>
         <h1 className="app-bar-title filtered-app-bar-title">Résultats des filtres</h1>
-        <button
-          type="button"
-          className="filtered-app-bar-button"
-          aria-label="Filtrer"
-          onClick={openFilterSheet}
-        >
+        <button type="button" className="filtered-app-bar-button" aria-label="Filtrer" onClick={onFilter}>
           <AssetIcon src="assets/icons/Filter.png" size={24} color="#000000" />
         </button>
       </header>

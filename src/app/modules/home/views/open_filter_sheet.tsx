@@ -11,5 +11,5 @@ export const FilterSheet = lazyScreen(() =>
 
 /** Opens a new filter sheet over the current page. */
 export function openFilterSheet(): void {
-  void navigatorKey.bottomSheet(() => <FilterSheet />, { label: 'Filtrer' });
+  void navigatorKey.bottomSheet(() => <FilterSheet onFilterAgain={openFilterSheet} />, { label: 'Filtrer' });
 }

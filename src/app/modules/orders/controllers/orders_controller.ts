@@ -1,7 +1,7 @@
 import { Controller, navigatorKey, Rx, RxList } from '../../../../framework';
 import { failureMessage } from '../../../failure_message';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
-import { RETURN_AFTER_LOGIN } from '../../auth/controllers/login_controller';
+import { RETURN_AFTER_LOGIN } from '../../auth/controllers/return_after_login';
 import { AuthService } from '../../auth/services/auth_service';
 import type { Order } from '../models/order_model';
 import { CheckoutService } from '../services/checkout_service';
