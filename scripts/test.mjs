@@ -50,7 +50,7 @@ else {
 }
 
 check('type check', 'npx', ['tsc', '--noEmit']);
-check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+check('lint', 'npm', ['run', 'lint']);
 check('formatting', 'npx', ['prettier', '--check', '.']);
 check('build', 'npx', ['vite', 'build']);
 // The WebView floor is package.json's browserslist: every shipped script parses at its level and
