@@ -6,7 +6,7 @@ import { setServices } from '../../../../platform/container';
 import { createFakeServices, FakeStore } from '../../../../test/fakes';
 import { holdAnswers, jsonAnswer, ScriptedServer } from '../../../../test/scripted_server';
 import { LoginController } from '../../auth/controllers/login_controller';
-import { UserController } from '../../auth/controllers/user_controller';
+import { UserController } from '../controllers/user_controller';
 import { UserDetail } from './user_detail';
 import { resetFramework } from '../../../../test/framework';
 

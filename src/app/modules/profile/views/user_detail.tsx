@@ -4,7 +4,7 @@ import { AppBarBotom } from '../../../widgets/app_bar_bottom';
 import { CustomAppBar } from '../../../widgets/custom_app_bar';
 import { CustomTextField } from '../../../widgets/custom_text_field';
 import { ProgressIndicator } from '../../../widgets/progress_indicator';
-import { UserController } from '../../auth/controllers/user_controller';
+import { UserController } from '../controllers/user_controller';
 import './profile.css';
 
 /** The shopper's name, phone number and e-mail address, editable and sent as typed. */

@@ -1,8 +1,8 @@
 import { Controller, registry, Rx } from '../../../../framework';
 import { TextFieldController } from '../../../widgets/text_field_controller';
-import type { UserModel } from '../models/user_model';
-import { AuthService } from '../services/auth_service';
-import { LoginController } from './login_controller';
+import type { UserModel } from '../../auth/models/user_model';
+import { AuthService } from '../../auth/services/auth_service';
+import { LoginController } from '../../auth/controllers/login_controller';
 
 /**
  * The form of the shopper's details. It lives as long as the details page, so every opening
