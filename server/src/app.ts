@@ -75,6 +75,23 @@ const DEFAULT_MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 const DEFAULT_HOLD_MINUTES = 30;
 /** How often the pieces of lapsed holds go back to the stock when nothing else asks for it. */
 const LAPSE_SWEEP_MS = 30_000;
+/**
+ * Catalogue reads release lapsed holds at most this often (by the shop's clock): holds last minutes,
+ * and a transaction on every read would cost the catalogue about a sixth of its throughput. Holds and
+ * orders still release them in their own transaction, to the millisecond.
+ */
+const READ_SWEEP_MS = 1_000;
+
+/** `run`, called at most once per `ms` of the clock `now` (and again whenever the clock goes back). */
+function atMostEvery(ms: number, now: () => number, run: () => void): () => void {
+  let last = Number.NEGATIVE_INFINITY;
+  return () => {
+    const time = now();
+    if (time >= last && time - last < ms) return;
+    last = time;
+    run();
+  };
+}
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const storageDir = resolve(options.storageDir);
@@ -150,7 +167,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: '/api/v1',
       catalogue,
       dbPath: options.dbPath,
-      beforeRead: () => holds.releaseLapsed(),
+      beforeRead: atMostEvery(READ_SWEEP_MS, now, () => holds.releaseLapsed()),
     });
     await app.register(accountRoutes, {
       prefix: '/api/v1',

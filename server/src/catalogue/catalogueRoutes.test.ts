@@ -1,7 +1,15 @@
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURE_PRODUCTS, json, postJson, startShop, type TestShop } from '../testing.js';
+import {
+  FIXTURE_PRODUCTS,
+  holdCart,
+  json,
+  postJson,
+  registerShopper,
+  startShop,
+  type TestShop,
+} from '../testing.js';
 
 let shop: TestShop;
 const api = (path: string) => `${shop.url}/api/v1${path}`;
@@ -238,5 +246,24 @@ describe('catalogue answers kept in memory', () => {
     expect(again.headers.etag).toBe(first.headers.etag);
     const stale = await raw('/products', { 'accept-encoding': 'br', 'if-none-match': '"autre-chose"' });
     expect(stale.status).toBe(200);
+  });
+});
+
+describe('pieces held by a cart', () => {
+  it('come back to the catalogue at the first read after the hold lapsed, by the shop’s clock', async () => {
+    let clock = Date.parse('2026-12-20T10:00:00Z');
+    const held = await startShop({ products: FIXTURE_PRODUCTS, now: () => clock });
+    try {
+      const stockOfChemise = async () =>
+        (await json(await fetch(`${held.url}/api/v1/products`))).data[1].stock as number;
+      expect(await stockOfChemise()).toBe(3);
+      const shopper = await registerShopper(held);
+      expect((await holdCart(held, shopper.token, [{ product_id: 2, quantity: 2 }])).status).toBe(201);
+      expect(await stockOfChemise()).toBe(1);
+      clock += 31 * 60_000;
+      expect(await stockOfChemise()).toBe(3);
+    } finally {
+      await held.close();
+    }
   });
 });
