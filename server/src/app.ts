@@ -26,6 +26,7 @@ import { createRefusedOrders } from './orders/refusedOrders.js';
 import { createOrderStore } from './orders/orderStore.js';
 import { REPO_ROOT } from './paths.js';
 import { installRequestChecks } from './requestChecks.js';
+import { carriesBody } from './routeHooks.js';
 import { addSharedSchemas } from './schemas.js';
 import { seedShop } from './seed/seed.js';
 import { installCors } from './web/cors.js';
@@ -152,6 +153,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       });
     }
 
+    // A request that brings no body has nothing to decompress: its route goes without the hook. Added
+    // before the compression plugin, whose own route hook reads this.
+    app.addHook('onRoute', (route) => {
+      if (!carriesBody(route.method)) route.decompress ??= false;
+    });
     // JSON and text answers leave compressed for a client that takes brotli or gzip.
     await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
     await installCors(app, options.appOrigins ?? []);

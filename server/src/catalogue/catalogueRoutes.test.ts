@@ -247,6 +247,36 @@ describe('catalogue answers kept in memory', () => {
     const stale = await raw('/products', { 'accept-encoding': 'br', 'if-none-match': '"autre-chose"' });
     expect(stale.status).toBe(200);
   });
+
+  it.each<[string, number, (tags: { br: string; plain: string }) => string]>([
+    ['its own tag', 304, ({ br }) => br],
+    ['its tag marked weak', 304, ({ br }) => `W/${br}`],
+    ['its tag in a list', 304, ({ br }) => `"autre-chose", ${br}`],
+    ['the tag of the same answer in another coding', 304, ({ plain }) => plain],
+    ['"*"', 304, () => '*'],
+    ['another tag', 200, () => '"autre-chose"'],
+    ['a list of other tags', 200, ({ br }) => `"autre-chose", W/${br.replace('-br', '-xx')}`],
+  ])('answers a client naming %s with %i', async (_name, status, header) => {
+    const br = (await raw('/products', { 'accept-encoding': 'br' })).headers.etag as string;
+    const plain = (await raw('/products', {})).headers.etag as string;
+    const answer = await raw('/products', {
+      'accept-encoding': 'br',
+      'if-none-match': header({ br, plain }),
+    });
+    expect(answer.status).toBe(status);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['deflate', undefined],
+    ['gzip;q=0.5, br;q=0.9', 'br'],
+    ['identity', undefined],
+    ['gzip', 'gzip'],
+  ])('answers Accept-Encoding "%s" in the coding it takes (%s)', async (accepted, coding) => {
+    const answer = await raw('/products', { 'accept-encoding': accepted });
+    expect(answer.headers['content-encoding']).toBe(coding);
+  });
 });
 
 describe('pieces held by a cart', () => {
