@@ -25,14 +25,16 @@ interface Held {
  */
 function holdsAnswer(header: string | undefined, etags: EncodedAnswer['etags']): boolean {
   if (!header) return false;
-  const held = (tag: string) => tag === etags.br || tag === etags.gzip || tag === etags.identity;
   // A client sends back the one tag it was given: no need to take the header apart.
-  if (held(header)) return true;
+  if (isOneOf(header, etags)) return true;
   return header.split(',').some((item) => {
     const tag = item.trim().replace(/^W\//, '');
-    return tag === '*' || held(tag);
+    return tag === '*' || isOneOf(tag, etags);
   });
 }
+
+const isOneOf = (tag: string, etags: EncodedAnswer['etags']) =>
+  tag === etags.br || tag === etags.gzip || tag === etags.identity;
 
 /**
  * The coding taken for each Accept-Encoding text seen: clients send a handful of different ones, so the
