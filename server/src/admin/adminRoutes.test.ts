@@ -16,7 +16,7 @@ import {
   startShop,
   type TestShop,
 } from '../testing.js';
-import { whatsappLink } from './resetCodesPage.js';
+import { whatsAppLink } from './whatsAppLink.js';
 
 const STAFF = { name: 'gerante', password: 'mot-de-passe-long' };
 
@@ -226,7 +226,7 @@ describe('password reset codes', () => {
     ['00225 0700000001', '2250700000001'],
     ['0700000001', '0700000001'],
   ])('writes the number %j as %j in the chat link', (numero, digits) => {
-    expect(new URL(whatsappLink('https://wa.me', numero, '123456')).pathname).toBe(`/${digits}`);
+    expect(new URL(whatsAppLink('https://wa.me', numero, 'Votre code : 123456')).pathname).toBe(`/${digits}`);
   });
 });
 
