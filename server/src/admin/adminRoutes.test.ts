@@ -26,7 +26,7 @@ beforeAll(async () => {
   shop = await startShop({
     products: FIXTURE_PRODUCTS,
     staffLoginLimits: {
-      perName: { max: 1000, windowMs: 60_000 },
+      perAccount: { max: 1000, windowMs: 60_000 },
       perAddress: { max: 1000, windowMs: 60_000 },
     },
   });
@@ -140,7 +140,7 @@ describe('who may enter the back office', () => {
     const limited = await startShop({
       now: () => clock,
       staffLoginLimits: {
-        perName: { max: 5, windowMs: 60_000 },
+        perAccount: { max: 5, windowMs: 60_000 },
         perAddress: { max: 1000, windowMs: 60_000 },
       },
     });
@@ -153,8 +153,8 @@ describe('who may enter the back office', () => {
     const blocked = browser();
     const refusal = await blocked.logIn('Vendeur', 'un-autre-secret');
     expect(refusal.status).toBe(429);
-    expect(refusal.headers.get('retry-after')).toMatch(/^\d+$/);
-    expect(await refusal.text()).toContain('Trop de tentatives');
+    expect(refusal.headers.get('retry-after')).toBe('60');
+    expect(await refusal.text()).toContain('Trop de tentatives. Réessayez dans 1 minute.');
     expect(blocked.cookie).toBe('');
 
     await limited.restart();
@@ -171,7 +171,7 @@ describe('who may enter the back office', () => {
   it('counts only failed sign-ins: staff who sign in often are never held back', async () => {
     const limited = await startShop({
       staffLoginLimits: {
-        perName: { max: 2, windowMs: 60_000 },
+        perAccount: { max: 2, windowMs: 60_000 },
         perAddress: { max: 2, windowMs: 60_000 },
       },
     });

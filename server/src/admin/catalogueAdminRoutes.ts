@@ -16,7 +16,6 @@ import { searchKey } from '../text.js';
 import {
   categoriesPage,
   EMPTY_PRODUCT,
-  MAX_PICTURES,
   productFormPage,
   productFormValues,
   productListQuery,
@@ -29,6 +28,7 @@ import { deletePictures, storeProductPicture } from './productPictures.js';
 import { requireManager } from './staffSession.js';
 import { createHeldPictures } from './heldPictures.js';
 import type { ShopDatabase } from '../db/database.js';
+import { MAX_PICTURES } from '../settings.js';
 
 export interface CatalogueAdminRoutesOptions {
   catalogue: CatalogueStore;

@@ -1,4 +1,6 @@
 import { codeMessage, type PendingCode } from '../account/resetCodeSenders.js';
+import { RESET_CODE_DIGITS } from '../account/resetCodes.js';
+import { RESET_CODE_TTL_MS } from '../settings.js';
 import { html } from './html.js';
 import { page, type PageContext } from './layout.js';
 import { whatsAppLink } from './whatsAppLink.js';
@@ -36,8 +38,9 @@ export function resetCodesPage(context: PageContext, codes: PendingCode[] | null
     'Codes de réinitialisation',
     html`<h1>Codes de réinitialisation</h1>
       <p class="muted">
-        Un client qui a oublié son mot de passe reçoit ici un code à 6 chiffres, valable 10 minutes.
-        Envoyez-le au numéro du compte, et à lui seul : celui qui a le code peut changer le mot de passe.
+        Un client qui a oublié son mot de passe reçoit ici un code à ${RESET_CODE_DIGITS} chiffres, valable
+        ${RESET_CODE_TTL_MS / 60_000} minutes. Envoyez-le au numéro du compte, et à lui seul : celui qui a le
+        code peut changer le mot de passe.
       </p>
       ${content}`,
   );

@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashPassword } from '../account/passwords.js';
-import { MAX_PASSWORD_LENGTH } from '../account/profileFields.js';
+import { MAX_PASSWORD_LENGTH, MIN_STAFF_PASSWORD_LENGTH } from '../settings.js';
 import { HttpError } from '../errors.js';
 import { idSchema } from '../schemas.js';
 import { html } from './html.js';
 import { csrfField, formatDate, page } from './layout.js';
 import { pageContext, sendPage } from './pageReply.js';
-import { MIN_STAFF_PASSWORD_LENGTH } from './staffCommand.js';
 import { closeStaffSession, requireManager } from './staffSession.js';
 import {
   isStaffRole,
@@ -14,6 +13,7 @@ import {
   STAFF_NAME,
   STAFF_ROLES,
   StaffNameTakenError,
+  staffPasswordProblem,
   type StaffSessionRow,
   type StaffStore,
 } from './staffStore.js';
@@ -34,15 +34,8 @@ const idParams = { type: 'object', required: ['id'], properties: { id: idSchema 
 const passwordField = { type: 'string', maxLength: MAX_PASSWORD_LENGTH * 4 } as const;
 
 function checkPassword(password: string): void {
-  if ([...password].length < MIN_STAFF_PASSWORD_LENGTH) {
-    throw new HttpError(
-      400,
-      `Le mot de passe doit contenir au moins ${MIN_STAFF_PASSWORD_LENGTH} caractères.`,
-    );
-  }
-  if (password.length > MAX_PASSWORD_LENGTH) {
-    throw new HttpError(400, `Le mot de passe est trop long (${MAX_PASSWORD_LENGTH} caractères au plus).`);
-  }
+  const problem = staffPasswordProblem(password);
+  if (problem) throw new HttpError(400, problem);
 }
 
 /** A browser's name and system as its user agent gives them, enough to recognise one's own phone. */
