@@ -16,6 +16,7 @@ import { catalogueRoutes } from './catalogueAdminRoutes.js';
 import { messagePage } from './layout.js';
 import { pageContext, sendPage } from './pageReply.js';
 import { resetCodesPage } from './resetCodesPage.js';
+import { noQuery } from './routeSchemas.js';
 import { loginPage } from './loginPage.js';
 import { orderAdminRoutes } from './orderAdminRoutes.js';
 import { staffAdminRoutes } from './staffAdminRoutes.js';
@@ -175,10 +176,14 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
     reply.redirect('/admin/orders', 303),
   );
 
-  app.get('/login', { config: { staffPublic: true } }, async (request, reply) => {
-    if (request.staff) return reply.redirect('/admin/orders', 303);
-    return sendPage(reply, loginPage());
-  });
+  app.get(
+    '/login',
+    { config: { staffPublic: true }, schema: { querystring: noQuery } },
+    async (request, reply) => {
+      if (request.staff) return reply.redirect('/admin/orders', 303);
+      return sendPage(reply, loginPage());
+    },
+  );
 
   app.post<{ Body: { name: string; password: string; remember?: string } }>(
     '/login',
@@ -212,7 +217,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
     return reply.redirect('/admin/login', 303);
   });
 
-  app.get('/reset-codes', async (request, reply) => {
+  app.get('/reset-codes', { schema: { querystring: noQuery } }, async (request, reply) => {
     // A code opens the shopper's account: only the gérant passes them on.
     requireManager(request);
     return sendPage(

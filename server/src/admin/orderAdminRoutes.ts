@@ -15,8 +15,8 @@ import {
 } from '../orders/orderStore.js';
 import { createPaymentChecks } from '../orders/paymentChecks.js';
 import type { RefusedOrders } from '../orders/refusedOrders.js';
-import { idSchema } from '../schemas.js';
 import { pageContext, sendPage } from './pageReply.js';
+import { idParams } from './routeSchemas.js';
 import { STATUS_LABELS } from './layout.js';
 import { createOrderBook } from './orderBook.js';
 import { createOrderNotes, orderNoteRoutes, orderNotesSection } from './orderNotes.js';
@@ -114,8 +114,6 @@ export async function orderAdminRoutes(app: FastifyInstance, options: OrderAdmin
       );
     },
   );
-
-  const idParams = { type: 'object', required: ['id'], properties: { id: idSchema } } as const;
 
   function orderOf(id: number) {
     const order = orders.orderById(id);

@@ -2,10 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashPassword } from '../account/passwords.js';
 import { MAX_PASSWORD_LENGTH, MIN_STAFF_PASSWORD_LENGTH } from '../settings.js';
 import { HttpError } from '../errors.js';
-import { idSchema } from '../schemas.js';
 import { html } from './html.js';
 import { csrfField, formatDate, page } from './layout.js';
 import { pageContext, sendPage } from './pageReply.js';
+import { idParams, noticeQuery } from './routeSchemas.js';
 import { closeStaffSession, requireManager } from './staffSession.js';
 import {
   isStaffRole,
@@ -26,11 +26,7 @@ const NOTICES = {
 } as const;
 type Notice = keyof typeof NOTICES;
 
-const noticeQuery = {
-  type: 'object',
-  properties: { ok: { type: 'string', enum: Object.keys(NOTICES) } },
-} as const;
-const idParams = { type: 'object', required: ['id'], properties: { id: idSchema } } as const;
+const notices = noticeQuery(Object.keys(NOTICES));
 const passwordField = { type: 'string', maxLength: MAX_PASSWORD_LENGTH * 4 } as const;
 
 function checkPassword(password: string): void {
@@ -129,7 +125,7 @@ export async function staffAdminRoutes(app: FastifyInstance, options: { staff: S
 
   app.get<{ Querystring: { ok?: Notice } }>(
     '/staff',
-    { schema: { querystring: noticeQuery } },
+    { schema: { querystring: notices } },
     async (request, reply) => {
       requireManager(request);
       const ok = request.query.ok;
@@ -265,7 +261,7 @@ export async function staffAdminRoutes(app: FastifyInstance, options: { staff: S
 
   app.get<{ Querystring: { ok?: Notice } }>(
     '/sessions',
-    { schema: { querystring: noticeQuery } },
+    { schema: { querystring: notices } },
     async (request, reply) => {
       const member = request.staff;
       if (!member) throw new HttpError(401, 'Connectez-vous.');

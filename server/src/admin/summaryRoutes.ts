@@ -6,6 +6,7 @@ import { ORDER_STATUSES } from '../orders/orderStore.js';
 import { html } from './html.js';
 import { formatFrancs, page, STATUS_LABELS } from './layout.js';
 import { pageContext, sendPage } from './pageReply.js';
+import { noQuery } from './routeSchemas.js';
 
 interface StatusTotal {
   status: string;
@@ -204,73 +205,69 @@ export async function summaryRoutes(app: FastifyInstance, options: { db: ShopDat
   const periodCard = (caption: string, start: string) =>
     statusTable(caption, statements.byStatus.all(start), paymentTotals(statements.payments.all(start)));
 
-  app.get(
-    '/summary',
-    { schema: { querystring: { type: 'object', properties: {} } } },
-    async (request, reply) => {
-      const starts = periodStarts(new Date());
-      const best = statements.bestSellers.all();
-      const low = statements.low.all(options.lowStock);
-      const today = starts.today.slice(0, 10);
-      const monthStart = `${today.slice(0, 8)}01`;
-      return sendPage(
-        reply,
-        page(
-          pageContext(request, 'summary'),
-          'Résumé',
-          html`<h1>Résumé</h1>
-            <div class="summary-grid">
-              ${periodCard('Aujourd’hui', starts.today)}
-              ${periodCard('Cette semaine (depuis lundi)', starts.week)}
-              <section class="card">
-                <h2>Les plus vendus</h2>
-                ${
-                  best.length === 0
-                    ? html`<p class="muted">Aucune vente pour l’instant.</p>`
-                    : html`<ol>
-                        ${best.map(
-                          (product) =>
-                            html`<li>
-                              <a href="/admin/products/${product.id}">${product.name}</a> · ${product.sold}
-                              ${product.sold > 1 ? html`vendus` : html`vendu`}
-                              <span class="muted">(${product.stock} en stock)</span>
-                            </li>`,
-                        )}
-                      </ol>`
-                }
-              </section>
-              <section class="card">
-                <h2>Stock bas (${options.lowStock} ou moins)</h2>
-                ${
-                  low.length === 0
-                    ? html`<p class="muted">Aucun produit en stock bas.</p>`
-                    : html`<ul>
-                        ${low.map(
-                          (product) =>
-                            html`<li>
-                              <a href="/admin/products/${product.id}">${product.name}</a> ·
-                              ${product.stock === 0 ? html`<strong>épuisé</strong>` : `${product.stock} en stock`}
-                            </li>`,
-                        )}
-                      </ul>`
-                }
-              </section>
-              <section class="card">
-                <h2>Exporter les commandes</h2>
-                <form method="get" action="/admin/orders.csv" class="inline">
-                  <label class="grow"
-                    >Du <input type="date" name="from" value="${monthStart}" required
-                  /></label>
-                  <label class="grow">Au <input type="date" name="to" value="${today}" required /></label>
-                  <button type="submit">Télécharger (CSV)</button>
-                </form>
-                <p class="hint">Une ligne par article commandé, montants en francs, séparateur « ; ».</p>
-              </section>
-            </div>`,
-        ),
-      );
-    },
-  );
+  app.get('/summary', { schema: { querystring: noQuery } }, async (request, reply) => {
+    const starts = periodStarts(new Date());
+    const best = statements.bestSellers.all();
+    const low = statements.low.all(options.lowStock);
+    const today = starts.today.slice(0, 10);
+    const monthStart = `${today.slice(0, 8)}01`;
+    return sendPage(
+      reply,
+      page(
+        pageContext(request, 'summary'),
+        'Résumé',
+        html`<h1>Résumé</h1>
+          <div class="summary-grid">
+            ${periodCard('Aujourd’hui', starts.today)}
+            ${periodCard('Cette semaine (depuis lundi)', starts.week)}
+            <section class="card">
+              <h2>Les plus vendus</h2>
+              ${
+                best.length === 0
+                  ? html`<p class="muted">Aucune vente pour l’instant.</p>`
+                  : html`<ol>
+                      ${best.map(
+                        (product) =>
+                          html`<li>
+                            <a href="/admin/products/${product.id}">${product.name}</a> · ${product.sold}
+                            ${product.sold > 1 ? html`vendus` : html`vendu`}
+                            <span class="muted">(${product.stock} en stock)</span>
+                          </li>`,
+                      )}
+                    </ol>`
+              }
+            </section>
+            <section class="card">
+              <h2>Stock bas (${options.lowStock} ou moins)</h2>
+              ${
+                low.length === 0
+                  ? html`<p class="muted">Aucun produit en stock bas.</p>`
+                  : html`<ul>
+                      ${low.map(
+                        (product) =>
+                          html`<li>
+                            <a href="/admin/products/${product.id}">${product.name}</a> ·
+                            ${product.stock === 0 ? html`<strong>épuisé</strong>` : `${product.stock} en stock`}
+                          </li>`,
+                      )}
+                    </ul>`
+              }
+            </section>
+            <section class="card">
+              <h2>Exporter les commandes</h2>
+              <form method="get" action="/admin/orders.csv" class="inline">
+                <label class="grow"
+                  >Du <input type="date" name="from" value="${monthStart}" required
+                /></label>
+                <label class="grow">Au <input type="date" name="to" value="${today}" required /></label>
+                <button type="submit">Télécharger (CSV)</button>
+              </form>
+              <p class="hint">Une ligne par article commandé, montants en francs, séparateur « ; ».</p>
+            </section>
+          </div>`,
+      ),
+    );
+  });
 
   app.get<{ Querystring: { from: string; to: string } }>(
     '/orders.csv',
