@@ -1,7 +1,7 @@
 import { COLOUR_NAMES } from '../catalogue/colourNames.js';
 import { colourCode } from './colourCode.js';
 import type { CategoryJson, ProductJson } from '../catalogue/catalogueStore.js';
-import type { CategoryWithCount } from '../catalogue/catalogueEditor.js';
+import type { CategoryWithCount } from '../catalogue/categoryEditor.js';
 import { html } from './html.js';
 import { MAX_PICTURES } from '../settings.js';
 import { csrfField, formatFrancs, page, swatch, type PageContext } from './layout.js';

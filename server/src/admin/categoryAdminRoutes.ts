@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CategoryNameTakenError, type CatalogueEditor } from '../catalogue/catalogueEditor.js';
+import type { CatalogueEditor } from '../catalogue/catalogueEditor.js';
+import { CategoryNameTakenError } from '../catalogue/categoryEditor.js';
 import { HttpError } from '../errors.js';
 import { categoriesPage } from './cataloguePages.js';
 import { pageContext, sendPage } from './pageReply.js';

@@ -1,10 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  MAX_STOCK,
-  StockChangedError,
-  type CatalogueEditor,
-  type ProductFields,
-} from '../catalogue/catalogueEditor.js';
+import type { CatalogueEditor } from '../catalogue/catalogueEditor.js';
+import { MAX_STOCK, StockChangedError, type ProductFields } from '../catalogue/productEditor.js';
 import type { CatalogueStore, ProductJson } from '../catalogue/catalogueStore.js';
 import type { ShopDatabase } from '../db/database.js';
 import { HttpError } from '../errors.js';

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { MAX_STOCK, type ProductFields } from '../catalogue/catalogueEditor.js';
+import { MAX_STOCK, type ProductFields } from '../catalogue/productEditor.js';
 import type { CatalogueStore } from '../catalogue/catalogueStore.js';
 import { parseDecimal } from '../decimal.js';
 import { hasHiddenCharacters, hiddenCharactersMessage } from '../visibleText.js';

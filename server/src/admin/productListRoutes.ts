@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { MAX_STOCK, type CatalogueEditor } from '../catalogue/catalogueEditor.js';
+import type { CatalogueEditor } from '../catalogue/catalogueEditor.js';
+import { MAX_STOCK } from '../catalogue/productEditor.js';
 import type { CatalogueStore, ProductJson } from '../catalogue/catalogueStore.js';
 import { HttpError } from '../errors.js';
 import { searchKey } from '../text.js';
