@@ -19,6 +19,7 @@ import { resetCodesPage } from './resetCodesPage.js';
 import { noQuery } from './routeSchemas.js';
 import { loginPage } from './loginPage.js';
 import { orderAdminRoutes } from './orderAdminRoutes.js';
+import { ordersExportRoutes } from './ordersExportRoutes.js';
 import { staffAdminRoutes } from './staffAdminRoutes.js';
 import { summaryRoutes } from './summaryRoutes.js';
 import type { RefusedOrders } from '../orders/refusedOrders.js';
@@ -240,6 +241,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
   });
   await app.register(staffAdminRoutes, { staff });
   await app.register(summaryRoutes, { db: options.db, lowStock: options.lowStock ?? DEFAULT_LOW_STOCK });
+  await app.register(ordersExportRoutes, { db: options.db });
   await app.register(catalogueRoutes, {
     lowStock: options.lowStock ?? DEFAULT_LOW_STOCK,
     db: options.db,

@@ -10,7 +10,8 @@ import {
   startShop,
   type TestShop,
 } from '../testing.js';
-import { csvField, periodStarts } from './summaryRoutes.js';
+import { csvField } from './ordersExportRoutes.js';
+import { periodStarts } from './summaryRoutes.js';
 
 let shop: TestShop;
 let staff: StaffBrowser;
