@@ -21,6 +21,7 @@ import { loginPage } from './loginPage.js';
 import { orderAdminRoutes } from './orderAdminRoutes.js';
 import { ordersExportRoutes } from './ordersExportRoutes.js';
 import { staffAdminRoutes } from './staffAdminRoutes.js';
+import { staffSessionRoutes } from './staffSessionRoutes.js';
 import { summaryRoutes } from './summaryRoutes.js';
 import type { RefusedOrders } from '../orders/refusedOrders.js';
 import {
@@ -240,6 +241,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
     refreshSeconds: options.refreshSeconds ?? ORDERS_REFRESH_SECONDS,
   });
   await app.register(staffAdminRoutes, { staff });
+  await app.register(staffSessionRoutes, { staff });
   await app.register(summaryRoutes, { db: options.db, lowStock: options.lowStock ?? DEFAULT_LOW_STOCK });
   await app.register(ordersExportRoutes, { db: options.db });
   await app.register(catalogueRoutes, {
