@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -14,6 +13,8 @@ import {
   registerShopper,
   sendOrder,
   startShop,
+  queryRow,
+  withShopDatabase,
   type TestShop,
 } from '../testing.js';
 import { whatsAppLink } from './whatsAppLink.js';
@@ -52,16 +53,10 @@ async function signedIn(): Promise<StaffBrowser> {
   return browser;
 }
 
-function categoryNames(): string[] {
-  const db = new Database(shop.dbPath, { readonly: true });
-  try {
-    return (db.prepare('SELECT nom FROM categories ORDER BY id').all() as { nom: string }[]).map(
-      (c) => c.nom,
-    );
-  } finally {
-    db.close();
-  }
-}
+const categoryNames = (): string[] =>
+  withShopDatabase(shop, (db) =>
+    (db.prepare('SELECT nom FROM categories ORDER BY id').all() as { nom: string }[]).map((c) => c.nom),
+  );
 
 async function apiProducts(): Promise<{ id: number; name: string }[]> {
   return (await json(await fetch(`${shop.url}/api/v1/products`))).data;
@@ -679,17 +674,11 @@ describe('catalogue', () => {
     );
     expect(response.status).toBe(422);
     expect(await response.text()).toContain('n’est pas une image lisible');
-    const db = new Database(shop.dbPath, { readonly: true });
-    let held: string[];
-    try {
-      expect(db.prepare("SELECT count(*) AS n FROM products WHERE name = 'Faux'").get()).toEqual({ n: 0 });
-      // Earlier refused forms hold their photos for a next try; those are the only files allowed unused.
-      held = (db.prepare('SELECT path FROM held_pictures').all() as { path: string }[]).map(
-        (row) => row.path,
-      );
-    } finally {
-      db.close();
-    }
+    expect(queryRow(shop, "SELECT count(*) AS n FROM products WHERE name = 'Faux'")).toEqual({ n: 0 });
+    // Earlier refused forms hold their photos for a next try; those are the only files allowed unused.
+    const held = withShopDatabase(shop, (db) =>
+      (db.prepare('SELECT path FROM held_pictures').all() as { path: string }[]).map((row) => row.path),
+    );
     const { readdir } = await import('node:fs/promises');
     const files = await readdir(join(shop.storageDir, 'products')).catch(() => []);
     const used = (await apiProducts()).flatMap((p) =>
@@ -967,14 +956,14 @@ describe('the photos of a refused product form', () => {
     const heldPath = /name="keep_image" value="(products\/[0-9a-f]{32}\.webp)"/.exec(
       await refused.text(),
     )?.[1];
-    const db = new Database(shop.dbPath);
-    try {
-      db.prepare("UPDATE held_pictures SET held_at = '2000-01-01T00:00:00.000Z' WHERE path = ?").run(
-        heldPath,
-      );
-    } finally {
-      db.close();
-    }
+    withShopDatabase(
+      shop,
+      (db) =>
+        db
+          .prepare("UPDATE held_pictures SET held_at = '2000-01-01T00:00:00.000Z' WHERE path = ?")
+          .run(heldPath),
+      { write: true },
+    );
     await browser.submit('/admin/products', productForm({ ...NEW_PRODUCT, name: 'Un autre jour' }));
     expect((await fetch(`${shop.url}/storage/${heldPath}`)).status).toBe(404);
   });
