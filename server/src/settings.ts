@@ -2,8 +2,8 @@ import { join } from 'node:path';
 import type { RateLimit } from './account/rateLimiter.js';
 import { SERVER_ROOT } from './paths.js';
 
-// Limits and time-outs: fixed here rather than read from the environment; tests hand lower ones to
-// `buildServer` where they need to reach them.
+// Limits and time-outs: fixed here rather than read from the environment. Tests hand lower attempt
+// limits to `buildServer` to reach them.
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
