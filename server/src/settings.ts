@@ -54,6 +54,9 @@ export const RESET_CODE_TRIES = 5;
 /** How long the SMS provider may take to take a code's message. */
 export const SMS_TIMEOUT_MS = 10_000;
 
+/** Well above any price or total of the shop, low enough to refuse numbers that only a bad client would send. */
+export const MAX_AMOUNT = 1_000_000_000;
+
 /** The largest photo staff may upload; phone photos are a few megabytes. */
 export const MAX_PICTURE_BYTES = 15 * 1024 * 1024;
 /** Photos a product may have. */

@@ -29,6 +29,7 @@ import {
   DEFAULT_LOW_STOCK,
   DEFAULT_STAFF_LOGIN_LIMITS,
   FORM_LIMITS,
+  MAX_PASSWORD_LENGTH,
   MAX_PICTURE_BYTES,
   MAX_PICTURES,
   ORDERS_REFRESH_SECONDS,
@@ -98,7 +99,7 @@ const loginBody = {
   required: ['name', 'password'],
   properties: {
     name: { type: 'string', maxLength: 50 },
-    password: { type: 'string', maxLength: 200 },
+    password: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
     remember: { type: 'string', maxLength: 10 },
   },
 } as const;

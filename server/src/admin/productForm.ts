@@ -2,12 +2,12 @@ import type { FastifyRequest } from 'fastify';
 import { MAX_STOCK, type ProductFields } from '../catalogue/productEditor.js';
 import type { CatalogueStore } from '../catalogue/catalogueStore.js';
 import { parseDecimal } from '../decimal.js';
+import { MAX_AMOUNT } from '../settings.js';
 import { hasHiddenCharacters, hiddenCharactersMessage } from '../visibleText.js';
 import type { ProductFormValues } from './cataloguePages.js';
 import { colourCode } from './colourCode.js';
 import { cleanBack } from './productListAddress.js';
 
-const MAX_PRICE = 1_000_000_000;
 /** As long as an order line may carry. */
 const MAX_SIZE_LENGTH = 20;
 
@@ -145,7 +145,7 @@ export function checkedFields(
   if (categoryId === null || !Number.isSafeInteger(categoryId) || !catalogue.categoryById(categoryId)) {
     errors.push('Choisissez une catégorie.');
   }
-  const price = wholeNumber(form.price, MAX_PRICE);
+  const price = wholeNumber(form.price, MAX_AMOUNT);
   if (price === null) errors.push('Le prix doit être un nombre entier de francs.');
   const stock = wholeNumber(form.stock, MAX_STOCK);
   if (stock === null) errors.push('Le stock doit être un nombre entier, 0 ou plus.');
