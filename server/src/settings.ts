@@ -71,7 +71,7 @@ export const FORM_LIMITS = { fields: 60, parts: 70, fieldSize: 10_000 };
 /** How often the back office's list of open orders reloads itself, in seconds. */
 export const ORDERS_REFRESH_SECONDS = 30;
 /** How long a hold keeps a cart's prices and pieces while its shopper pays, unless HOLD_MINUTES says. */
-export const DEFAULT_HOLD_MINUTES = 30;
+const DEFAULT_HOLD_MINUTES = 30;
 export const DEFAULT_CHAT_HOST = 'https://wa.me';
 export const DEFAULT_LOW_STOCK = 3;
 

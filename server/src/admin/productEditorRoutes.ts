@@ -14,7 +14,7 @@ import { deletePictures } from './productPictures.js';
 import { idParams, noQuery } from './routeSchemas.js';
 import { requireManager } from './staffSession.js';
 
-export interface ProductEditorRoutesOptions {
+interface ProductEditorRoutesOptions {
   catalogue: CatalogueStore;
   editor: CatalogueEditor;
   storageDir: string;

@@ -6,8 +6,6 @@ import { createHeldPictures } from './heldPictures.js';
 import { orderedPictures, type ProductForm, type Upload } from './productForm.js';
 import { deletePictures, storeProductPicture } from './productPictures.js';
 
-export type ProductFormPictures = ReturnType<typeof createProductFormPictures>;
-
 /**
  * The photos of the product form: those it keeps, those stored for a refused try and held until it
  * comes again, and those stored for good once the product is written.

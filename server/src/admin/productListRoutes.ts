@@ -17,7 +17,7 @@ import {
 } from './productListAddress.js';
 import { idParams } from './routeSchemas.js';
 
-export interface ProductListRoutesOptions {
+interface ProductListRoutesOptions {
   catalogue: CatalogueStore;
   editor: CatalogueEditor;
   /** A product with this stock or less is marked "stock bas". */
