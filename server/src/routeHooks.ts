@@ -3,7 +3,7 @@ import type { HTTPMethods } from 'fastify';
 /** Methods whose requests Fastify reads no body for. */
 const BODYLESS = new Set(['GET', 'HEAD', 'TRACE']);
 
-/** Whether a request to a route of these methods can bring a body, the only place JSON numbers come from. */
+/** Whether requests to a route of these methods can bring a body for the route to read. */
 export function carriesBody(method: HTTPMethods | HTTPMethods[]): boolean {
   return (Array.isArray(method) ? method : [method]).some((one) => !BODYLESS.has(one.toUpperCase()));
 }
