@@ -293,7 +293,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
 
       const staged = await stageProof(storageDir, proof.picture);
       try {
-        const order = orders.insert(
+        const order = await orders.insertWithOthers(
           {
             userId: me.id,
             requestKey,
