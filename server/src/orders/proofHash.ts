@@ -111,5 +111,9 @@ function release(pixels: Buffer): void {
   if (!(whole instanceof ArrayBuffer) || pixels.byteOffset !== 0 || pixels.byteLength !== whole.byteLength) {
     return;
   }
-  whole.transfer(0);
+  try {
+    whole.transfer(0);
+  } catch {
+    // Not detachable here: the garbage collector frees it in its time.
+  }
 }
