@@ -5,11 +5,10 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bindBrowserHistory, navigatorKey } from './framework';
 import { registerAppControllers } from './app/app_controllers';
-import { answerBackOnLastPage } from './app/back_key_guard';
+import { answerBackKey, answerBackOnLastPage } from './app/back_key_guard';
 import { MyApp } from './app/my_app';
 import { AppRoutes } from './app/routing/app_routes';
 import { createCapacitorServices, services, setServices } from './platform/container';
-import { listenToBackKey, exitApp } from './platform/back_key';
 import { applyTheme } from './themes/theme';
 import { registerWebAppWorker } from './platform/web_app';
 import { preloadNoInternetPage } from './app/modules/network/view/noInternetScreen';
@@ -47,10 +46,7 @@ export async function main(container: HTMLElement): Promise<void> {
   await splashFont;
   navigatorKey.offAllNamed('/splash');
   bindBrowserHistory(navigatorKey, answerBackOnLastPage);
-  listenToBackKey(() => {
-    if (navigatorKey.interceptBack() || navigatorKey.closeTop()) return;
-    if (answerBackOnLastPage()) exitApp();
-  });
+  answerBackKey(services().appShell);
   // The stylesheets read the theme's values as variables of the page's root.
   applyTheme(container.ownerDocument.documentElement);
   // The page shows its own splash meanwhile, so the first render need not be done in one go: as a
