@@ -314,6 +314,27 @@ describe('DiscoverScreen', () => {
     expect(cards.length).toBeLessThan(20);
     expect(cards[0]?.getAttribute('aria-setsize')).toBe('5000');
   });
+
+  it('brings the rows scrolled to into the page and takes those left behind out', async () => {
+    const many = Array.from(
+      { length: 5000 },
+      (_, i) => new Product({ id: i + 1, name: `Article ${i + 1}`, price: 1000 }),
+    );
+    catalogue([], many);
+    await showDiscover();
+    const grid = screen.getByRole('list', { name: 'Produits' });
+    const shown = () =>
+      screen.getAllByRole('listitem').map((card) => Number(card.getAttribute('aria-posinset')));
+
+    // 368 wide: two columns of cards 160 wide and 160 / 0.68 high, 16 apart, 16 above the first.
+    const stride = 160 / 0.68 + 16;
+    grid.scrollTop = 16 + 1000 * stride;
+    await act(async () => fireEvent.scroll(grid));
+    expect(Math.min(...shown())).toBe(2 * 998 + 1);
+    expect(shown()).toContain(2 * 1000 + 1);
+    expect(shown()).not.toContain(1);
+    expect(grid.firstElementChild).toHaveStyle({ height: `${16 + 2500 * (160 / 0.68) + 2499 * 16 + 16}px` });
+  });
 });
 
 describe('gridLayout', () => {

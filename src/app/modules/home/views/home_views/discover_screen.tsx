@@ -1,4 +1,3 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { screenHeight, screenWidth } from '../../../../../constants/sizes';
 import { navigatorKey, registry, useController, useRx } from '../../../../../framework';
@@ -19,6 +18,7 @@ import './discover.css';
 import { assetUrl } from '../../../../asset_url';
 import { firstCardsDrawn } from '../../../../first_screen_fetched';
 import { PictureIcon } from '../../../../widgets/picture_icon';
+import { contentHeight, rowStart, useRowWindow, type RowLayout } from '../../../../widgets/row_window';
 
 /** Sent with every card picture; a web view leaves "User-Agent" out (see NetworkImage). */
 export const CARD_PICTURE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
@@ -249,36 +249,38 @@ function ProductGrid({ productController }: { productController: ProductControll
     width: screenWidth() - 2 * GRID_MARGIN,
     height: screenHeight(),
   }));
-  const { width } = box;
   const { columns, cardWidth, cardHeight } = gridLayout(box);
   const rowCount = Math.ceil(products.length / columns);
 
-  const virtualizer = useVirtualizer({
+  const rows: RowLayout = {
     count: rowCount,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => cardHeight,
+    rowHeight: cardHeight,
     gap: GRID_SPACING,
     paddingStart: GRID_MARGIN,
     paddingEnd: GRID_MARGIN,
     overscan: 2,
-    initialRect: { width, height: screenHeight() },
-  });
-  useEffect(() => virtualizer.measure(), [virtualizer, cardHeight, columns]);
+  };
+  const { first, last } = useRowWindow(scrollRef, rows, screenHeight());
+  const inView = Array.from({ length: Math.max(last - first + 1, 0) }, (_, offset) => first + offset);
 
   return (
     <div className="discover-grid" ref={scrollRef} role="list" aria-label="Produits">
-      <div className="discover-grid-content" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
+      <div className="discover-grid-content" style={{ height: contentHeight(rows) }}>
+        {inView.map((row) => (
           <div
-            key={row.key}
+            key={row}
             className="discover-grid-row"
-            style={{ transform: `translateY(${row.start}px)`, height: cardHeight, gap: GRID_SPACING }}
+            style={{
+              transform: `translateY(${rowStart(row, rows)}px)`,
+              height: cardHeight,
+              gap: GRID_SPACING,
+            }}
           >
-            {products.slice(row.index * columns, (row.index + 1) * columns).map((product, column) => (
+            {products.slice(row * columns, (row + 1) * columns).map((product, column) => (
               <ProductCard
                 key={product.id}
                 product={product}
-                position={row.index * columns + column + 1}
+                position={row * columns + column + 1}
                 total={products.length}
                 productController={productController}
                 width={cardWidth}
