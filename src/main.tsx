@@ -3,8 +3,10 @@ import './themes/theme.css';
 import { loadSplashFonts } from './platform/fonts';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { bindBrowserHistory, navigatorKey } from './framework';
+import { bindBrowserHistory, navigatorKey, registry } from './framework';
 import { registerAppControllers } from './app/app_controllers';
+import { ProductController } from './app/modules/home/controllers/product_controller';
+import { prefetchFirstCardPictures } from './app/modules/home/views/home_views/discover_screen';
 import { answerBackKey, answerBackOnLastPage } from './app/back_key_guard';
 import { MyApp } from './app/my_app';
 import { AppRoutes } from './app/routing/app_routes';
@@ -40,8 +42,9 @@ export async function main(container: HTMLElement): Promise<void> {
   await requestPermissions();
   // 4. Local notifications.
   await services().notifications.initialize();
-  // 5. The application-wide controllers.
+  // 5. The application-wide controllers; the catalogue they ask for brings the first cards' pictures.
   registerAppControllers();
+  prefetchFirstCardPictures(registry.find(ProductController));
   // 6. The root, on "/splash".
   await splashFont;
   navigatorKey.offAllNamed('/splash');

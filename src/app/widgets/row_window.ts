@@ -41,6 +41,8 @@ export function rowsInView(top: number, height: number, layout: RowLayout): RowR
   return { first, last };
 }
 
+const sameRows = (a: RowRange, b: RowRange) => a.first === b.first && a.last === b.last;
+
 /**
  * The rows of `layout` in view of the scroll box `scrollRef`, followed as it scrolls or changes
  * size; `initialHeight` stands for the box's height until it is laid out. Only a change of the
@@ -52,16 +54,21 @@ export function useRowWindow(
   layout: RowLayout,
   initialHeight: number,
 ): RowRange {
-  const [range, setRange] = useState(() => rowsInView(0, initialHeight, layout));
+  // The view is kept rather than its rows, so that rows of a new height are worked out from it
+  // at once instead of drawing the old rows for one frame.
+  const [view, setView] = useState({ top: 0, height: initialHeight });
   const { count, rowHeight, gap, paddingStart, paddingEnd, overscan } = layout;
   useLayoutEffect(() => {
     const box = scrollRef.current;
     if (!box) return;
     const current = { count, rowHeight, gap, paddingStart, paddingEnd, overscan };
     const follow = () => {
-      const height = box.clientHeight > 0 ? box.clientHeight : initialHeight;
-      const next = rowsInView(box.scrollTop, height, current);
-      setRange((shown) => (shown.first === next.first && shown.last === next.last ? shown : next));
+      const next = { top: box.scrollTop, height: box.clientHeight > 0 ? box.clientHeight : initialHeight };
+      setView((shown) =>
+        sameRows(rowsInView(shown.top, shown.height, current), rowsInView(next.top, next.height, current))
+          ? shown
+          : next,
+      );
     };
     follow();
     box.addEventListener('scroll', follow, { passive: true });
@@ -72,6 +79,5 @@ export function useRowWindow(
       observer?.disconnect();
     };
   }, [scrollRef, count, rowHeight, gap, paddingStart, paddingEnd, overscan, initialHeight]);
-  // Before the effect has caught up with fewer rows, none past the last is drawn.
-  return { first: range.first, last: Math.min(range.last, count - 1) };
+  return rowsInView(view.top, view.height, layout);
 }

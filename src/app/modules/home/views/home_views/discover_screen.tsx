@@ -6,7 +6,7 @@ import { LottiePlayer } from '../../../../../platform/LottiePlayer';
 import { storagePictureUrl } from '../../../../picture_url';
 import { formatPrice } from '../../../../price';
 import { AssetIcon } from '../../../../widgets/asset_icon';
-import { NetworkImage } from '../../../../widgets/network_image';
+import { NetworkImage, prefetchPicture } from '../../../../widgets/network_image';
 import { ProgressIndicator } from '../../../../widgets/progress_indicator';
 import { ConnectionStatus, NetworkController } from '../../../network/controller/networkController';
 import { NotificationScreen, ProductDetailPage, SearchScreen } from '../../../../routing/lazy_pages';
@@ -18,7 +18,13 @@ import './discover.css';
 import { assetUrl } from '../../../../asset_url';
 import { firstCardsDrawn } from '../../../../first_screen_fetched';
 import { PictureIcon } from '../../../../widgets/picture_icon';
-import { contentHeight, rowStart, useRowWindow, type RowLayout } from '../../../../widgets/row_window';
+import {
+  contentHeight,
+  rowStart,
+  rowsInView,
+  useRowWindow,
+  type RowLayout,
+} from '../../../../widgets/row_window';
 
 /** Sent with every card picture; a web view leaves "User-Agent" out (see NetworkImage). */
 export const CARD_PICTURE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
@@ -293,6 +299,39 @@ function ProductGrid({ productController }: { productController: ProductControll
   );
 }
 
+/** The picture a card shows: the product's first, or the shop's picture for none. */
+function cardPictureUrl(product: Product): string {
+  return storagePictureUrl(product.images[0] ?? NO_PICTURE_PATH);
+}
+
+/**
+ * Reads the pictures of the cards that the grid shows first as soon as the catalogue has come,
+ * while the splash or the onboarding page still shows: on a slow link they would otherwise only
+ * be asked for once the grid opens, behind the page's icons and fonts.
+ */
+export function prefetchFirstCardPictures(productController: ProductController): void {
+  const prefetch = () => {
+    const products = productController.products.value;
+    if (products.length === 0) return;
+    stop();
+    const screen = { width: screenWidth(), height: screenHeight() };
+    const { columns, cardHeight } = gridLayout(screen);
+    const { last } = rowsInView(0, screen.height, {
+      count: Math.ceil(products.length / columns),
+      rowHeight: cardHeight,
+      gap: GRID_SPACING,
+      paddingStart: GRID_MARGIN,
+      paddingEnd: GRID_MARGIN,
+      overscan: 0,
+    });
+    for (const product of products.slice(0, (last + 1) * columns)) {
+      prefetchPicture(cardPictureUrl(product), CARD_PICTURE_HEADERS);
+    }
+  };
+  const stop = productController.products.subscribe(prefetch);
+  prefetch();
+}
+
 interface ProductCardProps {
   product: Product;
   position: number;
@@ -327,7 +366,7 @@ const ProductCard = memo(function ProductCard({
       />
       <div className="discover-card-picture">
         <NetworkImage
-          src={storagePictureUrl(cover ?? NO_PICTURE_PATH)}
+          src={cardPictureUrl(product)}
           headers={CARD_PICTURE_HEADERS}
           fit="cover"
           alt={product.name}
