@@ -6,14 +6,16 @@ import { createRoot } from 'react-dom/client';
 import { bindBrowserHistory, navigatorKey, registry } from './framework';
 import { registerAppControllers } from './app/app_controllers';
 import { ProductController } from './app/modules/home/controllers/product_controller';
-import { prefetchFirstCardPictures } from './app/modules/home/views/home_views/discover_screen';
+import { prefetchFirstCardPictures } from './app/modules/home/views/discover_screen';
 import { answerBackKey, answerBackOnLastPage } from './app/back_key_guard';
 import { MyApp } from './app/my_app';
 import { AppRoutes } from './app/routing/app_routes';
+import { appBarPages } from './app/routing/lazy_pages';
+import { setAppBarPages } from './app/widgets/app_bar_pages';
 import { createCapacitorServices, services, setServices } from './platform/container';
 import { applyTheme } from './themes/theme';
 import { registerWebAppWorker } from './platform/web_app';
-import { preloadNoInternetPage } from './app/modules/network/view/noInternetScreen';
+import { preloadNoInternetPage } from './app/modules/network/views/no_internet_page';
 import { releaseFirstScreenAfter, whenFirstScreenFetched } from './app/first_screen_fetched';
 
 /**
@@ -33,6 +35,7 @@ export async function requestPermissions(): Promise<void> {
 export async function main(container: HTMLElement): Promise<void> {
   // 1. The toolkit: the root element exists and the routes are known before any service is called.
   navigatorKey.setRoutes(AppRoutes.routes);
+  setAppBarPages(appBarPages);
   // Meanwhile the page's own splash shows; the splash's font arrives beside the steps below, so
   // that the app's first screen is drawn as it will stay.
   const splashFont = loadSplashFonts();

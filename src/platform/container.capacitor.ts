@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { BrowserShell } from './app_shell';
 import { CapacitorShell } from './app_shell.capacitor';
 import { CapacitorConnectivity } from './connectivity.capacitor';
-import type { Services } from './container';
+import type { Services } from './services';
 import { CapacitorDevice } from './device.capacitor';
 import { CameraGalleryPicker, FileInputGalleryPicker } from './gallery.capacitor';
 import { BrowserUrlLauncher, CapacitorUrlLauncher } from './launcher.capacitor';

@@ -4,7 +4,7 @@
  */
 import type { AppShell } from '../platform/app_shell';
 import type { ConnectionKind, ConnectivityListener, ConnectivityService } from '../platform/connectivity';
-import type { Services } from '../platform/container';
+import type { Services } from '../platform/services';
 import type { DeviceService } from '../platform/device';
 import type { GalleryPicker, PickedImage } from '../platform/gallery';
 import type { UrlLauncher } from '../platform/launcher';
