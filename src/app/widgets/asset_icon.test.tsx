@@ -12,11 +12,13 @@ async function renderIcon(src: string) {
   return render(<AssetIcon src={src} size={24} color="#000000" />).container;
 }
 
+// A picture's answer carries bytes rather than a Blob: the test page's Blob is jsdom's, and its
+// Response is Node's, which cannot read a Blob of another realm (Node 22 refuses it, Node 24 sends
+// the text "[object Blob]").
+const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+
 describe('AssetIcon', () => {
   it('draws the picture it has read, from memory', async () => {
-    // Bytes rather than a Blob: the test page's Blob is jsdom's, and its Response is Node's, which
-    // cannot read a Blob of another realm (Node 22 refuses it, Node 24 sends the text "[object Blob]").
-    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
     const fetch = vi.fn(async () => new Response(png, { status: 200 }));
     vi.stubGlobal('fetch', fetch);
     const createObjectURL = vi.fn((_picture: Blob) => 'blob:icon');
@@ -42,7 +44,7 @@ describe('AssetIcon', () => {
     expect(place().style.maskImage).toBe('');
     expect(place().style.backgroundColor).toBe('');
     expect(place().style.width).toBe('24px');
-    answer(new Response(new Blob(['png']), { status: 200 }));
+    answer(new Response(png, { status: 200 }));
     await waitFor(() => expect(place().style.maskImage).toBe('url("blob:icon")'));
     expect(place().style.backgroundColor).toBe('rgb(0, 0, 0)');
     expect(fetch).toHaveBeenCalledOnce();
