@@ -26,5 +26,3 @@ export const config = {
   /** Click-to-chat host used to open a chat with the support. */
   chatHost: setting(env.VITE_CHAT_HOST, 'https://wa.me'),
 };
-
-export type AppConfig = typeof config;

@@ -43,7 +43,7 @@ export function ussdCode(amount: number, merchantNumber: string = config.merchan
   return `${USSD_PREFIX}${merchantNumber}*${amount}#`;
 }
 
-export const PAYMENT_INSTRUCTIONS =
+const PAYMENT_INSTRUCTIONS =
   "Cliquez sur 'Continuer', effectuez le dépôt, puis ajoutez la capture d'écran en bas.";
 
 export const MAY_HAVE_PAID =

@@ -16,7 +16,7 @@ export const DEFAULT_MIN_PRICE = 0;
 export const DEFAULT_MAX_PRICE = 100_000;
 
 /** The entry for all products that heads the categories; id 0 asks for every product. */
-export const ALL_CATEGORY_ID = 0;
+const ALL_CATEGORY_ID = 0;
 
 /** What the controller asks of the catalogue service; tests give a scripted one. */
 export type CatalogueApi = Pick<

@@ -14,7 +14,7 @@ import {
 export const ConnectionStatus = { offline: 0, online: 1, checking: 2 } as const;
 
 export const NO_INTERNET_ROUTE = '/no-internet';
-export const HOME_ROUTE = '/home';
+const HOME_ROUTE = '/home';
 
 type Cancel = () => void;
 

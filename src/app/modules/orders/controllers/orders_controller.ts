@@ -14,7 +14,7 @@ export const statusLabels: ReadonlyMap<string, string> = new Map([
   ['cancelled', 'Annulée'],
 ]);
 
-export const NOT_LOGGED_IN = 'Utilisateur non connecté';
+const NOT_LOGGED_IN = 'Utilisateur non connecté';
 
 /** What the page can offer beside its error text: nothing, another try, or the login screen. */
 export type OrdersRemedy = 'none' | 'retry' | 'login';
