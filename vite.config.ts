@@ -34,6 +34,12 @@ export default defineConfig(({ mode }) => {
       buildStampFile(),
       demoShop(),
     ],
-    build: { outDir: 'dist', sourcemap: false, target: `chrome${webViewFloor()}` },
+    build: {
+      outDir: 'dist',
+      sourcemap: false,
+      target: `chrome${webViewFloor()}`,
+      // Every WebView from the floor on knows modulepreload: the entry carries no polyfill to run.
+      modulePreload: { polyfill: false },
+    },
   };
 });
