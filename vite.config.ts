@@ -9,7 +9,7 @@ import { lowPriorityEntry } from './scripts/vite/low_priority_entry';
 import { pagePolicy } from './scripts/vite/page_policy';
 import { precompressAssets } from './scripts/vite/precompress';
 import { webAppManifest, WEB_APP_WORKER } from './scripts/vite/web_app';
-import { ANDROID_MODE, webViewFloor } from './scripts/webview_floor';
+import { ANDROID_MODE, webViewFloor } from './scripts/webview_floor.mjs';
 
 export default defineConfig(({ mode }) => {
   const android = mode === ANDROID_MODE;
