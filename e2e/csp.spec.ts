@@ -44,30 +44,25 @@ async function expectPicturesLoaded(page: Page): Promise<void> {
     .toBe(true);
 }
 
-test('the built page declares the policy first, for its own origin and the server it was built for', async ({
+test('the shop sends the built page with its policy, for its own origin and the server it was built for', async ({
   page,
 }) => {
-  await page.goto('/');
-  const head = await page.evaluate(() => {
-    const meta = document.querySelector('meta[http-equiv="Content-Security-Policy"]');
-    const first = document.head.querySelector('script, link[rel="stylesheet"], style');
-    return {
-      policy: meta?.getAttribute('content'),
-      // The splash's own rules, inline in the page.
-      styles: [...document.head.querySelectorAll('style')].map((style) => style.textContent),
-      beforeScriptsAndStyles:
-        !!meta && !!first && !!(meta.compareDocumentPosition(first) & Node.DOCUMENT_POSITION_FOLLOWING),
-    };
-  });
+  const answer = await page.goto('/');
+  const head = await page.evaluate(() => ({
+    // The splash's own rules, inline in the page.
+    styles: [...document.head.querySelectorAll('style')].map((style) => style.textContent),
+    // A policy in a meta tag would hold back the splash logo's fetch until the parser reached it.
+    metaPolicies: document.querySelectorAll('meta[http-equiv="Content-Security-Policy"]').length,
+  }));
   expect(head.styles).toHaveLength(1);
-  expect(head.policy).toBe(
-    contentSecurityPolicy({
+  expect(head.metaPolicies).toBe(0);
+  expect(answer?.headers()['content-security-policy']).toBe(
+    `${contentSecurityPolicy({
       baseUrl: process.env.VITE_BASE_URL,
       probeUrl: process.env.VITE_PROBE_URL,
       inlineStyleHashes: head.styles.map(styleHash),
-    }),
+    })}; frame-ancestors 'none'`,
   );
-  expect(head.beforeScriptsAndStyles).toBe(true);
 });
 
 test('a whole visit, from the splash to an order and the no-internet page, breaks no rule of the policy', async ({
@@ -88,11 +83,10 @@ test('a whole visit, from the splash to an order and the no-internet page, break
   // the app adds; the page's own are the splash's rules. The policy allows exactly these.
   await top(page).getByRole('button', { name: 'Filtrer' }).click();
   await expect(page.getByRole('dialog', { name: 'Filtrer' })).toBeVisible();
-  const { inlineStyles, policy } = await page.evaluate(() => ({
-    inlineStyles: [...document.querySelectorAll('style')].map((style) => style.textContent),
-    policy:
-      document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '',
-  }));
+  const inlineStyles = await page.evaluate(() =>
+    [...document.querySelectorAll('style')].map((style) => style.textContent),
+  );
+  const policy = (await page.request.get('/')).headers()['content-security-policy'] ?? '';
   const hashes = inlineStyles.map(styleHash);
   expect(hashes).toContain(SCROLL_LOCK_STYLE_HASH);
   const allowed = /(?:^|; )style-src ([^;]*)/.exec(policy)?.[1]?.split(' ') ?? [];
