@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 /** The families of the app's theme: every text on screen is drawn in one of them. */
@@ -130,8 +130,22 @@ export async function attachScreenshotsAtBothSizes(page: Page, name: string): Pr
   }
 }
 
-/** No page is changing places, and nothing slides or fades (endless animations, such as a spinner, aside). */
+/** The first of `pictures` is on screen, and every one of them has arrived whole. */
+export async function expectPicturesLoaded(pictures: Locator): Promise<void> {
+  await expect(pictures.first()).toBeVisible();
+  await expect
+    .poll(() =>
+      pictures.evaluateAll((images) => images.every((img) => (img as HTMLImageElement).naturalWidth > 0)),
+    )
+    .toBe(true);
+}
+
+/**
+ * The fonts are in, no page is changing places, and nothing slides or fades (endless animations,
+ * such as a spinner, aside): colours and sizes are final.
+ */
 export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await expect
     .poll(() =>
       page.evaluate(
