@@ -2,14 +2,13 @@ import type { Page } from '@playwright/test';
 import { test, expect, openHome, reopenHome } from './fixtures';
 import {
   createAccount,
-  goToCheckout,
   letSnackbarGo,
   logInHere,
   logOut,
   openLoginPage,
+  reachCheckoutWithCart,
   resetCodeFor,
   snackbar,
-  storeCart,
   submitLogin,
   tab,
   top,
@@ -25,10 +24,7 @@ test('checkout without a session: the gate, a new account, a reload, a logout an
   page,
   shop,
 }) => {
-  await storeCart(page);
-  await openHome(page);
-
-  await goToCheckout(page);
+  await reachCheckoutWithCart(page);
   const gate = page.getByRole('dialog', { name: 'Connexion requise' });
   await expect(gate.getByText('Vous devez être connecté pour accéder à cette fonctionnalité.')).toBeVisible();
   await expect(gate).toHaveCSS('opacity', '1');

@@ -20,7 +20,6 @@ import {
   toFilledCheckout,
   top,
 } from './shop_steps';
-import { keepTelLinksInThePage } from './tel_links';
 import { attachScreenshot } from './look_checks';
 
 interface ApiProduct {
@@ -32,8 +31,7 @@ interface ApiProduct {
 test('an order from the cart to its status on the orders page', async ({ page, context, shop }) => {
   await context.setGeolocation(POSITION);
   await context.grantPermissions(['geolocation']);
-  const dialled = recordDialledCodes(page);
-  await keepTelLinksInThePage(page);
+  const dialled = await recordDialledCodes(page);
 
   const catalogue = (await (await page.request.get(`${shop.url}/api/v1/products`)).json()) as {
     data: ApiProduct[];

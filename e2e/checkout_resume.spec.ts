@@ -19,7 +19,6 @@ import {
   top,
 } from './shop_steps';
 import { attachScreenshotsAtBothSizes } from './look_checks';
-import { keepTelLinksInThePage } from './tel_links';
 
 // The checkout against a shop whose prices move, and a connection that drops for a moment.
 
@@ -28,8 +27,7 @@ test('a price changed since the product was added: the cart takes it and shows t
   context,
   shop,
 }) => {
-  const dialled = recordDialledCodes(page);
-  await keepTelLinksInThePage(page);
+  const dialled = await recordDialledCodes(page);
   await toFilledCheckout(page, context, shop);
   const [line] = await storedCart(page);
   if (!line) throw new Error('The cart holds the product just added');

@@ -37,8 +37,7 @@ test('more pieces than the shop has left: told before anything is dialled, and t
   context,
   shop,
 }) => {
-  const dialled = recordDialledCodes(page);
-  await keepTelLinksInThePage(page);
+  const dialled = await recordDialledCodes(page);
   await openHomeLoggedIn(page, context, shop);
   await addToCart(page, 0, 5);
   const [line] = await storedCart(page);
@@ -73,8 +72,7 @@ test('the price changed in the back office after the dial: the order is taken at
   context,
   shop,
 }) => {
-  const dialled = recordDialledCodes(page);
-  await keepTelLinksInThePage(page);
+  const dialled = await recordDialledCodes(page);
   await toFilledCheckout(page, context, shop);
   const [line] = await storedCart(page);
   if (!line) throw new Error('The cart holds the product just added');
@@ -113,8 +111,7 @@ test('the app closed after the dial and its answer lost: opened again on the sam
   context,
   shop,
 }) => {
-  const dialled = recordDialledCodes(page);
-  await keepTelLinksInThePage(page);
+  const dialled = await recordDialledCodes(page);
   await toFilledCheckout(page, context, shop);
   await pay(page);
   expect(dialled).toHaveLength(1);
@@ -219,8 +216,7 @@ test('staff verify the payment and ship, then deliver: the shopper sees "Paiemen
   context,
   shop,
 }) => {
-  const dialled = recordDialledCodes(page);
-  await keepTelLinksInThePage(page);
+  const dialled = await recordDialledCodes(page);
   const order = await placePaidOrder(page, context, shop);
 
   const admin = await openBackOffice(context, shop);

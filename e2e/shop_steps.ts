@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, Page, Request } from '@playwright/test';
 import { resolve } from 'node:path';
 import { expect, openHome, type Shop } from './fixtures';
+import { keepTelLinksInThePage } from './tel_links';
 
 /** Steps shared by the fault and security journeys. */
 
@@ -140,6 +141,13 @@ export async function goToCheckout(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: 'Aller à la caisse' }).click();
 }
 
+/** The app started with a shirt in its stored cart, and "Aller à la caisse" tapped from the cart tab. */
+export async function reachCheckoutWithCart(page: Page): Promise<void> {
+  await storeCart(page);
+  await openHome(page);
+  await goToCheckout(page);
+}
+
 /** From the cart tab to a checkout page whose three fields and proof picture are all filled. */
 export async function fillCheckout(page: Page): Promise<void> {
   await goToCheckout(page);
@@ -175,10 +183,11 @@ export async function toFilledCheckout(page: Page, context: BrowserContext, shop
 }
 
 /**
- * The payment codes the app dials, as it writes them to the console ("📞 USSD: <code>"), from now
- * on. In a browser the dial itself is a tel: link (see tel_links.ts).
+ * The payment codes the app dials from now on, as it writes them to the console ("📞 USSD: <code>").
+ * In a browser the dial itself is a tel: link, kept in the page (see tel_links.ts).
  */
-export function recordDialledCodes(page: Page): string[] {
+export async function recordDialledCodes(page: Page): Promise<string[]> {
+  await keepTelLinksInThePage(page);
   const dialled: string[] = [];
   page.on('console', (message) => {
     const text = message.text();
@@ -206,7 +215,8 @@ export async function confirmOrder(page: Page): Promise<void> {
 
 /**
  * From the app's start to an order the shop stored, paid for by one dial: one unit of the grid's
- * first product, ordered by the demo account. Tel links must be kept in the page (tel_links.ts).
+ * first product, ordered by the demo account. The dial's tel: link must be kept in the page
+ * (`recordDialledCodes` or tel_links.ts).
  */
 export async function placePaidOrder(page: Page, context: BrowserContext, shop: Shop) {
   await toFilledCheckout(page, context, shop);

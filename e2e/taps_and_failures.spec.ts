@@ -6,6 +6,7 @@ import {
   logIn,
   openLoginPage,
   productCards,
+  reachCheckoutWithCart,
   snackbar,
   storeCart,
   submitLogin,
@@ -94,9 +95,7 @@ test('a login from the cart’s gate comes back to the cart, the checkout one ta
   page,
   shop,
 }) => {
-  await storeCart(page);
-  await openHome(page);
-  await goToCheckout(page);
+  await reachCheckoutWithCart(page);
   await page
     .getByRole('dialog', { name: 'Connexion requise' })
     .getByRole('button', { name: 'Se connecter' })
