@@ -20,9 +20,9 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'dom',
-          environment: './src/test/jsdom-environment.ts',
+          environment: './src/test/jsdom_environment.ts',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['src/test/setup-dom.ts'],
+          setupFiles: ['src/test/setup_dom.ts'],
         },
       },
     ],

@@ -17,7 +17,8 @@ const cssHook = `export async function load(url, context, next) {
 }`;
 register(`data:text/javascript,${encodeURIComponent(cssHook)}`);
 
-const { ProductSearchController } = await import('../src/app/modules/search/controller/search_controller');
+const { ProductSearchController } =
+  await import('../src/app/modules/search/controllers/product_search_controller');
 const { httpRequest } = await import('../src/platform/http');
 const { RxList } = await import('../src/framework');
 

@@ -50,7 +50,7 @@ else {
 }
 
 check('type check', 'npx', ['tsc', '--noEmit']);
-check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+check('lint', 'npm', ['run', 'lint']);
 check('formatting', 'npx', ['prettier', '--check', '.']);
 check('build', 'npx', ['vite', 'build']);
 // The WebView floor is package.json's browserslist: every shipped script parses at its level and
@@ -119,7 +119,7 @@ const BROWSER_SIDE_TESTS = [
   '--project=dom',
   '--project=node',
   '--exclude=server/**',
-  '--exclude=src/app/modules/cart/view_models/checkout_service.test.ts',
+  '--exclude=src/app/modules/orders/services/checkout_service.test.ts',
 ];
 
 /** Installs Node `version` from the npm registry under `folder`; gives its `bin` folder, or null. */

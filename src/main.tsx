@@ -8,11 +8,13 @@ import { registerAppControllers } from './app/app_controllers';
 import { answerBackOnLastPage } from './app/back_key_guard';
 import { MyApp } from './app/my_app';
 import { AppRoutes } from './app/routing/app_routes';
+import { appBarPages } from './app/routing/lazy_pages';
+import { setAppBarPages } from './app/widgets/app_bar_pages';
 import { createCapacitorServices, services, setServices } from './platform/container';
 import { listenToBackKey, exitApp } from './platform/back_key';
 import { applyTheme } from './themes/theme';
 import { registerWebAppWorker } from './platform/web_app';
-import { preloadNoInternetPage } from './app/modules/network/view/noInternetScreen';
+import { preloadNoInternetPage } from './app/modules/network/views/no_internet_page';
 import { releaseFirstScreenAfter, whenFirstScreenFetched } from './app/first_screen_fetched';
 
 /**
@@ -32,6 +34,7 @@ export async function requestPermissions(): Promise<void> {
 export async function main(container: HTMLElement): Promise<void> {
   // 1. The toolkit: the root element exists and the routes are known before any service is called.
   navigatorKey.setRoutes(AppRoutes.routes);
+  setAppBarPages(appBarPages);
   // Meanwhile the page's own splash shows; the splash's font arrives beside the steps below, so
   // that the app's first screen is drawn as it will stay.
   const splashFont = loadSplashFonts();

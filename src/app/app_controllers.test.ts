@@ -3,13 +3,13 @@ import { navigatorKey, registry, type Controller, type ControllerType } from '..
 import { setServices } from '../platform/container';
 import { createFakeServices } from '../test/fakes';
 import { registerAppControllers } from './app_controllers';
-import { LoginController } from './modules/auth/controllers/auth/login_controller';
-import { RegisterController } from './modules/auth/controllers/auth/register_controller';
-import { CartController } from './modules/cart/controller/cart_controller';
+import { LoginController } from './modules/auth/controllers/login_controller';
+import { RegisterController } from './modules/auth/controllers/register_controller';
+import { CartController } from './modules/cart/controllers/cart_controller';
 import { ProductController } from './modules/home/controllers/product_controller';
-import { NetworkController } from './modules/network/controller/networkController';
-import { NotificationController } from './modules/notification/controller/notificationController';
-import { ProductSearchController } from './modules/search/controller/search_controller';
+import { NetworkController } from './modules/network/controllers/network_controller';
+import { NotificationController } from './modules/notification/controllers/notification_controller';
+import { ProductSearchController } from './modules/search/controllers/product_search_controller';
 import { resetFramework } from '../test/framework';
 
 const appWide: ControllerType<Controller>[] = [

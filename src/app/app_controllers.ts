@@ -1,11 +1,11 @@
 import { registry } from '../framework';
-import { LoginController } from './modules/auth/controllers/auth/login_controller';
-import { CartController } from './modules/cart/controller/cart_controller';
-import { FavoritesController } from './modules/home/controllers/favorites_controller';
+import { LoginController } from './modules/auth/controllers/login_controller';
+import { CartController } from './modules/cart/controllers/cart_controller';
+import { FavoritesController } from './modules/favorite/controllers/favorites_controller';
 import { ProductController } from './modules/home/controllers/product_controller';
-import { NetworkController } from './modules/network/controller/networkController';
-import { NotificationController } from './modules/notification/controller/notificationController';
-import { ProductSearchController } from './modules/search/controller/search_controller';
+import { NetworkController } from './modules/network/controllers/network_controller';
+import { NotificationController } from './modules/notification/controllers/notification_controller';
+import { ProductSearchController } from './modules/search/controllers/product_search_controller';
 
 /**
  * Registers the application-wide controllers, before the first page, so that they live for the

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // Each case starts from a fresh framework, whose dialog code has not been fetched yet.
 async function freshFramework() {
   vi.resetModules();
-  const { NavigatorHost } = await import('./NavigatorHost');
+  const { NavigatorHost } = await import('./navigator_host');
   const { navigatorKey } = await import('./navigator');
   navigatorKey.setRoutes([{ name: '/home', page: () => <p>Accueil</p> }]);
   act(() => navigatorKey.offAllNamed('/home'));
@@ -17,7 +17,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.doUnmock('./DialogOverlay');
+  vi.doUnmock('./dialog_overlay');
   vi.restoreAllMocks();
 });
 
@@ -32,7 +32,7 @@ describe('a dialog whose code is not fetched yet', () => {
   });
 
   it('is closed when its code cannot be fetched, leaving the page usable', async () => {
-    vi.doMock('./DialogOverlay', () => {
+    vi.doMock('./dialog_overlay', () => {
       throw new TypeError('Failed to fetch dynamically imported module');
     });
     const navigator = await freshFramework();

@@ -1,12 +1,6 @@
 import type { ComponentType } from 'react';
 import type { NavEntry, Navigator } from './navigator';
 
-/**
- * How long after a sheet or dialog opens a tap outside it is not taken as "close": the second tap of
- * a double tap on the button that opened it lands on the backdrop.
- */
-export const OPENING_GUARD_MS = 500;
-
 export type OverlayComponent = ComponentType<{ entry: NavEntry; navigator: Navigator }>;
 
 let loaded: OverlayComponent | undefined;
@@ -19,7 +13,7 @@ export function loadedOverlay(): OverlayComponent | undefined {
 
 /** Fetches the dialog code; a failed fetch is tried again at the next call. */
 export function loadOverlay(): Promise<OverlayComponent> {
-  loading ??= import('./DialogOverlay').then(
+  loading ??= import('./dialog_overlay').then(
     (module) => (loaded = module.DialogOverlay),
     (error: unknown) => {
       loading = undefined;

@@ -1,7 +1,7 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorConnectivity } from './connectivity.capacitor';
-import type { Services } from './container';
+import type { Services } from './services';
 import { CapacitorDevice } from './device.capacitor';
 import { CameraGalleryPicker, FileInputGalleryPicker } from './gallery.capacitor';
 import { BrowserUrlLauncher, CapacitorUrlLauncher } from './launcher.capacitor';

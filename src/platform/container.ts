@@ -1,25 +1,4 @@
-import type { ConnectivityService } from './connectivity';
-import type { DeviceService } from './device';
-import type { GalleryPicker } from './gallery';
-import type { UrlLauncher } from './launcher';
-import type { NotificationService } from './notifications';
-import type { PermissionService } from './permissions';
-import type { PositionService } from './position';
-import type { KeyValueStore } from './store';
-import type { UssdDialer } from './ussd';
-
-/** Every device service the app uses. Controllers take them from here, never from a plugin. */
-export interface Services {
-  store: KeyValueStore;
-  connectivity: ConnectivityService;
-  notifications: NotificationService;
-  position: PositionService;
-  gallery: GalleryPicker;
-  device: DeviceService;
-  permissions: PermissionService;
-  launcher: UrlLauncher;
-  ussd: UssdDialer;
-}
+import type { Services } from './services';
 
 let current: Services | null = null;
 

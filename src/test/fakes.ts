@@ -3,7 +3,7 @@
  * script them and see what they were asked. Usage: `const fake = createFakeServices(); setServices(fake);`
  */
 import type { ConnectionKind, ConnectivityListener, ConnectivityService } from '../platform/connectivity';
-import type { Services } from '../platform/container';
+import type { Services } from '../platform/services';
 import type { DeviceService } from '../platform/device';
 import type { GalleryPicker, PickedImage } from '../platform/gallery';
 import type { UrlLauncher } from '../platform/launcher';

@@ -1,8 +1,8 @@
 import type { RouteDefinition } from '../../framework';
-import { OnboardingScreen } from '../modules/auth/views/onboarding/onboarding_screen';
-import { SplashScreen } from '../modules/auth/views/splash/splashSreen';
-import { MainScreen } from '../modules/home/views/home_views/mainScreen';
-import { NoInternetPage } from '../modules/network/view/noInternetScreen';
+import { OnboardingScreen } from '../modules/auth/views/onboarding_screen';
+import { SplashScreen } from '../modules/auth/views/splash_screen';
+import { MainScreen } from '../modules/home/views/main_screen';
+import { NoInternetPage } from '../modules/network/views/no_internet_page';
 import { NotificationScreen } from './lazy_pages';
 import { lazyScreen } from './lazy_screen';
 
@@ -10,28 +10,26 @@ import { lazyScreen } from './lazy_screen';
 // screen is up), so that start-up loads only the splash, onboarding and home. The no-internet
 // page stays in: it must open when nothing can be fetched any more.
 const RegisterScreen = lazyScreen(() =>
-  import('../modules/auth/views/register_login/register').then((module) => module.RegisterScreen),
+  import('../modules/auth/views/register_screen').then((module) => module.RegisterScreen),
 );
 const LoginScreen = lazyScreen(() =>
-  import('../modules/auth/views/register_login/login').then((module) => module.LoginScreen),
+  import('../modules/auth/views/login_screen').then((module) => module.LoginScreen),
 );
 // The screen registers its CheckoutController as it is built, so the controller belongs to this visit.
 const CheckoutScreen = lazyScreen(() =>
-  import('../modules/cart/view/checkout').then((module) => module.CheckoutScreen),
+  import('../modules/cart/views/checkout_screen').then((module) => module.CheckoutScreen),
 );
 const UserDetail = lazyScreen(() =>
-  import('../modules/profile/view/user_detail').then((module) => module.UserDetail),
+  import('../modules/profile/views/user_detail').then((module) => module.UserDetail),
 );
 const OrdersPage = lazyScreen(() =>
-  import('../modules/orders/view/ordersPage').then((module) => module.OrdersPage),
+  import('../modules/orders/views/orders_page').then((module) => module.OrdersPage),
 );
 const OrderDetailsPage = lazyScreen(() =>
-  import('../modules/orders/view/orderDetailsPage').then((module) => module.OrderDetailsPage),
+  import('../modules/orders/views/order_details_page').then((module) => module.OrderDetailsPage),
 );
 const VerifyNumeroPage = lazyScreen(() =>
-  import('../modules/auth/views/register_login/resetPassword/verifyNumeroPage').then(
-    (module) => module.VerifyNumeroPage,
-  ),
+  import('../modules/auth/views/verify_numero_page').then((module) => module.VerifyNumeroPage),
 );
 
 /** The app's named routes, in their fixed order. */

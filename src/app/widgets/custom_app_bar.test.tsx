@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost, navigatorKey, registry } from '../../framework';
 import { setServices } from '../../platform/container';
 import { createFakeServices } from '../../test/fakes';
-import { NavbarController } from '../modules/home/controllers/navbar/navbar_controller';
+import { NavbarController } from '../modules/home/controllers/navbar_controller';
 import { CustomAppBar } from './custom_app_bar';
-import { CustomAppBarNavBar } from './custom_app_bar_nav';
+import { CustomAppBarNavBar } from './custom_app_bar_nav_bar';
 import { LogoutButton } from './logout_button';
 import { resetFramework } from '../../test/framework';
 

@@ -1,8 +1,8 @@
 import { useContext, type ReactNode } from 'react';
 import { navigatorKey, PageContext, useRx } from '../../framework';
-import { NotificationScreen } from '../routing/lazy_pages';
+import { appBarPages } from './app_bar_pages';
 import { AssetIcon } from './asset_icon';
-import { useFitText } from './fit_text';
+import { useFitText } from './use_fit_text';
 import './widgets.css';
 
 interface AppBarFrameProps {
@@ -66,7 +66,7 @@ export function BellButton() {
     <AppBarIconButton
       icon="assets/icons/Bell.png"
       label="Notifications"
-      onPressed={() => void navigatorKey.to(() => <NotificationScreen />)}
+      onPressed={() => void navigatorKey.to(appBarPages().notifications)}
     />
   );
 }

@@ -15,7 +15,7 @@ import {
   SERVER_UNREACHABLE,
 } from '../../../failure_message';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
-import { NotificationController } from '../../notification/controller/notificationController';
+import { NotificationController } from '../../notification/controllers/notification_controller';
 import { UserModel } from '../models/user_model';
 import { AuthService } from './auth_service';
 import { resetFramework } from '../../../../test/framework';

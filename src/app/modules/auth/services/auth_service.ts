@@ -12,7 +12,7 @@ import { decodeJson, isJsonObject, jsonKind } from '../../../../platform/json';
 import { TOKEN_KEY, type KeyValueStore } from '../../../../platform/store';
 import { failureMessage, refusalReason, SERVER_FAILED, withReason } from '../../../failure_message';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
-import { NotificationController } from '../../notification/controller/notificationController';
+import { NotificationController } from '../../notification/controllers/notification_controller';
 import { UserModel } from '../models/user_model';
 
 const USER_KEY = 'user';

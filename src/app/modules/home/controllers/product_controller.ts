@@ -5,11 +5,11 @@ import { failureMessage, SERVER_TOO_SLOW, SERVER_UNREACHABLE, withReason } from 
 import { withTimeLimit } from '../../../../platform/time_limit';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 import { TextFieldController } from '../../../widgets/text_field_controller';
-import { ConnectionStatus, NetworkController } from '../../network/controller/networkController';
+import { ConnectionStatus, NetworkController } from '../../network/controllers/network_controller';
 import { Category } from '../models/category';
 import type { Product } from '../models/product';
-import { ApiService } from '../services/api_service_home';
-import { FavoritesController } from './favorites_controller';
+import { ApiService } from '../services/api_service';
+import { FavoritesController } from '../../favorite/controllers/favorites_controller';
 
 export const CATEGORIES_RETRY_DELAY_MS = 5_000;
 /** Retries are numbered 0 (the first call) to 3: four attempts in all. */

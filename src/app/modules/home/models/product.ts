@@ -1,6 +1,6 @@
 import { failureText } from '../../../../platform/http';
 import { isJsonInteger, isJsonObject, jsonKind, jsonNumber, jsonReal } from '../../../../platform/json';
-import { jsonText, stackOf } from '../../cart/model/reading_rules';
+import { jsonText, stackOf } from '../../../reading_rules';
 
 /** Picture path asked for when a product has none; the server has no such picture either. */
 export const NO_PICTURE_PATH = 'default_image_url';
