@@ -170,6 +170,19 @@ test('the gérant adds a vendeur, who runs stock but may not remove a product, a
   await admin.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name: 'Résumé' }).click();
   await expect(admin.getByRole('heading', { name: 'Aujourd’hui' })).toBeVisible();
   await attachScreenshot(admin, 'admin-summary-1280x800', { fullPage: true });
+  // On a phone the export's hint sits below its button, never over it.
+  const exportCard = admin.locator('section', {
+    has: admin.getByRole('heading', { name: 'Exporter les commandes' }),
+  });
+  for (const size of [PHONE, { width: 400, height: 800 }]) {
+    await admin.setViewportSize(size);
+    const button = await exportCard.getByRole('button', { name: 'Télécharger (CSV)' }).boundingBox();
+    const hint = await exportCard.getByText('Une ligne par article commandé').boundingBox();
+    if (!button || !hint) throw new Error('No box for the export button or its hint');
+    expect(hint.y).toBeGreaterThanOrEqual(button.y + button.height);
+    await attachScreenshot(admin, `admin-summary-${size.width}x${size.height}`, { fullPage: true });
+  }
+  await admin.setViewportSize(LAPTOP);
   const day = new Date().toISOString().slice(0, 10);
   await admin.getByLabel('Du').fill(day);
   await admin.getByLabel('Au').fill(day);

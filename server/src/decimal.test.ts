@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseDecimal } from './decimal.js';
 import {
@@ -9,6 +8,7 @@ import {
   registerShopper,
   sendOrder,
   startShop,
+  queryRow,
   type TestShop,
 } from './testing.js';
 
@@ -50,14 +50,7 @@ describe('numbers sent to the shop', () => {
   });
   afterAll(() => shop.close());
 
-  const orderCount = () => {
-    const db = new Database(shop.dbPath, { readonly: true });
-    try {
-      return (db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
-    } finally {
-      db.close();
-    }
-  };
+  const orderCount = () => queryRow<{ n: number }>(shop, 'SELECT count(*) AS n FROM orders').n;
 
   it.each<[string, () => Promise<Response>]>([
     [

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -13,6 +12,7 @@ import {
   registerShopper,
   sendOrder,
   startShop,
+  queryRow,
   type TestShop,
 } from './testing.js';
 
@@ -59,14 +59,7 @@ afterEach(() => {
   db?.pragma('max_page_count = 1073741823');
 });
 
-function rows(table: string): number {
-  const reader = new Database(shop.dbPath, { readonly: true });
-  try {
-    return (reader.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-  } finally {
-    reader.close();
-  }
-}
+const rows = (table: string): number => queryRow<{ n: number }>(shop, `SELECT count(*) AS n FROM ${table}`).n;
 
 const files = (folder: string) => {
   const path = join(shop.storageDir, folder);

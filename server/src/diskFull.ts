@@ -1,4 +1,4 @@
-import { HttpError } from './errors.js';
+import { HttpError } from './httpError.js';
 
 export const DISK_FULL_MESSAGE =
   "Le serveur n'a plus de place pour enregistrer : rien n'a été enregistré. Réessayez plus tard.";

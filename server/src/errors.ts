@@ -1,23 +1,14 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import { diskFullError, isDiskFull } from './diskFull.js';
+import { HttpError } from './httpError.js';
+
+export { HttpError };
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The password-reset routes report failures under "error", which is the key the app reads there. */
     errorKey?: 'error';
-  }
-}
-
-/** A refusal meant for the client: its status and a French text the app may show as it is. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message);
-    this.name = 'HttpError';
   }
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { MAX_AMOUNT } from './settings.js';
 
 /** Largest id a client may name; beyond it SQLite and JavaScript would disagree on the number. */
 const MAX_ID = Number.MAX_SAFE_INTEGER;
@@ -7,9 +8,6 @@ export const idSchema = { type: 'integer', minimum: 1, maximum: MAX_ID } as cons
 
 /** A text of at most `maxLength` characters. */
 export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
-/** Well above any price or total of the shop, low enough to refuse numbers that only a bad client would send. */
-const MAX_AMOUNT = 1_000_000_000;
 
 /** A price or a total in FCFA, as a client may send it. */
 export const amountSchema = { type: 'number', minimum: 0, maximum: MAX_AMOUNT } as const;

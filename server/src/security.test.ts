@@ -11,13 +11,14 @@ import {
   PNG_BYTES,
   postForm,
   postJson,
+  queryRow,
   registerShopper,
   resetPasswordOf,
   sendOrder,
   startShop,
+  WELL_STOCKED_PRODUCTS,
   type Body,
   type TestShop,
-  WELL_STOCKED_PRODUCTS,
 } from './testing.js';
 
 const UPLOAD_LIMIT = 64 * 1024;
@@ -36,14 +37,7 @@ beforeAll(async () => {
 });
 afterAll(() => shop.close());
 
-function query<T>(sql: string, ...params: unknown[]): T {
-  const db = new Database(shop.dbPath, { readonly: true });
-  try {
-    return db.prepare(sql).get(...params) as T;
-  } finally {
-    db.close();
-  }
-}
+const query = <T>(sql: string, ...params: unknown[]): T => queryRow<T>(shop, sql, ...params);
 const count = (table: string) => query<{ n: number }>(`SELECT count(*) AS n FROM ${table}`).n;
 const proofs = () => readdirSync(join(shop.storageDir, 'proofs'));
 const nameOf = (userId: number) =>

@@ -1,4 +1,5 @@
 // Shared by the server's tests: a shop on a free port with a fresh database in a temporary folder.
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -117,6 +118,28 @@ export async function startShop(options: TestShopOptions = {}): Promise<TestShop
     },
   };
   return shop;
+}
+
+/**
+ * Runs `run` on the shop's database file, opened beside its server and closed after: what a test
+ * reads or sets behind the API's back. Read-only unless the test writes.
+ */
+export function withShopDatabase<T>(
+  shop: TestShop,
+  run: (db: Database.Database) => T,
+  { write = false }: { write?: boolean } = {},
+): T {
+  const db = new Database(shop.dbPath, { readonly: !write });
+  try {
+    return run(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The first row a query finds in the shop's database. */
+export function queryRow<T>(shop: TestShop, sql: string, ...params: unknown[]): T {
+  return withShopDatabase(shop, (db) => db.prepare(sql).get(...params) as T);
 }
 
 // Answers are checked field by field against the shapes the app reads; a loose type keeps that short.
@@ -363,4 +386,22 @@ export class StaffBrowser {
     if (fields instanceof FormData) fields.set('_csrf', token);
     return this.post(path, fields instanceof FormData ? fields : { ...fields, _csrf: token }, headers);
   }
+}
+
+interface StaffAccount {
+  name?: string;
+  password?: string;
+  role?: StaffRole;
+}
+
+/** A new staff account and the back office signed in with it: the usual start of a back-office test. */
+export async function signedInStaff(
+  shop: TestShop,
+  { name = 'gerante', password = 'mot-de-passe-long', role = 'gerant' }: StaffAccount = {},
+): Promise<StaffBrowser> {
+  await addStaffAccount(shop.dbPath, name, password, role);
+  const browser = new StaffBrowser(shop.url);
+  const response = await browser.logIn(name, password);
+  if (response.status !== 303) throw new Error(`the staff login of ${name} answered ${response.status}`);
+  return browser;
 }

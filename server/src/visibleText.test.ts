@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasHiddenCharacters } from './visibleText.js';
 import {
@@ -9,6 +8,7 @@ import {
   registerShopper,
   sendOrder,
   startShop,
+  withShopDatabase,
   type TestShop,
 } from './testing.js';
 
@@ -99,14 +99,11 @@ describe('texts sent to the shop', () => {
   });
 
   function counts() {
-    const db = new Database(shop.dbPath, { readonly: true });
-    try {
+    return withShopDatabase(shop, (db) => {
       const count = (table: string) =>
         (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
       const names = db.prepare('SELECT name FROM users ORDER BY id').all();
       return { users: count('users'), orders: count('orders'), names };
-    } finally {
-      db.close();
-    }
+    });
   }
 });

@@ -7,6 +7,7 @@ import {
   json,
   postForm,
   postJson,
+  queryRow,
   registerShopper,
   startShop,
   type TestShop,
@@ -17,14 +18,7 @@ import { tokenHash } from './tokens.js';
 let shop: TestShop;
 const RESET_MAX = 5;
 
-function query<T>(sql: string, ...params: unknown[]): T {
-  const db = new Database(shop.dbPath, { readonly: true });
-  try {
-    return db.prepare(sql).get(...params) as T;
-  } finally {
-    db.close();
-  }
-}
+const query = <T>(sql: string, ...params: unknown[]): T => queryRow<T>(shop, sql, ...params);
 const api = (path: string) => `${shop.url}/api/v1${path}`;
 
 beforeAll(async () => {

@@ -5,32 +5,14 @@ import { text } from '../schemas.js';
 import { NumeroTakenError, toUserJson, type AccountStore, type UserRow } from './accountStore.js';
 import { bearerToken, currentUser, requireUser } from './auth.js';
 import { decoyHash, hashPassword, verifyPassword } from './passwords.js';
-import {
-  checkPasswordLength,
-  checkedProfile,
-  MAX_PASSWORD_LENGTH,
-  normaliseNumero,
-} from './profileFields.js';
-import { RateLimiter, type RateLimit } from './rateLimiter.js';
+import { MAX_PASSWORD_LENGTH, RESET_CODE_TTL_MS, type AttemptLimits } from '../settings.js';
+import { AttemptCounter } from './attemptCounter.js';
+import { checkPasswordLength, checkedProfile, normaliseNumero } from './profileFields.js';
 import type { ResetCodeSender } from './resetCodeSenders.js';
-import { createResetCodes, RESET_CODE_DIGITS, RESET_CODE_TTL_MS } from './resetCodes.js';
+import { createResetCodes, RESET_CODE_DIGITS } from './resetCodes.js';
 import { newToken, tokenHash } from './tokens.js';
 
-export interface AttemptLimits {
-  /** Attempts per phone number. */
-  perAccount: RateLimit;
-  /** Attempts per remote address. */
-  perAddress: RateLimit;
-}
-
-/** Every attempt of the two password-reset steps counts, per number and per address, both steps together. */
-export const DEFAULT_RESET_LIMITS: AttemptLimits = {
-  perAccount: { max: 10, windowMs: 15 * 60_000 },
-  perAddress: { max: 30, windowMs: 15 * 60_000 },
-};
-
-/** Only failed logins count: a shopper who logs in often is never held back. */
-export const DEFAULT_LOGIN_LIMITS: AttemptLimits = DEFAULT_RESET_LIMITS;
+export { DEFAULT_LOGIN_LIMITS, DEFAULT_RESET_LIMITS, type AttemptLimits } from '../settings.js';
 
 export interface AccountRoutesOptions {
   accounts: AccountStore;
@@ -48,27 +30,6 @@ export const OUTDATED_APP =
   "Cette version de l'application ne permet plus de réinitialiser le mot de passe. Mettez l'application à jour pour recevoir un code.";
 
 const CODE_PATTERN = new RegExp(`^[0-9]{${RESET_CODE_DIGITS}}$`);
-
-type Throttle = [RateLimiter, string][];
-
-function tooManyAttempts(wait: number): HttpError {
-  const minutes = Math.ceil(wait / 60);
-  return new HttpError(
-    429,
-    `Trop de tentatives. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
-    {
-      'retry-after': String(wait),
-    },
-  );
-}
-
-/** Counts one attempt against each limit in turn; refuses with 429 at the first that is over. */
-function throttle(limits: Throttle): void {
-  for (const [limiter, key] of limits) {
-    const wait = limiter.hit(key);
-    if (wait > 0) throw tooManyAttempts(wait);
-  }
-}
 
 const password = text(MAX_PASSWORD_LENGTH);
 
@@ -93,10 +54,10 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
   const { accounts, db, now, resetCodeSender: sender } = options;
   const codes = createResetCodes(db, now);
   const authenticated = requireUser(accounts);
-  const resetByAccount = new RateLimiter(db, 'reset-account', options.resetLimits.perAccount, now);
-  const resetByAddress = new RateLimiter(db, 'reset-address', options.resetLimits.perAddress, now);
-  const loginByNumero = new RateLimiter(db, 'login-numero', options.loginLimits.perAccount, now);
-  const loginByAddress = new RateLimiter(db, 'login-address', options.loginLimits.perAddress, now);
+  const resetNames = { perAddress: 'reset-address', perAccount: 'reset-account' };
+  const resetAttempts = new AttemptCounter(db, resetNames, options.resetLimits, now);
+  const loginNames = { perAddress: 'login-address', perAccount: 'login-numero' };
+  const loginAttempts = new AttemptCounter(db, loginNames, options.loginLimits, now);
 
   function openSession(user: UserRow): string {
     const token = newToken();
@@ -104,10 +65,11 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
     return token;
   }
 
-  const resetThrottle = (request: FastifyRequest, numero: string): Throttle => [
-    [resetByAddress, request.ip],
-    [resetByAccount, `numero:${numero}`],
-  ];
+  /** Both reset steps count together, per address and per number. */
+  const countResetAttempt = (request: FastifyRequest, numero: string): void => {
+    const refusal = resetAttempts.count(request.ip, `numero:${numero}`);
+    if (refusal) throw refusal;
+  };
 
   app.post<{ Body: { numero: string; password: string } }>(
     '/login',
@@ -125,15 +87,12 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
       const numero = normaliseNumero(request.body.numero);
       // Counted before the password is checked, so that attempts sent all at once are counted too;
       // a right password takes its attempt back.
-      const limits: Throttle = [
-        [loginByAddress, request.ip],
-        [loginByNumero, numero],
-      ];
-      throttle(limits);
+      const refusal = loginAttempts.count(request.ip, numero);
+      if (refusal) throw refusal;
       const user = accounts.byNumero(numero);
       const matches = await verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash()));
       if (!user || !matches) throw new HttpError(401, 'Numéro ou mot de passe incorrect');
-      for (const [limiter, key] of limits) limiter.release(key);
+      loginAttempts.release(request.ip, numero);
       return { message: 'Connexion réussie', user: toUserJson(user), token: openSession(user) };
     },
   );
@@ -208,7 +167,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
     async (request) => {
       const numero = normaliseNumero(request.body.numero);
       if (!numero) throw new HttpError(422, 'Le numéro est requis');
-      throttle(resetThrottle(request, numero));
+      countResetAttempt(request, numero);
       const user = accounts.byNumero(numero);
       if (!user) throw new HttpError(404, "Aucun compte n'est lié à ce numéro");
       const code = await codes.issue(numero, user.id);
@@ -256,9 +215,10 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
       }
       const numero = normaliseNumero(request.body.numero);
       const code = request.body.code.trim();
-      throttle(resetThrottle(request, numero));
+      countResetAttempt(request, numero);
       if (!numero) throw new HttpError(422, 'Le numéro est requis');
-      if (!CODE_PATTERN.test(code)) throw new HttpError(422, 'Le code doit contenir 6 chiffres');
+      if (!CODE_PATTERN.test(code))
+        throw new HttpError(422, `Le code doit contenir ${RESET_CODE_DIGITS} chiffres`);
       if (newPassword !== confirmation) throw new HttpError(422, 'Les mots de passe ne correspondent pas');
       checkPasswordLength(newPassword);
       const check = await codes.check(numero, code);

@@ -1,5 +1,6 @@
 import type { ShopDatabase } from '../db/database.js';
 import { isUniqueViolation, timestamp } from '../db/database.js';
+import { MAX_SESSIONS, SESSION_IDLE_MS, SESSION_LIFETIME_MS } from '../settings.js';
 
 export interface UserRow {
   id: number;
@@ -42,14 +43,6 @@ export function toUserJson(user: UserRow): UserJson {
 }
 
 export type AccountStore = ReturnType<typeof createAccountStore>;
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-/** A session ends after this long without a request. */
-export const SESSION_IDLE_MS = 30 * DAY_MS;
-/** A session ends this long after its login, however much it is used. */
-export const SESSION_LIFETIME_MS = 180 * DAY_MS;
-/** Live sessions per account; a new login beyond it closes the oldest. */
-export const MAX_SESSIONS = 10;
 
 /** `now` gives the time in milliseconds; tests move it forward. */
 export function createAccountStore(db: ShopDatabase, now: () => number = Date.now) {

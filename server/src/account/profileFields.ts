@@ -1,7 +1,5 @@
 import { HttpError } from '../errors.js';
-
-export const MIN_PASSWORD_LENGTH = 6;
-export const MAX_PASSWORD_LENGTH = 200;
+import { MIN_PASSWORD_LENGTH } from '../settings.js';
 
 /**
  * Phone numbers are kept without blanks or dashes, so "07 01 02 03 04", "07-01-02-03-04" and

@@ -1,4 +1,5 @@
-import { RESET_CODE_TTL_MS } from './resetCodes.js';
+import { RESET_CODE_TTL_MS, SMS_TIMEOUT_MS } from '../settings.js';
+import { RESET_CODE_DIGITS } from './resetCodes.js';
 
 export interface CodeDelivery {
   /** The account's number, as stored. */
@@ -35,7 +36,7 @@ export function codeMessage(code: string): string {
 export interface HttpSenderSettings {
   url: string;
   key: string;
-  /** How long the provider may take to take the message; 10 seconds by default. */
+  /** How long the provider may take to take the message; SMS_TIMEOUT_MS by default. */
   timeoutMs?: number;
 }
 
@@ -45,7 +46,7 @@ export interface HttpSenderSettings {
  */
 export function httpCodeSender(settings: HttpSenderSettings): ResetCodeSender {
   return {
-    notice: `Un code à 6 chiffres vient de vous être envoyé par SMS. Il est valable ${MINUTES} minutes.`,
+    notice: `Un code à ${RESET_CODE_DIGITS} chiffres vient de vous être envoyé par SMS. Il est valable ${MINUTES} minutes.`,
     async send({ numero, code }) {
       let status: number;
       try {
@@ -58,7 +59,7 @@ export function httpCodeSender(settings: HttpSenderSettings): ResetCodeSender {
           },
           body: JSON.stringify({ to: numero, message: codeMessage(code) }),
           redirect: 'error',
-          signal: AbortSignal.timeout(settings.timeoutMs ?? 10_000),
+          signal: AbortSignal.timeout(settings.timeoutMs ?? SMS_TIMEOUT_MS),
         });
         status = response.status;
         await response.body?.cancel();
@@ -80,7 +81,7 @@ export type PendingCode = CodeDelivery;
  * the shopper asks again.
  */
 export class BackOfficeOutbox implements ResetCodeSender {
-  readonly notice = `La boutique va vous envoyer un code à 6 chiffres sur WhatsApp. Il est valable ${MINUTES} minutes.`;
+  readonly notice = `La boutique va vous envoyer un code à ${RESET_CODE_DIGITS} chiffres sur WhatsApp. Il est valable ${MINUTES} minutes.`;
   private readonly codes = new Map<string, CodeDelivery>();
 
   constructor(private readonly now: () => number = Date.now) {}

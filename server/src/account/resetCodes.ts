@@ -1,11 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { ShopDatabase } from '../db/database.js';
+import { RESET_CODE_TRIES, RESET_CODE_TTL_MS } from '../settings.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 
-/** How long a code may be used after it was made. */
-export const RESET_CODE_TTL_MS = 10 * 60_000;
-/** Wrong codes allowed before the code is void. */
-export const RESET_CODE_TRIES = 5;
 export const RESET_CODE_DIGITS = 6;
 
 export interface OpenCode {

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -14,9 +13,11 @@ import {
   registerShopper,
   sendOrder,
   startShop,
+  queryRow,
+  withShopDatabase,
   type TestShop,
 } from '../testing.js';
-import { whatsappLink } from './resetCodesPage.js';
+import { whatsAppLink } from './whatsAppLink.js';
 
 const STAFF = { name: 'gerante', password: 'mot-de-passe-long' };
 
@@ -26,7 +27,7 @@ beforeAll(async () => {
   shop = await startShop({
     products: FIXTURE_PRODUCTS,
     staffLoginLimits: {
-      perName: { max: 1000, windowMs: 60_000 },
+      perAccount: { max: 1000, windowMs: 60_000 },
       perAddress: { max: 1000, windowMs: 60_000 },
     },
   });
@@ -52,16 +53,10 @@ async function signedIn(): Promise<StaffBrowser> {
   return browser;
 }
 
-function categoryNames(): string[] {
-  const db = new Database(shop.dbPath, { readonly: true });
-  try {
-    return (db.prepare('SELECT nom FROM categories ORDER BY id').all() as { nom: string }[]).map(
-      (c) => c.nom,
-    );
-  } finally {
-    db.close();
-  }
-}
+const categoryNames = (): string[] =>
+  withShopDatabase(shop, (db) =>
+    (db.prepare('SELECT nom FROM categories ORDER BY id').all() as { nom: string }[]).map((c) => c.nom),
+  );
 
 async function apiProducts(): Promise<{ id: number; name: string }[]> {
   return (await json(await fetch(`${shop.url}/api/v1/products`))).data;
@@ -140,7 +135,7 @@ describe('who may enter the back office', () => {
     const limited = await startShop({
       now: () => clock,
       staffLoginLimits: {
-        perName: { max: 5, windowMs: 60_000 },
+        perAccount: { max: 5, windowMs: 60_000 },
         perAddress: { max: 1000, windowMs: 60_000 },
       },
     });
@@ -153,8 +148,8 @@ describe('who may enter the back office', () => {
     const blocked = browser();
     const refusal = await blocked.logIn('Vendeur', 'un-autre-secret');
     expect(refusal.status).toBe(429);
-    expect(refusal.headers.get('retry-after')).toMatch(/^\d+$/);
-    expect(await refusal.text()).toContain('Trop de tentatives');
+    expect(refusal.headers.get('retry-after')).toBe('60');
+    expect(await refusal.text()).toContain('Trop de tentatives. Réessayez dans 1 minute.');
     expect(blocked.cookie).toBe('');
 
     await limited.restart();
@@ -171,7 +166,7 @@ describe('who may enter the back office', () => {
   it('counts only failed sign-ins: staff who sign in often are never held back', async () => {
     const limited = await startShop({
       staffLoginLimits: {
-        perName: { max: 2, windowMs: 60_000 },
+        perAccount: { max: 2, windowMs: 60_000 },
         perAddress: { max: 2, windowMs: 60_000 },
       },
     });
@@ -226,7 +221,7 @@ describe('password reset codes', () => {
     ['00225 0700000001', '2250700000001'],
     ['0700000001', '0700000001'],
   ])('writes the number %j as %j in the chat link', (numero, digits) => {
-    expect(new URL(whatsappLink('https://wa.me', numero, '123456')).pathname).toBe(`/${digits}`);
+    expect(new URL(whatsAppLink('https://wa.me', numero, 'Votre code : 123456')).pathname).toBe(`/${digits}`);
   });
 });
 
@@ -679,17 +674,11 @@ describe('catalogue', () => {
     );
     expect(response.status).toBe(422);
     expect(await response.text()).toContain('n’est pas une image lisible');
-    const db = new Database(shop.dbPath, { readonly: true });
-    let held: string[];
-    try {
-      expect(db.prepare("SELECT count(*) AS n FROM products WHERE name = 'Faux'").get()).toEqual({ n: 0 });
-      // Earlier refused forms hold their photos for a next try; those are the only files allowed unused.
-      held = (db.prepare('SELECT path FROM held_pictures').all() as { path: string }[]).map(
-        (row) => row.path,
-      );
-    } finally {
-      db.close();
-    }
+    expect(queryRow(shop, "SELECT count(*) AS n FROM products WHERE name = 'Faux'")).toEqual({ n: 0 });
+    // Earlier refused forms hold their photos for a next try; those are the only files allowed unused.
+    const held = withShopDatabase(shop, (db) =>
+      (db.prepare('SELECT path FROM held_pictures').all() as { path: string }[]).map((row) => row.path),
+    );
     const { readdir } = await import('node:fs/promises');
     const files = await readdir(join(shop.storageDir, 'products')).catch(() => []);
     const used = (await apiProducts()).flatMap((p) =>
@@ -967,14 +956,14 @@ describe('the photos of a refused product form', () => {
     const heldPath = /name="keep_image" value="(products\/[0-9a-f]{32}\.webp)"/.exec(
       await refused.text(),
     )?.[1];
-    const db = new Database(shop.dbPath);
-    try {
-      db.prepare("UPDATE held_pictures SET held_at = '2000-01-01T00:00:00.000Z' WHERE path = ?").run(
-        heldPath,
-      );
-    } finally {
-      db.close();
-    }
+    withShopDatabase(
+      shop,
+      (db) =>
+        db
+          .prepare("UPDATE held_pictures SET held_at = '2000-01-01T00:00:00.000Z' WHERE path = ?")
+          .run(heldPath),
+      { write: true },
+    );
     await browser.submit('/admin/products', productForm({ ...NEW_PRODUCT, name: 'Un autre jour' }));
     expect((await fetch(`${shop.url}/storage/${heldPath}`)).status).toBe(404);
   });

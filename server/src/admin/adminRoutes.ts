@@ -4,7 +4,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import type { AccountStore } from '../account/accountStore.js';
 import { decoyHash, verifyPassword } from '../account/passwords.js';
-import { RateLimiter, type RateLimit } from '../account/rateLimiter.js';
+import { AttemptCounter } from '../account/attemptCounter.js';
 import type { BackOfficeOutbox } from '../account/resetCodeSenders.js';
 import type { CatalogueEditor } from '../catalogue/catalogueEditor.js';
 import type { CatalogueStore } from '../catalogue/catalogueStore.js';
@@ -16,11 +16,25 @@ import { catalogueRoutes } from './catalogueAdminRoutes.js';
 import { messagePage } from './layout.js';
 import { pageContext, sendPage } from './pageReply.js';
 import { resetCodesPage } from './resetCodesPage.js';
+import { noQuery } from './routeSchemas.js';
 import { loginPage } from './loginPage.js';
 import { orderAdminRoutes } from './orderAdminRoutes.js';
+import { ordersExportRoutes } from './ordersExportRoutes.js';
 import { staffAdminRoutes } from './staffAdminRoutes.js';
+import { staffSessionRoutes } from './staffSessionRoutes.js';
 import { summaryRoutes } from './summaryRoutes.js';
 import type { RefusedOrders } from '../orders/refusedOrders.js';
+import {
+  DEFAULT_CHAT_HOST,
+  DEFAULT_LOW_STOCK,
+  DEFAULT_STAFF_LOGIN_LIMITS,
+  FORM_LIMITS,
+  MAX_PASSWORD_LENGTH,
+  MAX_PICTURE_BYTES,
+  MAX_PICTURES,
+  ORDERS_REFRESH_SECONDS,
+  type AttemptLimits,
+} from '../settings.js';
 import {
   checkCsrfToken,
   checkSameOrigin,
@@ -44,17 +58,8 @@ declare module 'fastify' {
   }
 }
 
-export interface StaffLoginLimits {
-  /** Attempts per staff name. */
-  perName: RateLimit;
-  /** Attempts per remote address, whatever the name. */
-  perAddress: RateLimit;
-}
-
-export const DEFAULT_STAFF_LOGIN_LIMITS: StaffLoginLimits = {
-  perName: { max: 10, windowMs: 15 * 60_000 },
-  perAddress: { max: 30, windowMs: 15 * 60_000 },
-};
+/** Attempts per staff name (`perAccount`) and per remote address, whatever the name. */
+export type StaffLoginLimits = AttemptLimits;
 
 export interface AdminRoutesOptions {
   db: ShopDatabase;
@@ -77,13 +82,6 @@ export interface AdminRoutesOptions {
   refreshSeconds?: number;
 }
 
-export const DEFAULT_CHAT_HOST = 'https://wa.me';
-export const DEFAULT_LOW_STOCK = 3;
-const DEFAULT_REFRESH_SECONDS = 30;
-
-/** The largest photo staff may upload; phone photos are a few megabytes. */
-export const MAX_PICTURE_BYTES = 15 * 1024 * 1024;
-
 // Pages hold shoppers' details: never cached, never framed, no script at all, forms to this site only.
 const PAGE_HEADERS = {
   'cache-control': 'no-store',
@@ -101,7 +99,7 @@ const loginBody = {
   required: ['name', 'password'],
   properties: {
     name: { type: 'string', maxLength: 50 },
-    password: { type: 'string', maxLength: 200 },
+    password: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
     remember: { type: 'string', maxLength: 10 },
   },
 } as const;
@@ -111,12 +109,12 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
   const staff = createStaffStore(options.db);
   const limits = options.loginLimits ?? DEFAULT_STAFF_LOGIN_LIMITS;
   // Counted in the database, like the shoppers' login limits, so that a restart does not reset them.
-  const byName = new RateLimiter(options.db, 'staff-name', limits.perName, options.now);
-  const byAddress = new RateLimiter(options.db, 'staff-address', limits.perAddress, options.now);
+  const names = { perAddress: 'staff-address', perAccount: 'staff-name' };
+  const loginAttempts = new AttemptCounter(options.db, names, limits, options.now);
 
   await app.register(cookie);
   await app.register(multipart, {
-    limits: { fileSize: MAX_PICTURE_BYTES, files: 8, fields: 60, parts: 70, fieldSize: 10_000 },
+    limits: { fileSize: MAX_PICTURE_BYTES, files: MAX_PICTURES, ...FORM_LIMITS },
   });
   app.decorateRequest('staff', null);
   app.decorateRequest('staffCsrf', '');
@@ -181,10 +179,14 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
     reply.redirect('/admin/orders', 303),
   );
 
-  app.get('/login', { config: { staffPublic: true } }, async (request, reply) => {
-    if (request.staff) return reply.redirect('/admin/orders', 303);
-    return sendPage(reply, loginPage());
-  });
+  app.get(
+    '/login',
+    { config: { staffPublic: true }, schema: { querystring: noQuery } },
+    async (request, reply) => {
+      if (request.staff) return reply.redirect('/admin/orders', 303);
+      return sendPage(reply, loginPage());
+    },
+  );
 
   app.post<{ Body: { name: string; password: string; remember?: string } }>(
     '/login',
@@ -193,20 +195,11 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
       const name = request.body.name.trim();
       // Counted before the password is checked, so that attempts sent all at once are counted too; a
       // right password takes its attempts back, so staff who sign in often are never held back.
-      const attempts: [RateLimiter, string][] = [
-        [byAddress, request.ip],
-        [byName, staffNameKey(name)],
-      ];
-      let wait = 0;
-      for (const [limiter, key] of attempts) {
-        wait = limiter.hit(key);
-        if (wait > 0) break;
-      }
-      if (wait > 0) {
-        const minutes = Math.ceil(wait / 60);
-        reply.header('retry-after', String(wait));
-        const error = `Trop de tentatives. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`;
-        return sendPage(reply, loginPage({ name, error }), 429);
+      const key = staffNameKey(name);
+      const refusal = loginAttempts.count(request.ip, key);
+      if (refusal) {
+        reply.headers(refusal.headers);
+        return sendPage(reply, loginPage({ name, error: refusal.message }), refusal.statusCode);
       }
       const member = staff.byName(name);
       const matches = await verifyPassword(
@@ -216,7 +209,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
       if (!member || !matches) {
         return sendPage(reply, loginPage({ name, error: 'Nom ou mot de passe incorrect.' }), 401);
       }
-      for (const [limiter, key] of attempts) limiter.release(key);
+      loginAttempts.release(request.ip, key);
       openStaffSession(request, reply, staff, member, request.body.remember === 'on');
       return reply.redirect('/admin/orders', 303);
     },
@@ -227,7 +220,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
     return reply.redirect('/admin/login', 303);
   });
 
-  app.get('/reset-codes', async (request, reply) => {
+  app.get('/reset-codes', { schema: { querystring: noQuery } }, async (request, reply) => {
     // A code opens the shopper's account: only the gérant passes them on.
     requireManager(request);
     return sendPage(
@@ -246,10 +239,12 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRoutesOpti
     refusedOrders: options.refusedOrders,
     db: options.db,
     chatHost: options.chatHost ?? DEFAULT_CHAT_HOST,
-    refreshSeconds: options.refreshSeconds ?? DEFAULT_REFRESH_SECONDS,
+    refreshSeconds: options.refreshSeconds ?? ORDERS_REFRESH_SECONDS,
   });
   await app.register(staffAdminRoutes, { staff });
+  await app.register(staffSessionRoutes, { staff });
   await app.register(summaryRoutes, { db: options.db, lowStock: options.lowStock ?? DEFAULT_LOW_STOCK });
+  await app.register(ordersExportRoutes, { db: options.db });
   await app.register(catalogueRoutes, {
     lowStock: options.lowStock ?? DEFAULT_LOW_STOCK,
     db: options.db,

@@ -1,11 +1,10 @@
 import { COLOUR_NAMES } from '../catalogue/colourNames.js';
 import { colourCode } from './colourCode.js';
 import type { CategoryJson, ProductJson } from '../catalogue/catalogueStore.js';
-import type { CategoryWithCount } from '../catalogue/catalogueEditor.js';
+import type { CategoryWithCount } from '../catalogue/categoryEditor.js';
 import { html } from './html.js';
+import { MAX_PICTURES } from '../settings.js';
 import { csrfField, formatFrancs, page, swatch, type PageContext } from './layout.js';
-
-export const MAX_PICTURES = 8;
 
 const COLOUR_LIST = [...new Set(COLOUR_NAMES.map((colour) => colour.name))].join(', ');
 

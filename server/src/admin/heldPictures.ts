@@ -1,8 +1,6 @@
 import type { ShopDatabase } from '../db/database.js';
 import { timestamp } from '../db/database.js';
-
-/** How long the photos of a refused form wait for the form to be sent again. */
-const HOLD_MS = 24 * 3_600_000;
+import { HELD_PICTURE_MS } from '../settings.js';
 
 export type HeldPictures = ReturnType<typeof createHeldPictures>;
 
@@ -28,7 +26,7 @@ export function createHeldPictures(db: ShopDatabase) {
     },
     /** Held photos whose form was never sent again; they are released as they are handed out. */
     takeExpired(now = Date.now()): string[] {
-      const paths = statements.expired.all(timestamp(new Date(now - HOLD_MS))).map((row) => row.path);
+      const paths = statements.expired.all(timestamp(new Date(now - HELD_PICTURE_MS))).map((row) => row.path);
       for (const path of paths) statements.release.run(path);
       return paths;
     },

@@ -1,4 +1,5 @@
 import { ORDER_STATUS_LABELS } from '../orders/orderStore.js';
+import { COLOUR_CODE } from '../schemas.js';
 import { ROLE_LABELS, type StaffRow } from './staffStore.js';
 import { html, type SafeHtml } from './html.js';
 
@@ -31,8 +32,6 @@ export const formatFrancs = (amount: number): string => `${francs.format(amount)
 export const formatDate = (iso: string): string => dateTime.format(new Date(iso));
 
 export const STATUS_LABELS: Record<string, string> = ORDER_STATUS_LABELS;
-
-const COLOUR_CODE = /^#[0-9a-f]{6}$/i;
 
 /** A colour drawn as SVG: the page's policy allows no inline style, and a fill is no style. */
 export function swatch(code: string) {

@@ -14,9 +14,10 @@ import {
   type PaymentRefusal,
 } from '../orders/orderStore.js';
 import { createPaymentChecks } from '../orders/paymentChecks.js';
+import { MAX_AMOUNT } from '../settings.js';
 import type { RefusedOrders } from '../orders/refusedOrders.js';
-import { idSchema } from '../schemas.js';
 import { pageContext, sendPage } from './pageReply.js';
+import { idParams } from './routeSchemas.js';
 import { STATUS_LABELS } from './layout.js';
 import { createOrderBook } from './orderBook.js';
 import { createOrderNotes, orderNoteRoutes, orderNotesSection } from './orderNotes.js';
@@ -36,7 +37,6 @@ export interface OrderAdminRoutesOptions {
 }
 
 const PAGE_SIZE = 30;
-const MAX_RECEIVED = 1_000_000_000;
 
 /** What a redirect after a change tells the order page to say. */
 const NOTICES = {
@@ -50,7 +50,7 @@ function receivedFrancs(text: string): number | null {
   const digits = text.replace(/[\s\u00a0\u202f]/g, '');
   if (!/^\d{1,10}$/.test(digits)) return null;
   const value = Number(digits);
-  return value <= MAX_RECEIVED ? value : null;
+  return value <= MAX_AMOUNT ? value : null;
 }
 
 /** The orders of every shopper: the list by status, one order with its proof, and its status changes. */
@@ -114,8 +114,6 @@ export async function orderAdminRoutes(app: FastifyInstance, options: OrderAdmin
       );
     },
   );
-
-  const idParams = { type: 'object', required: ['id'], properties: { id: idSchema } } as const;
 
   function orderOf(id: number) {
     const order = orders.orderById(id);

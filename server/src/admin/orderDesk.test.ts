@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  addStaffAccount,
   json,
   orderForm,
   registerShopper,
   sendOrder,
-  StaffBrowser,
+  signedInStaff,
   startShop,
   WELL_STOCKED_PRODUCTS,
+  type StaffBrowser,
   type TestShop,
 } from '../testing.js';
 
@@ -39,9 +39,7 @@ const listed = (page: string): number[] =>
 
 beforeAll(async () => {
   shop = await startShop({ products: WELL_STOCKED_PRODUCTS, chatHost: 'https://chat.example/' });
-  await addStaffAccount(shop.dbPath, 'gerante', 'mot-de-passe-long');
-  staff = new StaffBrowser(shop.url);
-  expect((await staff.logIn('gerante', 'mot-de-passe-long')).status).toBe(303);
+  staff = await signedInStaff(shop);
   awa = await registerShopper(shop, 'Awa Koné');
   const kofi = await registerShopper(shop, 'Kofi Mensah');
   // Awa gives another number at checkout than her account's; Kofi orders often, with his own.

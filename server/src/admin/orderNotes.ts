@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ShopDatabase } from '../db/database.js';
 import { timestamp } from '../db/database.js';
 import { HttpError } from '../errors.js';
-import { idSchema } from '../schemas.js';
+import { idParams } from './routeSchemas.js';
 import { html } from './html.js';
 import { csrfField, formatDate } from './layout.js';
 import { currentStaff } from './staffSession.js';
@@ -69,7 +69,7 @@ export async function orderNoteRoutes(app: FastifyInstance, options: { notes: Or
     '/orders/:id/notes',
     {
       schema: {
-        params: { type: 'object', required: ['id'], properties: { id: idSchema } },
+        params: idParams,
         body: {
           type: 'object',
           required: ['body'],

@@ -1,42 +1,33 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  addStaffAccount,
   holdCart,
   json,
   orderForm,
   registerShopper,
   sendHeldOrder,
   sendOrder,
-  StaffBrowser,
+  signedInStaff,
   startShop,
   WELL_STOCKED_PRODUCTS,
+  withShopDatabase,
   type Body,
+  type StaffBrowser,
   type TestShop,
 } from '../testing.js';
 
 let shop: TestShop;
 let clock = Date.parse('2026-12-20T10:00:00Z');
 let browser: StaffBrowser;
-const STAFF = { name: 'gerante', password: 'mot-de-passe-long' };
 
 beforeAll(async () => {
   shop = await startShop({ products: WELL_STOCKED_PRODUCTS, now: () => clock });
-  await addStaffAccount(shop.dbPath, STAFF.name, STAFF.password);
-  browser = new StaffBrowser(shop.url);
-  expect((await browser.logIn(STAFF.name, STAFF.password)).status).toBe(303);
+  browser = await signedInStaff(shop);
 });
 afterAll(() => shop.close());
 
-function sql<T>(run: (db: Database.Database) => T): T {
-  const db = new Database(shop.dbPath);
-  try {
-    return run(db);
-  } finally {
-    db.close();
-  }
-}
+const sql = <T>(run: (db: Database.Database) => T): T => withShopDatabase(shop, run, { write: true });
 
 type Shopper = Awaited<ReturnType<typeof registerShopper>>;
 

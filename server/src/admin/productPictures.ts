@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { diskFullError, isDiskFull } from '../diskFull.js';
 import { HttpError } from '../errors.js';
 import { imageKind } from '../orders/imageType.js';
+import { MAX_PICTURE_PIXELS } from '../settings.js';
 import { pictureQueue, PicturesBusy, PICTURES_BUSY_MESSAGE, pixelsOf } from '../pictureQueue.js';
 
 /**
@@ -13,8 +14,6 @@ import { pictureQueue, PicturesBusy, PICTURES_BUSY_MESSAGE, pixelsOf } from '../
  */
 export const PICTURE_SIZE = 1080;
 const WEBP_QUALITY = 80;
-/** Beyond any phone camera; refuses a small file that would unpack into a huge picture. */
-const MAX_INPUT_PIXELS = 50_000_000;
 
 /** AVIF is an ISO media file whose major or compatible brand is avif (a still) or avis (a sequence). */
 function isAvif(bytes: Buffer): boolean {
@@ -46,7 +45,7 @@ export async function storeProductPicture(storageDir: string, bytes: Buffer, lab
   let output: Buffer;
   try {
     output = await pictureQueue.run(await pixelsOf(bytes), () =>
-      sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' })
         .rotate()
         .resize({ width: PICTURE_SIZE, height: PICTURE_SIZE, fit: 'inside', withoutEnlargement: true })
         .webp({ quality: WEBP_QUALITY })

@@ -3,6 +3,7 @@ import { searchKey } from '../text.js';
 import { html } from './html.js';
 import { ussdAmount } from './orderPages.js';
 import { phoneDigits } from './orderSearch.js';
+import { whatsAppLink } from './whatsAppLink.js';
 
 /** Calling codes of the countries the shop delivers to, by name as shoppers type it. */
 const CALLING_CODES: Record<string, string> = {
@@ -57,10 +58,6 @@ export function whatsAppMessage(order: OrderJson, shopperName: string | undefine
   return `${greeting}, votre commande #${order.id} de ${amount} F ${state}. La boutique`;
 }
 
-export function whatsAppLink(chatHost: string, number: string, message: string): string {
-  return `${chatHost.replace(/\/+$/, '')}/${number}?text=${encodeURIComponent(message)}`;
-}
-
 /** "Appeler" and "WhatsApp" for the account's number and, when it differs, the one given at checkout. */
 export function reachShopperBlock(
   order: OrderJson,
@@ -84,7 +81,7 @@ export function reachShopperBlock(
             <a class="button secondary" href="tel:${dial}" aria-label="Appeler le ${numero}">Appeler</a>
             <a
               class="button whatsapp"
-              href="${whatsAppLink(chatHost, phoneDigits(dial), message)}"
+              href="${whatsAppLink(chatHost, dial, message)}"
               target="_blank"
               rel="noopener noreferrer"
               aria-label="WhatsApp au ${numero}"

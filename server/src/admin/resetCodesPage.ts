@@ -1,17 +1,11 @@
 import { codeMessage, type PendingCode } from '../account/resetCodeSenders.js';
+import { RESET_CODE_DIGITS } from '../account/resetCodes.js';
+import { RESET_CODE_TTL_MS } from '../settings.js';
 import { html } from './html.js';
 import { page, type PageContext } from './layout.js';
+import { whatsAppLink } from './whatsAppLink.js';
 
 const time = new Intl.DateTimeFormat('fr-FR', { timeStyle: 'short' });
-
-/**
- * The click-to-chat address that opens a chat with the shopper, the message and its code written in.
- * The host takes international numbers in digits only: "+225 07…" and "00225 07…" become "22507…".
- */
-export function whatsappLink(host: string, numero: string, code: string): string {
-  const digits = numero.replace(/\D/g, '').replace(/^00/, '');
-  return `${host}/${digits}?text=${encodeURIComponent(codeMessage(code))}`;
-}
 
 /** The codes to pass on to shoppers who asked for a new password; null when they go out by SMS. */
 export function resetCodesPage(context: PageContext, codes: PendingCode[] | null, host: string) {
@@ -31,7 +25,7 @@ export function resetCodesPage(context: PageContext, codes: PendingCode[] | null
                   <span class="code" aria-label="Code">${entry.code}</span>
                   <a
                     class="button"
-                    href="${whatsappLink(host, entry.numero, entry.code)}"
+                    href="${whatsAppLink(host, entry.numero, codeMessage(entry.code))}"
                     target="_blank"
                     rel="noopener noreferrer"
                     >Envoyer sur WhatsApp</a
@@ -44,8 +38,9 @@ export function resetCodesPage(context: PageContext, codes: PendingCode[] | null
     'Codes de réinitialisation',
     html`<h1>Codes de réinitialisation</h1>
       <p class="muted">
-        Un client qui a oublié son mot de passe reçoit ici un code à 6 chiffres, valable 10 minutes.
-        Envoyez-le au numéro du compte, et à lui seul : celui qui a le code peut changer le mot de passe.
+        Un client qui a oublié son mot de passe reçoit ici un code à ${RESET_CODE_DIGITS} chiffres, valable
+        ${RESET_CODE_TTL_MS / 60_000} minutes. Envoyez-le au numéro du compte, et à lui seul : celui qui a le
+        code peut changer le mot de passe.
       </p>
       ${content}`,
   );

@@ -1,20 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashPassword } from '../account/passwords.js';
-import { MAX_PASSWORD_LENGTH } from '../account/profileFields.js';
+import { MAX_PASSWORD_LENGTH, MIN_STAFF_PASSWORD_LENGTH } from '../settings.js';
 import { HttpError } from '../errors.js';
-import { idSchema } from '../schemas.js';
 import { html } from './html.js';
 import { csrfField, formatDate, page } from './layout.js';
 import { pageContext, sendPage } from './pageReply.js';
-import { MIN_STAFF_PASSWORD_LENGTH } from './staffCommand.js';
-import { closeStaffSession, requireManager } from './staffSession.js';
+import { idParams, noticeQuery } from './routeSchemas.js';
+import { requireManager } from './staffSession.js';
 import {
   isStaffRole,
   ROLE_LABELS,
   STAFF_NAME,
   STAFF_ROLES,
   StaffNameTakenError,
-  type StaffSessionRow,
+  staffPasswordProblem,
   type StaffStore,
 } from './staffStore.js';
 
@@ -22,56 +21,18 @@ const NOTICES = {
   added: 'Compte ajouté.',
   password: 'Mot de passe changé ; les sessions de ce compte sont fermées.',
   removed: 'Compte supprimé ; ses sessions sont fermées.',
-  closed: 'Session fermée.',
 } as const;
 type Notice = keyof typeof NOTICES;
 
-const noticeQuery = {
-  type: 'object',
-  properties: { ok: { type: 'string', enum: Object.keys(NOTICES) } },
-} as const;
-const idParams = { type: 'object', required: ['id'], properties: { id: idSchema } } as const;
+const notices = noticeQuery(Object.keys(NOTICES));
 const passwordField = { type: 'string', maxLength: MAX_PASSWORD_LENGTH * 4 } as const;
 
 function checkPassword(password: string): void {
-  if ([...password].length < MIN_STAFF_PASSWORD_LENGTH) {
-    throw new HttpError(
-      400,
-      `Le mot de passe doit contenir au moins ${MIN_STAFF_PASSWORD_LENGTH} caractères.`,
-    );
-  }
-  if (password.length > MAX_PASSWORD_LENGTH) {
-    throw new HttpError(400, `Le mot de passe est trop long (${MAX_PASSWORD_LENGTH} caractères au plus).`);
-  }
+  const problem = staffPasswordProblem(password);
+  if (problem) throw new HttpError(400, problem);
 }
 
-/** A browser's name and system as its user agent gives them, enough to recognise one's own phone. */
-export function deviceLabel(userAgent: string): string {
-  const browser = /Edg\//.test(userAgent)
-    ? 'Edge'
-    : /Firefox\//.test(userAgent)
-      ? 'Firefox'
-      : /Chrome\//.test(userAgent)
-        ? 'Chrome'
-        : /Safari\//.test(userAgent)
-          ? 'Safari'
-          : null;
-  const system = /Android/.test(userAgent)
-    ? 'Android'
-    : /iPhone|iPad/.test(userAgent)
-      ? 'iPhone'
-      : /Windows/.test(userAgent)
-        ? 'Windows'
-        : /Mac OS X/.test(userAgent)
-          ? 'Mac'
-          : /Linux/.test(userAgent)
-            ? 'Linux'
-            : null;
-  if (browser && system) return `${browser} sur ${system}`;
-  return browser ?? system ?? 'Appareil inconnu';
-}
-
-/** Staff accounts, managed by the gérant, and each account's own open sessions. */
+/** Staff accounts, managed by the gérant: added, their passwords reset, removed. */
 export async function staffAdminRoutes(app: FastifyInstance, options: { staff: StaffStore }) {
   const { staff } = options;
 
@@ -136,7 +97,7 @@ export async function staffAdminRoutes(app: FastifyInstance, options: { staff: S
 
   app.get<{ Querystring: { ok?: Notice } }>(
     '/staff',
-    { schema: { querystring: noticeQuery } },
+    { schema: { querystring: notices } },
     async (request, reply) => {
       requireManager(request);
       const ok = request.query.ok;
@@ -237,68 +198,6 @@ export async function staffAdminRoutes(app: FastifyInstance, options: { staff: S
       staff.remove(member.id);
       if (member.id === request.staff?.id) return reply.redirect('/admin/login', 303);
       return reply.redirect('/admin/staff?ok=removed', 303);
-    },
-  );
-
-  function sessionsPage(request: FastifyRequest, sessions: StaffSessionRow[], notice?: string) {
-    const context = pageContext(request, 'sessions');
-    return page(
-      context,
-      'Mes sessions',
-      html`<h1>Mes sessions</h1>
-        <p class="muted">Les appareils où le compte ${context.staff.name} est connecté.</p>
-        <ul class="cards" aria-label="Sessions ouvertes">
-          ${sessions.map((session) => {
-            const current = session.session_hash === request.staffSessionHash;
-            return html`<li class="card session-card">
-              <strong>${deviceLabel(session.device)}</strong
-              >${current ? html` <span class="status">cet appareil</span>` : ''}
-              <span class="muted"
-                >${session.created_at ? html`ouverte le ${formatDate(session.created_at)} · ` : ''}valable
-                jusqu’au ${formatDate(session.expires_at)}</span
-              >
-              <form method="post" action="/admin/sessions/${session.id}/close" class="inline">
-                ${csrfField(context.csrf)}
-                <button type="submit" class="secondary">
-                  ${current ? 'Fermer (se déconnecter)' : 'Fermer cette session'}
-                </button>
-              </form>
-            </li>`;
-          })}
-        </ul>`,
-      notice,
-    );
-  }
-
-  app.get<{ Querystring: { ok?: Notice } }>(
-    '/sessions',
-    { schema: { querystring: noticeQuery } },
-    async (request, reply) => {
-      const member = request.staff;
-      if (!member) throw new HttpError(401, 'Connectez-vous.');
-      const ok = request.query.ok;
-      return sendPage(
-        reply,
-        sessionsPage(request, staff.sessionsOf(member.id), ok ? NOTICES[ok] : undefined),
-      );
-    },
-  );
-
-  app.post<{ Params: { id: number } }>(
-    '/sessions/:id/close',
-    { schema: { params: idParams, body: { type: 'object' } } },
-    async (request, reply) => {
-      const member = request.staff;
-      if (!member) throw new HttpError(401, 'Connectez-vous.');
-      const session = staff.sessionsOf(member.id).find((entry) => entry.id === request.params.id);
-      // Another account's session is not found here either: each closes only its own.
-      if (!session) throw new HttpError(404, 'Cette session est déjà fermée.');
-      if (session.session_hash === request.staffSessionHash) {
-        closeStaffSession(request, reply, staff);
-        return reply.redirect('/admin/login', 303);
-      }
-      staff.removeSessionOf(session.id, member.id);
-      return reply.redirect('/admin/sessions?ok=closed', 303);
     },
   );
 }

@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { hashPassword } from '../account/passwords.js';
-import { MAX_PASSWORD_LENGTH } from '../account/profileFields.js';
 import { openDatabase } from '../db/database.js';
 import { searchKey } from '../text.js';
 import {
@@ -9,11 +8,9 @@ import {
   ROLE_LABELS,
   STAFF_NAME,
   StaffNameTakenError,
+  staffPasswordProblem,
   type StaffRole,
 } from './staffStore.js';
-
-/** Staff passwords are longer than the shoppers': they open every order and the whole catalogue. */
-export const MIN_STAFF_PASSWORD_LENGTH = 10;
 
 export const STAFF_USAGE = `  staff                         les comptes du personnel (espace boutique, /admin)
   staff-add <nom> [rôle]        crée un compte du personnel, gérant ou vendeur (gérant par défaut) ;
@@ -36,12 +33,9 @@ export const isStaffCommand = (command: string | undefined): boolean =>
 
 async function askNewPassword(io: StaffCommandIo): Promise<string | null> {
   const password = await io.readPassword('Mot de passe : ');
-  if ([...password].length < MIN_STAFF_PASSWORD_LENGTH) {
-    io.err(`Le mot de passe doit contenir au moins ${MIN_STAFF_PASSWORD_LENGTH} caractères.`);
-    return null;
-  }
-  if (password.length > MAX_PASSWORD_LENGTH) {
-    io.err(`Le mot de passe est trop long (${MAX_PASSWORD_LENGTH} caractères au plus).`);
+  const problem = staffPasswordProblem(password);
+  if (problem) {
+    io.err(problem);
     return null;
   }
   if ((await io.readPassword('Confirmez le mot de passe : ')) !== password) {

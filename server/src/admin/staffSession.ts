@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { HttpError } from '../errors.js';
+import { REMEMBERED_SESSION_DAYS, STAFF_SESSION_HOURS } from '../settings.js';
 import { newToken, tokenHash } from '../account/tokens.js';
 import type { StaffRow, StaffStore } from './staffStore.js';
 
@@ -17,9 +18,6 @@ declare module 'fastify' {
 
 const COOKIE = 'shop_staff';
 const COOKIE_PATH = '/admin';
-export const SESSION_HOURS = 12;
-/** A session opened with "Se souvenir de cet appareil", on a phone the staff member trusts. */
-export const REMEMBERED_SESSION_DAYS = 30;
 
 /** Refused before anything else: a form posted from another site, or a session that is missing. */
 export class StaffLoginRequired extends HttpError {
@@ -54,7 +52,7 @@ export function openStaffSession(
   remember = false,
 ): void {
   const token = newToken();
-  const seconds = remember ? REMEMBERED_SESSION_DAYS * 86_400 : SESSION_HOURS * 3600;
+  const seconds = remember ? REMEMBERED_SESSION_DAYS * 86_400 : STAFF_SESSION_HOURS * 3600;
   const device = (request.headers['user-agent'] ?? '').slice(0, 200);
   staff.addSession(tokenHash(token), member.id, new Date(Date.now() + seconds * 1000), device);
   reply.setCookie(COOKIE, token, { ...cookieOptions(request), maxAge: seconds });

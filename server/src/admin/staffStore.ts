@@ -1,5 +1,6 @@
 import type { ShopDatabase } from '../db/database.js';
 import { timestamp } from '../db/database.js';
+import { MAX_PASSWORD_LENGTH, MAX_SESSIONS_PER_STAFF, MIN_STAFF_PASSWORD_LENGTH } from '../settings.js';
 
 /** "gerant" runs everything, staff accounts included; "vendeur" runs orders and stock. */
 export const STAFF_ROLES = ['gerant', 'vendeur'] as const;
@@ -38,8 +39,16 @@ export class StaffNameTakenError extends Error {
 /** Letters, digits, ".", "_" and "-": a name that is typed on a terminal and in a login form. */
 export const STAFF_NAME = /^[\p{L}\p{N}._-]{1,50}$/u;
 
-/** Sessions one staff account keeps open at most (phones, computers, browsers). */
-export const MAX_SESSIONS_PER_STAFF = 10;
+/** What is wrong with a new staff password, in the words shown to staff; null when it will do. */
+export function staffPasswordProblem(password: string): string | null {
+  if ([...password].length < MIN_STAFF_PASSWORD_LENGTH) {
+    return `Le mot de passe doit contenir au moins ${MIN_STAFF_PASSWORD_LENGTH} caractères.`;
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    return `Le mot de passe est trop long (${MAX_PASSWORD_LENGTH} caractères au plus).`;
+  }
+  return null;
+}
 
 /**
  * The key two staff names are compared by: every letter without its case ("élodie" is "Élodie"; the

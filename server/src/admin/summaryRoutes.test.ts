@@ -1,16 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  addStaffAccount,
   FIXTURE_PRODUCTS,
   json,
   orderForm,
   registerShopper,
   sendOrder,
-  StaffBrowser,
+  signedInStaff,
   startShop,
+  type StaffBrowser,
   type TestShop,
 } from '../testing.js';
-import { csvField, periodStarts } from './summaryRoutes.js';
+import { csvField } from './ordersExportRoutes.js';
+import { periodStarts } from './summaryRoutes.js';
 
 let shop: TestShop;
 let staff: StaffBrowser;
@@ -18,9 +19,7 @@ const orderIds: number[] = [];
 
 beforeAll(async () => {
   shop = await startShop({ products: FIXTURE_PRODUCTS, lowStock: 5 });
-  await addStaffAccount(shop.dbPath, 'gerante', 'mot-de-passe-long');
-  staff = new StaffBrowser(shop.url);
-  await staff.logIn('gerante', 'mot-de-passe-long');
+  staff = await signedInStaff(shop);
   const shopper = await registerShopper(shop, '=HYPERLINK("x"); Awa');
   for (const lines of [
     [

@@ -299,8 +299,10 @@ function migrate(db: ShopDatabase, version: number): void {
   });
 }
 
-/** Opens (creating when needed) the shop's SQLite file and brings its schema up to date. */
-/** Opens the shop's file, brought up to `version` (the newest unless a migration's test asks for less). */
+/**
+ * Opens (creating when needed) the shop's SQLite file and brings its schema up to `version`: the newest,
+ * unless a migration's test asks for less.
+ */
 export function openDatabase(path: string, version: number = SCHEMA_VERSION): ShopDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);

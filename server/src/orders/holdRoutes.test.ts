@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runShopCommand } from '../shopCommand.js';
 import {
@@ -13,6 +13,7 @@ import {
   type Body,
   type HoldLine,
   type TestShop,
+  withShopDatabase,
 } from '../testing.js';
 
 // Robe (1): 5 in stock at 15000; Chemise_Lin (2): 3 at 7500; Pantalon (3): none; Casquette (4): 10 at 5000.
@@ -25,14 +26,7 @@ beforeEach(async () => {
 });
 afterEach(() => shop.close());
 
-function sql<T>(run: (db: Database.Database) => T): T {
-  const db = new Database(shop.dbPath);
-  try {
-    return run(db);
-  } finally {
-    db.close();
-  }
-}
+const sql = <T>(run: (db: Database.Database) => T): T => withShopDatabase(shop, run, { write: true });
 const setPrice = (id: number, price: number) =>
   sql((db) => db.prepare('UPDATE products SET price = ? WHERE id = ?').run(price, id));
 
