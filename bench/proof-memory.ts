@@ -3,20 +3,22 @@
  * of about 40 million pixels, just under the 8 MB limit): the pictures decoded a few at a time, as the
  * server does, against the same orders with every picture decoded at once, in the same run. Figures:
  * the resident memory at rest (the baseline), the peak of each run, and their ratios to the baseline.
- * Goal: a peak of at most 400 MB with the picture queue.
+ * Goal: a peak of at most 400 MB with the picture queue; the ratio to all at once is printed beside it.
  *
  * Run: npx tsx bench/proof-memory.ts
  */
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { createCatalogueStore } from '../server/src/catalogue/catalogueStore.js';
 import { openDatabase } from '../server/src/db/database.js';
 import { pictureQueue } from '../server/src/pictureQueue.js';
 import { orderForm, WELL_STOCKED_PRODUCTS } from '../server/src/testing.js';
+import { threadpoolSize } from '../scripts/threadpool.mjs';
+import { load } from './_load';
 
 const ORDERS = 12;
 const MAX_BYTES = 8 * 1024 * 1024;
@@ -63,7 +65,8 @@ async function startServer(dir: string, running: number, waiting: number): Promi
       String(running),
       String(waiting),
     ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    // As `npm start` runs the server.
+    { stdio: ['ignore', 'pipe', 'inherit'], env: { UV_THREADPOOL_SIZE: threadpoolSize(), ...process.env } },
   );
   const url = await new Promise<string>((resolve, reject) => {
     child.stdout.setEncoding('utf8');
@@ -129,11 +132,15 @@ async function main(): Promise<void> {
       );
     line(`queued (${running / 1e6} Mpx at once, ${waiting / 1e6} Mpx waiting)`, queued);
     line('all at once (baseline)', unbounded);
-    const met = queued.peak / MB <= GOAL_MB;
+    const peakMb = queued.peak / MB;
+    const met = peakMb <= GOAL_MB;
+    console.log(
+      `peak memory under ${ORDERS} parallel large proofs: ${peakMb.toFixed(0)} MB ` +
+        `(goal ≤ ${GOAL_MB} MB) ${met ? '✓' : '✗'} [${load()}]`,
+    );
     console.log(
       `peak memory under ${ORDERS} parallel large proofs vs all decoded at once: ` +
-        `${(queued.peak / unbounded.peak).toFixed(2)} (${(queued.peak / MB).toFixed(0)} MB, goal ≤ ${GOAL_MB} MB: ` +
-        `${met ? 'met' : 'NOT met'}; load ${loadavg()[0]?.toFixed(1)})`,
+        `${(queued.peak / unbounded.peak).toFixed(2)} (no goal) [${load()}]`,
     );
     if (!met) process.exitCode = 1;
   } finally {

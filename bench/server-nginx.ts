@@ -3,6 +3,8 @@
  * bytes from a file, with nginx's own ETag; then both answering 304 to a client that holds the
  * current answer. nginx (Debian's package, installed by this bench when it may) runs one worker
  * process; the shop runs in its own process as `npm start` runs it; wrk loads both from a third.
+ * Each side is loaded once before the rounds, unmeasured, so that the shop's code is compiled by then
+ * as it is in a shop that has been serving for a while.
  *
  * Run: npx tsx bench/server-nginx.ts
  */
@@ -10,14 +12,15 @@ import { spawn } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { get } from 'node:http';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { alternately, debianTool, figure, load, mean, startShopProcess, wrk, type LoadResult } from './_load';
 
 const PRODUCTS = 1_000;
 const CONNECTIONS = 20;
 const SECONDS = 5;
-const ROUNDS = 3;
+const ROUNDS = 5;
+const WARM_UP_SECONDS = 3;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -98,25 +101,43 @@ if (wrkBinary && nginxBinary) {
         `nginx ${nginxBinary} serving the same bytes; wrk, ${CONNECTIONS} connections, ${SECONDS} s a side, ` +
         `${ROUNDS} rounds alternated (${load()})`,
     );
-    const side = (url: string, headers: string[]) => () =>
-      wrk(wrkBinary, url, {
-        connections: CONNECTIONS,
-        seconds: SECONDS,
-        headers: ['Accept-Encoding: br', ...headers],
-      });
+    const side =
+      (url: string, headers: string[], seconds = SECONDS) =>
+      () =>
+        wrk(wrkBinary, url, {
+          connections: CONNECTIONS,
+          seconds,
+          headers: ['Accept-Encoding: br', ...headers],
+        });
     const perSecond = (runs: LoadResult[]) => mean(runs.map((run) => run.perSecond));
+    const spread = (values: number[], digits: number) =>
+      `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
     let met = true;
     for (const [name, apiHeaders, nginxHeaders] of [
       ['catalogue vs nginx, same bytes, 1,000 products, brotli', [], []],
       ['304s vs nginx, 1,000 products', [`If-None-Match: ${apiTag}`], [`If-None-Match: ${nginxTag}`]],
     ] as const) {
       console.log(`  ${name}`);
+      await side(apiUrl, [...apiHeaders], WARM_UP_SECONDS)();
+      await side(nginxUrl, [...nginxHeaders], WARM_UP_SECONDS)();
+      const loads: number[] = [];
       const [apiRuns, nginxRuns] = (await alternately(ROUNDS, [
         side(apiUrl, [...apiHeaders]),
-        side(nginxUrl, [...nginxHeaders]),
+        async () => {
+          const run = await side(nginxUrl, [...nginxHeaders])();
+          loads.push(loadavg()[0] ?? Number.NaN);
+          return run;
+        },
       ])) as [LoadResult[], LoadResult[]];
+      const ratios = apiRuns.map((run, i) => run.perSecond / nginxRuns[i]!.perSecond);
+      const sideText = (runs: LoadResult[]) =>
+        `${perSecond(runs).toFixed(0)} req/s (${spread(
+          runs.map((run) => run.perSecond),
+          0,
+        )})`;
       console.log(
-        `  shop: ${perSecond(apiRuns).toFixed(0)} req/s, nginx: ${perSecond(nginxRuns).toFixed(0)} req/s`,
+        `  shop: ${sideText(apiRuns)}, nginx: ${sideText(nginxRuns)}; ` +
+          `ratio per round ${spread(ratios, 2)}, load ${spread(loads, 1)}`,
       );
       met = figure(name, perSecond(apiRuns) / perSecond(nginxRuns), { atLeast: 0.6 }) && met;
     }

@@ -64,7 +64,8 @@ if (binary) {
     const perSecond = (runs: LoadResult[]) => mean(runs.map((run) => run.perSecond));
     console.log(`  trivial route: ${perSecond(trivialRuns).toFixed(0)} req/s`);
     console.log(
-      `  orders       : ${perSecond(orderRuns).toFixed(0)} placed/s, p99 ${mean(orderRuns.map((r) => r.p99Ms)).toFixed(0)} ms`,
+      `  orders       : ${perSecond(orderRuns).toFixed(0)} placed/s, p99 ${mean(orderRuns.map((r) => r.p99Ms)).toFixed(0)} ms ` +
+        `(${(perSecond(orderRuns) / perSecond(trivialRuns)).toFixed(4)} × the trivial route)`,
     );
     if (
       !figure('orders per second vs trivial route', perSecond(orderRuns) / perSecond(trivialRuns), {

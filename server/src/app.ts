@@ -26,6 +26,7 @@ import { createRefusedOrders } from './orders/refusedOrders.js';
 import { createOrderStore } from './orders/orderStore.js';
 import { REPO_ROOT } from './paths.js';
 import { installRequestChecks } from './requestChecks.js';
+import { carriesBody } from './routeHooks.js';
 import { addSharedSchemas } from './schemas.js';
 import { seedShop } from './seed/seed.js';
 import { installCors } from './web/cors.js';
@@ -75,6 +76,23 @@ const DEFAULT_MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 const DEFAULT_HOLD_MINUTES = 30;
 /** How often the pieces of lapsed holds go back to the stock when nothing else asks for it. */
 const LAPSE_SWEEP_MS = 30_000;
+/**
+ * Catalogue reads release lapsed holds at most this often (by the shop's clock): holds last minutes,
+ * and a transaction on every read would cost the catalogue about a sixth of its throughput. Holds and
+ * orders still release them in their own transaction, to the millisecond.
+ */
+const READ_SWEEP_MS = 1_000;
+
+/** `run`, called at most once per `ms` of the clock `now` (and again whenever the clock goes back). */
+function atMostEvery(ms: number, now: () => number, run: () => void): () => void {
+  let last = Number.NEGATIVE_INFINITY;
+  return () => {
+    const time = now();
+    if (time >= last && time - last < ms) return;
+    last = time;
+    run();
+  };
+}
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const storageDir = resolve(options.storageDir);
@@ -135,6 +153,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       });
     }
 
+    // A request that brings no body has nothing to decompress: its route goes without the hook. Added
+    // before the compression plugin, whose own route hook reads this.
+    app.addHook('onRoute', (route) => {
+      if (!carriesBody(route.method)) route.decompress ??= false;
+    });
     // JSON and text answers leave compressed for a client that takes brotli or gzip.
     await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
     await installCors(app, options.appOrigins ?? []);
@@ -150,7 +173,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: '/api/v1',
       catalogue,
       dbPath: options.dbPath,
-      beforeRead: () => holds.releaseLapsed(),
+      beforeRead: atMostEvery(READ_SWEEP_MS, now, () => holds.releaseLapsed()),
     });
     await app.register(accountRoutes, {
       prefix: '/api/v1',

@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { HttpError } from './errors.js';
+import { hooksOf } from './routeHooks.js';
 
 const WHOLE = /^[0-9]+$/;
 const WITH_FRACTION = /^[0-9]+(?:\.[0-9]+)?$/;
@@ -59,16 +60,32 @@ function nonDecimalAt(value: unknown, schema: SchemaNode | undefined, path: stri
   return null;
 }
 
+/** Whether a schema takes a number anywhere the check above looks. */
+function takesNumbers(schema: SchemaNode | undefined): boolean {
+  if (!schema) return false;
+  if (numericKind(schema)) return true;
+  return [
+    ...Object.values(schema.properties ?? {}),
+    ...Object.values(schema.patternProperties ?? {}),
+    ...(schema.items ? [schema.items] : []),
+  ].some(takesNumbers);
+}
+
+interface RouteSchemas {
+  body?: SchemaNode;
+  querystring?: SchemaNode;
+  params?: SchemaNode;
+}
+
 /**
  * The validator would read a text as JavaScript does ("0x10" is 16, "1e3" is 1000, " 5 " is 5) before
  * checking it as a number: every text the route's schema takes as a number must first be decimal. The
- * check is the last step before validation of each route, after a multipart reader filled the body.
+ * check is the last step before validation of each route whose schema takes a number, after a
+ * multipart reader filled the body; the other routes do without it.
  */
 export function installDecimalNumbers(app: FastifyInstance): void {
-  const check = async (request: FastifyRequest) => {
-    const schema = request.routeOptions.schema as
-      { body?: SchemaNode; querystring?: SchemaNode; params?: SchemaNode } | undefined;
-    if (!schema) return;
+  const check = (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const schema = request.routeOptions.schema as RouteSchemas;
     const parts: [unknown, SchemaNode | undefined][] = [
       [request.body, schema.body],
       [request.query, schema.querystring],
@@ -78,9 +95,11 @@ export function installDecimalNumbers(app: FastifyInstance): void {
       const at = nonDecimalAt(value, node, '');
       if (at !== null) throw new HttpError(400, `Le champ « ${at} » doit être écrit en chiffres décimaux`);
     }
+    done();
   };
   app.addHook('onRoute', (route) => {
-    const own = route.preValidation;
-    route.preValidation = [...(own === undefined ? [] : Array.isArray(own) ? own : [own]), check];
+    const schema = route.schema as RouteSchemas | undefined;
+    if (!schema || ![schema.body, schema.querystring, schema.params].some(takesNumbers)) return;
+    route.preValidation = [...hooksOf(route.preValidation), check];
   });
 }

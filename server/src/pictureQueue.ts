@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 
-// Decoded pictures are large (40 million pixels make 120 MB and more while re-encoded): libvips keeps
-// no cache of them between requests.
+// Decoded pictures are large (40 million pixels make 120 MB): libvips keeps no cache of them between
+// requests.
 sharp.cache(false);
 
 /** Thrown when too many pictures already wait: the request is refused rather than queued forever. */
@@ -42,8 +42,8 @@ export class PictureQueue {
   private queued = 0;
   private readonly queue: { pixels: number; start: () => void }[] = [];
 
-  // One large proof (40 Mpx) at a time, eight more waiting: bench/proof-memory.ts measures its decode
-  // at several hundred MB.
+  // One large proof (40 Mpx) at a time, eight more waiting: bench/proof-memory.ts measures the peak of
+  // twelve arriving together.
   constructor(public limits: PictureLimits = { running: 40 * MEGAPIXELS, waiting: 320 * MEGAPIXELS }) {}
 
   async run<T>(pixels: number, decode: () => Promise<T>): Promise<T> {

@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { HttpError } from './errors.js';
+import { carriesBody, hooksOf } from './routeHooks.js';
 
 /** Thrown for a %-escape that is cut short or does not decode to UTF-8. */
 class BadEscapeError extends Error {}
@@ -56,6 +57,17 @@ function nonFiniteAt(value: unknown, path: string, depth = 0): string | null {
   return null;
 }
 
+/** The validator turns a text such as "Infinity" or "1e400" into a number that no range check refuses. */
+function refuseNonFinite(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  for (const value of [request.body, request.query, request.params]) {
+    const at = nonFiniteAt(value, '');
+    if (at !== null) {
+      throw new HttpError(400, at ? `Le champ « ${at} » doit être un nombre fini` : 'Nombre invalide');
+    }
+  }
+  done();
+}
+
 /** Checks every request makes before its route sees it. */
 export function installRequestChecks(app: FastifyInstance): void {
   // Bodies are read as UTF-8 only: a body in another charset would be stored garbled.
@@ -71,10 +83,15 @@ export function installRequestChecks(app: FastifyInstance): void {
     },
   );
 
-  app.addHook('onRequest', async (request: FastifyRequest) => {
-    const charset = charsetOf(request.headers['content-type']);
-    if (charset !== null && charset !== 'utf-8' && charset !== 'utf8') {
-      throw new HttpError(415, 'Seul le jeu de caractères UTF-8 est accepté');
+  // Run on every request, the catalogue's thousands a second included: a plain GET, with no body type
+  // and no query, is through after two look-ups.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const contentType = request.headers['content-type'];
+    if (contentType !== undefined) {
+      const charset = charsetOf(contentType);
+      if (charset !== null && charset !== 'utf-8' && charset !== 'utf8') {
+        throw new HttpError(415, 'Seul le jeu de caractères UTF-8 est accepté');
+      }
     }
     const query = request.url.indexOf('?');
     if (query >= 0) {
@@ -84,16 +101,15 @@ export function installRequestChecks(app: FastifyInstance): void {
         throw new HttpError(400, "L'adresse de la requête est mal encodée");
       }
     }
+    done();
   });
 
-  // The validator turns a text such as "Infinity" or "1e400" into a number that no range check
-  // refuses; nothing that is not a finite number goes further.
-  app.addHook('preHandler', async (request) => {
-    for (const value of [request.body, request.query, request.params]) {
-      const at = nonFiniteAt(value, '');
-      if (at !== null) {
-        throw new HttpError(400, at ? `Le champ « ${at} » doit être un nombre fini` : 'Nombre invalide');
-      }
+  // A number reaches a route only from a JSON body, or from a query or path that its schema types (the
+  // validator coerces those): nothing that is not a finite number goes further. Routes with neither
+  // are left out.
+  app.addHook('onRoute', (route) => {
+    if (carriesBody(route.method) || route.schema?.querystring || route.schema?.params) {
+      route.preHandler = [refuseNonFinite, ...hooksOf(route.preHandler)];
     }
   });
 }

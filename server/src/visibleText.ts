@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { HttpError } from './errors.js';
+import { carriesBody, hooksOf } from './routeHooks.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -57,16 +58,17 @@ function hiddenAt(value: unknown, path: string): string | null {
 /**
  * Every text field of a request body is refused with 422 when it holds such a character, before the
  * route reads it: names, numbers, country, location, categories. A form that shows its refusals
- * itself (the product form with its photos) says `checksOwnTexts` and checks its own fields.
+ * itself (the product form with its photos) says `checksOwnTexts` and checks its own fields. Routes
+ * whose requests bring no body have nothing to check.
  */
 export function installVisibleText(app: FastifyInstance): void {
-  const check = async (request: FastifyRequest) => {
-    if (request.routeOptions.config.checksOwnTexts) return;
+  const check = (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const at = hiddenAt(request.body, '');
     if (at !== null) throw new HttpError(422, hiddenCharactersMessage(at || 'texte'));
+    done();
   };
   app.addHook('onRoute', (route) => {
-    const own = route.preValidation;
-    route.preValidation = [...(own === undefined ? [] : Array.isArray(own) ? own : [own]), check];
+    if (!carriesBody(route.method) || route.config?.checksOwnTexts) return;
+    route.preValidation = [...hooksOf(route.preValidation), check];
   });
 }

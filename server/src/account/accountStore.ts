@@ -44,6 +44,9 @@ export function toUserJson(user: UserRow): UserJson {
 
 export type AccountStore = ReturnType<typeof createAccountStore>;
 
+/** How stale a session's last use may be on record: a minute against thirty days of idleness. */
+const TOUCH_INTERVAL_MS = 60_000;
+
 /** `now` gives the time in milliseconds; tests move it forward. */
 export function createAccountStore(db: ShopDatabase, now: () => number = Date.now) {
   const at = (ms: number) => timestamp(new Date(ms));
@@ -55,7 +58,10 @@ export function createAccountStore(db: ShopDatabase, now: () => number = Date.no
       `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = @hash AND t.created_at > @openedAfter AND t.last_used_at > @usedAfter`,
     ),
-    touchToken: db.prepare<[string, string]>('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
+    // Written at most once a minute a session: every write of the database waits for the disk.
+    touchToken: db.prepare<[string, string, string]>(
+      'UPDATE tokens SET last_used_at = ? WHERE token_hash = ? AND last_used_at <= ?',
+    ),
     deleteEndedTokens: db.prepare<[string, string]>(
       'DELETE FROM tokens WHERE created_at <= ? OR last_used_at <= ?',
     ),
@@ -106,7 +112,7 @@ export function createAccountStore(db: ShopDatabase, now: () => number = Date.no
     byTokenHash(hash: string): UserRow | undefined {
       const time = now();
       const user = statements.byLiveToken.get({ hash, ...sessionBounds(time) });
-      if (user) statements.touchToken.run(at(time), hash);
+      if (user) statements.touchToken.run(at(time), hash, at(time - TOUCH_INTERVAL_MS));
       return user;
     },
 

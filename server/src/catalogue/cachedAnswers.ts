@@ -1,6 +1,6 @@
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ENCODINGS, type AnswerKey, type EncodedAnswer } from './answerBodies.js';
+import { ENCODINGS, type AnswerKey, type EncodedAnswer, type Encoding } from './answerBodies.js';
 import type { AnswerBuilder } from './answerBuilders.js';
 
 /**
@@ -19,10 +19,40 @@ interface Held {
   buildingFor: string;
 }
 
-/** The tags an If-None-Match header names, weak or not (the comparison it asks for is the weak one). */
-function requestedTags(header: string | undefined): string[] {
-  if (!header) return [];
-  return header.split(',').map((tag) => tag.trim().replace(/^W\//, ''));
+/**
+ * Whether an If-None-Match header names one of the answer's tags, weak or not (the comparison it asks
+ * for is the weak one), or "*".
+ */
+function holdsAnswer(header: string | undefined, etags: EncodedAnswer['etags']): boolean {
+  if (!header) return false;
+  // A client sends back the one tag it was given: no need to take the header apart.
+  if (isOneOf(header, etags)) return true;
+  return header.split(',').some((item) => {
+    const tag = item.trim().replace(/^W\//, '');
+    return tag === '*' || isOneOf(tag, etags);
+  });
+}
+
+const isOneOf = (tag: string, etags: EncodedAnswer['etags']) =>
+  tag === etags.br || tag === etags.gzip || tag === etags.identity;
+
+/**
+ * The coding taken for each Accept-Encoding text seen: clients send a handful of different ones, so the
+ * header is read once per text rather than per request. Cleared when full, against a client sending a
+ * new one each time.
+ */
+const NEGOTIATED_KEPT = 100;
+const negotiated = new Map<string, Encoding>();
+
+function encodingFor(acceptEncoding: string | undefined): Encoding {
+  const header = acceptEncoding ?? 'identity';
+  let encoding = negotiated.get(header);
+  if (encoding === undefined) {
+    encoding = negotiate(header, ENCODINGS) ?? 'identity';
+    if (negotiated.size >= NEGOTIATED_KEPT) negotiated.clear();
+    negotiated.set(header, encoding);
+  }
+  return encoding;
 }
 
 /**
@@ -73,9 +103,15 @@ export function createCachedAnswers(catalogueVersion: () => string, builder: Ans
   }
 
   return {
-    /** Sends the catalogue answer under `key`, built again when the catalogue changed since. */
-    async send(request: FastifyRequest, reply: FastifyReply, key: AnswerKey) {
-      return sendEncoded(request, reply, await answer(key));
+    /**
+     * Sends the catalogue answer under `key`, built again when the catalogue changed since: at once
+     * when it is ready (the handler then returns nothing), otherwise once built.
+     */
+    send(request: FastifyRequest, reply: FastifyReply, key: AnswerKey): Promise<FastifyReply> | undefined {
+      const ready = answer(key);
+      if (ready instanceof Promise) return ready.then((built) => sendEncoded(request, reply, built));
+      sendEncoded(request, reply, ready);
+      return undefined;
     },
   };
 }
@@ -85,17 +121,14 @@ export function createCachedAnswers(catalogueVersion: () => string, builder: Ans
  * client holds it already.
  */
 export function sendEncoded(request: FastifyRequest, reply: FastifyReply, { bodies, etags }: EncodedAnswer) {
-  const encoding = negotiate(request.headers['accept-encoding'] ?? 'identity', ENCODINGS) ?? 'identity';
+  const encoding = encodingFor(request.headers['accept-encoding']);
   // Revalidated on every use, so that a shopper never sees yesterday's stock or prices.
   const vary = reply.getHeader('vary');
   reply
     .header('cache-control', 'no-cache')
     .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
     .header('etag', etags[encoding]);
-  const tags = requestedTags(request.headers['if-none-match']);
-  if (tags.includes('*') || Object.values(etags).some((tag) => tags.includes(tag))) {
-    return reply.code(304).send();
-  }
+  if (holdsAnswer(request.headers['if-none-match'], etags)) return reply.code(304).send();
   if (encoding !== 'identity') reply.header('content-encoding', encoding);
   const body = bodies[encoding];
   return reply

@@ -1,7 +1,15 @@
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURE_PRODUCTS, json, postJson, startShop, type TestShop } from '../testing.js';
+import {
+  FIXTURE_PRODUCTS,
+  holdCart,
+  json,
+  postJson,
+  registerShopper,
+  startShop,
+  type TestShop,
+} from '../testing.js';
 
 let shop: TestShop;
 const api = (path: string) => `${shop.url}/api/v1${path}`;
@@ -238,5 +246,54 @@ describe('catalogue answers kept in memory', () => {
     expect(again.headers.etag).toBe(first.headers.etag);
     const stale = await raw('/products', { 'accept-encoding': 'br', 'if-none-match': '"autre-chose"' });
     expect(stale.status).toBe(200);
+  });
+
+  it.each<[string, number, (tags: { br: string; plain: string }) => string]>([
+    ['its own tag', 304, ({ br }) => br],
+    ['its tag marked weak', 304, ({ br }) => `W/${br}`],
+    ['its tag in a list', 304, ({ br }) => `"autre-chose", ${br}`],
+    ['the tag of the same answer in another coding', 304, ({ plain }) => plain],
+    ['"*"', 304, () => '*'],
+    ['another tag', 200, () => '"autre-chose"'],
+    ['a list of other tags', 200, ({ br }) => `"autre-chose", W/${br.replace('-br', '-xx')}`],
+  ])('answers a client naming %s with %i', async (_name, status, header) => {
+    const br = (await raw('/products', { 'accept-encoding': 'br' })).headers.etag as string;
+    const plain = (await raw('/products', {})).headers.etag as string;
+    const answer = await raw('/products', {
+      'accept-encoding': 'br',
+      'if-none-match': header({ br, plain }),
+    });
+    expect(answer.status).toBe(status);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['deflate', undefined],
+    ['gzip;q=0.5, br;q=0.9', 'br'],
+    ['identity', undefined],
+    ['gzip', 'gzip'],
+  ])('answers Accept-Encoding "%s" in the coding it takes (%s)', async (accepted, coding) => {
+    const answer = await raw('/products', { 'accept-encoding': accepted });
+    expect(answer.headers['content-encoding']).toBe(coding);
+  });
+});
+
+describe('pieces held by a cart', () => {
+  it('come back to the catalogue at the first read after the hold lapsed, by the shop’s clock', async () => {
+    let clock = Date.parse('2026-12-20T10:00:00Z');
+    const held = await startShop({ products: FIXTURE_PRODUCTS, now: () => clock });
+    try {
+      const stockOfChemise = async () =>
+        (await json(await fetch(`${held.url}/api/v1/products`))).data[1].stock as number;
+      expect(await stockOfChemise()).toBe(3);
+      const shopper = await registerShopper(held);
+      expect((await holdCart(held, shopper.token, [{ product_id: 2, quantity: 2 }])).status).toBe(201);
+      expect(await stockOfChemise()).toBe(1);
+      clock += 31 * 60_000;
+      expect(await stockOfChemise()).toBe(3);
+    } finally {
+      await held.close();
+    }
   });
 });

@@ -60,17 +60,28 @@ export async function catalogueRoutes(
   app.addHook('onClose', () => builder.close());
   const cached = createCachedAnswers(catalogue.catalogueVersion, builder);
   const searches = createRecentAnswers<Promise<EncodedAnswer>>(catalogue.catalogueVersion, RECENT_SEARCHES);
-  if (beforeRead) app.addHook('onRequest', async () => beforeRead());
+  if (beforeRead) {
+    app.addHook('onRequest', (_request, _reply, done) => {
+      beforeRead();
+      done();
+    });
+  }
+  // These answers leave already compressed, in the coding the client takes.
+  const precompressed = { compress: false } as const;
 
   app.get(
     '/products',
-    { schema: { response: { 200: { type: 'object', properties: { data: productList } } } } },
-    async (request, reply) => cached.send(request, reply, 'products'),
+    {
+      ...precompressed,
+      schema: { response: { 200: { type: 'object', properties: { data: productList } } } },
+    },
+    (request, reply) => cached.send(request, reply, 'products'),
   );
 
   app.get(
     '/categories',
     {
+      ...precompressed,
       schema: {
         response: {
           200: {
@@ -85,18 +96,19 @@ export async function catalogueRoutes(
         },
       },
     },
-    async (request, reply) => cached.send(request, reply, 'categories'),
+    (request, reply) => cached.send(request, reply, 'categories'),
   );
 
   app.get<{ Params: { id: number } }>(
     '/categories/:id/products',
     {
+      ...precompressed,
       schema: {
         params: { type: 'object', required: ['id'], properties: { id: idSchema } },
         response: { 200: { type: 'object', properties: { products: productList } } },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const id = request.params.id;
       if (!catalogue.categoryById(id)) throw new HttpError(404, 'Catégorie introuvable');
       return cached.send(request, reply, `category:${id}`);
@@ -150,6 +162,7 @@ export async function catalogueRoutes(
   app.get<{ Querystring: { query: string; page?: number } }>(
     '/products/search',
     {
+      ...precompressed,
       schema: {
         querystring: {
           type: 'object',

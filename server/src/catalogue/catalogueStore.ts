@@ -184,6 +184,20 @@ export function createCatalogueStore(db: ShopDatabase) {
     generation++;
   }
 
+  // Reading data_version takes and drops a file lock, two system calls, on every catalogue request.
+  // Requests handled in one turn of the event loop had all arrived when it began, so a reading made
+  // during the turn follows each one's arrival and precedes its answer: one reading serves them all.
+  let otherWrites: number | null = null;
+  function otherWritesVersion(): number {
+    if (otherWrites === null) {
+      otherWrites = statements.dataVersion.get() as number;
+      setImmediate(() => {
+        otherWrites = null;
+      });
+    }
+    return otherWrites;
+  }
+
   /** The products with these ids, on sale or not, keyed by id; unknown ids are simply absent. */
   function productsByIds(ids: readonly number[], onSaleOnly = false): Map<number, ProductJson> {
     const statement = onSaleOnly ? statements.onSaleByIds : statements.productsByIds;
@@ -276,7 +290,7 @@ export function createCatalogueStore(db: ShopDatabase) {
      */
     catalogueChanged,
     /** Changes whenever the catalogue may have changed, in this process or another. */
-    catalogueVersion: (): string => `${generation}.${statements.dataVersion.get() as number}`,
+    catalogueVersion: (): string => `${generation}.${otherWritesVersion()}`,
 
     /**
      * Takes `quantity` from the stock of a product; false, and nothing taken, when there is not that

@@ -109,7 +109,7 @@ describe('placing an order', () => {
     expect((await sharp(Buffer.from(await stored.arrayBuffer())).metadata()).format).toBe(format);
   });
 
-  it("stores the proof re-encoded, without the sent file's metadata", async () => {
+  it("stores the proof without the sent file's metadata", async () => {
     const { token, user } = await registerShopper(shop);
     const located = await sharp(await pictureBytes('jpeg', 16))
       .withExif({ IFD0: { Make: 'Téléphone', ImageDescription: 'Abidjan 5.3364 -4.0267' } })

@@ -5,7 +5,7 @@ import { currentUser, requireUser } from '../account/auth.js';
 import { checkedNumero } from '../account/profileFields.js';
 import { isUniqueViolation } from '../db/database.js';
 import { HttpError } from '../errors.js';
-import { pictureQueue, PicturesBusy, PICTURES_BUSY_MESSAGE, pixelsOf } from '../pictureQueue.js';
+import { pictureQueue, PicturesBusy, PICTURES_BUSY_MESSAGE } from '../pictureQueue.js';
 import { amountSchema, COLOUR_CODE, idSchema, text } from '../schemas.js';
 import {
   OutOfStockError,
@@ -16,9 +16,8 @@ import {
 } from './orderStore.js';
 import { HoldLapsedError, HoldMismatchError, HoldNotFoundError } from './holdStore.js';
 import { removeLeftoverProofs, stageProof, type StagedProof } from './proofFiles.js';
-import { pixelHash } from './proofHash.js';
 import type { NewRefusedOrder, RefusedOrders } from './refusedOrders.js';
-import { MAX_PROOF_PIXELS, decodeProof } from './proofPicture.js';
+import { MAX_PROOF_PIXELS, checkedProof, readProofHeader, type ProofRefusal } from './proofPicture.js';
 
 export interface OrderRoutesOptions {
   accounts: AccountStore;
@@ -174,10 +173,19 @@ function requiredText(value: string, message: string): string {
   return trimmed;
 }
 
+function proofRefused(reason: ProofRefusal): HttpError {
+  return new HttpError(
+    422,
+    reason === 'too-large'
+      ? `La preuve de paiement dépasse ${MAX_PROOF_PIXELS / 1_000_000} millions de pixels`
+      : 'La preuve de paiement doit être une image PNG, JPEG ou WebP',
+  );
+}
+
 /** Decodes in the process's picture queue; a queue already full refuses with 503 and a wait. */
-async function decodePicture<T>(bytes: Buffer, decode: () => Promise<T>): Promise<T> {
+async function decodePicture<T>(pixels: number, decode: () => Promise<T>): Promise<T> {
   try {
-    return await pictureQueue.run(await pixelsOf(bytes), decode);
+    return await pictureQueue.run(pixels, decode);
   } catch (error) {
     if (error instanceof PicturesBusy)
       throw new HttpError(503, PICTURES_BUSY_MESSAGE, { 'retry-after': '5' });
@@ -278,23 +286,14 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       const lines = requestedLines(body);
 
       if (body.image.length === 0) throw new HttpError(422, 'La preuve de paiement est requise');
-      // The pixels are hashed in the same turn of the queue as the decode: both hold the whole picture.
-      const proof = await decodePicture(body.image, async () => {
-        const decoded = await decodeProof(body.image);
-        return decoded.ok ? { ...decoded, hash: await pixelHash(body.image) } : decoded;
-      });
-      if (!proof.ok) {
-        throw new HttpError(
-          422,
-          proof.reason === 'too-large'
-            ? `La preuve de paiement dépasse ${MAX_PROOF_PIXELS / 1_000_000} millions de pixels`
-            : 'La preuve de paiement doit être une image PNG, JPEG ou WebP',
-        );
-      }
+      const read = await readProofHeader(body.image);
+      if (!read.ok) throw proofRefused(read.reason);
+      const proof = await decodePicture(read.header.pixels, () => checkedProof(body.image, read.header));
+      if (!proof) throw proofRefused('not-a-picture');
 
       const staged = await stageProof(storageDir, proof.picture);
       try {
-        const order = orders.insert(
+        const order = await orders.insertWithOthers(
           {
             userId: me.id,
             requestKey,

@@ -2,6 +2,7 @@ import type { CatalogueStore, ProductJson } from '../catalogue/catalogueStore.js
 import type { ShopDatabase } from '../db/database.js';
 import { timestamp } from '../db/database.js';
 import { amountToDial, type HoldStore } from './holdStore.js';
+import { createCommitGroup } from './commitGroup.js';
 import { createOrderHistory } from './orderHistory.js';
 
 export const ORDER_STATUSES = ['pending', 'shipped', 'delivered', 'cancelled'] as const;
@@ -372,6 +373,7 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore, ho
   });
 
   const history = createOrderHistory(db);
+  const commitSoon = createCommitGroup(db);
 
   const setStatus = db.transaction(
     (id: number, status: OrderStatus, change: StatusChange): string | undefined => {
@@ -415,6 +417,13 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore, ho
      */
     insert(order: NewOrder, beforeCommit?: BeforeCommit): OrderJson {
       return orderById(insert.immediate(order, beforeCommit)) as OrderJson;
+    },
+    /**
+     * As `insert`, in one transaction with the other orders that arrive in the same turn (one wait
+     * for the disk for all): the order is stored, or refused, once the promise settles.
+     */
+    insertWithOthers(order: NewOrder, beforeCommit?: BeforeCommit): Promise<OrderJson> {
+      return commitSoon(() => orderById(insert(order, beforeCommit)) as OrderJson);
     },
     orderById,
     /** The order this user already sent with this key, if any. */

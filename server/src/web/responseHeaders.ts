@@ -5,12 +5,13 @@ import type { FastifyInstance } from 'fastify';
  * nothing of caching is kept by no cache, since most of them carry a token, a user or orders.
  */
 export function installResponseHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // Run on every answer: synchronous, so that it costs no turn of the promise queue.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     // The static files set theirs on the raw answer.
     if (!reply.hasHeader('cache-control') && !reply.raw.hasHeader('cache-control')) {
       reply.header('cache-control', 'no-store');
     }
-    return payload;
+    done(null, payload);
   });
 }
