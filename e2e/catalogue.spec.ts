@@ -28,6 +28,35 @@ async function startApp(page: Page, splashShot?: string): Promise<void> {
   await expect(selectedTab(page)).toHaveText('Accueil');
 }
 
+test("the first cards' pictures are asked for while the splash shows, once each, and the grid draws them", async ({
+  page,
+  shop,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/storage/products/')) asked.push(pathname.slice('/storage/'.length));
+  });
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.getByRole('img', { name: 'Logo de la boutique' })).toBeVisible();
+  const all = (await (await page.request.get(`${shop.url}/api/v1/products`)).json()) as {
+    data: { images: { image_url: string }[] }[];
+  };
+  const covers = all.data.map((product) => product.images[0]?.image_url);
+  // Two columns of cards, as many rows as the screen is high: the first of them, in order.
+  await expect.poll(() => asked.length).toBeGreaterThanOrEqual(4);
+  expect(asked).toEqual(covers.slice(0, asked.length));
+  expect(asked.length % 2).toBe(0);
+  const beforeTheTap = asked.length;
+
+  await page.clock.runFor(5_100);
+  await page.getByRole('button', { name: /Commencer/ }).click();
+  await expect(cards(page).nth(3).locator('img.network-image-picture')).toBeVisible();
+  expect(asked.slice(0, beforeTheTap)).toEqual(covers.slice(0, beforeTheTap));
+  expect(new Set(asked).size).toBe(asked.length);
+});
+
 test('from the splash to a product in the cart, which survives a reload', async ({ page, shop }) => {
   await page.clock.install();
   await page.goto('/');

@@ -3,15 +3,16 @@ import './themes/theme.css';
 import { loadSplashFonts } from './platform/fonts';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { bindBrowserHistory, navigatorKey } from './framework';
+import { bindBrowserHistory, navigatorKey, registry } from './framework';
 import { registerAppControllers } from './app/app_controllers';
-import { answerBackOnLastPage } from './app/back_key_guard';
+import { ProductController } from './app/modules/home/controllers/product_controller';
+import { prefetchFirstCardPictures } from './app/modules/home/views/discover_screen';
+import { answerBackKey, answerBackOnLastPage } from './app/back_key_guard';
 import { MyApp } from './app/my_app';
 import { AppRoutes } from './app/routing/app_routes';
 import { appBarPages } from './app/routing/lazy_pages';
 import { setAppBarPages } from './app/widgets/app_bar_pages';
 import { createCapacitorServices, services, setServices } from './platform/container';
-import { listenToBackKey, exitApp } from './platform/back_key';
 import { applyTheme } from './themes/theme';
 import { registerWebAppWorker } from './platform/web_app';
 import { preloadNoInternetPage } from './app/modules/network/views/no_internet_page';
@@ -44,16 +45,14 @@ export async function main(container: HTMLElement): Promise<void> {
   await requestPermissions();
   // 4. Local notifications.
   await services().notifications.initialize();
-  // 5. The application-wide controllers.
+  // 5. The application-wide controllers; the catalogue they ask for brings the first cards' pictures.
   registerAppControllers();
+  prefetchFirstCardPictures(registry.find(ProductController));
   // 6. The root, on "/splash".
   await splashFont;
   navigatorKey.offAllNamed('/splash');
   bindBrowserHistory(navigatorKey, answerBackOnLastPage);
-  listenToBackKey(() => {
-    if (navigatorKey.interceptBack() || navigatorKey.closeTop()) return;
-    if (answerBackOnLastPage()) exitApp();
-  });
+  answerBackKey(services().appShell);
   // The stylesheets read the theme's values as variables of the page's root.
   applyTheme(container.ownerDocument.documentElement);
   // The page shows its own splash meanwhile, so the first render need not be done in one go: as a

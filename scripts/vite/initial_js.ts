@@ -13,7 +13,7 @@ import type { Plugin, ResolvedConfig, Rollup } from 'vite';
  * weighs now, so that a change that makes it grow is noticed. The benchmark says how it compares with
  * React alone; lower this when the figure drops.
  */
-export const INITIAL_JS_GZIP_BUDGET = 118 * 1024;
+export const INITIAL_JS_GZIP_BUDGET = 102 * 1024;
 /** The goal of the benchmark: at most this many times React and react-dom alone, gzipped. */
 export const INITIAL_JS_RATIO_GOAL = 1.6;
 export const INITIAL_JS_PLUGIN_NAME = 'initial-js-budget';

@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeShell } from '../test/fakes';
 
 // A fresh copy of the guard (and of the snack bar queue it speaks through) for each test: the
 // last refused press is kept for the life of the app.
 let allowExitOnBackPress: (typeof import('./back_key_guard'))['allowExitOnBackPress'];
 let answerBackOnLastPage: (typeof import('./back_key_guard'))['answerBackOnLastPage'];
+let answerBackKey: (typeof import('./back_key_guard'))['answerBackKey'];
 let snackbarQueue: (typeof import('../framework'))['snackbarQueue'];
 let navigatorKey: (typeof import('../framework'))['navigatorKey'];
 
 beforeEach(async () => {
   vi.resetModules();
-  ({ allowExitOnBackPress, answerBackOnLastPage } = await import('./back_key_guard'));
+  ({ allowExitOnBackPress, answerBackOnLastPage, answerBackKey } = await import('./back_key_guard'));
   ({ snackbarQueue, navigatorKey } = await import('../framework'));
 });
 
@@ -74,5 +76,44 @@ describe('back press on the last page', () => {
     expect(snackbarQueue.current.value?.request.title).toBe('Attention');
     expect(answerBackOnLastPage()).toBe(true);
     expect(navigatorKey.stack.value.map((entry) => entry.name)).toEqual(['/home']);
+  });
+});
+
+describe("the phone's back key", () => {
+  let shell: FakeShell;
+  const names = () => navigatorKey.stack.value.map((entry) => entry.name);
+
+  beforeEach(() => {
+    navigatorKey.setRoutes([
+      { name: '/home', page: () => null },
+      { name: '/cart', page: () => null },
+    ]);
+    navigatorKey.offAllNamed('/home');
+    shell = new FakeShell(true);
+    answerBackKey(shell);
+  });
+  afterEach(() => navigatorKey.clear());
+
+  it('closes the top page, then asks before closing the app on the last one', () => {
+    void navigatorKey.toNamed('/cart');
+    shell.pressBack();
+    expect(names()).toEqual(['/home']);
+    expect(shell.exits).toBe(0);
+
+    shell.pressBack();
+    expect(shell.exits).toBe(0);
+    expect(snackbarQueue.current.value?.request.message).toBe("Appuyez encore pour quitter l'application");
+    shell.pressBack();
+    expect(shell.exits).toBe(1);
+  });
+
+  it('lets a page that guards the key answer it instead', () => {
+    void navigatorKey.toNamed('/cart');
+    const top = navigatorKey.stack.value.at(-1);
+    const guard = vi.fn();
+    navigatorKey.guardBack(top?.id ?? -1, guard);
+    shell.pressBack();
+    expect(guard).toHaveBeenCalledOnce();
+    expect(names()).toEqual(['/home', '/cart']);
   });
 });

@@ -1,4 +1,5 @@
 import { navigatorKey, showSnackbar } from '../framework';
+import type { AppShell } from '../platform/app_shell';
 
 /** Microseconds between two presses on the last page that still close the app, bound included. */
 const EXIT_WINDOW_US = 2_000_000;
@@ -41,4 +42,15 @@ export function answerBackOnLastPage(): boolean {
     return false;
   }
   return allowExitOnBackPress();
+}
+
+/**
+ * Answers the phone's back key: it closes the top page, sheet or dialog, or lets the page take it;
+ * on the last page `answerBackOnLastPage` decides, and the app closes when it says so.
+ */
+export function answerBackKey(shell: AppShell): void {
+  shell.listenToBackKey(() => {
+    if (navigatorKey.interceptBack() || navigatorKey.closeTop()) return;
+    if (answerBackOnLastPage()) shell.exit();
+  });
 }

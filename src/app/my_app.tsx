@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { NavigatorHost, navigatorKey } from '../framework';
-import { isWebApp } from '../platform/web_app';
+import { services } from '../platform/container';
 
 /**
  * The application root: the navigator's pages under the app's theme. Inside the Android app its
@@ -9,7 +9,7 @@ import { isWebApp } from '../platform/web_app';
  */
 export function MyApp() {
   useEffect(() => {
-    if (!isWebApp()) document.title = '';
+    if (services().appShell.native) document.title = '';
   }, []);
   return (
     <div className="dodu-theme">

@@ -1,5 +1,7 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
+import { BrowserShell } from './app_shell';
+import { CapacitorShell } from './app_shell.capacitor';
 import { CapacitorConnectivity } from './connectivity.capacitor';
 import type { Services } from './services';
 import { CapacitorDevice } from './device.capacitor';
@@ -38,6 +40,7 @@ export async function createCapacitorServices(): Promise<Services> {
       : new BrowserPermissions(notifications),
     launcher: isAndroid ? new CapacitorUrlLauncher() : new BrowserUrlLauncher(),
     ussd: new PluginUssdDialer(),
+    appShell: isAndroid ? new CapacitorShell() : new BrowserShell(),
   };
 }
 

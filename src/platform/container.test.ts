@@ -41,4 +41,8 @@ describe('createCapacitorServices in a browser', () => {
     expect(sealed).not.toContain('tok-123456789-abcdef');
     expect(real.store.read('token')).toBe('tok-123456789-abcdef');
   });
+
+  it("gives the browser's shell: no native back key, so the web app worker may be registered", async () => {
+    expect((await createCapacitorServices()).appShell.native).toBe(false);
+  });
 });

@@ -21,6 +21,21 @@ export function setServices(s: Services): void {
  * resolves. Plugins are loaded here only, so tests that never call it never load them.
  */
 export async function createCapacitorServices(): Promise<Services> {
+  if (import.meta.env.MODE !== 'android') fetchBrowserPlugins();
   const { createCapacitorServices: create } = await import('./container.capacitor');
   return create();
+}
+
+/**
+ * In a browser a plugin fetches its browser half on its first call, and start-up calls them one
+ * after another (the store, the SDK level, then the network watch): a round trip each before the
+ * catalogue is asked for. Asked for here, beside the services' own code, they come together. The
+ * Android build reads them from the phone and never calls them, so it leaves them alone.
+ */
+function fetchBrowserPlugins(): void {
+  void Promise.allSettled([
+    import('@capacitor/preferences/dist/esm/web'),
+    import('@capacitor/device/dist/esm/web'),
+    import('@capacitor/network/dist/esm/web'),
+  ]);
 }

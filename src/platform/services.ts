@@ -1,3 +1,4 @@
+import type { AppShell } from './app_shell';
 import type { ConnectivityService } from './connectivity';
 import type { DeviceService } from './device';
 import type { GalleryPicker } from './gallery';
@@ -19,4 +20,5 @@ export interface Services {
   permissions: PermissionService;
   launcher: UrlLauncher;
   ussd: UssdDialer;
+  appShell: AppShell;
 }

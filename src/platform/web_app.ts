@@ -1,9 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-
-/** True in a browser, false inside the Android app. */
-export function isWebApp(): boolean {
-  return !Capacitor.isNativePlatform();
-}
+import { services } from './container';
 
 /** Written by the web build next to index.html (see scripts/vite/web_app.ts). */
 export const WEB_APP_WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
@@ -17,7 +12,7 @@ export interface WorkerHost {
 }
 
 const browserHost = (): WorkerHost => ({
-  isNativePlatform: () => !isWebApp(),
+  isNativePlatform: () => services().appShell.native,
   serviceWorker: typeof navigator === 'undefined' ? undefined : navigator.serviceWorker,
   production: import.meta.env.PROD,
 });

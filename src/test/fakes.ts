@@ -2,6 +2,7 @@
  * Fakes of the device services for tests, with the same contracts as the real ones and handles to
  * script them and see what they were asked. Usage: `const fake = createFakeServices(); setServices(fake);`
  */
+import type { AppShell } from '../platform/app_shell';
 import type { ConnectionKind, ConnectivityListener, ConnectivityService } from '../platform/connectivity';
 import type { Services } from '../platform/services';
 import type { DeviceService } from '../platform/device';
@@ -246,6 +247,27 @@ export class FakeUssd implements UssdDialer {
   }
 }
 
+/** The shell around the page: `pressBack` stands for the phone's back key; exits are counted. */
+export class FakeShell implements AppShell {
+  exits = 0;
+  private readonly listeners: (() => void)[] = [];
+
+  constructor(readonly native = false) {}
+
+  listenToBackKey(onBack: () => void): void {
+    this.listeners.push(onBack);
+  }
+
+  exit(): void {
+    this.exits++;
+  }
+
+  /** A press of the back key, told to every listener as the Android shell does. */
+  pressBack(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
 export interface FakeServices extends Services {
   store: FakeStore;
   connectivity: FakeConnectivity;
@@ -256,6 +278,7 @@ export interface FakeServices extends Services {
   permissions: FakePermissions;
   launcher: FakeLauncher;
   ussd: FakeUssd;
+  appShell: FakeShell;
 }
 
 /** Fresh fakes for every service; `overrides` replaces some of them (and keeps their own type). */
@@ -272,6 +295,7 @@ export function createFakeServices<O extends Partial<Services> = Record<never, n
     permissions: new FakePermissions(),
     launcher: new FakeLauncher(),
     ussd: new FakeUssd(),
+    appShell: new FakeShell(),
   };
   return { ...fakes, ...overrides } as Omit<FakeServices, keyof O> & O;
 }

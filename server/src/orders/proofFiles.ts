@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { renameSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, renameSync } from 'node:fs';
 import { mkdir, open, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ProofPicture } from './proofPicture.js';
@@ -18,6 +18,16 @@ export interface StagedProof {
   place: () => void;
   /** Removes the file, wherever it is, for an order that was not stored. */
   discard(): Promise<void>;
+}
+
+/** A moved file's new name survives a power cut only once its folder is on disk too. */
+function syncFolder(path: string): void {
+  const folder = openSync(path, 'r');
+  try {
+    fsyncSync(folder);
+  } finally {
+    closeSync(folder);
+  }
 }
 
 export async function stageProof(storageDir: string, picture: ProofPicture): Promise<StagedProof> {
@@ -39,7 +49,10 @@ export async function stageProof(storageDir: string, picture: ProofPicture): Pro
   await file.close();
   return {
     image: `${PROOFS_DIR}/${name}`,
-    place: () => renameSync(temporary, final),
+    place: () => {
+      renameSync(temporary, final);
+      syncFolder(join(storageDir, PROOFS_DIR));
+    },
     discard: async () => {
       await rm(temporary, { force: true });
       await rm(final, { force: true });

@@ -26,6 +26,23 @@ describe('AssetIcon', () => {
     expect(container.querySelector('[data-icon-fallback]')).not.toBeInTheDocument();
   });
 
+  it('leaves its place empty while the picture is read, so that the page asks for it once', async () => {
+    let answer: (response: Response) => void = () => undefined;
+    const fetch = vi.fn(() => new Promise<Response>((resolve) => (answer = resolve)));
+    vi.stubGlobal('fetch', fetch);
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:icon' }));
+    const container = await renderIcon('assets/icons/Home.png');
+    const place = () => container.querySelector('[data-icon]') as HTMLElement;
+
+    expect(place().style.maskImage).toBe('');
+    expect(place().style.backgroundColor).toBe('');
+    expect(place().style.width).toBe('24px');
+    answer(new Response(new Blob(['png']), { status: 200 }));
+    await waitFor(() => expect(place().style.maskImage).toBe('url("blob:icon")'));
+    expect(place().style.backgroundColor).toBe('rgb(0, 0, 0)');
+    expect(fetch).toHaveBeenCalledOnce();
+  });
+
   it.each([
     ['the server cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['the picture is missing', async () => new Response('', { status: 404 })],

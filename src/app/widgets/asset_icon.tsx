@@ -107,8 +107,12 @@ export function AssetIcon({
       </svg>
     );
   }
-  // Until it is read, the browser draws the picture from its address.
-  const url = `url("${state.kind === 'ready' ? state.url : assetUrl(src)}")`;
+  // Until it is read the place stays empty: drawn from its address as well, the picture would be
+  // asked for twice, holding two of the few connections a slow link gives the first screen.
+  if (state.kind === 'loading') {
+    return <span aria-hidden="true" className={className} data-icon={src} style={{ ...box, ...style }} />;
+  }
+  const url = `url("${state.url}")`;
   return (
     <span
       aria-hidden="true"

@@ -2,9 +2,12 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedServer } from '../../test/scripted_server';
-import { NetworkImage, webSafeHeaders } from './network_image';
+import { NetworkImage, prefetchPicture, webSafeHeaders } from './network_image';
 
 const PICTURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+
+/** How many times "/flaky.png" fails before it answers. */
+let flakyFailures = 0;
 
 /** Answers kept waiting by "/slow", released by the test. */
 const waiting: ServerResponse[] = [];
@@ -12,6 +15,13 @@ const waiting: ServerResponse[] = [];
 const server = new ScriptedServer((response, request) => {
   const path = new URL(request.url, 'http://x').pathname;
   if (path === '/picture.png') {
+    response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': PICTURE.length });
+    response.end(PICTURE);
+  } else if (path === '/flaky.png' && flakyFailures > 0) {
+    flakyFailures--;
+    response.writeHead(503, { 'Content-Type': 'text/plain' });
+    response.end('busy');
+  } else if (path === '/flaky.png') {
     response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': PICTURE.length });
     response.end(PICTURE);
   } else if (path === '/slow.png') {
@@ -108,6 +118,35 @@ describe('NetworkImage', () => {
 
     await waitFor(() => expect(created).toHaveLength(2));
     expect(revoked).toEqual(['blob:test/1']);
+  });
+
+  it('shows a picture read ahead without asking again, for its first view with the same headers only', async () => {
+    const headers = { Accept: 'image/*', 'Cache-Control': 'no-cache' };
+    prefetchPicture(`${base}/picture.png?ahead`, headers);
+    await waitFor(() => expect(server.received).toHaveLength(1));
+    expect(received()[0]?.['cache-control']).toBe('no-cache');
+
+    render(<NetworkImage src={`${base}/picture.png?ahead`} headers={headers} alt="Lu d'avance" />);
+    expect(await screen.findByRole('img', { name: "Lu d'avance" })).toBeVisible();
+    expect(server.received).toHaveLength(1);
+
+    render(<NetworkImage src={`${base}/picture.png?ahead`} headers={headers} alt="Encore" />);
+    render(<NetworkImage src={`${base}/picture.png?ahead`} alt="Sans les en-têtes" />);
+    await screen.findByRole('img', { name: 'Encore' });
+    await screen.findByRole('img', { name: 'Sans les en-têtes' });
+    expect(server.received).toHaveLength(3);
+  });
+
+  it('reads a picture again when its reading ahead failed', async () => {
+    flakyFailures = 1;
+    prefetchPicture(`${base}/flaky.png`);
+    await waitFor(() => expect(server.received).toHaveLength(1));
+
+    const onError = vi.fn();
+    render(<NetworkImage src={`${base}/flaky.png`} alt="Pull" onError={onError} />);
+    expect(await screen.findByRole('img', { name: 'Pull' })).toBeVisible();
+    expect(server.received).toHaveLength(2);
+    expect(onError).not.toHaveBeenCalled();
   });
 
   it('drops only the User-Agent header, whatever its case', () => {

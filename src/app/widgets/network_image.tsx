@@ -51,9 +51,13 @@ export function NetworkImage({
     let objectUrl: string | null = null;
     setLoad({ state: 'loading', fraction: null });
     const ended = pictureFetchStarted();
-    fetchPicture(src, JSON.parse(headersKey) as Record<string, string>, abort.signal, (fraction) =>
-      setLoad({ state: 'loading', fraction }),
-    ).then(
+    const read = () =>
+      fetchPicture(src, JSON.parse(headersKey) as Record<string, string>, abort.signal, (fraction) =>
+        setLoad({ state: 'loading', fraction }),
+      );
+    // A picture read ahead is taken as it is; one whose reading failed is read again.
+    const ahead = takePrefetched(src, headersKey);
+    (ahead ? ahead.catch(read) : read()).then(
       (blob) => {
         ended();
         if (abort.signal.aborted) return;
@@ -100,6 +104,34 @@ export function NetworkImage({
   );
 }
 
+/** Pictures read ahead of their view, by address and headers (see `prefetchPicture`). */
+const prefetched = new Map<string, Promise<Blob>>();
+
+const prefetchKey = (src: string, headersKey: string) => `${headersKey} ${src}`;
+
+/**
+ * Starts reading a picture that a view is about to show (the first cards' pictures while the
+ * splash still shows), so that the view finds it read or on its way. The first view of it with the
+ * same headers takes it; later ones read it again, as they would without.
+ */
+export function prefetchPicture(src: string, headers: Readonly<Record<string, string>> = {}): void {
+  const key = prefetchKey(src, JSON.stringify(headers));
+  if (prefetched.has(key)) return;
+  const ended = pictureFetchStarted();
+  const picture = fetchPicture(src, { ...headers }, undefined, () => undefined);
+  picture.then(ended, ended);
+  // Its reader, if any, deals with a failure.
+  picture.catch(() => undefined);
+  prefetched.set(key, picture);
+}
+
+function takePrefetched(src: string, headersKey: string): Promise<Blob> | undefined {
+  const key = prefetchKey(src, headersKey);
+  const picture = prefetched.get(key);
+  prefetched.delete(key);
+  return picture;
+}
+
 /** The headers a web view lets a page set: every one but "User-Agent". */
 export function webSafeHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
   return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'user-agent'));
@@ -109,7 +141,7 @@ export function webSafeHeaders(headers: Readonly<Record<string, string>>): Recor
 async function fetchPicture(
   src: string,
   headers: Record<string, string>,
-  signal: AbortSignal,
+  signal: AbortSignal | undefined,
   onProgress: (fraction: number) => void,
 ): Promise<Blob> {
   const response = await fetch(src, { headers: webSafeHeaders(headers), signal });

@@ -9,7 +9,12 @@ import { ConnectionStatus, NetworkController } from '../../network/controllers/n
 import { ProductController, type CatalogueApi } from '../controllers/product_controller';
 import { Category } from '../models/category';
 import { Product } from '../models/product';
-import { CARD_PICTURE_HEADERS, DiscoverScreen, gridLayout } from './discover_screen';
+import {
+  CARD_PICTURE_HEADERS,
+  DiscoverScreen,
+  gridLayout,
+  prefetchFirstCardPictures,
+} from './discover_screen';
 import { deferred } from '../../../../test/deferred';
 import { resetFramework } from '../../../../test/framework';
 import { requestUrl } from '../../../../test/request_url';
@@ -249,6 +254,45 @@ describe('DiscoverScreen', () => {
     expect(screen.getAllByRole('img', { name: "Pas d'image" })).toHaveLength(2);
   });
 
+  it('reads the pictures of the cards in view as soon as the catalogue has come, and the grid shows them', async () => {
+    const products = Array.from(
+      { length: 10 },
+      (_, i) =>
+        new Product({ id: i + 1, name: `Pagne ${i + 1}`, price: 1000, images: [`p/pagne-${i + 1}.jpg`] }),
+    );
+    catalogue([], products);
+    const served = deferred<void>();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+        if (!requestUrl(input).includes('/storage/')) return fakeFetch(input, init);
+        picturesAsked.push({ url: requestUrl(input), headers: new Headers(init?.headers) });
+        await served.promise;
+        return new Response(new Uint8Array([0x89, 0x50, 0x4e, 0x47]), {
+          headers: { 'Content-Type': 'image/png' },
+        });
+      }),
+    );
+    const controller = registry.put(new ProductController(api));
+    prefetchFirstCardPictures(controller);
+    await waitFor(() => expect(picturesAsked.length).toBeGreaterThan(0));
+
+    // jsdom's window is 1024 x 768: two columns of cards 488 wide and 717 high, two rows in view.
+    const ahead = picturesAsked.map((asked) => asked.url.replace(/^.*\/storage\//, ''));
+    expect(ahead).toEqual(['p/pagne-1.jpg', 'p/pagne-2.jpg', 'p/pagne-3.jpg', 'p/pagne-4.jpg']);
+    expect(picturesAsked[0]?.headers.get('accept')).toBe(CARD_PICTURE_HEADERS.Accept);
+
+    await showDiscover();
+    served.resolve();
+    await waitFor(() =>
+      expect(screen.getAllByRole('img', { name: /^Pagne / }).length).toBeGreaterThanOrEqual(4),
+    );
+    const asked = picturesAsked.map((picture) => picture.url.replace(/^.*\/storage\//, ''));
+    expect(asked.filter((url) => url === 'p/pagne-1.jpg')).toHaveLength(1);
+    expect(asked.slice(0, 4)).toEqual(ahead);
+    expect(new Set(asked).size).toBe(asked.length);
+  });
+
   it('writes prices with the real-number text and "F"', async () => {
     catalogue([], [shirt, dress]);
     await showDiscover();
@@ -313,6 +357,27 @@ describe('DiscoverScreen', () => {
     expect(cards.length).toBeGreaterThan(2);
     expect(cards.length).toBeLessThan(20);
     expect(cards[0]?.getAttribute('aria-setsize')).toBe('5000');
+  });
+
+  it('brings the rows scrolled to into the page and takes those left behind out', async () => {
+    const many = Array.from(
+      { length: 5000 },
+      (_, i) => new Product({ id: i + 1, name: `Article ${i + 1}`, price: 1000 }),
+    );
+    catalogue([], many);
+    await showDiscover();
+    const grid = screen.getByRole('list', { name: 'Produits' });
+    const shown = () =>
+      screen.getAllByRole('listitem').map((card) => Number(card.getAttribute('aria-posinset')));
+
+    // 368 wide: two columns of cards 160 wide and 160 / 0.68 high, 16 apart, 16 above the first.
+    const stride = 160 / 0.68 + 16;
+    grid.scrollTop = 16 + 1000 * stride;
+    await act(async () => fireEvent.scroll(grid));
+    expect(Math.min(...shown())).toBe(2 * 998 + 1);
+    expect(shown()).toContain(2 * 1000 + 1);
+    expect(shown()).not.toContain(1);
+    expect(grid.firstElementChild).toHaveStyle({ height: `${16 + 2500 * (160 / 0.68) + 2499 * 16 + 16}px` });
   });
 });
 

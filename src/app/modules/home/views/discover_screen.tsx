@@ -1,4 +1,3 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { screenHeight, screenWidth } from '../../../../constants/sizes';
 import { navigatorKey, registry, useController, useRx } from '../../../../framework';
@@ -7,7 +6,7 @@ import { LottiePlayer } from '../../../../platform/lottie_player';
 import { storagePictureUrl } from '../../../picture_url';
 import { formatPrice } from '../../../price';
 import { AssetIcon } from '../../../widgets/asset_icon';
-import { NetworkImage } from '../../../widgets/network_image';
+import { NetworkImage, prefetchPicture } from '../../../widgets/network_image';
 import { ProgressIndicator } from '../../../widgets/progress_indicator';
 import { ConnectionStatus, NetworkController } from '../../network/controllers/network_controller';
 import { NotificationScreen, ProductDetailPage, SearchScreen } from '../../../routing/lazy_pages';
@@ -19,6 +18,13 @@ import './discover_screen.css';
 import { assetUrl } from '../../../asset_url';
 import { firstCardsDrawn } from '../../../first_screen_fetched';
 import { PictureIcon } from '../../../widgets/picture_icon';
+import {
+  contentHeight,
+  rowStart,
+  rowsInView,
+  useRowWindow,
+  type RowLayout,
+} from '../../../widgets/row_window';
 
 /** Sent with every card picture; a web view leaves "User-Agent" out (see NetworkImage). */
 export const CARD_PICTURE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
@@ -249,36 +255,38 @@ function ProductGrid({ productController }: { productController: ProductControll
     width: screenWidth() - 2 * GRID_MARGIN,
     height: screenHeight(),
   }));
-  const { width } = box;
   const { columns, cardWidth, cardHeight } = gridLayout(box);
   const rowCount = Math.ceil(products.length / columns);
 
-  const virtualizer = useVirtualizer({
+  const rows: RowLayout = {
     count: rowCount,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => cardHeight,
+    rowHeight: cardHeight,
     gap: GRID_SPACING,
     paddingStart: GRID_MARGIN,
     paddingEnd: GRID_MARGIN,
     overscan: 2,
-    initialRect: { width, height: screenHeight() },
-  });
-  useEffect(() => virtualizer.measure(), [virtualizer, cardHeight, columns]);
+  };
+  const { first, last } = useRowWindow(scrollRef, rows, screenHeight());
+  const inView = Array.from({ length: Math.max(last - first + 1, 0) }, (_, offset) => first + offset);
 
   return (
     <div className="discover-grid" ref={scrollRef} role="list" aria-label="Produits">
-      <div className="discover-grid-content" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
+      <div className="discover-grid-content" style={{ height: contentHeight(rows) }}>
+        {inView.map((row) => (
           <div
-            key={row.key}
+            key={row}
             className="discover-grid-row"
-            style={{ transform: `translateY(${row.start}px)`, height: cardHeight, gap: GRID_SPACING }}
+            style={{
+              transform: `translateY(${rowStart(row, rows)}px)`,
+              height: cardHeight,
+              gap: GRID_SPACING,
+            }}
           >
-            {products.slice(row.index * columns, (row.index + 1) * columns).map((product, column) => (
+            {products.slice(row * columns, (row + 1) * columns).map((product, column) => (
               <ProductCard
                 key={product.id}
                 product={product}
-                position={row.index * columns + column + 1}
+                position={row * columns + column + 1}
                 total={products.length}
                 productController={productController}
                 width={cardWidth}
@@ -289,6 +297,39 @@ function ProductGrid({ productController }: { productController: ProductControll
       </div>
     </div>
   );
+}
+
+/** The picture a card shows: the product's first, or the shop's picture for none. */
+function cardPictureUrl(product: Product): string {
+  return storagePictureUrl(product.images[0] ?? NO_PICTURE_PATH);
+}
+
+/**
+ * Reads the pictures of the cards that the grid shows first as soon as the catalogue has come,
+ * while the splash or the onboarding page still shows: on a slow link they would otherwise only
+ * be asked for once the grid opens, behind the page's icons and fonts.
+ */
+export function prefetchFirstCardPictures(productController: ProductController): void {
+  const prefetch = () => {
+    const products = productController.products.value;
+    if (products.length === 0) return;
+    stop();
+    const screen = { width: screenWidth(), height: screenHeight() };
+    const { columns, cardHeight } = gridLayout(screen);
+    const { last } = rowsInView(0, screen.height, {
+      count: Math.ceil(products.length / columns),
+      rowHeight: cardHeight,
+      gap: GRID_SPACING,
+      paddingStart: GRID_MARGIN,
+      paddingEnd: GRID_MARGIN,
+      overscan: 0,
+    });
+    for (const product of products.slice(0, (last + 1) * columns)) {
+      prefetchPicture(cardPictureUrl(product), CARD_PICTURE_HEADERS);
+    }
+  };
+  const stop = productController.products.subscribe(prefetch);
+  prefetch();
 }
 
 interface ProductCardProps {
@@ -325,7 +366,7 @@ const ProductCard = memo(function ProductCard({
       />
       <div className="discover-card-picture">
         <NetworkImage
-          src={storagePictureUrl(cover ?? NO_PICTURE_PATH)}
+          src={cardPictureUrl(product)}
           headers={CARD_PICTURE_HEADERS}
           fit="cover"
           alt={product.name}
