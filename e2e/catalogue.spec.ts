@@ -52,7 +52,7 @@ test("the first cards' pictures are asked for while the splash shows, once each,
 
   await page.clock.runFor(5_100);
   await page.getByRole('button', { name: /Commencer/ }).click();
-  await expect(cards(page).nth(3).locator('img.network-image-picture')).toBeVisible();
+  await expect(productCards(page).nth(3).locator('img.network-image-picture')).toBeVisible();
   expect(asked.slice(0, beforeTheTap)).toEqual(covers.slice(0, beforeTheTap));
   expect(new Set(asked).size).toBe(asked.length);
 });
