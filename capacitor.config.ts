@@ -1,6 +1,7 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { webViewFloor } from './scripts/webview_floor.mjs';
 
 const webDir = 'dist';
 const builtPage = join(process.cwd(), webDir, 'index.html');
@@ -15,19 +16,6 @@ function serversOfBuild(): string[] {
     .map((directive) => directive.trim().split(/\s+/))
     .find(([name]) => name === 'connect-src');
   return (connect ?? []).slice(1).filter((source) => /^https?:\/\//.test(source));
-}
-
-/**
- * The WebView floor of package.json's browserslist ("chrome >= N"), which Vite's build target
- * follows too (scripts/webview_floor.ts; Capacitor's loader of this file cannot import it).
- */
-function webViewFloor(): number {
-  const { browserslist } = JSON.parse(readFileSync(join(process.cwd(), 'package.json'), 'utf8')) as {
-    browserslist?: string[];
-  };
-  const version = /^chrome >= (\d+)$/.exec(String(browserslist?.[0]))?.[1];
-  if (!version) throw new Error('package.json must hold one browserslist entry "chrome >= N"');
-  return Number(version);
 }
 
 // Reading this file only reads: the tools that load it (the Capacitor CLI, editors) must not start a build.

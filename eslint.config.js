@@ -36,7 +36,7 @@ export default tseslint.config(
     // Tests and their fakes: a fake of a promise-returning service is written `async` so that it
     // answers (and fails) as the real one does; answers read from JSON are `any` and checked by the
     // expectations; spies are passed around as methods.
-    files: ['**/*.test.{ts,tsx}', 'src/test/**', 'src/platform/fakes.ts', 'server/src/testing.ts', 'e2e/**'],
+    files: ['**/*.test.{ts,tsx}', 'src/test/**', 'server/src/testing.ts', 'e2e/**'],
     rules: {
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',

@@ -8,7 +8,7 @@ export default [
   {
     files: ['src/**/*.{ts,tsx}'],
     // Tests and fakes run in Node and jsdom, never on the phone.
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**', 'src/platform/fakes.ts'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
     languageOptions: { parser: tseslint.parser },
     // Known to the disable comments in the code, though not run here.
     plugins: { compat, '@typescript-eslint': tseslint.plugin },

@@ -10,7 +10,7 @@ import { lowPriorityEntry } from './scripts/vite/low_priority_entry';
 import { precompressAssets } from './scripts/vite/precompress';
 import { webAppManifest, WEB_APP_WORKER } from './scripts/vite/web_app';
 import { contentSecurityPolicy } from './src/content_security_policy';
-import { ANDROID_MODE, webViewFloor } from './scripts/webview_floor';
+import { ANDROID_MODE, webViewFloor } from './scripts/webview_floor.mjs';
 
 /** The hash sources of the page's own inline `<style>` elements, as the policy names them. */
 function inlineStyleHashes(html: string): string[] {

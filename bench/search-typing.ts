@@ -8,19 +8,25 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { register } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { createServer as createViteServer } from 'vite';
 
-// The app's modules import their stylesheets; outside the bundler those imports are empty.
-const cssHook = `export async function load(url, context, next) {
-  if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };
-  return next(url, context);
-}`;
-register(`data:text/javascript,${encodeURIComponent(cssHook)}`);
-
-const { ProductSearchController } =
-  await import('../src/app/modules/search/controllers/product_search_controller');
-const { httpRequest } = await import('../src/platform/http');
-const { RxList } = await import('../src/framework');
+// The app's modules are written for the bundler (the build's settings, stylesheets): they are
+// loaded through Vite's own module loader, without the project's configuration and its plugins.
+const vite = await createViteServer({
+  configFile: false,
+  root: fileURLToPath(new URL('..', import.meta.url)),
+  logLevel: 'error',
+  appType: 'custom',
+  server: { middlewareMode: true, hmr: false, ws: false },
+});
+const { ProductSearchController } = (await vite.ssrLoadModule(
+  '/src/app/modules/search/controllers/product_search_controller.ts',
+)) as typeof import('../src/app/modules/search/controllers/product_search_controller');
+const { httpRequest } = (await vite.ssrLoadModule(
+  '/src/platform/http.ts',
+)) as typeof import('../src/platform/http');
+const { RxList } = (await vite.ssrLoadModule('/src/framework/index.ts')) as typeof import('../src/framework');
 
 const WORD = 'chemiseblanc';
 const RUNS = 20;
@@ -97,6 +103,7 @@ try {
 } finally {
   console.log = log;
   server.close();
+  await vite.close();
 }
 
 const keystrokes = WORD.length * RUNS;

@@ -1,5 +1,5 @@
 import type { Route } from '@playwright/test';
-import { ORDER_TIME_LIMIT_MS } from '../src/app/modules/orders/services/checkout_service';
+import { ORDER_TIME_LIMIT_MS } from '../src/limits';
 import { test, expect, openHome, reopenHome } from './fixtures';
 import {
   addToCart,

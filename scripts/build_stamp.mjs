@@ -17,7 +17,7 @@ const INPUTS = [
   'index.html',
   'vite.config.ts',
   'scripts/vite',
-  'scripts/webview_floor.ts',
+  'scripts/webview_floor.mjs',
   'tsconfig.json',
   'package.json',
   'package-lock.json',

@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { webViewFloor } from './webview_floor';
+import { webViewFloor } from './webview_floor.mjs';
 
 it("reads the floor from the project's own package.json", () => {
   expect(webViewFloor()).toBeGreaterThanOrEqual(60);

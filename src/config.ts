@@ -11,8 +11,7 @@ function pageOrigin(): string {
     : 'http://127.0.0.1:8080';
 }
 
-// Playwright loads this file outside Vite, where there is no import.meta.env.
-const env = (import.meta.env as Partial<ImportMetaEnv> | undefined) ?? {};
+const env = import.meta.env;
 const baseUrl = setting(env.VITE_BASE_URL, pageOrigin()).replace(/\/+$/, '');
 
 export const config = {
@@ -27,5 +26,3 @@ export const config = {
   /** Click-to-chat host used to open a chat with the support. */
   chatHost: setting(env.VITE_CHAT_HOST, 'https://wa.me'),
 };
-
-export type AppConfig = typeof config;

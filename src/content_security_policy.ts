@@ -15,7 +15,7 @@ export interface PolicySettings {
  * address fails the build: the app could not reach it anyway, and only an origin that the URL
  * parser produced may go into the policy (no blank or quote can slip in a directive of its own).
  */
-export function settingOrigin(name: string, value: string | undefined): string | null {
+function settingOrigin(name: string, value: string | undefined): string | null {
   const text = value?.trim();
   if (!text) return null;
   let url: URL;

@@ -31,7 +31,7 @@ function typeId(type: object): number {
  * The process-wide controller registry. A type (and tag) registered once keeps its instance:
  * registering it again returns the existing one and drops the new one without running any hook.
  */
-export class Registry {
+class Registry {
   private readonly entries = new Map<string, Registration>();
   private owner: OwnerId | null = null;
 

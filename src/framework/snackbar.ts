@@ -13,14 +13,14 @@ export interface SnackbarLook {
   radius: number;
 }
 
-export interface SnackbarRequest extends SnackbarLook {
+interface SnackbarRequest extends SnackbarLook {
   title: string;
   message: string;
 }
 
-export type SnackbarPhase = 'entering' | 'shown' | 'leaving';
+type SnackbarPhase = 'entering' | 'shown' | 'leaving';
 
-export interface ActiveSnackbar {
+interface ActiveSnackbar {
   id: number;
   request: SnackbarRequest;
   phase: SnackbarPhase;
@@ -41,7 +41,7 @@ const plainSnackbarLook: SnackbarLook = {
  * One queue for every snack bar of the app: one bar at a time; a request made while another bar
  * is up waits until that one has slid out. Asking returns at once.
  */
-export class SnackbarQueue {
+class SnackbarQueue {
   readonly current = new Rx<ActiveSnackbar | null>(null);
   private readonly waiting: SnackbarRequest[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;

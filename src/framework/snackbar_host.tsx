@@ -10,14 +10,14 @@ const SWIPE_DISTANCE = 60;
  * Marks a control or a bar near the bottom of a page (the main screen's navigation bar, a screen's
  * main button) that a bottom snack bar must never cover: the bar rises above it instead.
  */
-export const SNACKBAR_CLEARANCE_ATTRIBUTE = 'data-snackbar-clearance';
+const SNACKBAR_CLEARANCE_ATTRIBUTE = 'data-snackbar-clearance';
 
 /**
  * How high above the bottom of the window a bottom bar `barHeight` high (margins included) must sit
  * so that it covers none of the visible marked elements: it rises past each one it would overlap,
  * until it overlaps none. A marked element higher up the screen does not move it.
  */
-export function bottomClearance(barHeight: number): number {
+function bottomClearance(barHeight: number): number {
   const boxes: DOMRect[] = [];
   for (const marked of document.querySelectorAll(`[${SNACKBAR_CLEARANCE_ATTRIBUTE}]`)) {
     if (marked.closest('[inert], [aria-hidden="true"]')) continue;

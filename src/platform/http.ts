@@ -98,12 +98,12 @@ export interface HttpResponse {
   bytes: Uint8Array;
 }
 
-export interface MultipartTextPart {
+interface MultipartTextPart {
   name: string;
   value: string;
 }
 
-export interface MultipartFilePart {
+interface MultipartFilePart {
   name: string;
   filename: string;
   contentType: string;

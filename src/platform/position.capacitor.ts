@@ -6,6 +6,7 @@ import {
 } from '@capacitor/geolocation';
 import { describeError, toError } from './errors';
 import type { Coordinates, LocationPermission, PositionService } from './position';
+import { POSITION_TIMEOUT_MS } from '../limits';
 
 export interface GeolocationPort {
   checkPermissions(): Promise<PermissionStatus>;
@@ -16,12 +17,6 @@ export interface GeolocationPort {
     maximumAge?: number;
   }): Promise<Position>;
 }
-
-/**
- * A cold high-accuracy fix can take a while; the plugin insists on a time limit (10 s by default, too
- * short outdoors at first use), so a long one keeps a tap from waiting forever without cutting real fixes.
- */
-const POSITION_TIMEOUT_MS = 60_000;
 
 /** The plugin's error code when the phone's location service is switched off. */
 const SERVICES_DISABLED = 'OS-PLUG-GLOC-0007';

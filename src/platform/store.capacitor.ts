@@ -1,7 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
-import { describeError } from './errors';
 import type { SecretSlot, TextStorage } from './secrets';
 import { fromStoredText, TOKEN_KEY, toStoredText, type KeyValueStore } from './store';
+import { WriteQueue, type Change } from './write_queue';
 
 /** Plain text storage that can also list its keys (Capacitor Preferences, or a map in tests). */
 export interface StoreBackend extends TextStorage {
@@ -17,24 +17,14 @@ export function preferencesBackend(): StoreBackend {
   };
 }
 
-type Change = { text: string } | { removed: true };
-
-/** The changes of one key still to persist: the one being written, and the latest one after it. */
-interface KeyQueue {
-  next: Change | undefined;
-  done: Promise<void>;
-}
-
 /**
  * The store of the app: everything is loaded at `open`, reads come from memory, and each write is
- * persisted in the background. Writes to one key go out one at a time and only the latest waiting
- * value is sent, so an older value can never land after a newer one. The token key goes to the
- * secret slot instead of the plain backend.
+ * persisted in the background through a write queue (one write at a time per key, the latest
+ * value last). The token key goes to the secret slot instead of the plain backend.
  */
 export class PersistentStore implements KeyValueStore {
   private readonly memory = new Map<string, string>();
-  private readonly queues = new Map<string, KeyQueue>();
-  private failedKeys = new Set<string>();
+  private readonly writes = new WriteQueue((key, change) => this.save(key, change));
   private opening: Promise<void> | null = null;
   private isOpen = false;
 
@@ -59,24 +49,17 @@ export class PersistentStore implements KeyValueStore {
     this.ensureOpen();
     const text = toStoredText(key, value);
     this.memory.set(key, text);
-    this.persist(key, { text });
+    this.writes.push(key, { text });
   }
 
   remove(key: string): void {
     this.ensureOpen();
     this.memory.delete(key);
-    this.persist(key, { removed: true });
+    this.writes.push(key, { removed: true });
   }
 
-  async flush(): Promise<void> {
-    while (this.queues.size > 0) {
-      await Promise.all([...this.queues.values()].map((queue) => queue.done));
-    }
-    if (this.failedKeys.size > 0) {
-      const keys = [...this.failedKeys].join(', ');
-      this.failedKeys = new Set();
-      throw new Error(`Some values could not be saved: ${keys}`);
-    }
+  flush(): Promise<void> {
+    return this.writes.flush();
   }
 
   private ensureOpen(): void {
@@ -115,35 +98,7 @@ export class PersistentStore implements KeyValueStore {
   /** An unreadable value must not stop the start: it is treated as absent and removed. */
   private dropUnreadable(key: string): void {
     console.error(`❌ Valeur illisible ignorée pour la clé « ${key} »`);
-    this.persist(key, { removed: true });
-  }
-
-  private persist(key: string, change: Change): void {
-    const queue = this.queues.get(key);
-    if (queue) {
-      queue.next = change;
-      return;
-    }
-    const fresh: KeyQueue = { next: change, done: Promise.resolve() };
-    this.queues.set(key, fresh);
-    fresh.done = this.drain(key, fresh);
-  }
-
-  private async drain(key: string, queue: KeyQueue): Promise<void> {
-    // Let the caller's synchronous code finish first: a burst of writes then costs one save.
-    await Promise.resolve();
-    while (queue.next) {
-      const change = queue.next;
-      queue.next = undefined;
-      try {
-        await this.save(key, change);
-        this.failedKeys.delete(key);
-      } catch (error) {
-        this.failedKeys.add(key);
-        console.error(`❌ Échec de l’enregistrement de « ${key} » : ${describeError(error)}`);
-      }
-    }
-    this.queues.delete(key);
+    this.writes.push(key, { removed: true });
   }
 
   private save(key: string, change: Change): Promise<void> {

@@ -157,7 +157,7 @@ export class FakePosition implements PositionService {
 }
 
 /** Answers picks from a queue: an image, null for a cancel, or an Error; an empty queue cancels. */
-export class FakeGallery implements GalleryPicker {
+class FakeGallery implements GalleryPicker {
   private readonly queue: (PickedImage | null | Error)[] = [];
   picks = 0;
 
@@ -217,7 +217,7 @@ export class FakePermissions implements PermissionService {
 }
 
 /** Opens nothing; records the links. By default only web links can be opened. */
-export class FakeLauncher implements UrlLauncher {
+class FakeLauncher implements UrlLauncher {
   readonly opened: string[] = [];
   canOpen: (url: string) => boolean = (url) => /^https?:\/\//i.test(url);
 
@@ -233,7 +233,7 @@ export class FakeLauncher implements UrlLauncher {
 }
 
 /** Records the codes it was asked to dial; `failWith` makes the next dials reject. */
-export class FakeUssd implements UssdDialer {
+class FakeUssd implements UssdDialer {
   readonly dialled: string[] = [];
   private failure: Error | null = null;
 

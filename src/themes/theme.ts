@@ -42,7 +42,7 @@ function cssFont(style: TextRoleStyle): string {
 }
 
 /** The theme as the CSS variables the stylesheets read (theme.css and the modules' own). */
-export function themeVariables(): Record<string, string> {
+function themeVariables(): Record<string, string> {
   const roleFonts = Object.entries(DoduTextTheme).map(([role, style]): [string, string] => [
     // Named after the role's class: "text-headline-large" gives --text-headline-large-font.
     `--${textRoleClass[role as TextRole]}-font`,

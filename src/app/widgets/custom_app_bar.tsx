@@ -42,7 +42,7 @@ interface IconButtonProps {
   onPressed?: () => void;
 }
 
-export function AppBarIconButton({ icon, label, onPressed }: IconButtonProps) {
+function AppBarIconButton({ icon, label, onPressed }: IconButtonProps) {
   return (
     <button
       type="button"

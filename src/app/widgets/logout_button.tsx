@@ -3,7 +3,7 @@ import { useWindowSize } from './use_window_size';
 import './widgets.css';
 
 /** Anything that can say whether someone is logged in. */
-export interface LoginState {
+interface LoginState {
   isLoggedIn(): boolean;
 }
 

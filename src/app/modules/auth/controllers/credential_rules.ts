@@ -1,5 +1,5 @@
 /** The checks the login and the registration forms share. */
-export const MIN_PASSWORD_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
 export const NUMERO_REQUIRED = 'Le numéro est requis';
 export const PASSWORD_TOO_SHORT = `Le mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères`;
 

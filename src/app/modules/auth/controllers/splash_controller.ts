@@ -1,7 +1,6 @@
 import { Controller, navigatorKey } from '../../../../framework';
 import { msSinceFirstPaint } from '../../../../platform/first_paint';
-
-export const SPLASH_DURATION_MS = 5_000;
+import { SPLASH_DURATION_MS } from '../../../../limits';
 
 /**
  * Keeps the splash screen up for five seconds from the page's first paint (the page draws the splash

@@ -11,7 +11,8 @@ import { UserModel } from '../../auth/models/user_model';
 import { NotificationController } from '../../notification/controllers/notification_controller';
 import { CheckoutService } from '../../orders/services/checkout_service';
 import { CartController, type CartLine } from './cart_controller';
-import { CheckoutController, paymentAmount, paymentCode, ussdCode } from './checkout_controller';
+import { ussdCode } from '../models/payment_code';
+import { CheckoutController } from './checkout_controller';
 import { CustomDialog } from '../../../widgets/custom_dialog';
 import { resetFramework } from '../../../../test/framework';
 
@@ -138,19 +139,6 @@ afterEach(async () => {
   resetFramework();
   await server?.stop();
   server = undefined;
-});
-
-describe('the payment code', () => {
-  it.each([
-    [10000, 10100],
-    [9999.5, 10099],
-    [150, 151],
-    [12500, 12625],
-    [0, 0],
-  ])('a total of %d dials %d', (total, amount) => {
-    expect(paymentAmount(total)).toBe(amount);
-    expect(paymentCode(total, '22670000000')).toBe(`*144*2*1*++22670000000*${amount}#`);
-  });
 });
 
 describe('validateFields', () => {

@@ -1,5 +1,4 @@
-import { config } from '../../../../config';
-import { Controller, navigatorKey, realText, registry, Rx, showSnackbar } from '../../../../framework';
+import { Controller, navigatorKey, registry, Rx, showSnackbar } from '../../../../framework';
 import { services } from '../../../../platform/container';
 import type { PickedImage } from '../../../../platform/gallery';
 import { failureText } from '../../../../platform/http';
@@ -18,6 +17,8 @@ import {
   amountToDialText,
   paymentAmount,
 } from '../models/payment_amount';
+import { ussdCode } from '../models/payment_code';
+import { currentLocationText } from './current_location';
 import { forgetStoredDraft, storeDraftFields, storeDraftProof } from '../models/checkout_draft';
 import { CheckoutService, newOrderRequestKey, type OrderLine } from '../../orders/services/checkout_service';
 import { CartController, cartTotal } from './cart_controller';
@@ -30,20 +31,7 @@ function chain(stops: readonly (() => void)[]): () => void {
   return () => stops.forEach((stop) => stop());
 }
 
-/** Mobile Money deposit to the merchant: the code starts with this, then the number, "*", the amount, "#". */
-const USSD_PREFIX = '*144*2*1*++';
-
-export { paymentAmount } from '../models/payment_amount';
-
-export function paymentCode(total: number, merchantNumber: string = config.merchantNumber): string {
-  return ussdCode(paymentAmount(total), merchantNumber);
-}
-
-export function ussdCode(amount: number, merchantNumber: string = config.merchantNumber): string {
-  return `${USSD_PREFIX}${merchantNumber}*${amount}#`;
-}
-
-export const PAYMENT_INSTRUCTIONS =
+const PAYMENT_INSTRUCTIONS =
   "Cliquez sur 'Continuer', effectuez le dépôt, puis ajoutez la capture d'écran en bas.";
 
 export const MAY_HAVE_PAID =
@@ -240,36 +228,10 @@ export class CheckoutController extends Controller {
     if (this.isLocating.value) return;
     this.isLocating.value = true;
     try {
-      await this._locate();
+      const location = await currentLocationText();
+      if (location !== null) this.villeController.value = location;
     } finally {
       this.isLocating.value = false;
-    }
-  }
-
-  private async _locate(): Promise<void> {
-    const position = services().position;
-    try {
-      if (!(await position.isServiceEnabled())) {
-        CustomSnackbar.showError('Erreur', 'Activez les services de localisation.');
-        return;
-      }
-      let permission = await position.checkPermission();
-      if (permission === 'denied') {
-        permission = await position.requestPermission();
-        if (permission === 'denied') {
-          CustomSnackbar.showError('Erreur', 'Permission refusée.');
-          return;
-        }
-      }
-      if (permission === 'deniedForever') {
-        CustomSnackbar.showError('Erreur', 'Permission refusée définitivement.');
-        return;
-      }
-      const { latitude, longitude } = await position.currentPosition();
-      this.villeController.value = `${realText(latitude)}, ${realText(longitude)}`;
-    } catch (error) {
-      CustomSnackbar.showError('Erreur', "Impossible d'obtenir votre position.");
-      console.log(`Erreur lors de la géolocalisation : ${failureText(error)}`);
     }
   }
 

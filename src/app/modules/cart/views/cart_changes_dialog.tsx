@@ -9,7 +9,7 @@ const TITLE = 'Panier mis à jour';
 /** A product's name between French quotation marks, with their no-break spaces. */
 const quoted = (name: string) => `«\u00a0${name}\u00a0»`;
 
-export function cartChangeText(change: CartCatalogueChange): string {
+function cartChangeText(change: CartCatalogueChange): string {
   if (change.kind === 'stock') {
     return change.available > 0
       ? `Il ne reste que ${change.available} ${quoted(change.name)}\u00a0: le panier a été mis à jour.`

@@ -1,9 +1,9 @@
 import { Controller, RxList } from '../../../../framework';
 import { services } from '../../../../platform/container';
 import type { KeyValueStore } from '../../../../platform/store';
+import { FAVORITES_WRITE_DELAY_MS } from '../../../../limits';
 
 export const FAVORITES_KEY = 'favorites';
-export const FAVORITES_WRITE_DELAY_MS = 500;
 
 function readStoredFavorites(stored: unknown): number[] {
   if (stored === undefined) return [];

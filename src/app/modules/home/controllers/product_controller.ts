@@ -10,16 +10,13 @@ import { Category } from '../models/category';
 import type { Product } from '../models/product';
 import { ApiService } from '../services/api_service';
 import { FavoritesController } from '../../favorite/controllers/favorites_controller';
+import { CATEGORIES_RETRY_DELAY_MS, FILTER_TIME_LIMIT_MS, LAST_CATEGORIES_ATTEMPT } from '../../../../limits';
 
-export const CATEGORIES_RETRY_DELAY_MS = 5_000;
-/** Retries are numbered 0 (the first call) to 3: four attempts in all. */
-const LAST_CATEGORIES_ATTEMPT = 3;
-export const FILTER_TIME_LIMIT_MS = 60_000;
 export const DEFAULT_MIN_PRICE = 0;
 export const DEFAULT_MAX_PRICE = 100_000;
 
 /** The entry for all products that heads the categories; id 0 asks for every product. */
-export const ALL_CATEGORY_ID = 0;
+const ALL_CATEGORY_ID = 0;
 
 /** What the controller asks of the catalogue service; tests give a scripted one. */
 export type CatalogueApi = Pick<

@@ -4,9 +4,7 @@ import { isJsonObject, jsonKind, jsonReal } from '../../../../platform/json';
 import { readEach } from '../../../read_each';
 import { Category } from '../models/category';
 import { Product } from '../models/product';
-
-const CATEGORIES_TIMEOUT_MS = 10_000;
-const FILTER_TIMEOUT_MS = 30_000;
+import { CATEGORIES_TIMEOUT_MS, FILTER_TIMEOUT_MS } from '../../../../limits';
 
 /** The catalogue's client of the shop's server. Holds nothing between calls. */
 export class ApiService {

@@ -13,7 +13,7 @@ interface TabItem {
 }
 
 /** The five tabs of the main screen, in the order of its pages. */
-export const tabItems: readonly TabItem[] = [
+const tabItems: readonly TabItem[] = [
   { label: 'Accueil', icon: 'assets/icons/Home.png' },
   { label: 'Recherche', icon: 'assets/icons/Search.png' },
   { label: 'Favoris', icon: 'assets/icons/Heart.png' },

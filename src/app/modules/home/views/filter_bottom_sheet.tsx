@@ -15,7 +15,7 @@ import './filter_bottom_sheet.css';
 
 export const FILTER_SIZES = ['S', 'M', 'L', 'XL', 'XXL', 'XXXL', '4XL', '5XL'] as const;
 export const FILTER_COLORS = ['Blanc', 'Noir', 'Rouge', 'Bleu', 'Vert', 'Jaune', 'Gris', 'Orange'] as const;
-export const PRICE_STEP = 10_000;
+const PRICE_STEP = 10_000;
 
 function priceOf(value: FilterValue | undefined, fallback: number): number {
   return typeof value === 'number' ? value : fallback;

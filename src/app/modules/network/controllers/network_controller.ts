@@ -3,17 +3,18 @@ import { Controller, navigatorKey, Rx } from '../../../../framework';
 import { isDisconnected, type ConnectionKind } from '../../../../platform/connectivity';
 import { services } from '../../../../platform/container';
 import { httpRequest } from '../../../../platform/http';
+import {
+  CHECK_PERIOD_MS,
+  PAUSE_AFTER_FAILED_PROBE_MS,
+  PROBE_ATTEMPTS,
+  PROBE_TIMEOUT_MS,
+} from '../../../../limits';
 
 /** Values of `connectionStatus`. */
 export const ConnectionStatus = { offline: 0, online: 1, checking: 2 } as const;
 
 export const NO_INTERNET_ROUTE = '/no-internet';
-export const HOME_ROUTE = '/home';
-
-const PROBE_TIMEOUT_MS = 3_000;
-const PROBE_ATTEMPTS = 3;
-const PAUSE_AFTER_FAILED_PROBE_MS = 1_000;
-const CHECK_PERIOD_MS = 30_000;
+const HOME_ROUTE = '/home';
 
 type Cancel = () => void;
 

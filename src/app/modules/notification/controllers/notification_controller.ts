@@ -4,11 +4,11 @@ import { failureText } from '../../../../platform/http';
 import { isJsonObject, jsonKind } from '../../../../platform/json';
 import type { KeyValueStore } from '../../../../platform/store';
 import { LocalNotification } from '../models/local_notification';
+import { NOTIFICATIONS_MAX_AGE_HOURS } from '../../../../limits';
 
 /** Every system notification uses the same id, so each new one replaces the previous one on the phone. */
 const SYSTEM_NOTIFICATION_ID = 0;
 const HOUR_MS = 3_600_000;
-const MAX_AGE_HOURS = 24;
 
 /**
  * The app's own list of notifications, newest first, kept under "notifications" in the store.
@@ -93,7 +93,7 @@ export class NotificationController extends Controller {
   purgeOldNotifications(): void {
     const now = Date.now();
     const ageInHours = (entry: LocalNotification) => Math.trunc((now - entry.timestamp.getTime()) / HOUR_MS);
-    this.notifications.removeWhere((entry) => ageInHours(entry) >= MAX_AGE_HOURS);
+    this.notifications.removeWhere((entry) => ageInHours(entry) >= NOTIFICATIONS_MAX_AGE_HOURS);
     this.saveNotifications();
   }
 }

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { navigatorKey, registry, snackbarQueue } from '../../../../framework';
-import { services, setServices } from '../../../../platform/container';
+import { setServices } from '../../../../platform/container';
 import { createFakeServices, FakeStore } from '../../../../test/fakes';
 import { holdAnswers, jsonAnswer, ScriptedServer, type Script } from '../../../../test/scripted_server';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
+import { LoginController } from '../../auth/controllers/login_controller';
+import { UserModel } from '../../auth/models/user_model';
 import { Order } from '../models/order_model';
-import { CheckoutService, ORDERS_TIME_LIMIT_MS } from '../services/checkout_service';
+import { ORDERS_TIME_LIMIT_MS } from '../../../../limits';
+import { CheckoutService } from '../services/checkout_service';
 import { OrderDetailsController } from './order_details_controller';
 import { OrdersController } from './orders_controller';
 import { resetFramework } from '../../../../test/framework';
@@ -19,6 +22,8 @@ let errors: MockInstance<typeof CustomSnackbar.showError>;
 /** The orders page's controller, registered as the page does, over a server answering `script`. */
 async function openOrders(script: Script, session: Record<string, unknown> = { user: awa, token: 't' }) {
   setServices(createFakeServices({ store: new FakeStore(session) }));
+  // Registered at start-up in the app, before any page: it outlives the orders page.
+  registry.put(new LoginController());
   server = new ScriptedServer(script);
   const service = new CheckoutService(await server.start());
   let controller!: OrdersController;
@@ -111,7 +116,7 @@ describe('OrdersController', () => {
     expect(controller.remedy.value).toBe('login');
     const login = controller.openLogin();
     expect(navigatorKey.stack.value.map((entry) => entry.name)).toEqual(['/home', '/orders', '/login']);
-    services().store.write('user', awa);
+    registry.find(LoginController).currentUser.value = UserModel.fromJson(awa);
     navigatorKey.back();
     await login;
     expect(controller.error.value).toBe('');

@@ -1,8 +1,8 @@
-import { Controller, navigatorKey, Rx, RxList } from '../../../../framework';
+import { Controller, navigatorKey, registry, Rx, RxList } from '../../../../framework';
 import { failureMessage } from '../../../failure_message';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
+import { LoginController } from '../../auth/controllers/login_controller';
 import { RETURN_AFTER_LOGIN } from '../../auth/controllers/return_after_login';
-import { AuthService } from '../../auth/services/auth_service';
 import type { Order } from '../models/order_model';
 import { CheckoutService } from '../services/checkout_service';
 
@@ -14,7 +14,7 @@ export const statusLabels: ReadonlyMap<string, string> = new Map([
   ['cancelled', 'Annulée'],
 ]);
 
-export const NOT_LOGGED_IN = 'Utilisateur non connecté';
+const NOT_LOGGED_IN = 'Utilisateur non connecté';
 
 /** What the page can offer beside its error text: nothing, another try, or the login screen. */
 export type OrdersRemedy = 'none' | 'retry' | 'login';
@@ -34,10 +34,10 @@ export class OrdersController extends Controller {
   readonly remedy = new Rx<OrdersRemedy>('none');
   private closed = false;
 
-  constructor(
-    readonly checkoutService: CheckoutService = new CheckoutService(),
-    private readonly authService: () => AuthService = () => new AuthService(),
-  ) {
+  /** The owner of the current user, registered at start-up. */
+  private readonly loginController = registry.findOrPut(LoginController, () => new LoginController());
+
+  constructor(readonly checkoutService: CheckoutService = new CheckoutService()) {
     super();
   }
 
@@ -52,7 +52,7 @@ export class OrdersController extends Controller {
     this.error.value = '';
     this.remedy.value = 'none';
     try {
-      const user = this.authService().getCurrentUser();
+      const user = this.loginController.currentUser.value;
       if (!user) {
         this.error.value = NOT_LOGGED_IN;
         this.remedy.value = 'login';
@@ -87,7 +87,7 @@ export class OrdersController extends Controller {
   /** The login screen over the page; back from a login, the orders are fetched for the new session. */
   async openLogin(): Promise<void> {
     await navigatorKey.toNamed('/login', RETURN_AFTER_LOGIN);
-    if (!this.closed && this.authService().isLoggedIn()) await this.fetchUserOrders();
+    if (!this.closed && this.loginController.currentUser.value) await this.fetchUserOrders();
   }
 
   override onClose(): void {

@@ -20,15 +20,7 @@ import { CartHold, readHoldChanges, type HoldChange } from '../../cart/models/ca
 import { Order } from '../models/order_model';
 import { readEach } from '../../../read_each';
 import { jsonText, stackOf } from '../../../reading_rules';
-
-/**
- * Longest wait for the shop to take an order. Past it the shopper is told the order failed and may
- * send it again: its request key makes the shop store it once even if the first copy got through.
- */
-export const ORDER_TIME_LIMIT_MS = 30_000;
-
-/** Longest wait for the list of orders; past it the orders page says so and offers to try again. */
-export const ORDERS_TIME_LIMIT_MS = 30_000;
+import { HOLD_TIME_LIMIT_MS, ORDER_TIME_LIMIT_MS, ORDERS_TIME_LIMIT_MS } from '../../../../limits';
 
 const HOLD_FAILED = 'Impossible de réserver le panier. Réessayez.';
 
@@ -47,9 +39,6 @@ export interface OrderLine {
   price: number;
   image_product: string;
 }
-
-/** Longest wait for the shop to hold the cart before the payment. */
-export const HOLD_TIME_LIMIT_MS = 30_000;
 
 /**
  * What came of asking the shop to hold the cart: the hold; the lines it could not hold as they

@@ -5,7 +5,7 @@ import { services } from '../../../../platform/container';
 import { CustomSnackbar } from '../../../widgets/custom_snackbar';
 
 /** Typed in the chat box for the shopper, who only has to send it. */
-export const SUPPORT_GREETING = 'Bonjour MORVANE, j’ai besoin d’aide.';
+const SUPPORT_GREETING = 'Bonjour MORVANE, j’ai besoin d’aide.';
 
 /**
  * The click-to-chat link to the support line with the greeting prefilled. The greeting is

@@ -10,10 +10,12 @@ import { LoginController } from '../../auth/controllers/login_controller';
  */
 export class UserController extends Controller {
   readonly authService = new AuthService();
+  /** The owner of the current user, registered at start-up. */
+  private readonly loginController = registry.findOrPut(LoginController, () => new LoginController());
   readonly nameController = new TextFieldController();
   readonly numeroController = new TextFieldController();
   readonly emailController = new TextFieldController();
-  /** The user as last read from the store or returned by the server. */
+  /** The current user when the page opened, then as returned by the server. */
   readonly user = new Rx<UserModel | null>(null);
   readonly isLoading = new Rx(false);
   // The server alone judges the details; the fields take these cells but nothing fills them.
@@ -23,7 +25,7 @@ export class UserController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    const user = this.authService.getCurrentUser();
+    const user = this.loginController.currentUser.value;
     this.user.value = user;
     if (user === null) return;
     this.nameController.value = user.name;
@@ -51,7 +53,7 @@ export class UserController extends Controller {
       if (updated === null) return;
       this.user.value = updated;
       // The session in memory must follow the stored user, or other screens would keep the old details.
-      registry.findOrPut(LoginController, () => new LoginController()).currentUser.value = updated;
+      this.loginController.currentUser.value = updated;
     } finally {
       this.isLoading.value = false;
     }

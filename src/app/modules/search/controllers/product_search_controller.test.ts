@@ -14,7 +14,8 @@ import {
   type Script,
 } from '../../../../test/scripted_server';
 import { Product } from '../../home/models/product';
-import { ProductSearchController, SEARCH_REFUSED, SEARCH_TIMEOUT_MS } from './product_search_controller';
+import { SEARCH_TIMEOUT_MS } from '../../../../limits';
+import { ProductSearchController, SEARCH_REFUSED } from './product_search_controller';
 import { resetFramework } from '../../../../test/framework';
 import { itemAt } from '../../../../test/item_at';
 

@@ -7,11 +7,9 @@ import { readEach } from '../../../read_each';
 import { TextFieldController } from '../../../widgets/text_field_controller';
 import { stackOf } from '../../../reading_rules';
 import { Product } from '../../home/models/product';
+import { SEARCH_TIMEOUT_MS } from '../../../../limits';
 
 export const SEARCH_REFUSED = 'Le serveur a refusé la recherche';
-
-/** A server that has not answered by then is reported like a lost connection. */
-export const SEARCH_TIMEOUT_MS = 15_000;
 
 /**
  * Finds products by free text on the server, one request per change of the field's text. Requests

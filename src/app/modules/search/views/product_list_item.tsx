@@ -10,11 +10,11 @@ import { RowPicture } from './row_picture';
 import './product_list_item.css';
 
 /** One product row of the search and filter results; a tap opens the product's detail page. */
-export function productListItem(product: Product): ReactNode {
+function productListItem(product: Product): ReactNode {
   return <ProductListItem key={product.id} product={product} />;
 }
 
-export function ProductListItem({ product }: { product: Product }) {
+function ProductListItem({ product }: { product: Product }) {
   return (
     <button
       type="button"

@@ -1,0 +1,2 @@
+export function webViewFloor(packageJsonPath?: string | URL): number;
+export const ANDROID_MODE: 'android';
