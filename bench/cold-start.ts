@@ -18,12 +18,11 @@
  *
  * Run: npx tsx bench/cold-start.ts
  */
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromiumPath } from '../e2e/chromium_path';
 import { loadavg } from 'node:os';
-import { logoOnlyPage, median, percentile, startBenchShop } from './_browser';
+import { launchChromium, logoOnlyPage, median, percentile, startBenchShop } from './_browser';
 
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 15;
@@ -150,7 +149,7 @@ const loadAverage = () =>
     .join(' ');
 
 const shop = await startBenchShop();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const browser = await launchChromium();
 let failed: boolean;
 try {
   await writeFile(join(shop.webRoot, BLANK_PAGE.slice(1)), logoOnlyPage());
