@@ -1,5 +1,4 @@
-import { createHash } from 'node:crypto';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { initialJsBudget } from './scripts/vite/initial_js.ts';
@@ -7,53 +6,10 @@ import { buildStampFile } from './scripts/vite/build_stamp.ts';
 import { demoShop } from './scripts/vite/demo_shop.ts';
 import { fontSubsets } from './scripts/vite/font_subsets.ts';
 import { lowPriorityEntry } from './scripts/vite/low_priority_entry.ts';
+import { pagePolicy } from './scripts/vite/page_policy.ts';
 import { precompressAssets } from './scripts/vite/precompress.ts';
 import { webAppManifest, WEB_APP_WORKER } from './scripts/vite/web_app.ts';
-import { contentSecurityPolicy } from './src/content_security_policy.ts';
 import { ANDROID_MODE, webViewFloor } from './scripts/webview_floor.mjs';
-
-/** The hash sources of the page's own inline `<style>` elements, as the policy names them. */
-function inlineStyleHashes(html: string): string[] {
-  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
-    ([, text]) =>
-      `'sha256-${createHash('sha256')
-        .update(text ?? '')
-        .digest('base64')}'`,
-  );
-}
-
-/**
- * Writes the Content Security Policy into the built page, naming the server of this build and
- * the page's inline styles. The development server goes without: its hot reload runs inline
- * scripts.
- */
-function contentSecurityPolicyMeta(env: Record<string, string>): Plugin {
-  return {
-    name: 'content-security-policy',
-    apply: 'build',
-    transformIndexHtml: {
-      // Last, so that the styles are hashed as they are shipped.
-      order: 'post',
-      handler: (html) => ({
-        html,
-        tags: [
-          {
-            tag: 'meta',
-            attrs: {
-              'http-equiv': 'Content-Security-Policy',
-              content: contentSecurityPolicy({
-                baseUrl: env.VITE_BASE_URL,
-                probeUrl: env.VITE_PROBE_URL,
-                inlineStyleHashes: inlineStyleHashes(html),
-              }),
-            },
-            injectTo: 'head-prepend',
-          },
-        ],
-      }),
-    },
-  };
-}
 
 export default defineConfig(({ mode }) => {
   const android = mode === ANDROID_MODE;
@@ -64,7 +20,7 @@ export default defineConfig(({ mode }) => {
       // The build fails when the JavaScript loaded before the first tap passes its budget.
       initialJsBudget(),
       lowPriorityEntry(),
-      contentSecurityPolicyMeta(loadEnv(mode, process.cwd(), 'VITE_')),
+      pagePolicy({ env: loadEnv(mode, process.cwd(), 'VITE_'), inPage: android }),
       // The Android app's page is on the phone already: no worker, no manifest there.
       VitePWA({
         disable: android,
@@ -78,6 +34,12 @@ export default defineConfig(({ mode }) => {
       buildStampFile(),
       demoShop(),
     ],
-    build: { outDir: 'dist', sourcemap: false, target: `chrome${webViewFloor()}` },
+    build: {
+      outDir: 'dist',
+      sourcemap: false,
+      target: `chrome${webViewFloor()}`,
+      // Every WebView from the floor on knows modulepreload: the entry carries no polyfill to run.
+      modulePreload: { polyfill: false },
+    },
   };
 });

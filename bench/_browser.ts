@@ -6,8 +6,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { build } from 'vite';
+import { chromiumPath } from '../e2e/chromium_path';
 import { buildServer } from '../server/src/app';
 
 export const projectRoot = resolve(new URL('..', import.meta.url).pathname);
@@ -18,6 +20,11 @@ export interface BenchShop {
   /** The folder the built app is served from; files put there are served at the root. */
   webRoot: string;
   close(): Promise<void>;
+}
+
+/** The machine's Chromium, as every browser bench runs it (no GPU, so runs compare alike). */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 }
 
 /** Builds the app with the project's configuration into `webRoot`. */

@@ -10,11 +10,10 @@
  *
  * Run: npm run bench first-picture
  */
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromiumPath } from '../e2e/chromium_path';
-import { logoOnlyPage, median, startBenchShop } from './_browser';
+import { launchChromium, logoOnlyPage, median, startBenchShop } from './_browser';
 import { alternately, figure } from './_load';
 
 const ROUNDS = 3;
@@ -81,7 +80,7 @@ async function pictureAfterTap(browser: Browser, url: string): Promise<number> {
 }
 
 const shop = await startBenchShop();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const browser = await launchChromium();
 let met: boolean | undefined;
 try {
   await writeFile(join(shop.webRoot, LOGO_PAGE.slice(1)), logoOnlyPage());

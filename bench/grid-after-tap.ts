@@ -11,12 +11,11 @@
  *
  * Run: npm run bench grid-after-tap
  */
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath } from '../e2e/chromium_path';
-import { buildApp, median } from './_browser';
+import { buildApp, launchChromium, median } from './_browser';
 import { alternately, figure, load, startShopProcess, type ShopProcess } from './_load';
 
 const SMALL = 50;
@@ -70,7 +69,7 @@ try {
   await buildApp(builtApp);
   shops.push(await startShopProcess(SMALL, builtApp), await startShopProcess(LARGE, builtApp));
   const [small, large] = shops as [ShopProcess, ShopProcess];
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const browser = await launchChromium();
   try {
     console.log(`grid after the tap, ${SMALL} vs ${LARGE} products, alternated (${load()})`);
     const [smallMs, largeMs] = (await alternately(ROUNDS, [

@@ -13,9 +13,8 @@
  *
  * Run: npx tsx bench/memory.ts
  */
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium_path';
-import { startBenchShop } from './_browser';
+import type { CDPSession, Page } from '@playwright/test';
+import { launchChromium, startBenchShop } from './_browser';
 
 const PAGES = 50;
 const GROWTH_LIMIT = 0.1;
@@ -101,7 +100,7 @@ async function openAndGoBack(page: Page, index: number): Promise<void> {
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 
 const shop = await startBenchShop();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const browser = await launchChromium();
 let failed = false;
 try {
   const page = await browser.newPage({ viewport: { width: 400, height: 800 } });

@@ -3,16 +3,20 @@ import { test, expect, openHome } from './fixtures';
 import {
   addToCart,
   appBar,
+  confirmOrder,
+  goToCheckout,
   letSnackbarGo,
+  openMyOrders,
   productCards,
-  resetCodeFor,
+  resetPassword,
   snackbar,
+  submitLogin,
   tab,
   toFilledCheckout,
   top,
 } from './shop_steps';
 import { keepTelLinksInThePage } from './tel_links';
-import { accessibilityFaults, attachScreenshot } from './look_checks';
+import { accessibilityFaults, attachScreenshot, settled } from './look_checks';
 
 /**
  * Every name an icon-only button may carry. A button without a visible text whose name is not
@@ -37,19 +41,6 @@ const ICON_BUTTON_NAMES: RegExp[] = [
   // The overlay button of a product card, named after the product and its price.
   /^.+, \d+\.\d+F$/,
 ];
-
-/** Waits for the fonts and for every animation that ends (fades, slides), so colours are final. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
-}
 
 /** Names of the visible buttons that show no text of their own, as a screen reader gets them. */
 function iconButtonNames(page: Page): Promise<string[]> {
@@ -89,7 +80,7 @@ function iconButtonNames(page: Page): Promise<string[]> {
 
 /** axe finds nothing, and every icon button has one of the French names. */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
-  await settle(page);
+  await settled(page);
   const faults = await accessibilityFaults(page);
   expect(faults, `axe on the ${screen}`).toEqual([]);
 
@@ -193,8 +184,7 @@ test('account screens: login gate, login, registration, password reset, profile,
 }) => {
   await openHome(page);
   await addToCart(page, 0);
-  await tab(page, 'Panier').click();
-  await top(page).getByRole('button', { name: 'Aller à la caisse' }).click();
+  await goToCheckout(page);
   const gate = page.getByRole('dialog', { name: 'Connexion requise' });
   await expect(gate.getByRole('button', { name: 'Se connecter' })).toBeVisible();
   await expectAccessible(page, 'login gate');
@@ -220,20 +210,13 @@ test('account screens: login gate, login, registration, password reset, profile,
   await expect(top(page).getByRole('heading', { name: 'Réinitialiser le mot de passe' })).toBeVisible();
   await expectIconButtons(top(page), ['Retour']);
   await expectAccessible(page, 'password reset');
-  await top(page)
-    .getByLabel('Code reçu')
-    .fill(await resetCodeFor(context, shop, shop.demoNumero));
-  await top(page).getByLabel('Nouveau mot de passe').fill('nouveau-secret');
-  await top(page).getByLabel('Confirmation', { exact: true }).fill('nouveau-secret');
-  await top(page).getByRole('button', { name: 'Réinitialiser' }).click();
+  await resetPassword(page, context, shop, 'nouveau-secret');
   const congratulations = page.getByRole('dialog', { name: 'Félicitations 🎉' });
   await expect(congratulations).toBeVisible();
   await expectAccessible(page, 'password reset success dialog');
   await congratulations.getByRole('button', { name: 'Se conneter' }).click();
 
-  await top(page).getByLabel('Numéro').fill(shop.demoNumero);
-  await top(page).getByLabel('Mot de passe', { exact: true }).fill('nouveau-secret');
-  await top(page).getByRole('button', { name: 'Se connecter' }).click();
+  await submitLogin(page, shop.demoNumero, 'nouveau-secret');
   await expect(snackbar(page, 'Connexion réussie !')).toBeVisible();
   await expectAccessible(page, 'home with the success snack bar');
   await letSnackbarGo(page);
@@ -289,11 +272,9 @@ test('checkout, payment dialog, orders and order details', async ({ page, contex
   await expectIconButtons(top(page), ['Remplacer la preuve de paiement']);
   await expectAccessible(page, 'checkout after the payment');
 
-  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
-  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+  await confirmOrder(page);
   await letSnackbarGo(page);
-  await tab(page, 'Profil').click();
-  await top(page).getByRole('button', { name: 'Mes commandes', exact: true }).click();
+  await openMyOrders(page);
   const card = top(page).getByRole('button', { name: /^Commande #\d+ · \d\d\/\d\d\/\d{4}/ });
   await expect(card.locator('img')).toBeVisible();
   await expectAccessible(page, 'orders page');

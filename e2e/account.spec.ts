@@ -1,6 +1,18 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome, reopenHome } from './fixtures';
-import { letSnackbarGo, snackbar, staffLogIn, storeCart, tab, top } from './shop_steps';
+import {
+  createAccount,
+  letSnackbarGo,
+  logInHere,
+  logOut,
+  openLoginPage,
+  reachCheckoutWithCart,
+  resetCodeFor,
+  snackbar,
+  submitLogin,
+  tab,
+  top,
+} from './shop_steps';
 import { attachScreenshot, settled } from './look_checks';
 
 /** "/home" is the main screen, on whichever tab its navigation bar kept. */
@@ -8,33 +20,11 @@ async function expectMainScreen(page: Page): Promise<void> {
   await expect(top(page).getByRole('navigation', { name: 'Navigation principale' })).toBeVisible();
 }
 
-async function logIn(page: Page, numero: string, password: string): Promise<void> {
-  await top(page).getByLabel('Numéro').fill(numero);
-  await top(page).getByLabel('Mot de passe', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(snackbar(page, 'Connexion réussie !')).toBeVisible();
-  await expectMainScreen(page);
-}
-
-/** From the profile tab, through "Instructions de Déconnexion", to the login screen. */
-async function logOut(page: Page): Promise<void> {
-  await tab(page, 'Profil').click();
-  await page.getByRole('button', { name: 'Déconnexion' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Instructions de Déconnexion' });
-  await dialog.getByRole('button', { name: 'Déconnexion' }).click();
-  await expect(page.getByRole('heading', { name: 'Connectez-vous' })).toBeVisible();
-  await expect(snackbar(page, 'Vous avez été déconnecté.')).toBeVisible();
-}
-
 test('checkout without a session: the gate, a new account, a reload, a logout and a login', async ({
   page,
   shop,
 }) => {
-  await storeCart(page);
-  await openHome(page);
-
-  await tab(page, 'Panier').click();
-  await page.getByRole('button', { name: 'Aller à la caisse' }).click();
+  await reachCheckoutWithCart(page);
   const gate = page.getByRole('dialog', { name: 'Connexion requise' });
   await expect(gate.getByText('Vous devez être connecté pour accéder à cette fonctionnalité.')).toBeVisible();
   await expect(gate).toHaveCSS('opacity', '1');
@@ -74,7 +64,7 @@ test('checkout without a session: the gate, a new account, a reload, a logout an
   await logOut(page);
   await expect(top(page).getByLabel('Mot de passe', { exact: true })).toHaveValue('');
 
-  await logIn(page, shop.demoNumero, shop.demoPassword);
+  await logInHere(page, shop.demoNumero, shop.demoPassword);
   await logOut(page);
   await expect(top(page).getByLabel('Numéro')).toHaveValue(shop.demoNumero);
   await expect(top(page).getByLabel('Mot de passe', { exact: true })).toHaveValue('');
@@ -89,14 +79,7 @@ test('an account made from the login of "Mes commandes" comes back to the orders
   await top(page).getByRole('button', { name: 'Se connecter' }).click();
   await expect(page.getByRole('heading', { name: 'Connectez-vous' })).toBeVisible();
   await page.getByRole('button', { name: 'Inscrivez-vous' }).click();
-  await expect(page.getByRole('heading', { name: 'Créer un compte' })).toBeVisible();
-  await top(page).getByLabel('Nom et prénom').fill('Aminata Diallo');
-  await top(page).getByLabel('Numéro').fill('77005566');
-  await top(page).getByLabel('Mot de passe', { exact: true }).fill('aminata-secret');
-  await page.getByRole('checkbox', { name: "J'accepte tous les Termes & Conditions" }).click();
-  await page.getByRole('button', { name: 'Créer un compte' }).click();
-
-  await expect(snackbar(page, 'Compte créé avec succès !')).toBeVisible();
+  await createAccount(page, { name: 'Aminata Diallo', numero: '77005566', password: 'aminata-secret' });
   // The orders page, fetched again for the new account.
   await expect(top(page).getByText('Aucune commande trouvée')).toBeVisible();
   await expect(top(page).getByRole('navigation', { name: 'Navigation principale' })).toHaveCount(0);
@@ -113,10 +96,7 @@ test('a forgotten password is reset with the code the shop passes on, and the ne
   shop,
 }) => {
   await openHome(page);
-  await tab(page, 'Profil').click();
-  await page.getByRole('button', { name: 'Connexion' }).click();
-  await page.getByRole('dialog', { name: 'Connexion' }).getByRole('button', { name: 'Connexion' }).click();
-  await expect(page.getByRole('heading', { name: 'Connectez-vous' })).toBeVisible();
+  await openLoginPage(page);
 
   await page.getByRole('button', { name: 'Réinitialiser' }).click();
   await expect(page.getByRole('heading', { name: 'Mot de passe oublié' })).toBeVisible();
@@ -133,17 +113,7 @@ test('a forgotten password is reset with the code the shop passes on, and the ne
   await expect(page.getByText('La confirmation est requise')).toBeVisible();
 
   // The shop's staff find the code in the back office, with a chat to the shopper's number.
-  const admin = await context.newPage();
-  await staffLogIn(admin, shop);
-  await admin.getByRole('link', { name: 'Codes' }).click();
-  const card = admin.getByRole('listitem').filter({ hasText: shop.demoNumero });
-  const code = (await card.getByLabel('Code').textContent())?.trim() ?? '';
-  expect(code).toMatch(/^\d{6}$/);
-  await expect(card.getByRole('link', { name: 'Envoyer sur WhatsApp' })).toHaveAttribute(
-    'href',
-    new RegExp(`^https://wa\\.me/${shop.demoNumero}\\?text=.*${code}`),
-  );
-  await admin.close();
+  const code = await resetCodeFor(context, shop, shop.demoNumero);
 
   const wrong = code === '000000' ? '111111' : '000000';
   await top(page).getByLabel('Code reçu').fill(wrong);
@@ -164,25 +134,19 @@ test('a forgotten password is reset with the code the shop passes on, and the ne
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await expect(page.getByRole('heading', { name: 'Connectez-vous' })).toBeVisible();
-  await top(page).getByLabel('Numéro').fill(shop.demoNumero);
-  await top(page).getByLabel('Mot de passe', { exact: true }).fill(shop.demoPassword);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await submitLogin(page, shop.demoNumero, shop.demoPassword);
   await expect(snackbar(page, 'Numéro ou mot de passe incorrect')).toBeVisible();
-  await logIn(page, shop.demoNumero, 'nouveau-secret');
+  await logInHere(page, shop.demoNumero, 'nouveau-secret');
 });
 
 test('the token stays out of the console and is stored sealed', async ({ page, shop }) => {
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   await openHome(page);
-  await tab(page, 'Profil').click();
-  await page.getByRole('button', { name: 'Connexion' }).click();
-  await page.getByRole('dialog', { name: 'Connexion' }).getByRole('button', { name: 'Connexion' }).click();
+  await openLoginPage(page);
 
   const answer = page.waitForResponse((response) => response.url().endsWith('/api/v1/login'));
-  await top(page).getByLabel('Numéro').fill(shop.demoNumero);
-  await top(page).getByLabel('Mot de passe', { exact: true }).fill(shop.demoPassword);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await submitLogin(page, shop.demoNumero, shop.demoPassword);
   const { token } = (await (await answer).json()) as { token: string };
   expect(token.length).toBeGreaterThan(8);
   await expect(snackbar(page, 'Connexion réussie !')).toBeVisible();

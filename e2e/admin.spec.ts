@@ -1,24 +1,21 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { TestInfo } from '@playwright/test';
 import sharp from 'sharp';
 import { test, expect, openHome } from './fixtures';
-import { logIn, snackbar, staffLogIn, tab, toFilledCheckout, top } from './shop_steps';
-import { attachScreenshot } from './look_checks';
+import {
+  confirmOrder,
+  logIn,
+  openBackOffice,
+  openMyOrders,
+  staffLogIn,
+  toFilledCheckout,
+  top,
+} from './shop_steps';
+import { attachScreenshot, expectPicturesLoaded } from './look_checks';
 
 const LAPTOP = { width: 1280, height: 800 };
-const PHONES = [
-  { width: 360, height: 640 },
-  { width: 400, height: 800 },
-];
-
-/** A full-page screenshot kept with the test's results. */
-/** Every picture drawn on the page has arrived whole. */
-async function expectPicturesLoaded(page: Page, selector: string): Promise<void> {
-  const pictures = page.locator(selector);
-  await expect(pictures.first()).toBeVisible();
-  await expect
-    .poll(() => pictures.evaluateAll((all) => all.every((img) => (img as HTMLImageElement).naturalWidth > 0)))
-    .toBe(true);
-}
+const PHONE_360 = { width: 360, height: 640 };
+const PHONE_400 = { width: 400, height: 800 };
+const PHONES = [PHONE_360, PHONE_400];
 
 /** A phone photo: large, as a JPEG with its camera's metadata. */
 async function phonePhoto(testInfo: TestInfo): Promise<string> {
@@ -68,12 +65,12 @@ test('staff add a category and a product with a photo, which the shopper then fi
   const card = page.getByRole('list', { name: 'Produits' }).getByRole('link', { name: /Collier de perles/ });
   await expect(card).toContainText('Bijoux');
   await expect(card).toContainText('6 en stock');
-  await expectPicturesLoaded(page, '.product-card img');
+  await expectPicturesLoaded(page.locator('.product-card img'));
   await attachScreenshot(page, 'admin-products-laptop', { fullPage: true });
 
   await card.click();
   await expect(page.getByRole('heading', { name: 'Collier de perles', level: 1 })).toBeVisible();
-  await expectPicturesLoaded(page, '.picture img');
+  await expectPicturesLoaded(page.locator('.picture img'));
   for (const size of PHONES) {
     await page.setViewportSize(size);
     await attachScreenshot(page, `admin-product-edit-${size.width}x${size.height}`, { fullPage: true });
@@ -89,7 +86,7 @@ test('staff add a category and a product with a photo, which the shopper then fi
   const cards = app.getByRole('list', { name: 'Produits' }).getByRole('listitem');
   await expect(cards).toHaveCount(1);
   await expect(cards.first().getByRole('button', { name: /^Collier de perles, 12500\.0F/ })).toBeVisible();
-  await expectPicturesLoaded(app, '.discover-card-picture img');
+  await expectPicturesLoaded(app.locator('.discover-card-picture img'));
   await attachScreenshot(app, 'app-new-product-400x800', { fullPage: true });
   await cards
     .first()
@@ -97,7 +94,7 @@ test('staff add a category and a product with a photo, which the shopper then fi
     .click();
   await expect(app.getByRole('heading', { name: 'Collier de perles', level: 2 })).toBeVisible();
   await expect(app.getByText('Perles de verre soufflé, fermoir doré.')).toBeVisible();
-  await expectPicturesLoaded(app, '.product-detail-picture img, img.product-detail-picture');
+  await expectPicturesLoaded(app.locator('.product-detail-picture img, img.product-detail-picture'));
   await attachScreenshot(app, 'app-new-product-detail-400x800', { fullPage: true });
 });
 
@@ -107,12 +104,9 @@ test('an order placed in the app is checked against its proof in the back office
   shop,
 }) => {
   await toFilledCheckout(page, context, shop);
-  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
-  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+  await confirmOrder(page);
 
-  const admin = await context.newPage();
-  await admin.setViewportSize(PHONES[0] as { width: number; height: number });
-  await staffLogIn(admin, shop);
+  const admin = await openBackOffice(context, shop, PHONE_360);
   const pending = admin
     .getByRole('navigation', { name: 'Filtrer par statut' })
     .getByRole('link', { name: 'En attente' });
@@ -130,11 +124,11 @@ test('an order placed in the app is checked against its proof in the back office
   await expect(admin.getByText('Montant demandé par le code USSD')).toBeVisible();
   const proof = admin.getByRole('img', { name: /^Preuve de paiement de la commande/ });
   await expect(proof).toBeVisible();
-  await expectPicturesLoaded(admin, '.proof img');
+  await expectPicturesLoaded(admin.locator('.proof img'));
   // Shown large: the whole width of the phone's column.
   expect((await proof.boundingBox())?.width).toBeGreaterThan(300);
   await attachScreenshot(admin, 'admin-order-360x640', { fullPage: true });
-  await admin.setViewportSize(PHONES[1] as { width: number; height: number });
+  await admin.setViewportSize(PHONE_400);
   await attachScreenshot(admin, 'admin-order-400x800', { fullPage: true });
   await admin.setViewportSize(LAPTOP);
   await attachScreenshot(admin, 'admin-order-laptop', { fullPage: true });
@@ -154,8 +148,7 @@ test('an order placed in the app is checked against its proof in the back office
 
   // The shopper's orders page, at its next load, has it under "Expédiée".
   await page.clock.runFor(4_000);
-  await tab(page, 'Profil').click();
-  await top(page).getByRole('button', { name: 'Mes commandes', exact: true }).click();
+  await openMyOrders(page);
   await top(page).getByRole('button', { name: 'Expédiée' }).click();
   const card = top(page).getByRole('button', { name: /^Commande #\d+ · \d\d\/\d\d\/\d{4}/ });
   await expect(card).toBeVisible();
@@ -170,12 +163,9 @@ test('a cancelled order gives its stock back, and cannot come back once that sto
   shop,
 }) => {
   await toFilledCheckout(page, context, shop);
-  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
-  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+  await confirmOrder(page);
 
-  const admin = await context.newPage();
-  await admin.setViewportSize(PHONES[1] as { width: number; height: number });
-  await staffLogIn(admin, shop);
+  const admin = await openBackOffice(context, shop, PHONE_400);
   await admin.getByRole('list', { name: 'Commandes' }).getByRole('link').first().click();
   const productName = (await admin.locator('.line-name').first().textContent())?.trim() ?? '';
   const orderUrl = admin.url();
@@ -207,7 +197,7 @@ test('a cancelled order gives its stock back, and cannot come back once that sto
   );
   await expect(admin.getByRole('heading', { level: 1 })).toContainText('Annulée');
   await attachScreenshot(admin, 'admin-order-refused-400x800', { fullPage: true });
-  await admin.setViewportSize(PHONES[0] as { width: number; height: number });
+  await admin.setViewportSize(PHONE_360);
   await attachScreenshot(admin, 'admin-order-refused-360x640', { fullPage: true });
 });
 

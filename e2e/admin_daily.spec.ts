@@ -1,18 +1,10 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type Shop } from './fixtures';
+import { test, expect } from './fixtures';
 import { attachScreenshot } from './look_checks';
-import { CHECKOUT_FIELDS, snackbar, toFilledCheckout, top } from './shop_steps';
+import { CHECKOUT_FIELDS, confirmOrder, openBackOffice, toFilledCheckout } from './shop_steps';
 
 const PHONE = { width: 360, height: 640 };
 const LAPTOP = { width: 1280, height: 800 };
-
-async function staffLogIn(page: Page, name: string, password: string): Promise<void> {
-  await page.goto('/admin/login');
-  await page.getByLabel('Nom').fill(name);
-  await page.getByLabel('Mot de passe').fill(password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('heading', { name: 'Commandes', level: 1 })).toBeVisible();
-}
 
 /** Nothing on the page is wider than the screen, and the order's lines fit their card. */
 async function expectNoSidewaysScroll(page: Page): Promise<void> {
@@ -30,15 +22,12 @@ test('from a phone, the owner hears of an order placed in the app, finds it by a
   context,
   shop,
 }) => {
-  const admin = await context.newPage();
-  await admin.setViewportSize(PHONE);
-  await staffLogIn(admin, shop.staffName, shop.staffPassword);
+  const admin = await openBackOffice(context, shop, PHONE);
   await expect(admin).toHaveTitle(/^Commandes · Espace boutique$/);
   await attachScreenshot(admin, 'admin-orders-empty-360x640', { fullPage: true });
 
   await toFilledCheckout(page, context, shop);
-  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
-  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+  await confirmOrder(page);
 
   // The open list reloads itself: the tab's title and the menu count the waiting order.
   await expect(admin).toHaveTitle(/^\(1\) Commandes/, { timeout: 45_000 });
@@ -104,22 +93,15 @@ function csvRows(text: string): string[][] {
     .map((line) => line.split(';'));
 }
 
-async function placeOrder(page: Page, context: Parameters<typeof toFilledCheckout>[1], shop: Shop) {
-  await toFilledCheckout(page, context, shop);
-  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
-  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
-}
-
 test('the gérant adds a vendeur, who runs stock but may not remove a product, and exports orders whose totals match', async ({
   page,
   context,
   browser,
   shop,
 }) => {
-  await placeOrder(page, context, shop);
-  const admin = await context.newPage();
-  await admin.setViewportSize(LAPTOP);
-  await staffLogIn(admin, shop.staffName, shop.staffPassword);
+  await toFilledCheckout(page, context, shop);
+  await confirmOrder(page);
+  const admin = await openBackOffice(context, shop, LAPTOP);
 
   await admin.getByRole('navigation', { name: 'Sections' }).getByRole('link', { name: 'Personnel' }).click();
   await admin.getByLabel('Nom du compte').fill('moussa');

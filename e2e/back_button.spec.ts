@@ -4,11 +4,13 @@ import { attachScreenshotsAtBothSizes } from './look_checks';
 import {
   addToCart,
   appBar,
+  goToCheckout,
   letSnackbarGo,
   logIn,
   logOut,
+  openLoginPage,
   productCards,
-  resetCodeFor,
+  resetPassword,
   snackbar,
   tab,
   top,
@@ -61,20 +63,12 @@ test('the password-reset walk ends on the login page; back presses retrace it on
   shop,
 }) => {
   await openHome(page);
-  await tab(page, 'Profil').click();
-  await top(page).getByRole('button', { name: 'Connexion' }).click();
-  await page.getByRole('dialog', { name: 'Connexion' }).getByRole('button', { name: 'Connexion' }).click();
-  await expect(heading(page, 'Connectez-vous')).toBeVisible();
+  await openLoginPage(page);
   await top(page).getByRole('button', { name: 'Réinitialiser' }).click();
   await top(page).getByLabel('Numéro').fill(shop.demoNumero);
   await top(page).getByRole('button', { name: 'Vérifier' }).click();
   await expect(heading(page, 'Réinitialiser le mot de passe')).toBeVisible();
-  await top(page)
-    .getByLabel('Code reçu')
-    .fill(await resetCodeFor(context, shop, shop.demoNumero));
-  await top(page).getByLabel('Nouveau mot de passe').fill('nouveau-secret');
-  await top(page).getByLabel('Confirmation', { exact: true }).fill('nouveau-secret');
-  await top(page).getByRole('button', { name: 'Réinitialiser' }).click();
+  await resetPassword(page, context, shop, 'nouveau-secret');
   // Closes the dialog and opens the login page in the same step.
   await page
     .getByRole('dialog', { name: 'Félicitations 🎉' })
@@ -119,8 +113,7 @@ test('a login from the profile shows Accueil with nothing of the logged-out visi
   await letSnackbarGo(page);
 
   // The checkout replaces home; leaving it brings a fresh home, not the old dialog over the cart.
-  await tab(page, 'Panier').click();
-  await top(page).getByRole('button', { name: 'Aller à la caisse' }).click();
+  await goToCheckout(page);
   await expect(heading(page, 'Finaliser votre Commande')).toBeVisible();
   await appBar(page).getByRole('button', { name: 'Retour' }).click();
   await expectMainScreenOn(page, 'Accueil');
@@ -149,9 +142,6 @@ test('after a logout, the back button and "Continuer sans compte" lead from the 
   await expect(productCards(page).first()).toBeVisible();
 
   // The login page opened over a page offers no such way: back goes to that page.
-  await tab(page, 'Profil').click();
-  await top(page).getByRole('button', { name: 'Connexion' }).click();
-  await page.getByRole('dialog', { name: 'Connexion' }).getByRole('button', { name: 'Connexion' }).click();
-  await expect(heading(page, 'Connectez-vous')).toBeVisible();
+  await openLoginPage(page);
   await expect(top(page).getByRole('button', { name: 'Continuer sans compte' })).toHaveCount(0);
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { appBar, navCartBadge } from './shop_steps';
+import { appBar, navCartBadge, productCards } from './shop_steps';
 import { attachScreenshot } from './look_checks';
 
 interface ApiProduct {
@@ -9,12 +9,11 @@ interface ApiProduct {
 
 const selectedTab = (page: Page) => page.locator('nav [aria-current="page"] .navbar-label');
 const chips = (page: Page) => page.getByRole('group', { name: 'Catégories' }).getByRole('button');
-const cards = (page: Page) => page.getByRole('list', { name: 'Produits' }).getByRole('listitem');
 const snackbar = (page: Page, text: string) => page.getByText(text, { exact: true });
 
 /** The first names of the grid, in order, as many as the grid has put in the page. */
 async function shownNames(page: Page, count: number): Promise<string[]> {
-  return cards(page)
+  return productCards(page)
     .locator('.discover-card-name')
     .evaluateAll((names, wanted) => names.slice(0, wanted).map((name) => name.textContent), count);
 }
@@ -53,7 +52,7 @@ test("the first cards' pictures are asked for while the splash shows, once each,
 
   await page.clock.runFor(5_100);
   await page.getByRole('button', { name: /Commencer/ }).click();
-  await expect(cards(page).nth(3).locator('img.network-image-picture')).toBeVisible();
+  await expect(productCards(page).nth(3).locator('img.network-image-picture')).toBeVisible();
   expect(asked.slice(0, beforeTheTap)).toEqual(covers.slice(0, beforeTheTap));
   expect(new Set(asked).size).toBe(asked.length);
 });
@@ -69,7 +68,7 @@ test('from the splash to a product in the cart, which survives a reload', async 
   const all = (await (await page.request.get(`${shop.url}/api/v1/products`)).json()) as {
     data: ApiProduct[];
   };
-  await expect(cards(page).first()).toBeVisible();
+  await expect(productCards(page).first()).toBeVisible();
   expect(await shownNames(page, 4)).toEqual(all.data.slice(0, 4).map((p) => p.name));
   await attachScreenshot(page, 'catalogue-home');
 
@@ -89,7 +88,7 @@ test('from the splash to a product in the cart, which survives a reload', async 
   // The product page: nothing chosen is refused; a size, a colour and a quantity of 3 go in.
   const first = inCategory.products[0];
   if (!first) throw new Error(`The category ${chosen.nom} has no product`);
-  await cards(page)
+  await productCards(page)
     .first()
     .getByRole('button', { name: new RegExp(`^${escape(first.name)}, `) })
     .click();

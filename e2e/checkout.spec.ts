@@ -5,18 +5,21 @@ import { runShopCommand } from '../server/src/shopCommand';
 import { test, expect, openHome } from './fixtures';
 import {
   addToCart,
+  confirmOrder,
+  goToCheckout,
   letSnackbarGo,
   logIn,
   navCartBadge,
+  openMyOrders,
   POSITION,
   productCards,
   PROOF,
+  recordDialledCodes,
   snackbar,
   tab,
   toFilledCheckout,
   top,
 } from './shop_steps';
-import { keepTelLinksInThePage } from './tel_links';
 import { attachScreenshot } from './look_checks';
 
 interface ApiProduct {
@@ -28,12 +31,7 @@ interface ApiProduct {
 test('an order from the cart to its status on the orders page', async ({ page, context, shop }) => {
   await context.setGeolocation(POSITION);
   await context.grantPermissions(['geolocation']);
-  const dialled: string[] = [];
-  page.on('console', (message) => {
-    const text = message.text();
-    if (text.startsWith('📞 USSD: ')) dialled.push(text.slice('📞 USSD: '.length));
-  });
-  await keepTelLinksInThePage(page);
+  const dialled = await recordDialledCodes(page);
 
   const catalogue = (await (await page.request.get(`${shop.url}/api/v1/products`)).json()) as {
     data: ApiProduct[];
@@ -51,8 +49,7 @@ test('an order from the cart to its status on the orders page', async ({ page, c
   await expect(navCartBadge(page)).toHaveText('2');
 
   // "Aller à la caisse" replaces the main screen with the checkout.
-  await tab(page, 'Panier').click();
-  await top(page).getByRole('button', { name: 'Aller à la caisse' }).click();
+  await goToCheckout(page);
   await expect(top(page).getByRole('heading', { name: 'Finaliser votre Commande' })).toBeVisible();
   await expect(top(page).getByRole('navigation', { name: 'Navigation principale' })).toHaveCount(0);
   await expect(top(page).getByTestId('checkout-total')).toHaveText(`${total.toFixed(2)}F`);
@@ -89,8 +86,7 @@ test('an order from the cart to its status on the orders page', async ({ page, c
   await top(page).getByRole('button', { name: 'Valider la commande' }).scrollIntoViewIfNeeded();
   await attachScreenshot(page, 'checkout-bottom');
 
-  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
-  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+  await confirmOrder(page);
   await expect(top(page).getByRole('navigation', { name: 'Navigation principale' })).toBeVisible();
   await expect(page.locator('.nav-page')).toHaveCount(1);
   await expect(navCartBadge(page)).toHaveText('0');
@@ -130,8 +126,7 @@ test('an order from the cart to its status on the orders page', async ({ page, c
   expect(existsSync(join(shop.storageDir, order.image))).toBe(true);
 
   // The orders page shows it as pending, then as shipped once the shop has moved it.
-  await tab(page, 'Profil').click();
-  await top(page).getByRole('button', { name: 'Mes commandes', exact: true }).click();
+  await openMyOrders(page);
   // Named by the shop's own number for it and its day, as the back office names it.
   const title = new RegExp(`^Commande #${order.id} · \\d\\d/\\d\\d/\\d{4}`);
   const card = top(page).getByRole('button', { name: title });
@@ -196,7 +191,6 @@ test('an order the server refuses keeps the cart, the fields and the picture', a
   await letSnackbarGo(page);
 
   await page.unroute('**/api/v1/orders');
-  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
-  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+  await confirmOrder(page);
   await expect(navCartBadge(page)).toHaveText('0');
 });

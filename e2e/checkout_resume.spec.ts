@@ -1,62 +1,35 @@
-import Database from 'better-sqlite3';
-import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
   appBar,
   addToCart,
   CHECKOUT_FIELDS,
   checkoutState,
+  confirmOrder,
+  dialledAmount,
+  goToCheckout,
   letSnackbarGo,
-  snackbar,
+  pay,
+  recordDialledCodes,
+  setPrice,
+  storedCart,
   storedOrders,
-  storedValue,
+  storedTotals,
   tab,
   toFilledCheckout,
   top,
 } from './shop_steps';
 import { attachScreenshotsAtBothSizes } from './look_checks';
-import { keepTelLinksInThePage } from './tel_links';
 
 // The checkout against a shop whose prices move, and a connection that drops for a moment.
-
-function recordDialledCodes(page: Page): string[] {
-  const dialled: string[] = [];
-  page.on('console', (message) => {
-    const text = message.text();
-    if (text.startsWith('📞 USSD: ')) dialled.push(text.slice('📞 USSD: '.length));
-  });
-  return dialled;
-}
-
-function setPrice(dbPath: string, productId: number, price: number): void {
-  const db = new Database(dbPath);
-  try {
-    db.prepare('UPDATE products SET price = ? WHERE id = ?').run(price, productId);
-  } finally {
-    db.close();
-  }
-}
-
-function storedTotals(dbPath: string): number[] {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    return (db.prepare('SELECT total FROM orders ORDER BY id').all() as { total: number }[]).map(
-      (order) => order.total,
-    );
-  } finally {
-    db.close();
-  }
-}
 
 test('a price changed since the product was added: the cart takes it and shows the new total before paying', async ({
   page,
   context,
   shop,
 }) => {
-  const dialled = recordDialledCodes(page);
-  await keepTelLinksInThePage(page);
+  const dialled = await recordDialledCodes(page);
   await toFilledCheckout(page, context, shop);
-  const [line] = (await storedValue(page, 'cart')) as { id: number; name: string; price: number }[];
+  const [line] = await storedCart(page);
   if (!line) throw new Error('The cart holds the product just added');
   const newPrice = line.price + 2500;
   setPrice(shop.dbPath, line.id, newPrice);
@@ -71,21 +44,15 @@ test('a price changed since the product was added: the cart takes it and shows t
   await expect(changes).toHaveCSS('opacity', '1');
   await attachScreenshotsAtBothSizes(page, 'cart-changes');
   expect(dialled).toEqual([]);
-  expect(await storedValue(page, 'cart')).toEqual([
-    expect.objectContaining({ id: line.id, price: newPrice }),
-  ]);
+  expect(await storedCart(page)).toEqual([expect.objectContaining({ id: line.id, price: newPrice })]);
   await changes.getByRole('button', { name: 'Compris' }).click();
   await expect(changes).toHaveCount(0);
 
   // The next tap pays the total the shopper has seen, which is what the order records.
-  await top(page).getByRole('button', { name: 'Effectuer le paiement' }).click();
-  const payment = page.getByRole('dialog', { name: 'Instructions de paiement' });
-  await payment.getByRole('button', { name: 'Continuer' }).click();
-  await expect(payment).toHaveCount(0);
+  await pay(page);
   expect(dialled).toHaveLength(1);
-  expect(dialled[0]).toMatch(new RegExp(`\\*${Math.trunc(newPrice * 1.01)}#$`));
-  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
-  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+  expect(dialledAmount(dialled[0])).toBe(Math.trunc(newPrice * 1.01));
+  await confirmOrder(page);
   expect(storedTotals(shop.dbPath)).toEqual([newPrice]);
 });
 
@@ -102,16 +69,14 @@ test('a short loss of connection on a filled checkout: back on it, the fields an
   await context.setOffline(false);
   await expect(tab(page, 'Accueil')).toHaveAttribute('aria-current', 'page');
 
-  await tab(page, 'Panier').click();
-  await top(page).getByRole('button', { name: 'Aller à la caisse' }).click();
+  await goToCheckout(page);
   await expect(top(page).getByRole('img', { name: 'Preuve de paiement' })).toBeVisible();
   expect(await checkoutState(page)).toEqual(filled);
   expect(filled).toMatchObject({ ...CHECKOUT_FIELDS, proof: 1 });
   await attachScreenshotsAtBothSizes(page, 'checkout-after-reconnection');
 
   // The order goes from there, once.
-  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
-  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+  await confirmOrder(page);
   expect(storedOrders(shop.dbPath)).toEqual([expect.objectContaining({ numero: CHECKOUT_FIELDS.numero })]);
 });
 
@@ -123,18 +88,15 @@ test('what was typed stays when the checkout is left by its arrow, until an orde
   await toFilledCheckout(page, context, shop);
   const filled = await checkoutState(page);
   await appBar(page).getByRole('button', { name: 'Retour' }).click();
-  await tab(page, 'Panier').click();
-  await top(page).getByRole('button', { name: 'Aller à la caisse' }).click();
+  await goToCheckout(page);
   await expect(top(page).getByRole('img', { name: 'Preuve de paiement' })).toBeVisible();
   expect(await checkoutState(page)).toEqual(filled);
 
-  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
-  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+  await confirmOrder(page);
   await letSnackbarGo(page);
   await tab(page, 'Accueil').click();
   await addToCart(page, 0);
-  await tab(page, 'Panier').click();
-  await top(page).getByRole('button', { name: 'Aller à la caisse' }).click();
+  await goToCheckout(page);
   await expect(top(page).getByRole('heading', { name: 'Finaliser votre Commande' })).toBeVisible();
   expect(await checkoutState(page)).toMatchObject({ numero: '', pays: '', ville: '', proof: 0 });
 });

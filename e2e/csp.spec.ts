@@ -5,16 +5,19 @@ import { test, expect, openHome } from './fixtures';
 import {
   appBar,
   addToCart,
+  confirmOrder,
   fillCheckout,
   letSnackbarGo,
   logIn,
+  openMyOrders,
+  pay,
   POSITION,
   productCards,
-  snackbar,
   tab,
   top,
 } from './shop_steps';
 import { keepTelLinksInThePage } from './tel_links';
+import { expectPicturesLoaded } from './look_checks';
 
 /** What the browser reports as blocked by the policy: its own console lines and the page's events. */
 async function recordViolations(page: Page): Promise<string[]> {
@@ -33,41 +36,28 @@ async function recordViolations(page: Page): Promise<string[]> {
 /** The policy's hash source for an inline style. */
 const styleHash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
-/** Every picture on the page that is drawn has arrived whole. */
-async function expectPicturesLoaded(page: Page): Promise<void> {
-  const pictures = top(page).locator('img:visible');
-  await expect(pictures.first()).toBeVisible();
-  await expect
-    .poll(() =>
-      pictures.evaluateAll((images) => images.every((img) => (img as HTMLImageElement).naturalWidth > 0)),
-    )
-    .toBe(true);
-}
+/** Every picture drawn on the page on top has arrived whole. */
+const expectPagePicturesLoaded = (page: Page) => expectPicturesLoaded(top(page).locator('img:visible'));
 
-test('the built page declares the policy first, for its own origin and the server it was built for', async ({
+test('the shop sends the built page with its policy, for its own origin and the server it was built for', async ({
   page,
 }) => {
-  await page.goto('/');
-  const head = await page.evaluate(() => {
-    const meta = document.querySelector('meta[http-equiv="Content-Security-Policy"]');
-    const first = document.head.querySelector('script, link[rel="stylesheet"], style');
-    return {
-      policy: meta?.getAttribute('content'),
-      // The splash's own rules, inline in the page.
-      styles: [...document.head.querySelectorAll('style')].map((style) => style.textContent),
-      beforeScriptsAndStyles:
-        !!meta && !!first && !!(meta.compareDocumentPosition(first) & Node.DOCUMENT_POSITION_FOLLOWING),
-    };
-  });
+  const answer = await page.goto('/');
+  const head = await page.evaluate(() => ({
+    // The splash's own rules, inline in the page.
+    styles: [...document.head.querySelectorAll('style')].map((style) => style.textContent),
+    // A policy in a meta tag would hold back the splash logo's fetch until the parser reached it.
+    metaPolicies: document.querySelectorAll('meta[http-equiv="Content-Security-Policy"]').length,
+  }));
   expect(head.styles).toHaveLength(1);
-  expect(head.policy).toBe(
-    contentSecurityPolicy({
+  expect(head.metaPolicies).toBe(0);
+  expect(answer?.headers()['content-security-policy']).toBe(
+    `${contentSecurityPolicy({
       baseUrl: process.env.VITE_BASE_URL,
       probeUrl: process.env.VITE_PROBE_URL,
       inlineStyleHashes: head.styles.map(styleHash),
-    }),
+    })}; frame-ancestors 'none'`,
   );
-  expect(head.beforeScriptsAndStyles).toBe(true);
 });
 
 test('a whole visit, from the splash to an order and the no-internet page, breaks no rule of the policy', async ({
@@ -82,17 +72,16 @@ test('a whole visit, from the splash to an order and the no-internet page, break
 
   await openHome(page);
   await expect(productCards(page).first()).toBeVisible();
-  await expectPicturesLoaded(page);
+  await expectPagePicturesLoaded(page);
 
   // The filter sheet is a modal: its library locks the page's scrolling with the one inline style
   // the app adds; the page's own are the splash's rules. The policy allows exactly these.
   await top(page).getByRole('button', { name: 'Filtrer' }).click();
   await expect(page.getByRole('dialog', { name: 'Filtrer' })).toBeVisible();
-  const { inlineStyles, policy } = await page.evaluate(() => ({
-    inlineStyles: [...document.querySelectorAll('style')].map((style) => style.textContent),
-    policy:
-      document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '',
-  }));
+  const inlineStyles = await page.evaluate(() =>
+    [...document.querySelectorAll('style')].map((style) => style.textContent),
+  );
+  const policy = (await page.request.get('/')).headers()['content-security-policy'] ?? '';
   const hashes = inlineStyles.map(styleHash);
   expect(hashes).toContain(SCROLL_LOCK_STYLE_HASH);
   const allowed = /(?:^|; )style-src ([^;]*)/.exec(policy)?.[1]?.split(' ') ?? [];
@@ -102,7 +91,7 @@ test('a whole visit, from the splash to an order and the no-internet page, break
   await logIn(page, shop.demoNumero, shop.demoPassword);
   await tab(page, 'Accueil').click();
   await productCards(page).first().getByRole('button').first().click();
-  await expectPicturesLoaded(page);
+  await expectPagePicturesLoaded(page);
   await appBar(page).getByRole('button', { name: 'Retour' }).click();
   await addToCart(page, 0);
 
@@ -111,27 +100,21 @@ test('a whole visit, from the splash to an order and the no-internet page, break
   await expect(
     top(page).getByRole('list', { name: 'Résultats de la recherche' }).getByRole('listitem').first(),
   ).toBeVisible();
-  await expectPicturesLoaded(page);
+  await expectPagePicturesLoaded(page);
 
   // The proof is shown from an object URL; the order goes out as one multipart request.
   await fillCheckout(page);
-  await top(page).getByRole('button', { name: 'Effectuer le paiement' }).click();
-  await page
-    .getByRole('dialog', { name: 'Instructions de paiement' })
-    .getByRole('button', { name: 'Continuer' })
-    .click();
-  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
-  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+  await pay(page);
+  await confirmOrder(page);
   await letSnackbarGo(page);
 
-  await tab(page, 'Profil').click();
-  await top(page).getByRole('button', { name: 'Mes commandes', exact: true }).click();
+  await openMyOrders(page);
   const order = top(page).getByRole('button', { name: /^Commande #/ });
   await expect(order.locator('img')).toBeVisible();
-  await expectPicturesLoaded(page);
+  await expectPagePicturesLoaded(page);
   await order.click();
   await expect(top(page).getByText('Statut: En attente')).toBeVisible();
-  await expectPicturesLoaded(page);
+  await expectPagePicturesLoaded(page);
 
   // The animation of the no-internet page is played from the copy taken while the network was up.
   await context.setOffline(true);

@@ -6,6 +6,7 @@ import {
   CHECKOUT_FIELDS,
   clockWithNetwork,
   checkoutState,
+  confirmOrder,
   letSnackbarGo,
   logIn,
   navCartBadge,
@@ -107,8 +108,7 @@ test.describe('an order the shop fails in flight', () => {
 
       // The shop is back: the same page sends the order, and the shop holds it once.
       await page.unroute(ORDERS);
-      await top(page).getByRole('button', { name: 'Valider la commande' }).click();
-      await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+      await confirmOrder(page);
       await expect(navCartBadge(page)).toHaveText('0');
       expect(storedOrders(shop.dbPath)).toEqual([
         { id: expect.any(Number), numero: CHECKOUT_FIELDS.numero, quantities: [1] },

@@ -13,9 +13,11 @@ import {
 } from './look_checks';
 import {
   addToCart,
+  confirmOrder,
   fillCheckout,
   letSnackbarGo,
   logIn,
+  openMyOrders,
   POSITION,
   productCards,
   snackbar,
@@ -202,8 +204,7 @@ for (const viewport of [
       await expect(page.getByRole('dialog', { name: 'Instructions de paiement' })).toBeVisible();
       await look(page, 'payment-dialog');
       await page.getByRole('dialog').getByRole('button', { name: 'Annuler' }).click();
-      await top(page).getByRole('button', { name: 'Valider la commande' }).click();
-      await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+      await confirmOrder(page);
       await letSnackbarGo(page);
 
       expect(
@@ -214,8 +215,7 @@ for (const viewport of [
           () => {},
         ),
       ).toBe(0);
-      await tab(page, 'Profil').click();
-      await top(page).getByRole('button', { name: 'Mes commandes', exact: true }).click();
+      await openMyOrders(page);
       await expect(top(page).getByRole('button', { name: /^Commande #/ })).toBeVisible();
       await look(page, 'orders');
       await top(page)

@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
 import { attachScreenshot, settled } from './look_checks';
-import { letSnackbarGo, productCards, snackbar, storeCart, tab, top } from './shop_steps';
+import {
+  letSnackbarGo,
+  openLoginPage,
+  productCards,
+  snackbar,
+  storeCart,
+  submitLogin,
+  tab,
+  top,
+} from './shop_steps';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -147,12 +156,8 @@ test('a bottom snack bar stands above the navigation bar, whose tabs still answe
   shop,
 }) => {
   await openHome(page);
-  await tab(page, 'Profil').click();
-  await top(page).getByRole('button', { name: 'Connexion' }).click();
-  await page.getByRole('dialog', { name: 'Connexion' }).getByRole('button', { name: 'Connexion' }).click();
-  await top(page).getByLabel('Numéro').fill(shop.demoNumero);
-  await top(page).getByLabel('Mot de passe', { exact: true }).fill(shop.demoPassword);
-  await top(page).getByRole('button', { name: 'Se connecter' }).click();
+  await openLoginPage(page);
+  await submitLogin(page, shop.demoNumero, shop.demoPassword);
   const welcome = snackbar(page, 'Connexion réussie !');
   await expect(welcome).toBeVisible();
   await settled(page);

@@ -1,6 +1,51 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { JSHandle, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+
+/** An element of the page with the text it shows itself. */
+interface OwnText {
+  element: Element;
+  text: string;
+}
+
+/**
+ * Every element of the page with a text of its own: its own text nodes, or a form field's value (or,
+ * with `placeholders`, its placeholder when empty). Which of them show is for each check to say.
+ */
+function ownTexts(page: Page, { placeholders }: { placeholders: boolean }): Promise<JSHandle<OwnText[]>> {
+  return page.evaluateHandle((withPlaceholders) => {
+    const found: { element: Element; text: string }[] = [];
+    for (const element of document.body.querySelectorAll('*')) {
+      const field = element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
+      const ownText = [...element.childNodes]
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.textContent ?? '')
+        .join('')
+        .trim();
+      const text = field ? element.value || (withPlaceholders ? element.placeholder : '') : ownText;
+      if (text) found.push({ element, text });
+    }
+    return found;
+  }, placeholders);
+}
+
+/**
+ * Runs `check` in the page over the page's own texts (with `words`, if the check needs some from
+ * here), then lets the page forget them.
+ */
+async function overOwnTexts<R>(
+  page: Page,
+  placeholders: boolean,
+  check: (texts: OwnText[], words: string[]) => R,
+  words: string[] = [],
+): Promise<R> {
+  const texts = await ownTexts(page, { placeholders });
+  try {
+    return await texts.evaluate(check, words);
+  } finally {
+    await texts.dispose();
+  }
+}
 
 /** The families of the app's theme: every text on screen is drawn in one of them. */
 export const THEME_FAMILIES = ['Bakbak One', 'Poppins'];
@@ -15,31 +60,29 @@ export interface TextFont {
  * elements and of form fields (their value or placeholder), on the top page and its overlays.
  */
 export function offThemeTexts(page: Page): Promise<TextFont[]> {
-  return page.evaluate((families) => {
-    const found: { text: string; family: string }[] = [];
-    const firstFamily = (element: Element) =>
-      (getComputedStyle(element).fontFamily.split(',')[0] ?? '').trim().replace(/^["']|["']$/g, '');
-    const shows = (element: Element) => {
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) return false;
-      if (element.closest('[aria-hidden="true"], [inert], .visually-hidden')) return false;
-      const style = getComputedStyle(element);
-      return style.visibility !== 'hidden' && style.opacity !== '0';
-    };
-    for (const element of document.body.querySelectorAll('*')) {
-      const field = element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
-      const ownText = [...element.childNodes]
-        .filter((node) => node.nodeType === Node.TEXT_NODE)
-        .map((node) => node.textContent ?? '')
-        .join('')
-        .trim();
-      const text = field ? element.value || element.placeholder : ownText;
-      if (!text || !shows(element)) continue;
-      const family = firstFamily(element);
-      if (!families.includes(family)) found.push({ text: text.slice(0, 40), family });
-    }
-    return found;
-  }, THEME_FAMILIES);
+  return overOwnTexts(
+    page,
+    true,
+    (texts, families: string[]) => {
+      const found: { text: string; family: string }[] = [];
+      const firstFamily = (element: Element) =>
+        (getComputedStyle(element).fontFamily.split(',')[0] ?? '').trim().replace(/^["']|["']$/g, '');
+      const shows = (element: Element) => {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        if (element.closest('[aria-hidden="true"], [inert], .visually-hidden')) return false;
+        const style = getComputedStyle(element);
+        return style.visibility !== 'hidden' && style.opacity !== '0';
+      };
+      for (const { element, text } of texts) {
+        if (!shows(element)) continue;
+        const family = firstFamily(element);
+        if (!families.includes(family)) found.push({ text: text.slice(0, 40), family });
+      }
+      return found;
+    },
+    THEME_FAMILIES,
+  );
 }
 
 export interface Overflow {
@@ -130,8 +173,22 @@ export async function attachScreenshotsAtBothSizes(page: Page, name: string): Pr
   }
 }
 
-/** No page is changing places, and nothing slides or fades (endless animations, such as a spinner, aside). */
+/** The first of `pictures` is on screen, and every one of them has arrived whole. */
+export async function expectPicturesLoaded(pictures: Locator): Promise<void> {
+  await expect(pictures.first()).toBeVisible();
+  await expect
+    .poll(() =>
+      pictures.evaluateAll((images) => images.every((img) => (img as HTMLImageElement).naturalWidth > 0)),
+    )
+    .toBe(true);
+}
+
+/**
+ * The fonts are in, no page is changing places, and nothing slides or fades (endless animations,
+ * such as a spinner, aside): colours and sizes are final.
+ */
 export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await expect
     .poll(() =>
       page.evaluate(
@@ -160,7 +217,7 @@ export interface FakeWeight {
  */
 export async function fakeWeights(page: Page): Promise<FakeWeight[]> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  return page.evaluate(() => {
+  return overOwnTexts(page, true, (texts) => {
     const unquote = (family: string) => family.trim().replace(/^["']|["']$/g, '');
     const faces = new Map<string, Set<number>>();
     for (const face of document.fonts) {
@@ -172,15 +229,8 @@ export async function fakeWeights(page: Page): Promise<FakeWeight[]> {
       faces.set(family, weights);
     }
     const found: { text: string; family: string; weight: string; faces: string[] }[] = [];
-    for (const element of document.body.querySelectorAll('*')) {
-      const field = element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
-      const ownText = [...element.childNodes]
-        .filter((node) => node.nodeType === Node.TEXT_NODE)
-        .map((node) => node.textContent ?? '')
-        .join('')
-        .trim();
-      const text = field ? element.value || element.placeholder : ownText;
-      if (!text || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    for (const { element, text } of texts) {
+      if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       if (element.closest('[aria-hidden="true"], [inert], .visually-hidden')) continue;
       const style = getComputedStyle(element);
       const family = unquote(style.fontFamily.split(',')[0] ?? '');
@@ -213,7 +263,8 @@ export interface LowContrast {
  * backgrounds, each laid over the next, on the page's white; texts over a picture are left out.
  */
 export function lowContrastTexts(page: Page): Promise<LowContrast[]> {
-  return page.evaluate(() => {
+  // A placeholder is a hint, not content, and WCAG does not hold it to the ratio.
+  return overOwnTexts(page, false, (texts) => {
     type Rgba = [number, number, number, number];
     const parse = (css: string): Rgba => {
       const parts = css.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
@@ -277,16 +328,8 @@ export function lowContrastTexts(page: Page): Promise<LowContrast[]> {
         });
       }
     };
-    for (const element of document.body.querySelectorAll('*')) {
-      const field = element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
-      const ownText = [...element.childNodes]
-        .filter((node) => node.nodeType === Node.TEXT_NODE)
-        .map((node) => node.textContent ?? '')
-        .join('')
-        .trim();
-      // A placeholder is a hint, not content, and WCAG does not hold it to the ratio.
-      const text = field ? element.value : ownText;
-      if (!text || !shows(element)) continue;
+    for (const { element, text } of texts) {
+      if (!shows(element)) continue;
       const style = getComputedStyle(element);
       const size = parseFloat(style.fontSize);
       const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);

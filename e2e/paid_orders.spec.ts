@@ -1,16 +1,26 @@
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { test, expect, openHome, reopenHome, type Shop } from './fixtures';
+import { test, expect, reopenHome } from './fixtures';
 import {
+  addToCart,
   appBar,
+  checkoutState,
+  confirmOrder,
+  dialledAmount,
   fillCheckout,
+  goToCheckout,
   letSnackbarGo,
-  logIn,
-  openProduct,
-  POSITION,
+  openBackOffice,
+  openHomeLoggedIn,
+  openMyOrders,
+  pay,
+  placePaidOrder,
   productCards,
+  recordDialledCodes,
+  setStock,
   snackbar,
+  storedCart,
   storedOrders,
+  storedTotals,
   storedValue,
   tab,
   toFilledCheckout,
@@ -22,83 +32,14 @@ import { keepTelLinksInThePage } from './tel_links';
 // Every franc paid ends in an order: the shop holds the cart before the dial, the amount dialled is
 // shown first, and a dialled checkout outlives the app until its order is taken.
 
-function recordDialledCodes(page: Page): string[] {
-  const dialled: string[] = [];
-  page.on('console', (message) => {
-    const text = message.text();
-    if (text.startsWith('📞 USSD: ')) dialled.push(text.slice('📞 USSD: '.length));
-  });
-  return dialled;
-}
-
-/** The amount at the end of a dialled code "*144*2*1*++<merchant>*<amount>#". */
-const dialledAmount = (code: string | undefined) => Number(/\*(\d+)#$/.exec(code ?? '')?.[1]);
-
-function setStock(dbPath: string, productId: number, stock: number): void {
-  const db = new Database(dbPath);
-  try {
-    db.prepare('UPDATE products SET stock = ? WHERE id = ?').run(stock, productId);
-  } finally {
-    db.close();
-  }
-}
-
-function storedTotals(dbPath: string): number[] {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    return (db.prepare('SELECT total FROM orders ORDER BY id').all() as { total: number }[]).map(
-      (order) => order.total,
-    );
-  } finally {
-    db.close();
-  }
-}
-
-type CartLine = { id: number; name: string; price: number; quantity: number };
-
-async function storedCart(page: Page): Promise<CartLine[]> {
-  return (await storedValue(page, 'cart')) as CartLine[];
-}
-
-/** "Effectuer le paiement", then "Continuer" in the payment dialog, which closes once dialled. */
-async function pay(page: Page): Promise<void> {
-  await top(page).getByRole('button', { name: 'Effectuer le paiement' }).click();
-  const payment = page.getByRole('dialog', { name: 'Instructions de paiement' });
-  await payment.getByRole('button', { name: 'Continuer' }).click();
-  await expect(payment).toHaveCount(0);
-}
-
-/** The back office, in a page of its own beside the shopper's. */
-async function staffPage(page: Page, shop: Shop): Promise<Page> {
-  const admin = await page.context().newPage();
-  await admin.setViewportSize({ width: 400, height: 800 });
-  await admin.goto('/admin');
-  await admin.getByLabel('Nom').fill(shop.staffName);
-  await admin.getByLabel('Mot de passe').fill(shop.staffPassword);
-  await admin.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(admin.getByRole('heading', { name: 'Commandes', level: 1 })).toBeVisible();
-  return admin;
-}
-
 test('more pieces than the shop has left: told before anything is dialled, and the cart lowered', async ({
   page,
   context,
   shop,
 }) => {
-  const dialled = recordDialledCodes(page);
-  await keepTelLinksInThePage(page);
-  await context.setGeolocation(POSITION);
-  await context.grantPermissions(['geolocation']);
-  await openHome(page);
-  await logIn(page, shop.demoNumero, shop.demoPassword);
-  await tab(page, 'Accueil').click();
-  await expect(productCards(page).first()).toBeVisible();
-  await openProduct(page, 0);
-  for (let i = 0; i < 4; i++) await page.getByRole('button', { name: 'Augmenter la quantité' }).click();
-  await page.getByRole('button', { name: 'Ajouter au panier' }).click();
-  await expect(snackbar(page, 'Produit ajouté au panier !')).toBeVisible();
-  await letSnackbarGo(page);
-  await appBar(page).getByRole('button', { name: 'Retour' }).click();
+  const dialled = await recordDialledCodes(page);
+  await openHomeLoggedIn(page, context, shop);
+  await addToCart(page, 0, 5);
   const [line] = await storedCart(page);
   if (!line) throw new Error('The cart holds the product just added');
   expect(line.quantity).toBe(5);
@@ -122,8 +63,7 @@ test('more pieces than the shop has left: told before anything is dialled, and t
   // What is left can be paid and ordered.
   await pay(page);
   expect(dialled).toHaveLength(1);
-  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
-  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+  await confirmOrder(page);
   expect(storedOrders(shop.dbPath)).toEqual([expect.objectContaining({ quantities: [3] })]);
 });
 
@@ -132,8 +72,7 @@ test('the price changed in the back office after the dial: the order is taken at
   context,
   shop,
 }) => {
-  const dialled = recordDialledCodes(page);
-  await keepTelLinksInThePage(page);
+  const dialled = await recordDialledCodes(page);
   await toFilledCheckout(page, context, shop);
   const [line] = await storedCart(page);
   if (!line) throw new Error('The cart holds the product just added');
@@ -155,15 +94,14 @@ test('the price changed in the back office after the dial: the order is taken at
   expect(`${dialledAmount(dialled[0])} FCFA`).toBe(amountShown);
 
   // Meanwhile the owner raises the price.
-  const admin = await staffPage(page, shop);
+  const admin = await openBackOffice(context, shop);
   await admin.goto(`/admin/products/${line.id}`);
   await admin.getByLabel('Prix (FCFA)').fill(String(line.price + 5000));
   await admin.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(admin.getByRole('status')).toHaveText('Produit enregistré.');
   await admin.close();
 
-  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
-  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+  await confirmOrder(page);
   expect(storedTotals(shop.dbPath)).toEqual([line.price]);
   expect(dialledAmount(dialled[0])).toBe(Math.trunc(line.price * 1.01));
 });
@@ -173,16 +111,11 @@ test('the app closed after the dial and its answer lost: opened again on the sam
   context,
   shop,
 }) => {
-  const dialled = recordDialledCodes(page);
-  await keepTelLinksInThePage(page);
+  const dialled = await recordDialledCodes(page);
   await toFilledCheckout(page, context, shop);
   await pay(page);
   expect(dialled).toHaveLength(1);
-  const filled = {
-    numero: await top(page).getByLabel('Numéro de téléphone').inputValue(),
-    pays: await top(page).getByLabel('Pays').inputValue(),
-    ville: await top(page).getByLabel('Localisation', { exact: true }).inputValue(),
-  };
+  const filled = await checkoutState(page);
 
   // The shop stores the order, and its answer never reaches the phone.
   await page.route('**/api/v1/orders', async (route) => {
@@ -198,16 +131,11 @@ test('the app closed after the dial and its answer lost: opened again on the sam
   await expect(top(page).getByRole('heading', { name: 'Finaliser votre Commande' })).toBeVisible();
   await expect(top(page).getByRole('status')).toContainText('Vous avez peut-être déjà payé cette commande');
   await expect(top(page).getByRole('img', { name: 'Preuve de paiement' })).toBeVisible();
-  expect({
-    numero: await top(page).getByLabel('Numéro de téléphone').inputValue(),
-    pays: await top(page).getByLabel('Pays').inputValue(),
-    ville: await top(page).getByLabel('Localisation', { exact: true }).inputValue(),
-  }).toEqual(filled);
+  expect(await checkoutState(page)).toEqual(filled);
   await letSnackbarGo(page);
   await attachScreenshotsAtBothSizes(page, 'checkout-after-restart');
 
-  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
-  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+  await confirmOrder(page);
   await expect(tab(page, 'Accueil')).toHaveAttribute('aria-current', 'page');
   expect(storedOrders(shop.dbPath)).toHaveLength(1);
   expect(await storedValue(page, 'checkout')).toBeNull();
@@ -234,8 +162,7 @@ test('leaving a dialled checkout by its arrow asks first, and keeps nothing once
 
   await reopenHome(page);
   await expect(productCards(page).first()).toBeVisible();
-  await tab(page, 'Panier').click();
-  await top(page).getByRole('button', { name: 'Aller à la caisse' }).click();
+  await goToCheckout(page);
   await expect(top(page).getByLabel('Pays')).toHaveValue('');
   await expect(top(page).getByRole('status')).toHaveCount(0);
 });
@@ -276,8 +203,7 @@ test('the browser back button on a dialled checkout asks the same: cancel stays,
 
 /** From the profile tab to the details of the one order under `segment`. */
 async function openOnlyOrder(page: Page, segment: string): Promise<void> {
-  await tab(page, 'Profil').click();
-  await top(page).getByRole('button', { name: 'Mes commandes', exact: true }).click();
+  await openMyOrders(page);
   await top(page).getByRole('button', { name: segment }).click();
   await top(page)
     .getByRole('button', { name: /^Commande #\d+ · / })
@@ -290,17 +216,10 @@ test('staff verify the payment and ship, then deliver: the shopper sees "Paiemen
   context,
   shop,
 }) => {
-  const dialled = recordDialledCodes(page);
-  await keepTelLinksInThePage(page);
-  await toFilledCheckout(page, context, shop);
-  await pay(page);
-  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
-  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
-  await letSnackbarGo(page);
-  const [order] = storedOrders(shop.dbPath);
-  if (!order) throw new Error('The shop stored the order');
+  const dialled = await recordDialledCodes(page);
+  const order = await placePaidOrder(page, context, shop);
 
-  const admin = await staffPage(page, shop);
+  const admin = await openBackOffice(context, shop);
   await admin.goto(`/admin/orders/${order.id}`);
   await expect(admin.getByRole('button', { name: 'Marquer expédiée' })).toBeDisabled();
   await admin.getByLabel('Montant reçu (FCFA)').fill(String(dialledAmount(dialled[0])));
@@ -336,15 +255,9 @@ test('a payment the shop refused reads "Paiement refusé" with its reason on the
   shop,
 }) => {
   await keepTelLinksInThePage(page);
-  await toFilledCheckout(page, context, shop);
-  await pay(page);
-  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
-  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
-  await letSnackbarGo(page);
-  const [order] = storedOrders(shop.dbPath);
-  if (!order) throw new Error('The shop stored the order');
+  const order = await placePaidOrder(page, context, shop);
 
-  const admin = await staffPage(page, shop);
+  const admin = await openBackOffice(context, shop);
   await admin.goto(`/admin/orders/${order.id}`);
   await admin.getByLabel('Motif du refus').selectOption({ label: 'Montant incorrect' });
   await admin.getByRole('button', { name: 'Paiement refusé' }).click();

@@ -1,10 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, openHome, reopenHome } from './fixtures';
-import { logIn, snackbar, top } from './shop_steps';
+import { logIn, snackbar, tab, top } from './shop_steps';
 import { attachScreenshot } from './look_checks';
-
-const tab = (page: Page, label: string) =>
-  top(page).getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name: label });
 
 interface ApiProduct {
   id: number;

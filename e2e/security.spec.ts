@@ -2,12 +2,16 @@ import type { Page } from '@playwright/test';
 import { test, expect, openHome } from './fixtures';
 import {
   addToCart,
+  confirmOrder,
+  createAccount,
   fillCheckout,
   letSnackbarGo,
+  logInHere,
   logOut,
+  openLoginPage,
+  openMyOrders,
   POSITION,
   productCards,
-  snackbar,
   storedOrders,
   tab,
   top,
@@ -100,17 +104,14 @@ test('a whole session shows its token only in the Authorization header and, seal
 
   // Register: the app holds the first session.
   await openHome(page);
-  await tab(page, 'Profil').click();
-  await top(page).getByRole('button', { name: 'Connexion' }).click();
-  await page.getByRole('dialog', { name: 'Connexion' }).getByRole('button', { name: 'Connexion' }).click();
+  await openLoginPage(page);
   await page.getByRole('button', { name: 'Inscrivez-vous' }).click();
-  await top(page).getByLabel('Nom et prénom').fill('Fatou Sow');
-  await top(page).getByLabel('Numéro').fill(NUMERO);
-  await top(page).getByLabel('Email (facultatif)').fill('fatou@exemple.sn');
-  await top(page).getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
-  await page.getByRole('checkbox', { name: "J'accepte tous les Termes & Conditions" }).click();
-  await page.getByRole('button', { name: 'Créer un compte' }).click();
-  await expect(snackbar(page, 'Compte créé avec succès !')).toBeVisible();
+  await createAccount(page, {
+    name: 'Fatou Sow',
+    numero: NUMERO,
+    password: PASSWORD,
+    email: 'fatou@exemple.sn',
+  });
   await letSnackbarGo(page);
   await expect.poll(async () => (await browserStorage(page)).local['CapacitorStorage.token']).toBeTruthy();
   snapshots.push(await browserStorage(page));
@@ -118,24 +119,18 @@ test('a whole session shows its token only in the Authorization header and, seal
   // Log out, then log in again: a second session.
   await logOut(page);
   snapshots.push(await browserStorage(page));
-  await top(page).getByLabel('Numéro').fill(NUMERO);
-  await top(page).getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
-  await top(page).getByRole('button', { name: 'Se connecter' }).click();
-  await expect(snackbar(page, 'Connexion réussie !')).toBeVisible();
-  await letSnackbarGo(page);
+  await logInHere(page, NUMERO, PASSWORD);
 
   // Order, and look at it on the orders page.
   await tab(page, 'Accueil').click();
   await expect(productCards(page).first()).toBeVisible();
   await addToCart(page, 0);
   await fillCheckout(page);
-  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
-  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+  await confirmOrder(page);
   await letSnackbarGo(page);
   expect(storedOrders(shop.dbPath)).toHaveLength(1);
   snapshots.push(await browserStorage(page));
-  await tab(page, 'Profil').click();
-  await top(page).getByRole('button', { name: 'Mes commandes', exact: true }).click();
+  await openMyOrders(page);
   await expect(top(page).getByRole('button', { name: /^Commande #/ })).toBeVisible();
   await top(page).getByRole('button', { name: 'Retour' }).click();
 

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, Page, Request } from '@playwright/test';
 import { resolve } from 'node:path';
 import { expect, openHome, type Shop } from './fixtures';
+import { keepTelLinksInThePage } from './tel_links';
 
 /** Steps shared by the fault and security journeys. */
 
@@ -64,17 +65,54 @@ export async function letSnackbarGo(page: Page): Promise<void> {
   await expect(page.locator('.snackbar')).toHaveCount(0);
 }
 
-/** From the profile tab, through the login gate's button, to a session. */
-export async function logIn(page: Page, numero: string, password: string): Promise<void> {
+/** From the profile tab, through its "Connexion" button and the dialog's, to the login page. */
+export async function openLoginPage(page: Page): Promise<void> {
   await tab(page, 'Profil').click();
   await top(page).getByRole('button', { name: 'Connexion' }).click();
   await page.getByRole('dialog', { name: 'Connexion' }).getByRole('button', { name: 'Connexion' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Connectez-vous' })).toBeVisible();
+}
+
+/** On the login page: types the number and the password, and taps "Se connecter". */
+export async function submitLogin(page: Page, numero: string, password: string): Promise<void> {
   await top(page).getByLabel('Numéro').fill(numero);
   await top(page).getByLabel('Mot de passe', { exact: true }).fill(password);
   await top(page).getByRole('button', { name: 'Se connecter' }).click();
+}
+
+/** On the login page, a login that succeeds: its bar, the main screen, then the bar let go. */
+export async function logInHere(page: Page, numero: string, password: string): Promise<void> {
+  await submitLogin(page, numero, password);
   await expect(snackbar(page, 'Connexion réussie !')).toBeVisible();
   await expect(top(page).getByRole('navigation', { name: 'Navigation principale' })).toBeVisible();
   await letSnackbarGo(page);
+}
+
+/** From the profile tab, through the login gate's button, to a session. */
+export async function logIn(page: Page, numero: string, password: string): Promise<void> {
+  await openLoginPage(page);
+  await logInHere(page, numero, password);
+}
+
+/** On the registration page: fills the form, accepts the terms and creates the account. */
+export async function createAccount(
+  page: Page,
+  account: { name: string; numero: string; password: string; email?: string },
+): Promise<void> {
+  await expect(top(page).getByRole('heading', { name: 'Créer un compte' })).toBeVisible();
+  await top(page).getByLabel('Nom et prénom').fill(account.name);
+  await top(page).getByLabel('Numéro').fill(account.numero);
+  if (account.email) await top(page).getByLabel('Email (facultatif)').fill(account.email);
+  await top(page).getByLabel('Mot de passe', { exact: true }).fill(account.password);
+  await top(page).getByRole('checkbox', { name: "J'accepte tous les Termes & Conditions" }).click();
+  await top(page).getByRole('button', { name: 'Créer un compte' }).click();
+  await expect(snackbar(page, 'Compte créé avec succès !')).toBeVisible();
+}
+
+/** From the profile tab to "Mes commandes". */
+export async function openMyOrders(page: Page): Promise<void> {
+  await tab(page, 'Profil').click();
+  await top(page).getByRole('button', { name: 'Mes commandes', exact: true }).click();
 }
 
 /** Opens the product page of the grid's card `index` and picks its first size and colour. */
@@ -84,9 +122,11 @@ export async function openProduct(page: Page, index: number): Promise<void> {
   await page.getByRole('group', { name: 'Choisissez la couleur' }).getByRole('button').first().click();
 }
 
-/** One unit of the grid's product `index` into the cart, then back to the grid. */
-export async function addToCart(page: Page, index: number): Promise<void> {
+/** `quantity` units (one unless told) of the grid's product `index` into the cart, then back to the grid. */
+export async function addToCart(page: Page, index: number, quantity = 1): Promise<void> {
   await openProduct(page, index);
+  for (let more = 1; more < quantity; more++)
+    await page.getByRole('button', { name: 'Augmenter la quantité' }).click();
   await page.getByRole('button', { name: 'Ajouter au panier' }).click();
   await expect(snackbar(page, 'Produit ajouté au panier !')).toBeVisible();
   await letSnackbarGo(page);
@@ -95,10 +135,22 @@ export async function addToCart(page: Page, index: number): Promise<void> {
 
 export const CHECKOUT_FIELDS = { numero: '770001122', pays: 'Sénégal', ville: '14.6928, -17.4467' };
 
-/** From the cart tab to a checkout page whose three fields and proof picture are all filled. */
-export async function fillCheckout(page: Page): Promise<void> {
+/** From the cart tab, "Aller à la caisse": the checkout with a session, the login gate without. */
+export async function goToCheckout(page: Page): Promise<void> {
   await tab(page, 'Panier').click();
   await top(page).getByRole('button', { name: 'Aller à la caisse' }).click();
+}
+
+/** The app started with a shirt in its stored cart, and "Aller à la caisse" tapped from the cart tab. */
+export async function reachCheckoutWithCart(page: Page): Promise<void> {
+  await storeCart(page);
+  await openHome(page);
+  await goToCheckout(page);
+}
+
+/** From the cart tab to a checkout page whose three fields and proof picture are all filled. */
+export async function fillCheckout(page: Page): Promise<void> {
+  await goToCheckout(page);
   await expect(top(page).getByRole('heading', { name: 'Finaliser votre Commande' })).toBeVisible();
   await top(page).getByLabel('Numéro de téléphone').fill(CHECKOUT_FIELDS.numero);
   await top(page).getByLabel('Pays').fill(CHECKOUT_FIELDS.pays);
@@ -110,19 +162,70 @@ export async function fillCheckout(page: Page): Promise<void> {
   await expect(top(page).getByRole('img', { name: 'Preuve de paiement' })).toBeVisible();
 }
 
-/**
- * From the app's start to a filled checkout page for one unit of the grid's first product, logged in
- * with the demo account and with the browser at `POSITION`.
- */
-export async function toFilledCheckout(page: Page, context: BrowserContext, shop: Shop): Promise<void> {
+/** From the app's start to the grid, logged in with the demo account, the browser at `POSITION`. */
+export async function openHomeLoggedIn(page: Page, context: BrowserContext, shop: Shop): Promise<void> {
   await context.setGeolocation(POSITION);
   await context.grantPermissions(['geolocation']);
   await openHome(page);
   await logIn(page, shop.demoNumero, shop.demoPassword);
   await tab(page, 'Accueil').click();
   await expect(productCards(page).first()).toBeVisible();
+}
+
+/**
+ * From the app's start to a filled checkout page for one unit of the grid's first product, logged in
+ * with the demo account and with the browser at `POSITION`.
+ */
+export async function toFilledCheckout(page: Page, context: BrowserContext, shop: Shop): Promise<void> {
+  await openHomeLoggedIn(page, context, shop);
   await addToCart(page, 0);
   await fillCheckout(page);
+}
+
+/**
+ * The payment codes the app dials from now on, as it writes them to the console ("📞 USSD: <code>").
+ * In a browser the dial itself is a tel: link, kept in the page (see tel_links.ts).
+ */
+export async function recordDialledCodes(page: Page): Promise<string[]> {
+  await keepTelLinksInThePage(page);
+  const dialled: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith('📞 USSD: ')) dialled.push(text.slice('📞 USSD: '.length));
+  });
+  return dialled;
+}
+
+/** The amount at the end of a dialled code "*144*2*1*++<merchant>*<amount>#". */
+export const dialledAmount = (code: string | undefined) => Number(/\*(\d+)#$/.exec(code ?? '')?.[1]);
+
+/** On the checkout: "Effectuer le paiement", then "Continuer" in the payment dialog, which closes once dialled. */
+export async function pay(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'Effectuer le paiement' }).click();
+  const payment = page.getByRole('dialog', { name: 'Instructions de paiement' });
+  await payment.getByRole('button', { name: 'Continuer' }).click();
+  await expect(payment).toHaveCount(0);
+}
+
+/** On the checkout: "Valider la commande", and the shop takes the order. */
+export async function confirmOrder(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'Valider la commande' }).click();
+  await expect(snackbar(page, 'Commande enregistrée avec succès !')).toBeVisible();
+}
+
+/**
+ * From the app's start to an order the shop stored, paid for by one dial: one unit of the grid's
+ * first product, ordered by the demo account. The dial's tel: link must be kept in the page
+ * (`recordDialledCodes` or tel_links.ts).
+ */
+export async function placePaidOrder(page: Page, context: BrowserContext, shop: Shop) {
+  await toFilledCheckout(page, context, shop);
+  await pay(page);
+  await confirmOrder(page);
+  await letSnackbarGo(page);
+  const [order] = storedOrders(shop.dbPath);
+  if (!order) throw new Error('The shop stored the order');
+  return order;
 }
 
 /** What the checkout page shows: its three fields, whether the proof is there, the total, the button. */
@@ -156,6 +259,33 @@ export function storedOrders(dbPath: string): { id: number; numero: string; quan
   }
 }
 
+/** The totals of the orders the shop stored, in the order they came. */
+export function storedTotals(dbPath: string): number[] {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return (db.prepare('SELECT total FROM orders ORDER BY id').all() as { total: number }[]).map(
+      (order) => order.total,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/** Changes a product's price or stock in the shop's database, behind the app's back. */
+function updateProduct(dbPath: string, productId: number, column: 'price' | 'stock', value: number): void {
+  const db = new Database(dbPath);
+  try {
+    db.prepare(`UPDATE products SET ${column} = ? WHERE id = ?`).run(value, productId);
+  } finally {
+    db.close();
+  }
+}
+
+export const setPrice = (dbPath: string, productId: number, price: number) =>
+  updateProduct(dbPath, productId, 'price', price);
+export const setStock = (dbPath: string, productId: number, stock: number) =>
+  updateProduct(dbPath, productId, 'stock', stock);
+
 /** The app's stored text under `key` (Capacitor keeps it in localStorage), or null. */
 export function storedText(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
@@ -167,6 +297,13 @@ export async function storedValue(page: Page, key: string): Promise<unknown> {
   return text === null ? null : (JSON.parse(text) as unknown);
 }
 
+/** The cart as the app stored it. */
+export async function storedCart(page: Page): Promise<CartLine[]> {
+  return (await storedValue(page, 'cart')) as CartLine[];
+}
+
+export type CartLine = { id: number; name: string; price: number; quantity: number };
+
 /** From the profile tab, through "Instructions de Déconnexion", to the login screen, its bar gone. */
 export async function logOut(page: Page): Promise<void> {
   await tab(page, 'Profil').click();
@@ -176,6 +313,7 @@ export async function logOut(page: Page): Promise<void> {
     .getByRole('button', { name: 'Déconnexion' })
     .click();
   await expect(top(page).getByRole('heading', { name: 'Connectez-vous' })).toBeVisible();
+  await expect(snackbar(page, 'Vous avez été déconnecté.')).toBeVisible();
   await letSnackbarGo(page);
 }
 
@@ -189,14 +327,50 @@ export async function staffLogIn(page: Page, shop: Shop): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Commandes', level: 1 })).toBeVisible();
 }
 
-/** The reset code the back office lists for `numero`, read by the shop's staff in a page of their own. */
-export async function resetCodeFor(context: BrowserContext, shop: Shop, numero: string): Promise<string> {
+/** The back office in a page of its own beside the shopper's, at `viewport`, the staff signed in. */
+export async function openBackOffice(
+  context: BrowserContext,
+  shop: Shop,
+  viewport: { width: number; height: number } = { width: 400, height: 800 },
+): Promise<Page> {
   const admin = await context.newPage();
+  await admin.setViewportSize(viewport);
   await staffLogIn(admin, shop);
+  return admin;
+}
+
+/**
+ * The reset code the back office lists for `numero`, read by the shop's staff in a page of their own,
+ * beside its link that writes it to the number on WhatsApp.
+ */
+export async function resetCodeFor(context: BrowserContext, shop: Shop, numero: string): Promise<string> {
+  const admin = await openBackOffice(context, shop);
   await admin.getByRole('link', { name: 'Codes' }).click();
-  const code =
-    (await admin.getByRole('listitem').filter({ hasText: numero }).getByLabel('Code').textContent()) ?? '';
+  const card = admin.getByRole('listitem').filter({ hasText: numero });
+  const code = ((await card.getByLabel('Code').textContent()) ?? '').trim();
+  expect(code).toMatch(/^\d{6}$/);
+  await expect(card.getByRole('link', { name: 'Envoyer sur WhatsApp' })).toHaveAttribute(
+    'href',
+    new RegExp(`^https://wa\\.me/${numero}\\?text=.*${code}`),
+  );
   await admin.close();
-  expect(code.trim()).toMatch(/^\d{6}$/);
-  return code.trim();
+  return code;
+}
+
+/**
+ * On the reset page for the demo account: the code the back office lists, the new password and its
+ * confirmation, then "Réinitialiser".
+ */
+export async function resetPassword(
+  page: Page,
+  context: BrowserContext,
+  shop: Shop,
+  password: string,
+): Promise<void> {
+  await top(page)
+    .getByLabel('Code reçu')
+    .fill(await resetCodeFor(context, shop, shop.demoNumero));
+  await top(page).getByLabel('Nouveau mot de passe').fill(password);
+  await top(page).getByLabel('Confirmation', { exact: true }).fill(password);
+  await top(page).getByRole('button', { name: 'Réinitialiser' }).click();
 }

@@ -4,9 +4,12 @@ import {
   clockWithNetwork,
   letSnackbarGo,
   logIn,
+  openLoginPage,
+  openMyOrders,
   productCards,
   snackbar,
   storedValue,
+  submitLogin,
   tab,
   toFilledCheckout,
   top,
@@ -43,16 +46,9 @@ test.describe('at both phone sizes', () => {
         shop,
       }) => {
         await openHome(page);
-        await tab(page, 'Profil').click();
-        await top(page).getByRole('button', { name: 'Connexion' }).click();
-        await page
-          .getByRole('dialog', { name: 'Connexion' })
-          .getByRole('button', { name: 'Connexion' })
-          .click();
+        await openLoginPage(page);
         await page.route('**/api/v1/login', (route) => route.abort('connectionrefused'));
-        await top(page).getByLabel('Numéro').fill(shop.demoNumero);
-        await top(page).getByLabel('Mot de passe', { exact: true }).fill(shop.demoPassword);
-        await top(page).getByRole('button', { name: 'Se connecter' }).click();
+        await submitLogin(page, shop.demoNumero, shop.demoPassword);
 
         const bar = snackbar(page, SERVER_UNREACHABLE);
         await expect(bar).toBeVisible();
@@ -146,9 +142,7 @@ test('two quick taps on "Se connecter" send one login, with one bar and one noti
   shop,
 }) => {
   await openHome(page);
-  await tab(page, 'Profil').click();
-  await top(page).getByRole('button', { name: 'Connexion' }).click();
-  await page.getByRole('dialog', { name: 'Connexion' }).getByRole('button', { name: 'Connexion' }).click();
+  await openLoginPage(page);
   let logins = 0;
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -183,8 +177,7 @@ test.describe('orders page', () => {
     let answer = false;
     await page.route('**/api/v1/orders/user/*', (route) => (answer ? route.continue() : undefined));
     const passTime = clockWithNetwork(page, (request) => request.url().includes('/api/v1/orders/user/'));
-    await tab(page, 'Profil').click();
-    await top(page).getByRole('button', { name: 'Mes commandes', exact: true }).click();
+    await openMyOrders(page);
     await expect(top(page).getByRole('progressbar', { name: 'Chargement des commandes' })).toBeVisible();
     await passTime(30_000);
 
@@ -201,8 +194,7 @@ test.describe('orders page', () => {
 
   test('without a session says "Utilisateur non connecté" and offers the login', async ({ page }) => {
     await openHome(page);
-    await tab(page, 'Profil').click();
-    await top(page).getByRole('button', { name: 'Mes commandes', exact: true }).click();
+    await openMyOrders(page);
     await expect(top(page).getByText('Utilisateur non connecté')).toBeVisible();
     await screenshot(page, 'orders-logged-out');
     await top(page).getByRole('button', { name: 'Se connecter' }).click();

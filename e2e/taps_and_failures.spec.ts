@@ -1,6 +1,18 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, openHome, reopenHome } from './fixtures';
-import { appBar, logIn, productCards, snackbar, storeCart, tab, top } from './shop_steps';
+import {
+  appBar,
+  goToCheckout,
+  logIn,
+  openLoginPage,
+  productCards,
+  reachCheckoutWithCart,
+  snackbar,
+  storeCart,
+  submitLogin,
+  tab,
+  top,
+} from './shop_steps';
 import { attachScreenshot } from './look_checks';
 
 /** Every uncaught error of the page, for a check at the end of a journey. */
@@ -70,8 +82,7 @@ test('back on the checkout after a restart and a login goes to the main screen, 
   await openHome(page);
   await logIn(page, shop.demoNumero, shop.demoPassword);
   await reopenHome(page);
-  await tab(page, 'Panier').click();
-  await top(page).getByRole('button', { name: 'Aller à la caisse' }).click();
+  await goToCheckout(page);
   await expect(top(page).getByRole('heading', { name: 'Finaliser votre Commande' })).toBeVisible();
 
   await page.goBack();
@@ -84,10 +95,7 @@ test('a login from the cart’s gate comes back to the cart, the checkout one ta
   page,
   shop,
 }) => {
-  await storeCart(page);
-  await openHome(page);
-  await tab(page, 'Panier').click();
-  await top(page).getByRole('button', { name: 'Aller à la caisse' }).click();
+  await reachCheckoutWithCart(page);
   await page
     .getByRole('dialog', { name: 'Connexion requise' })
     .getByRole('button', { name: 'Se connecter' })
@@ -105,15 +113,11 @@ test('a login from the cart’s gate comes back to the cart, the checkout one ta
 
 test('a login answered 500 says the server failed, not a wrong password', async ({ page, shop }) => {
   await openHome(page);
-  await tab(page, 'Profil').click();
-  await top(page).getByRole('button', { name: 'Connexion' }).click();
-  await page.getByRole('dialog', { name: 'Connexion' }).getByRole('button', { name: 'Connexion' }).click();
+  await openLoginPage(page);
   await page.route('**/api/v1/login', (route) =>
     route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"boom"}' }),
   );
-  await top(page).getByLabel('Numéro').fill(shop.demoNumero);
-  await top(page).getByLabel('Mot de passe', { exact: true }).fill(shop.demoPassword);
-  await top(page).getByRole('button', { name: 'Se connecter' }).click();
+  await submitLogin(page, shop.demoNumero, shop.demoPassword);
   await expect(snackbar(page, 'Le serveur a rencontré une erreur. Réessayez dans un instant.')).toBeVisible();
   await expect(snackbar(page, 'Numéro ou mot de passe incorrect')).toHaveCount(0);
 });

@@ -16,6 +16,15 @@ function cachedAddresses(): Promise<string[]> {
   });
 }
 
+/** Whether a script written into the page runs: the page's policy allows scripts from its own origin only. */
+function inlineScriptRuns(): boolean {
+  const script = document.createElement('script');
+  script.textContent = 'document.documentElement.dataset.inlineScript = "ran"';
+  document.head.append(script);
+  script.remove();
+  return document.documentElement.dataset.inlineScript === 'ran';
+}
+
 test('the web app is installable, and after one visit starts without its server', async ({
   page,
 }, testInfo) => {
@@ -33,6 +42,7 @@ test('the web app is installable, and after one visit starts without its server'
     const url = await server.listen({ port: 0, host: '127.0.0.1' });
     await page.goto(url);
     await expect(page).toHaveTitle('Dodu Shop');
+    expect(await page.evaluate(inlineScriptRuns)).toBe(false);
 
     const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifest = JSON.parse(
@@ -63,6 +73,8 @@ test('the web app is installable, and after one visit starts without its server'
     stopped = true;
     await page.reload();
     await expect(page.getByRole('img', { name: 'Logo de la boutique' })).toBeVisible();
+    // The worker's copy of the page keeps the policy the shop sent with it.
+    expect(await page.evaluate(inlineScriptRuns)).toBe(false);
     await expect(page.getByRole('heading', { name: 'Pas de connexion Internet' })).toBeVisible({
       timeout: 30_000,
     });

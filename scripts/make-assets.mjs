@@ -10,6 +10,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
+import sharp from 'sharp';
 
 const root = new URL('..', import.meta.url).pathname;
 const sourceDir = join(root, 'assets-src');
@@ -372,7 +373,9 @@ const assets = [
   { path: 'icons/Check-duotone', width: 512, height: 512, svg: checkDuotone },
   { path: 'icons/app-icon-192', width: 192, height: 192, svg: appIcon(192) },
   { path: 'icons/app-icon-512', width: 512, height: 512, svg: appIcon(512) },
-  { path: 'images/image_logo', width: 800, height: 1120, svg: logo },
+  // The splash waits for nothing but this picture: its few colours (ink, red and their edges on
+  // white) go into a palette, which makes the file less than half as heavy and quicker to decode.
+  { path: 'images/image_logo', width: 800, height: 1120, svg: logo, palette: true },
   { path: 'images/Element', width: 1200, height: 900, svg: element },
   { path: 'images/Image', width: 1000, height: 1600, svg: hero },
   ...androidAssets,
@@ -561,6 +564,14 @@ function fontFace() {
   return `@font-face{font-family:Poppins;font-weight:500;src:url('${pathToFileURL(file).href}') format('woff2');}`;
 }
 
+/** Rewrites a PNG with a palette of at most 256 colours, without dithering (flat shapes keep their edges). */
+async function toPalette(file) {
+  const encoded = await sharp(file)
+    .png({ palette: true, colours: 256, dither: 0, compressionLevel: 9, effort: 10 })
+    .toBuffer();
+  writeFileSync(file, encoded);
+}
+
 async function rasterise(list) {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
   try {
@@ -581,6 +592,7 @@ async function rasterise(list) {
         omitBackground: true,
         clip: { x: 0, y: 0, width: asset.width, height: asset.height },
       });
+      if (asset.palette) await toPalette(target);
       console.log(`${asset.path}.png ${asset.width}x${asset.height}`);
     }
   } finally {

@@ -1,5 +1,6 @@
-// The Content Security Policy written into the built index.html: the page may load code, styles,
-// fonts and pictures only from its own origin and talk only to the shop's server.
+// The Content Security Policy of the built page (sent by the shop's server as a header for the web
+// build, written into index.html for the Android one; scripts/vite/page_policy.ts): the page may load
+// code, styles, fonts and pictures only from its own origin and talk only to the shop's server.
 
 export interface PolicySettings {
   /** `VITE_BASE_URL` at build time; unset in a web build served by the shop itself. */

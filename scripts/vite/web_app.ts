@@ -35,6 +35,8 @@ export const NETWORK_ONLY_PATHS = [/^\/api\//, /^\/storage\//, /^\/generate_204/
  */
 export const WEB_APP_WORKER: VitePWAOptions['workbox'] = {
   globPatterns: ['**/*.{html,js,css,woff2,png,svg,json}'],
+  // public/sw_static_routes.js: the page raced between the network and the worker.
+  importScripts: ['sw_static_routes.js'],
   navigateFallback: '/index.html',
   navigateFallbackDenylist: NETWORK_ONLY_PATHS,
   cleanupOutdatedCaches: true,

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShop, type TestShop } from '../testing.js';
+import { PAGE_POLICY_FILE } from './staticRoutes.js';
 
 /**
  * A request sent with the path exactly as written, which `fetch` would normalise first; the body is
@@ -150,6 +151,28 @@ describe('with the app built', () => {
     const response = await fetch(`${shop.url}/generate_204`);
     expect(response.status).toBe(204);
     expect(await response.text()).toBe('');
+  });
+});
+
+describe("with the web build's page, whose policy the build wrote beside it", () => {
+  let shop: TestShop;
+  let webRoot: string;
+  const POLICY = "default-src 'self'; img-src 'self' https://shop.example.com";
+  beforeAll(async () => {
+    webRoot = await mkdtemp(join(tmpdir(), 'shop-web-'));
+    await writeFile(join(webRoot, 'index.html'), '<!doctype html><title>Dodu</title><div id="root"></div>');
+    await writeFile(join(webRoot, PAGE_POLICY_FILE), `${POLICY}\n`);
+    shop = await startShop({ webRoot });
+  });
+  afterAll(async () => {
+    await shop.close();
+    await rm(webRoot, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/index.html', '/checkout'])('sends that policy as the header of %s', async (path) => {
+    const page = await fetch(`${shop.url}${path}`, { headers: { accept: 'text/html' } });
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-security-policy')).toBe(`${POLICY}; frame-ancestors 'none'`);
   });
 });
 

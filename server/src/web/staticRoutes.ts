@@ -41,19 +41,32 @@ const decodeEntities = (text: string) =>
     .replace(/&amp;/g, '&');
 
 /**
- * The page's own policy (the build writes it into index.html as a meta tag), plus what only a header
- * can say: no other site may frame the page.
+ * Where the web build writes the page's policy, beside index.html (scripts/vite/page_policy.ts writes
+ * the same name). The page itself carries none: a meta tag would hold back its first paint.
  */
-function pagePolicy(indexFile: string): string {
+export const PAGE_POLICY_FILE = 'content-security-policy.txt';
+
+/** The policy the build wrote for the page, or the one in its meta tag (the Android build's page). */
+function builtPolicy(webRoot: string): string {
+  try {
+    return readFileSync(join(webRoot, PAGE_POLICY_FILE), 'utf8');
+  } catch {
+    // an older or an Android build: the policy is in the page
+  }
   let html = '';
   try {
-    html = readFileSync(indexFile, 'utf8');
+    html = readFileSync(join(webRoot, 'index.html'), 'utf8');
   } catch {
     // no page, no policy of its own
   }
   const meta = /<meta\b[^>]*http-equiv=["']Content-Security-Policy["'][^>]*>/i.exec(html)?.[0];
   const content = meta ? /\bcontent="([^"]*)"/i.exec(meta)?.[1] : undefined;
-  const own = content ? decodeEntities(content).trim().replace(/;\s*$/, '') : '';
+  return content ? decodeEntities(content) : '';
+}
+
+/** The page's own policy, plus what only a header can say: no other site may frame the page. */
+function pagePolicy(webRoot: string): string {
+  const own = builtPolicy(webRoot).trim().replace(/;\s*$/, '');
   return own ? `${own}; frame-ancestors 'none'` : "frame-ancestors 'none'";
 }
 
@@ -80,7 +93,6 @@ export async function staticRoutes(app: FastifyInstance, options: StaticRoutesOp
   });
   if (existsSync(options.webRoot)) {
     const assetsDir = join(options.webRoot, 'assets');
-    const indexFile = join(options.webRoot, 'index.html');
     await app.register(fastifyStatic, {
       root: options.webRoot,
       prefix: '/',
@@ -96,7 +108,7 @@ export async function staticRoutes(app: FastifyInstance, options: StaticRoutesOp
         }
         reply.header('cache-control', REVALIDATE);
         if (/^index\.html(\.br|\.gz)?$/.test(relative(options.webRoot, path))) {
-          reply.header('content-security-policy', pagePolicy(indexFile));
+          reply.header('content-security-policy', pagePolicy(options.webRoot));
         }
       },
     });
@@ -126,7 +138,7 @@ export function installNotFound(app: FastifyInstance, webRoot: string): void {
     if (!existsSync(indexFile)) {
       return reply.code(503).header('content-security-policy', NOT_BUILT_POLICY).send(NOT_BUILT_PAGE);
     }
-    reply.header('content-security-policy', pagePolicy(indexFile));
+    reply.header('content-security-policy', pagePolicy(webRoot));
     return reply.send(await readFile(indexFile));
   });
 }
