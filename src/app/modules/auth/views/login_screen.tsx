@@ -3,9 +3,10 @@ import { useContext } from 'react';
 import { navigatorKey, PageContext, useController, useRx } from '../../../../framework';
 import { CustomButton } from '../../../widgets/custom_button';
 import { CustomTextField } from '../../../widgets/custom_text_field';
-import { ProgressIndicator } from '../../../widgets/progress_indicator';
 import { TcustomTitle } from '../../../widgets/custom_title';
 import { LoginController } from '../controllers/login_controller';
+import { NumeroField } from '../../../widgets/numero_field';
+import { FormProgress } from './form_progress';
 import './register_login.css';
 
 /** The "/login" screen: the form scrolls, the link to the registration stays at the bottom. */
@@ -17,13 +18,7 @@ export function LoginScreen() {
         <BrowseWithoutAccount />
         <TcustomTitle title="Connectez-vous" subtitle="Connectez-vous à votre compte." />
         <div className="auth-fields">
-          <CustomTextField
-            label="Numéro"
-            hintText="Entrez votre numéro"
-            keyboardType="phone"
-            controller={controller.numeroController}
-            errorText={controller.numeroError}
-          />
+          <NumeroField controller={controller.numeroController} errorText={controller.numeroError} />
           <CustomTextField
             label="Mot de passe"
             hintText="Entrez votre mot de passe"
@@ -63,11 +58,7 @@ export function LoginScreen() {
 function LoginButton({ controller }: { controller: LoginController }) {
   const loading = useRx(controller.isLoading);
   if (loading) {
-    return (
-      <div className="auth-progress">
-        <ProgressIndicator label="Connexion en cours" />
-      </div>
-    );
+    return <FormProgress label="Connexion en cours" />;
   }
   return (
     <CustomButton

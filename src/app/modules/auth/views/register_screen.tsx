@@ -4,8 +4,9 @@ import { navigatorKey, useController, useRx } from '../../../../framework';
 import { CustomButton } from '../../../widgets/custom_button';
 import { CustomTextField } from '../../../widgets/custom_text_field';
 import { TcustomTitle } from '../../../widgets/custom_title';
-import { ProgressIndicator } from '../../../widgets/progress_indicator';
 import { RegisterController } from '../controllers/register_controller';
+import { NumeroField } from '../../../widgets/numero_field';
+import { FormProgress } from './form_progress';
 import './register_login.css';
 
 /** The "/register" screen, all in one scrolling column. */
@@ -23,13 +24,7 @@ export function RegisterScreen() {
             controller={controller.nameController}
             errorText={controller.nameError}
           />
-          <CustomTextField
-            label="Numéro"
-            hintText="Entrez votre numéro"
-            keyboardType="phone"
-            controller={controller.numeroController}
-            errorText={controller.numeroError}
-          />
+          <NumeroField controller={controller.numeroController} errorText={controller.numeroError} />
           <CustomTextField
             label="Email (facultatif)"
             hintText="Entrez votre email"
@@ -88,11 +83,7 @@ function RegisterButton({ controller }: { controller: RegisterController }) {
   const loading = useRx(controller.isLoading);
   const accepted = useRx(controller.acceptTerms);
   if (loading) {
-    return (
-      <div className="auth-progress">
-        <ProgressIndicator label="Création du compte" />
-      </div>
-    );
+    return <FormProgress label="Création du compte" />;
   }
   return (
     <CustomButton

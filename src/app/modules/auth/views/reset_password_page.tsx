@@ -7,8 +7,8 @@ import { CustomTextField } from '../../../widgets/custom_text_field';
 import { TextFieldController } from '../../../widgets/text_field_controller';
 import { showCongratulationDialog } from '../../../widgets/show_congratulation_dialog';
 import { TcustomTitle } from '../../../widgets/custom_title';
-import { ProgressIndicator } from '../../../widgets/progress_indicator';
 import { Resetpasswordcontroller } from '../controllers/reset_password_controller';
+import { FormProgress } from './form_progress';
 import './register_login.css';
 
 /** The fields of the second page; they live as long as the page. */
@@ -97,9 +97,7 @@ export function ResetPasswordPage({ numero }: ResetPasswordPageProps) {
           />
         </div>
         {loading ? (
-          <div className="auth-progress">
-            <ProgressIndicator label="Réinitialisation du mot de passe" />
-          </div>
+          <FormProgress label="Réinitialisation du mot de passe" />
         ) : (
           <CustomButton label="Réinitialiser" backgroundColor="#000000" onPressed={() => void submit()} />
         )}

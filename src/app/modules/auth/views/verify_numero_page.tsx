@@ -2,12 +2,12 @@ import { FormColumn } from '../../../widgets/form_column';
 import { navigatorKey, useController, useRx } from '../../../../framework';
 import { CustomAppBar } from '../../../widgets/custom_app_bar';
 import { CustomButton } from '../../../widgets/custom_button';
-import { CustomTextField } from '../../../widgets/custom_text_field';
 import { TcustomTitle } from '../../../widgets/custom_title';
-import { ProgressIndicator } from '../../../widgets/progress_indicator';
 import { NUMERO_REQUIRED } from '../controllers/credential_rules';
 import { Resetpasswordcontroller } from '../controllers/reset_password_controller';
 import { ResetPasswordPage } from './reset_password_page';
+import { NumeroField } from '../../../widgets/numero_field';
+import { FormProgress } from './form_progress';
 import './register_login.css';
 
 /** "Vérifier": the server sends a code to the trimmed number; the second page then asks for it. */
@@ -36,18 +36,10 @@ export function VerifyNumeroPage() {
           subtitle="Saisissez votre Numéro pour la vérification. Nous allons vous envoyer un code à 6 chiffres pour vérifier que ce numéro est bien le vôtre."
         />
         <div className="auth-fields">
-          <CustomTextField
-            label="Numéro"
-            hintText="Entrez votre numéro"
-            keyboardType="phone"
-            controller={controller.numeroController}
-            errorText={controller.numeroError}
-          />
+          <NumeroField controller={controller.numeroController} errorText={controller.numeroError} />
         </div>
         {loading ? (
-          <div className="auth-progress">
-            <ProgressIndicator label="Vérification du numéro" />
-          </div>
+          <FormProgress label="Vérification du numéro" />
         ) : (
           <CustomButton
             label="Vérifier"

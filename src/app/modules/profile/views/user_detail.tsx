@@ -5,6 +5,7 @@ import { CustomAppBar } from '../../../widgets/custom_app_bar';
 import { CustomTextField } from '../../../widgets/custom_text_field';
 import { ProgressIndicator } from '../../../widgets/progress_indicator';
 import { UserController } from '../controllers/user_controller';
+import { NumeroField } from '../../../widgets/numero_field';
 import './profile.css';
 
 /** The shopper's name, phone number and e-mail address, editable and sent as typed. */
@@ -23,13 +24,7 @@ export function UserDetail() {
           controller={controller.nameController}
           errorText={controller.nameError}
         />
-        <CustomTextField
-          label="Numéro"
-          hintText="Entrez votre numéro"
-          keyboardType="phone"
-          controller={controller.numeroController}
-          errorText={controller.numeroError}
-        />
+        <NumeroField controller={controller.numeroController} errorText={controller.numeroError} />
         <CustomTextField
           label="Email"
           hintText="Entrez votre email"
