@@ -73,6 +73,8 @@ export async function startShopProcess(products: number, builtApp?: string): Pro
   const child = spawn(
     process.execPath,
     [
+      // Options such as --cpu-prof for a look inside the shop under load (bench/README.md).
+      ...(process.env.SHOP_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
       '--import',
       'tsx',
       join(projectRoot, 'bench', '_shop_process.ts'),

@@ -1,5 +1,6 @@
 // The demo shop in a process of its own, as `npm start` runs it, for the benchmarks whose load comes
 // from another process. Prints its address as the first line of its output.
+import { performance } from 'node:perf_hooks';
 import { buildServer } from '../server/src/app';
 
 const [dbPath, storageDir, webRoot] = process.argv.slice(2);
@@ -13,3 +14,12 @@ process.on('SIGTERM', () => {
     () => process.exit(1),
   );
 });
+
+if (process.env.SHOP_LOOP_UTILIZATION) {
+  let last = performance.eventLoopUtilization();
+  setInterval(() => {
+    const now = performance.eventLoopUtilization();
+    console.error(`main thread busy: ${performance.eventLoopUtilization(now, last).utilization.toFixed(2)}`);
+    last = now;
+  }, 1000).unref();
+}
