@@ -86,8 +86,8 @@ export function createStaffStore(db: ShopDatabase) {
       'DELETE FROM staff_sessions WHERE rowid = ? AND staff_id = ?',
     ),
     bySession: db.prepare<[string, string], StaffRow>(
-      `SELECT s.* FROM staff_sessions t JOIN staff s ON s.id = t.staff_id
-       WHERE t.session_hash = ? AND t.expires_at > ?`,
+      `SELECT * FROM staff WHERE id = (SELECT staff_id FROM staff_sessions
+       WHERE session_hash = ? AND expires_at > ?)`,
     ),
     removeSession: db.prepare<[string]>('DELETE FROM staff_sessions WHERE session_hash = ?'),
     removeSessionsOf: db.prepare<[number]>('DELETE FROM staff_sessions WHERE staff_id = ?'),
