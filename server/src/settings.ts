@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import type { RateLimit } from './account/rateLimiter.js';
 import { SERVER_ROOT } from './paths.js';
@@ -53,6 +54,12 @@ export const RESET_CODE_TTL_MS = 10 * MINUTE_MS;
 export const RESET_CODE_TRIES = 5;
 /** How long the SMS provider may take to take a code's message. */
 export const SMS_TIMEOUT_MS = 10_000;
+
+/**
+ * Processes that check and store payment proofs beside the server: in one process the decoder takes
+ * about 2,300 small pictures a second, whatever its threads. Two, or one on a single core.
+ */
+export const PROOF_PROCESSES = availableParallelism() > 1 ? 2 : 1;
 
 /** Well above any price or total of the shop, low enough to refuse numbers that only a bad client would send. */
 export const MAX_AMOUNT = 1_000_000_000;
