@@ -53,8 +53,8 @@ beforeAll(async () => {
   shop = await startShop({
     products: WELL_STOCKED_PRODUCTS,
     onDatabaseOpen: (opened) => (db = opened),
-    // The proofs are written in this process, where the full disk is played.
-    proofProcesses: 0,
+    // The proofs are written in the main thread, where the full disk is played.
+    proofThreads: 0,
   });
   await addStaffAccount(shop.dbPath, STAFF.name, STAFF.password);
 });

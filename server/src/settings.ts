@@ -1,4 +1,3 @@
-import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import type { RateLimit } from './account/rateLimiter.js';
 import { SERVER_ROOT } from './paths.js';
@@ -56,10 +55,11 @@ export const RESET_CODE_TRIES = 5;
 export const SMS_TIMEOUT_MS = 10_000;
 
 /**
- * Processes that check and store payment proofs beside the server: in one process the decoder takes
- * about 2,300 small pictures a second, whatever its threads. Two, or one on a single core.
+ * Worker threads that check and store payment proofs beside the main thread. In one process the
+ * decoder takes about 2,300 small pictures a second however many threads call it: one thread
+ * carries that, a second keeps a large picture from holding up the small ones behind it.
  */
-export const PROOF_PROCESSES = availableParallelism() > 1 ? 2 : 1;
+export const PROOF_THREADS = 2;
 
 /** Well above any price or total of the shop, low enough to refuse numbers that only a bad client would send. */
 export const MAX_AMOUNT = 1_000_000_000;

@@ -26,7 +26,7 @@ export interface OrderRoutesOptions {
   refusedOrders: RefusedOrders;
   storageDir: string;
   maxUploadBytes: number;
-  /** Where the proofs are checked and stored: processes of their own, or the server's own thread. */
+  /** Where the proofs are checked and stored: worker threads, or the main thread. */
   proofs: ProofChecks;
 }
 

@@ -25,9 +25,9 @@ export interface ProofChecks {
 }
 
 /**
- * The pixels the picture's header announces, read in the server's own thread without the decoder
- * (whose every call costs the calling thread a few hundred microseconds), so that the decode can
- * wait for its turn before it is sent away.
+ * The pixels the picture's header announces, read in the main thread without the decoder (whose
+ * every call costs its calling thread a few hundred microseconds), so that the decode can wait for
+ * its turn before it is sent to a thread.
  */
 export function announcedPixels(
   bytes: Buffer,
@@ -77,8 +77,8 @@ export function proofChecksBy(
   };
 }
 
-/** The whole check in the server's own thread. */
-export function proofChecksInProcess(storageDir: string): ProofChecks {
+/** The whole check in the main thread. */
+export function proofChecksInMainThread(storageDir: string): ProofChecks {
   return proofChecksBy(
     (bytes, admitted) => checkAndStoreProof(storageDir, bytes, admitted),
     async () => undefined,

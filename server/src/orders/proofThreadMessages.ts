@@ -7,12 +7,12 @@ export interface ProofRequest {
   admitted: number;
 }
 
-/** An error crosses to the server as its name, message and code (which tells a full disk). */
-export interface ProofProcessError {
+/** An error crosses to the main thread as its name, message and code (which tells a full disk). */
+export interface ProofThreadError {
   name: string;
   message: string;
   code: string | undefined;
 }
 
 export type ProofAnswer =
-  { id: number; ok: true; outcome: ProofOutcome } | { id: number; ok: false; error: ProofProcessError };
+  { id: number; ok: true; outcome: ProofOutcome } | { id: number; ok: false; error: ProofThreadError };

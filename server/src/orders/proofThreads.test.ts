@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pictureBytes } from '../testing.js';
 import { announcedPixels, checkAndStoreProof, type AdmitDecode } from './proofChecks.js';
-import { proofProcessPool } from './proofProcesses.js';
+import { proofThreadPool } from './proofThreads.js';
 import { pixelHash } from './proofHash.js';
 
 /** A PNG of the given size whose pixel data is cut short: its header reads, its picture does not. */
@@ -69,16 +69,16 @@ describe('a proof checked where it was sent', () => {
   });
 });
 
-describe('proofs checked in processes of their own', () => {
+describe('proofs checked in worker threads', () => {
   // A storage folder without its proofs folder: every write fails, as on a broken disk.
-  let broken: ReturnType<typeof proofProcessPool>;
+  let broken: ReturnType<typeof proofThreadPool>;
   beforeAll(() => {
-    broken = proofProcessPool(join(tmpdir(), 'no-such-storage'), 2);
+    broken = proofThreadPool(join(tmpdir(), 'no-such-storage'), 2);
   });
   afterAll(() => broken.close());
 
-  it('stores the proof and hashes its pixels as this process does', async () => {
-    const local = proofProcessPool(storageDir, 2);
+  it('stores the proof and hashes its pixels as the main thread does', async () => {
+    const local = proofThreadPool(storageDir, 2);
     try {
       const bytes = await pictureBytes('png', 4);
       const admitted: number[] = [];
@@ -99,7 +99,7 @@ describe('proofs checked in processes of their own', () => {
   });
 
   it('refuses a picture that does not decode to its end, and stores nothing', async () => {
-    const local = proofProcessPool(storageDir, 1);
+    const local = proofThreadPool(storageDir, 1);
     try {
       await expect(local.store(await brokenPng(64, 64), admitAll)).resolves.toEqual({
         ok: false,
@@ -117,7 +117,7 @@ describe('proofs checked in processes of their own', () => {
   });
 
   it('takes many proofs at once, each answered with its own file', async () => {
-    const local = proofProcessPool(storageDir, 2);
+    const local = proofThreadPool(storageDir, 2);
     try {
       const outcomes = await Promise.all(
         Array.from({ length: 12 }, async (_, i) =>
@@ -132,7 +132,7 @@ describe('proofs checked in processes of their own', () => {
   });
 
   it('refuses proofs once closed', async () => {
-    const local = proofProcessPool(storageDir, 1);
+    const local = proofThreadPool(storageDir, 1);
     await local.store(await pictureBytes('png', 2), admitAll);
     await local.close();
     await expect(local.store(await pictureBytes('png', 2), admitAll)).rejects.toThrow(/closed/);
