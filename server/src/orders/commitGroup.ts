@@ -18,12 +18,13 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 export function createCommitGroup(db: ShopDatabase) {
   let pending: Job[] = [];
 
+  // Nested in the group's transaction, this one is a savepoint.
+  const inSavepoint = db.transaction((work: () => unknown) => work());
+
   const runAll = db.transaction((jobs: readonly Job[]): Outcome[] =>
     jobs.map((job) => {
-      // Nested in the group's transaction, this one is a savepoint.
-      const inSavepoint = db.transaction(job.work);
       try {
-        return { ok: true, value: inSavepoint() };
+        return { ok: true, value: inSavepoint(job.work) };
       } catch (error) {
         // Some errors (a full disk, an I/O error) end the whole transaction: the writes before are
         // undone with it, and those after must not run outside it.
