@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCatalogueStore } from '../catalogue/catalogueStore.js';
 import { openDatabase, type ShopDatabase } from '../db/database.js';
 import { FIXTURE_PRODUCTS } from '../testing.js';
-import { createHoldStore, type HoldStore } from './holdStore.js';
+import { createHoldStore, HoldLapsedError, type HoldStore } from './holdStore.js';
 import {
   createOrderStore,
   OutOfStockError,
@@ -206,6 +206,16 @@ describe('the answer to a stored order', () => {
     const order = await orders.insertWithOthers(prepare());
     check(order);
     expect(order).toEqual(orders.orderById(order.id));
+  });
+
+  it('refuses a hold whose product was deleted since, storing nothing', async () => {
+    const hold = holds.hold(userId, [line(4, 2, 5000)]);
+    sql('DELETE FROM products WHERE id = 4');
+
+    await expect(orders.insertWithOthers(newOrder([line(4, 2, 5000)], hold.key))).rejects.toThrow(
+      HoldLapsedError,
+    );
+    expect(db.prepare('SELECT count(*) AS n FROM orders').get()).toEqual({ n: 0 });
   });
 
   it('is the same without the commit group', () => {
