@@ -39,12 +39,13 @@ async function syncLogOf(db: ShopDatabase): Promise<void> {
 export function createCommitGroup(db: ShopDatabase, syncLog: () => Promise<void> = () => syncLogOf(db)) {
   let pending: Job[] = [];
 
+  // Nested in the group's transaction, this one is a savepoint.
+  const inSavepoint = db.transaction((work: () => unknown) => work());
+
   const runAll = db.transaction((jobs: readonly Job[]): Outcome[] =>
     jobs.map((job) => {
-      // Nested in the group's transaction, this one is a savepoint.
-      const inSavepoint = db.transaction(job.work);
       try {
-        return { ok: true, value: inSavepoint() };
+        return { ok: true, value: inSavepoint(job.work) };
       } catch (error) {
         // Some errors (a full disk, an I/O error) end the whole transaction: the writes before are
         // undone with it, and those after must not run outside it.
