@@ -6,22 +6,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type ShopDatabase } from '../db/database.js';
 import { createCommitGroup } from './commitGroup.js';
 
-// The files synced through node:fs/promises, in order.
+// The files synced, in order.
 const synced = vi.hoisted(() => [] as string[]);
-vi.mock('node:fs/promises', async (importOriginal) => {
-  const fs = await importOriginal<typeof import('node:fs/promises')>();
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  const opened = new Map<number, string>();
   return {
     ...fs,
-    async open(path: string, flags?: string) {
-      const handle = await fs.open(path, flags);
-      return Object.assign(Object.create(handle) as typeof handle, {
-        sync: async () => {
-          synced.push(path);
-          await handle.sync();
-        },
-        close: () => handle.close(),
-      });
-    },
+    openSync: ((path: string, flags: string) => {
+      const descriptor = fs.openSync(path, flags);
+      opened.set(descriptor, path);
+      return descriptor;
+    }) as typeof fs.openSync,
+    fsync: ((descriptor: number, done: (error: NodeJS.ErrnoException | null) => void) => {
+      synced.push(opened.get(descriptor) ?? String(descriptor));
+      fs.fsync(descriptor, done);
+    }) as typeof fs.fsync,
   };
 });
 

@@ -1,5 +1,5 @@
-import { open } from 'node:fs/promises';
 import type { ShopDatabase } from '../db/database.js';
+import { syncToDisk } from '../syncToDisk.js';
 
 interface Job {
   work: () => unknown;
@@ -14,13 +14,7 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
  * synchronous=FULL waits for, without stopping the main thread for it.
  */
 async function syncLogOf(db: ShopDatabase): Promise<void> {
-  if (db.memory) return;
-  const log = await open(`${db.name}-wal`, 'r');
-  try {
-    await log.sync();
-  } finally {
-    await log.close();
-  }
+  if (!db.memory) await syncToDisk(`${db.name}-wal`);
 }
 
 /**

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Records, in order, what reaches the disk: each file or folder synced, and when a write returns.
-const diskSteps: string[] = [];
+const diskSteps = vi.hoisted(() => [] as string[]);
 vi.mock('node:fs/promises', async (importOriginal) => {
   const fs = await importOriginal<typeof import('node:fs/promises')>();
   return {
@@ -20,6 +20,22 @@ vi.mock('node:fs/promises', async (importOriginal) => {
         close: () => handle.close(),
       });
     },
+  };
+});
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  const opened = new Map<number, string>();
+  return {
+    ...fs,
+    openSync: ((path: string, flags: string) => {
+      const descriptor = fs.openSync(path, flags);
+      opened.set(descriptor, path);
+      return descriptor;
+    }) as typeof fs.openSync,
+    fsync: ((descriptor: number, done: (error: NodeJS.ErrnoException | null) => void) => {
+      diskSteps.push(`sync ${opened.get(descriptor)}`);
+      fs.fsync(descriptor, done);
+    }) as typeof fs.fsync,
   };
 });
 

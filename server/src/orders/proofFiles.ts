@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { syncToDisk } from '../syncToDisk.js';
 import type { ProofPicture } from './proofPicture.js';
 
 const PROOFS_DIR = 'proofs';
@@ -35,15 +36,6 @@ export async function storeProofFile(storageDir: string, picture: ProofPicture):
   return `${PROOFS_DIR}/${name}`;
 }
 
-async function syncFolder(path: string): Promise<void> {
-  const folder = await open(path, 'r');
-  try {
-    await folder.sync();
-  } finally {
-    await folder.close();
-  }
-}
-
 /**
  * A sync shared by whoever asks while it has not started: each call resolves once a sync that began
  * after the call has ended, so one sync covers every file created before it, however many.
@@ -76,7 +68,7 @@ export function sharedSync(sync: () => Promise<void>): () => Promise<void> {
 
 /** A new proof's name survives a power cut once its folder is on disk: one sync for the proofs written together. */
 export function proofFolderSync(storageDir: string): () => Promise<void> {
-  return sharedSync(() => syncFolder(join(storageDir, PROOFS_DIR)));
+  return sharedSync(() => syncToDisk(join(storageDir, PROOFS_DIR)));
 }
 
 /** Removes the proof of an order that was not stored. */
