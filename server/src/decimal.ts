@@ -29,10 +29,26 @@ function numericKind(schema: SchemaNode): 'integer' | 'number' | null {
   return types.includes('integer') ? 'integer' : null;
 }
 
+/** Each schema's pattern properties, compiled once: the check runs on every request of its routes. */
+const compiledPatterns = new WeakMap<SchemaNode, [RegExp, SchemaNode][]>();
+
+function patternsOf(schema: SchemaNode): [RegExp, SchemaNode][] {
+  let patterns = compiledPatterns.get(schema);
+  if (!patterns) {
+    patterns = Object.entries(schema.patternProperties ?? {}).map(([pattern, node]) => [
+      new RegExp(pattern),
+      node,
+    ]);
+    compiledPatterns.set(schema, patterns);
+  }
+  return patterns;
+}
+
 function subschema(schema: SchemaNode, key: string): SchemaNode | undefined {
   if (schema.properties && Object.hasOwn(schema.properties, key)) return schema.properties[key];
-  for (const [pattern, node] of Object.entries(schema.patternProperties ?? {})) {
-    if (new RegExp(pattern).test(key)) return node;
+  if (!schema.patternProperties) return undefined;
+  for (const [pattern, node] of patternsOf(schema)) {
+    if (pattern.test(key)) return node;
   }
   return undefined;
 }

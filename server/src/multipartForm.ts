@@ -80,7 +80,13 @@ function parseHeaderValue(value: string): { type: string; params: Map<string, st
   return { type, params };
 }
 
+/** The headers of almost every text part, as browsers and HTTP libraries write them. */
+const PLAIN_TEXT_PART = /^content-disposition: form-data; name="([^"\\\r\n]*)"$/i;
+
 function partHeaders(text: string): PartHeaders {
+  // The same reading as below's, for these headers, in one step.
+  const plain = PLAIN_TEXT_PART.exec(text);
+  if (plain) return { name: plain[1]!, isFile: false, charset: null };
   let disposition: string | undefined;
   let contentType: string | undefined;
   // Obsolete folded lines continue the header above them.
