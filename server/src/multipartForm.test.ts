@@ -110,6 +110,11 @@ describe('reading a multipart form', () => {
       ),
       { a: 'é' },
     ],
+    [
+      'a part whose next boundary starts on its empty line, as empty',
+      Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="a"\r\n\r\n--${B}--`),
+      { a: '' },
+    ],
     ['a text longer than kept, cut', raw(...field('a', 'x'.repeat(50)), end), { a: 'x'.repeat(8) }],
   ])('reads %s', (_label, body, expected) => {
     expect(readMultipartForm(body, B, LIMITS)).toEqual(expected);
@@ -123,6 +128,10 @@ describe('reading a multipart form', () => {
       raw(`--${B}`, 'Content-Disposition: form-data; name="f"; filename="a.png"', '', '\x89PNG'),
     ],
     ['a boundary not followed by a line break', Buffer.from(`--${B}junk\r\n`)],
+    [
+      'a boundary inside the headers of a part',
+      raw(`--${B}`, 'Content-Disposition: form-data; name="a"', `--${B}`, '', '1', end),
+    ],
     ['a part without headers', raw(`--${B}`, '', '1', end)],
     ['a part without a name', raw(`--${B}`, 'Content-Disposition: form-data', '', '1', end)],
     [

@@ -80,13 +80,17 @@ function parseHeaderValue(value: string): { type: string; params: Map<string, st
   return { type, params };
 }
 
-/** The headers of almost every text part, as browsers and HTTP libraries write them. */
-const PLAIN_TEXT_PART = /^content-disposition: form-data; name="([^"\\\r\n]*)"$/i;
+/**
+ * The headers of almost every part, as browsers and HTTP libraries write them: a text's, or a file's
+ * with its name and plain type.
+ */
+const USUAL_PART =
+  /^content-disposition: form-data; name="([^"\\\r\n]*)"(; filename="[^"\\\r\n]*"(?:\r\ncontent-type: [\w.+-]+\/[\w.+-]+)?)?$/i;
 
 function partHeaders(text: string): PartHeaders {
   // The same reading as below's, for these headers, in one step.
-  const plain = PLAIN_TEXT_PART.exec(text);
-  if (plain) return { name: plain[1]!, isFile: false, charset: null };
+  const usual = USUAL_PART.exec(text);
+  if (usual) return { name: usual[1]!, isFile: usual[2] !== undefined, charset: null };
   let disposition: string | undefined;
   let contentType: string | undefined;
   // Obsolete folded lines continue the header above them.
@@ -129,6 +133,32 @@ function afterBoundaryLine(body: Buffer, at: number): number {
   return body[i] === CR && body[i + 1] === LF ? i + 2 : -1;
 }
 
+/** Where the empty line that ends a part's headers starts, looking no further than they may go; or -1. */
+function endOfHeaders(body: Buffer, start: number): number {
+  const last = Math.min(body.length, start + MAX_HEADER_BYTES) - 4;
+  // Headers are short: a plain loop costs less than a call into the buffer's search.
+  for (let i = start; i <= last; i++) {
+    if (body[i] === CR && body[i + 1] === LF && body[i + 2] === CR && body[i + 3] === LF) return i;
+  }
+  return -1;
+}
+
+/** Names a plain object already answers to ("__proto__", "constructor", "toString"…). */
+const OBJECT_NAMES = new Set(Object.getOwnPropertyNames(Object.prototype));
+
+/** The two forms of the boundary, kept for the next body: a client sends the same one again. */
+let lastBoundary = { text: '', dash: Buffer.alloc(0), delimiter: Buffer.alloc(0) };
+function boundaryBytes(boundary: string) {
+  if (lastBoundary.text !== boundary) {
+    lastBoundary = {
+      text: boundary,
+      dash: Buffer.from(`--${boundary}`, 'latin1'),
+      delimiter: Buffer.from(`\r\n--${boundary}`, 'latin1'),
+    };
+  }
+  return lastBoundary;
+}
+
 /**
  * The parts of `body`, a multipart/form-data body with this boundary. `onFile` hears of each file by
  * its name before its bytes are kept, and may refuse it by throwing. Texts are UTF-8: a part in
@@ -146,11 +176,10 @@ export function readMultipartForm(
 ): FormFields {
   const fields: FormFields = {};
   if (body.length === 0) return fields;
-  const dashBoundary = Buffer.from(`--${boundary}`, 'latin1');
-  const delimiter = Buffer.from(`\r\n--${boundary}`, 'latin1');
+  const { dash, delimiter } = boundaryBytes(boundary);
   // What comes before the first boundary is a preamble, which says nothing.
   let at = 0;
-  if (!body.subarray(0, dashBoundary.length).equals(dashBoundary)) {
+  if (body.compare(dash, 0, dash.length, 0, dash.length) !== 0) {
     const first = body.indexOf(delimiter);
     if (first < 0) throw new MalformedMultipart();
     at = first + 2;
@@ -159,7 +188,7 @@ export function readMultipartForm(
   let files = 0;
   let texts = 0;
   for (;;) {
-    const afterBoundary = at + dashBoundary.length;
+    const afterBoundary = at + dash.length;
     // The closing boundary; an epilogue may follow.
     if (body[afterBoundary] === DASH && body[afterBoundary + 1] === DASH) return fields;
     const start = afterBoundaryLine(body, afterBoundary);
@@ -168,26 +197,29 @@ export function readMultipartForm(
     if (next < 0) throw new MalformedMultipart();
     if (++parts > limits.parts) throw new FormRefused('FST_PARTS_LIMIT', 413);
 
-    // A part with no header at all starts with its empty line; it has no name, so it is refused.
-    const headersEnd = body.indexOf(HEADERS_END, start);
-    if (headersEnd < 0 || headersEnd >= next || headersEnd - start > MAX_HEADER_BYTES) {
-      throw new MalformedMultipart();
-    }
+    // A part with no header at all starts with its empty line; it has no name, so it is refused. The
+    // next boundary may start on the empty line itself: the part is then empty.
+    const headersEnd = endOfHeaders(body, start);
+    if (headersEnd < 0 || next < headersEnd + 2) throw new MalformedMultipart();
     const part = partHeaders(body.toString('utf8', start, headersEnd));
-    if (part.name in Object.prototype) throw new FormRefused('FST_PROTO_VIOLATION', 400);
-    const content = body.subarray(headersEnd + HEADERS_END.length, next);
+    if (OBJECT_NAMES.has(part.name)) throw new FormRefused('FST_PROTO_VIOLATION', 400);
+    const from = Math.min(headersEnd + HEADERS_END.length, next);
     if (part.isFile) {
       if (++files > limits.files) throw new FormRefused('FST_FILES_LIMIT', 413);
       onFile(part.name);
-      if (content.length > limits.fileSize) throw new FormRefused(FILE_TOO_LARGE, 413);
+      if (next - from > limits.fileSize) throw new FormRefused(FILE_TOO_LARGE, 413);
       // Bytes of their own, which do not keep the whole body alive.
-      add(fields, part.name, Buffer.from(content));
+      add(fields, part.name, Buffer.from(body.subarray(from, next)));
     } else {
       if (++texts > limits.fields) throw new FormRefused('FST_FIELDS_LIMIT', 413);
       if (part.charset !== null && part.charset !== 'utf-8' && part.charset !== 'utf8') {
         throw new HttpError(415, UTF8_ONLY);
       }
-      add(fields, part.name, content.toString('utf8', 0, Math.min(content.length, limits.fieldSize)));
+      add(
+        fields,
+        part.name,
+        next === from ? '' : body.toString('utf8', from, Math.min(next, from + limits.fieldSize)),
+      );
     }
     at = next + 2;
   }
