@@ -103,6 +103,18 @@ export function createAccountStore(db: ShopDatabase, now: () => number = Date.no
     return { openedAfter: at(time - SESSION_LIFETIME_MS), usedAfter: at(time - SESSION_IDLE_MS) };
   }
 
+  /**
+   * The texts a session's lookup compares with, for one millisecond of the clock: requests that arrive
+   * together share them rather than write the same dates again.
+   */
+  let lookupTimes = { time: Number.NaN, openedAfter: '', usedAfter: '', staleBefore: '' };
+  function lookupTimesAt(time: number) {
+    if (lookupTimes.time !== time) {
+      lookupTimes = { time, ...sessionBounds(time), staleBefore: at(time - TOUCH_INTERVAL_MS) };
+    }
+    return lookupTimes;
+  }
+
   const addToken = db.transaction((hash: string, userId: number) => {
     const time = now();
     const { openedAfter, usedAfter } = sessionBounds(time);
@@ -117,10 +129,10 @@ export function createAccountStore(db: ShopDatabase, now: () => number = Date.no
     /** The account of a live session, whose last use becomes now; none when the session has ended. */
     byTokenHash(hash: string): UserRow | undefined {
       const time = now();
-      const row = statements.byLiveToken.get({ hash, ...sessionBounds(time) });
+      const { openedAfter, usedAfter, staleBefore } = lookupTimesAt(time);
+      const row = statements.byLiveToken.get({ hash, openedAfter, usedAfter });
       if (!row) return undefined;
       const { touched_at: touchedAt, ...user } = row;
-      const staleBefore = at(time - TOUCH_INTERVAL_MS);
       // The same condition as the write's own, which then changes nothing: only the lock is saved.
       if (touchedAt <= staleBefore) statements.touchToken.run(at(time), hash, staleBefore);
       return user;
