@@ -48,7 +48,6 @@ export function boundaryOf(contentType: string | undefined): string | null {
 const CR = 0x0d;
 const LF = 0x0a;
 const DASH = 0x2d;
-const HEADERS_END = Buffer.from('\r\n\r\n');
 /** As much header text as a part may bring. */
 const MAX_HEADER_BYTES = 16 * 1024;
 
@@ -146,19 +145,6 @@ function endOfHeaders(body: Buffer, start: number): number {
 /** Names a plain object already answers to ("__proto__", "constructor", "toString"…). */
 const OBJECT_NAMES = new Set(Object.getOwnPropertyNames(Object.prototype));
 
-/** The two forms of the boundary, kept for the next body: a client sends the same one again. */
-let lastBoundary = { text: '', dash: Buffer.alloc(0), delimiter: Buffer.alloc(0) };
-function boundaryBytes(boundary: string) {
-  if (lastBoundary.text !== boundary) {
-    lastBoundary = {
-      text: boundary,
-      dash: Buffer.from(`--${boundary}`, 'latin1'),
-      delimiter: Buffer.from(`\r\n--${boundary}`, 'latin1'),
-    };
-  }
-  return lastBoundary;
-}
-
 /**
  * The parts of `body`, a multipart/form-data body with this boundary. `onFile` hears of each file by
  * its name before its bytes are kept, and may refuse it by throwing. Texts are UTF-8: a part in
@@ -176,7 +162,8 @@ export function readMultipartForm(
 ): FormFields {
   const fields: FormFields = {};
   if (body.length === 0) return fields;
-  const { dash, delimiter } = boundaryBytes(boundary);
+  const dash = Buffer.from(`--${boundary}`, 'latin1');
+  const delimiter = Buffer.from(`\r\n--${boundary}`, 'latin1');
   // What comes before the first boundary is a preamble, which says nothing.
   let at = 0;
   if (body.compare(dash, 0, dash.length, 0, dash.length) !== 0) {
@@ -203,7 +190,7 @@ export function readMultipartForm(
     if (headersEnd < 0 || next < headersEnd + 2) throw new MalformedMultipart();
     const part = partHeaders(body.toString('utf8', start, headersEnd));
     if (OBJECT_NAMES.has(part.name)) throw new FormRefused('FST_PROTO_VIOLATION', 400);
-    const from = Math.min(headersEnd + HEADERS_END.length, next);
+    const from = Math.min(headersEnd + 4, next);
     if (part.isFile) {
       if (++files > limits.files) throw new FormRefused('FST_FILES_LIMIT', 413);
       onFile(part.name);
