@@ -1,5 +1,5 @@
 /**
- * The server's peak memory while twelve orders arrive together, each with a large payment proof (a JPEG
+ * The server's peak memory, with the processes it starts, while twelve orders arrive together, each with a large payment proof (a JPEG
  * of about 40 million pixels, just under the 8 MB limit): the pictures decoded a few at a time, as the
  * server does, against the same orders with every picture decoded at once, in the same run. Figures:
  * the resident memory at rest (the baseline), the peak of each run, and their ratios to the baseline.
@@ -8,7 +8,7 @@
  * Run: npx tsx bench/proof-memory.ts
  */
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,9 +46,20 @@ async function largeProof(): Promise<Buffer> {
 
 interface ServerProcess {
   url: string;
-  /** The process's resident memory now and at its highest, in bytes (Linux). */
+  /**
+   * The resident memory of the server and of every process it started (the proofs' processes and
+   * what they start), now and at the highest of each, summed, in bytes (Linux).
+   */
   memory(): { rss: number; peak: number };
   stop(): void;
+}
+
+/** The process and all its descendants, from Linux's /proc. */
+function processTree(pid: number): number[] {
+  const children = readdirSync(`/proc/${pid}/task`).flatMap((task) =>
+    readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
+  );
+  return [pid, ...children.flatMap(processTree)];
 }
 
 /** The server in a process of its own, so that the figures are the server's and not this script's. */
@@ -78,8 +89,14 @@ async function startServer(dir: string, running: number, waiting: number): Promi
   return {
     url,
     memory() {
-      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-      return { rss: kb(status, 'VmRSS'), peak: kb(status, 'VmHWM') };
+      let rss = 0;
+      let peak = 0;
+      for (const pid of processTree(child.pid!)) {
+        const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+        rss += kb(status, 'VmRSS');
+        peak += kb(status, 'VmHWM');
+      }
+      return { rss, peak };
     },
     stop: () => void child.kill(),
   };

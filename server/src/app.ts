@@ -22,6 +22,8 @@ import { clientErrorHandler, frameworkError, installErrorHandling } from './erro
 import { createHoldStore } from './orders/holdStore.js';
 import { holdRoutes } from './orders/holdRoutes.js';
 import { orderRoutes } from './orders/orderRoutes.js';
+import { proofChecksInMainThread } from './orders/proofChecks.js';
+import { proofThreadPool } from './orders/proofThreads.js';
 import { createRefusedOrders } from './orders/refusedOrders.js';
 import { createOrderStore } from './orders/orderStore.js';
 import { REPO_ROOT } from './paths.js';
@@ -29,6 +31,7 @@ import { installRequestChecks } from './requestChecks.js';
 import { carriesBody } from './routeHooks.js';
 import { addSharedSchemas } from './schemas.js';
 import { seedShop } from './seed/seed.js';
+import { PROOF_THREADS } from './settings.js';
 import { installCors } from './web/cors.js';
 import { probeRoutes } from './web/probeRoutes.js';
 import { installResponseHeaders } from './web/responseHeaders.js';
@@ -70,6 +73,11 @@ export interface ServerOptions {
   chatHost?: string;
   /** The stock at or under which the back office marks a product "stock bas". */
   lowStock?: number;
+  /**
+   * Worker threads that check and store payment proofs; 0 checks them in the main thread (tests that
+   * stand in for the disk there). `PROOF_THREADS` by default.
+   */
+  proofThreads?: number;
 }
 
 const DEFAULT_MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
@@ -109,6 +117,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const holds = createHoldStore(db, catalogue, { now, minutes: options.holdMinutes ?? DEFAULT_HOLD_MINUTES });
   const orders = createOrderStore(db, catalogue, holds);
   const refusedOrders = createRefusedOrders(db);
+  const proofThreads = options.proofThreads ?? PROOF_THREADS;
+  const proofs =
+    proofThreads === 0 ? proofChecksInMainThread(storageDir) : proofThreadPool(storageDir, proofThreads);
   // The back office's changes reach the catalogue answers kept in memory at once.
   const catalogueEditor = createCatalogueEditor(db, { onChange: catalogue.catalogueChanged });
 
@@ -139,6 +150,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   sweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    await proofs.close();
     db.close();
   });
 
@@ -192,6 +204,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       refusedOrders,
       storageDir,
       maxUploadBytes,
+      proofs,
     });
     await app.register(adminRoutes, {
       prefix: '/admin',

@@ -50,7 +50,12 @@ let db: ShopDatabase | undefined;
 const STAFF = { name: 'gerante', password: 'mot-de-passe-long' };
 
 beforeAll(async () => {
-  shop = await startShop({ products: WELL_STOCKED_PRODUCTS, onDatabaseOpen: (opened) => (db = opened) });
+  shop = await startShop({
+    products: WELL_STOCKED_PRODUCTS,
+    onDatabaseOpen: (opened) => (db = opened),
+    // The proofs are written in the main thread, where the full disk is played.
+    proofThreads: 0,
+  });
   await addStaffAccount(shop.dbPath, STAFF.name, STAFF.password);
 });
 afterAll(() => shop.close());
@@ -68,7 +73,7 @@ const files = (folder: string) => {
 
 describe('an order on a full disk', () => {
   it.each<[string, () => void]>([
-    ['the proof cannot be written', () => (full.paths = /\.incoming/)],
+    ['the proof cannot be written', () => (full.paths = /proofs\/[0-9a-f]{32}\./)],
     [
       'the database cannot grow',
       () => db?.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true }))}`),
@@ -90,7 +95,6 @@ describe('an order on a full disk', () => {
     expect((await json(response)).message).toBe(
       "Le serveur n'a plus de place pour enregistrer : rien n'a été enregistré. Réessayez plus tard.",
     );
-    expect(files('.incoming')).toEqual([]);
     expect(files('proofs')).toEqual(proofs);
     expect(rows('orders')).toBe(orders);
   });

@@ -16,6 +16,22 @@ export interface ProductJson {
   updated_at: string;
 }
 
+/** What an order needs of a product: how it is sold, and how the order's answer shows it. */
+export interface OrderedProduct {
+  /** The product as the API shows it but its pictures: an order shows the one it sold. */
+  product: Omit<ProductJson, 'images'>;
+  firstImage: string | null;
+  onSale: boolean;
+}
+
+interface OrderedProductRow extends Omit<ProductJson, 'images' | 'colors' | 'sizes'> {
+  on_sale: 0 | 1;
+  first_image: string | null;
+  /** JSON arrays of the codes and labels, in their order. */
+  colors: string;
+  sizes: string;
+}
+
 export interface CategoryJson {
   id: number;
   nom: string;
@@ -117,6 +133,18 @@ export function createCatalogueStore(db: ShopDatabase) {
     productsByIds: db.prepare<[string], { id: number; product: string }>(
       `SELECT p.id, ${PRODUCT_JSON} AS product FROM products p WHERE p.id IN (SELECT value FROM json_each(?))`,
     ),
+    // Plain columns and two short lists: an order reads this for every line, inside its transaction.
+    orderedProduct: db.prepare<[number], OrderedProductRow>(
+      `SELECT p.id, p.category_id, p.name, p.description, p.price, p.stock, p.created_at, p.updated_at,
+              p.removed_at IS NULL AS on_sale,
+              (SELECT i.path FROM product_images i WHERE i.product_id = p.id ORDER BY i.position LIMIT 1)
+                AS first_image,
+              (SELECT json_group_array(c.code ORDER BY c.position) FROM product_colors c
+               WHERE c.product_id = p.id) AS colors,
+              (SELECT json_group_array(s.label ORDER BY s.position) FROM product_sizes s
+               WHERE s.product_id = p.id) AS sizes
+       FROM products p WHERE p.id = ?`,
+    ),
     onSaleByIds: db.prepare<[string], { id: number; product: string }>(
       `SELECT p.id, ${PRODUCT_JSON} AS product FROM products p
        WHERE ${ON_SALE} AND p.id IN (SELECT value FROM json_each(?))`,
@@ -205,6 +233,26 @@ export function createCatalogueStore(db: ShopDatabase) {
     return new Map(rows.map((row) => [row.id, JSON.parse(row.product) as ProductJson]));
   }
 
+  /** The products with these ids, on sale or not, as an order sells and shows them; unknown ids are absent. */
+  function productsForOrder(ids: readonly number[]): Map<number, OrderedProduct> {
+    const found = new Map<number, OrderedProduct>();
+    for (const id of new Set(ids)) {
+      const row = statements.orderedProduct.get(id);
+      if (!row) continue;
+      const { on_sale, first_image, colors, sizes, ...columns } = row;
+      found.set(id, {
+        product: {
+          ...columns,
+          colors: (JSON.parse(colors) as string[]).map((code) => ({ color_code: code })),
+          sizes: (JSON.parse(sizes) as string[]).map((size) => ({ size })),
+        },
+        firstImage: first_image,
+        onSale: on_sale === 1,
+      });
+    }
+    return found;
+  }
+
   /** One page of the products whose name or description holds the text, as a JSON array's text. */
   function searchJson(text: string, limit: number, offset: number): { total: number; listJson: string } {
     const q = searchKey(text);
@@ -259,6 +307,7 @@ export function createCatalogueStore(db: ShopDatabase) {
     productsByIds,
     /** The products with these ids that can still be ordered. */
     productsOnSaleByIds: (ids: readonly number[]) => productsByIds(ids, true),
+    productsForOrder,
 
     filterJson(filter: ProductFilter): string {
       const list = (values: readonly (string | number)[] | null) => (values ? JSON.stringify(values) : null);

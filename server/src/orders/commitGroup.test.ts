@@ -2,9 +2,28 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type ShopDatabase } from '../db/database.js';
 import { createCommitGroup } from './commitGroup.js';
+
+// The files synced through node:fs/promises, in order.
+const synced = vi.hoisted(() => [] as string[]);
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs/promises')>();
+  return {
+    ...fs,
+    async open(path: string, flags?: string) {
+      const handle = await fs.open(path, flags);
+      return Object.assign(Object.create(handle) as typeof handle, {
+        sync: async () => {
+          synced.push(path);
+          await handle.sync();
+        },
+        close: () => handle.close(),
+      });
+    },
+  };
+});
 
 let dir: string;
 let db: ShopDatabase;
@@ -84,5 +103,42 @@ describe('writes arriving together', () => {
       1,
       'b',
     ]);
+  });
+});
+
+describe('the wait for the disk', () => {
+  it('answers the group only once its log is synced, and leaves the database with FULL', async () => {
+    let endSync: () => void = () => undefined;
+    const syncLog = vi.fn(() => new Promise<void>((end) => (endSync = end)));
+    const commitLater = createCommitGroup(db, syncLog);
+    let answered = false;
+    const write = commitLater(() => insert('a')).then(() => (answered = true));
+
+    await vi.waitFor(() => expect(syncLog).toHaveBeenCalledTimes(1));
+    // Committed (others see it), not yet answered.
+    expect(committed()).toEqual(['a']);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(answered).toBe(false);
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+
+    endSync();
+    await write;
+    expect(answered).toBe(true);
+  });
+
+  it('fails every write of the group when the log cannot be synced', async () => {
+    const broken = Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' });
+    const commitLater = createCommitGroup(db, () => Promise.reject(broken));
+    const outcomes = await Promise.allSettled([
+      commitLater(() => insert('a')),
+      commitLater(() => insert('b')),
+    ]);
+    expect(outcomes.map((outcome) => (outcome as PromiseRejectedResult).reason)).toEqual([broken, broken]);
+  });
+
+  it('syncs the log file of the database by default', async () => {
+    synced.length = 0;
+    await commitSoon(() => insert('a'));
+    expect(synced).toEqual([`${db.name}-wal`]);
   });
 });

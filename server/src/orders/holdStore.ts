@@ -295,7 +295,7 @@ export function createHoldStore(db: ShopDatabase, catalogue: CatalogueStore, opt
         if (missing.length > 0) throw new HoldLapsedError(missing);
       } else {
         // A product the owner deleted while it was held can no longer be sold.
-        const existing = catalogue.productsByIds([...names.keys()]);
+        const existing = catalogue.productsForOrder([...names.keys()]);
         const missing = [...names].filter(([productId]) => !existing.has(productId)).map(([, name]) => name);
         if (missing.length > 0) throw new HoldLapsedError(missing);
       }

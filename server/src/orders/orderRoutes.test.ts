@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
@@ -25,6 +25,19 @@ beforeAll(async () => {
 afterAll(() => shop.close());
 
 const proofs = () => readdirSync(join(shop.storageDir, 'proofs'));
+
+/** Files of the shop's proofs folder that no order and no refused order names: none should stay. */
+function unnamedProofs(of: TestShop): string[] {
+  const db = new Database(of.dbPath, { readonly: true });
+  try {
+    const named = new Set(
+      db.prepare('SELECT image FROM orders UNION SELECT image FROM refused_orders').pluck().all() as string[],
+    );
+    return readdirSync(join(of.storageDir, 'proofs')).filter((name) => !named.has(`proofs/${name}`));
+  } finally {
+    db.close();
+  }
+}
 const orderCount = () => {
   const db = new Database(shop.dbPath, { readonly: true });
   try {
@@ -484,7 +497,7 @@ describe('prices and stock', () => {
       expect(response.status).toBe(lines[0]?.product_id === 999 ? 422 : 409);
       expect((await json(response)).message).toMatch(message);
       expect(await stockOf(2)).toBe(3);
-      expect(readdirSync(join(stocked.storageDir, '.incoming'))).toEqual([]);
+      expect(unnamedProofs(stocked)).toEqual([]);
       // The shopper may have paid: the attempt and its proof wait in the back office.
       const refused = refusedProofs();
       expect(refused).toHaveLength(before + 1);
@@ -519,12 +532,12 @@ describe('prices and stock', () => {
   });
 });
 
-describe('a proof that cannot be moved into place', () => {
+describe('a proof that cannot be written', () => {
   it('leaves no order stored and the stock as it was', async () => {
     const broken = await startShop({ products: FIXTURE_PRODUCTS });
     try {
       const { token, user } = await registerShopper(broken);
-      // Without its folder the proof's move fails, as on a full or read-only disk.
+      // Without its folder the proof cannot be written, as on a broken or read-only disk.
       rmSync(join(broken.storageDir, 'proofs'), { recursive: true });
       const response = await sendOrder(
         broken,
@@ -539,7 +552,6 @@ describe('a proof that cannot be moved into place', () => {
       } finally {
         db.close();
       }
-      expect(readdirSync(join(broken.storageDir, '.incoming'))).toEqual([]);
     } finally {
       await broken.close();
     }
@@ -561,12 +573,14 @@ describe('proof files left by a crash', () => {
       const orphan = `${'ab'.repeat(16)}.png`;
       writeFileSync(join(proofsDir, orphan), PNG_BYTES.subarray(0, 20));
       writeFileSync(join(proofsDir, 'LISEZMOI.txt'), 'pas une preuve');
+      // Where an earlier version of the shop kept proofs waiting for their order.
+      mkdirSync(join(crashed.storageDir, '.incoming'));
       writeFileSync(join(crashed.storageDir, '.incoming', `${'cd'.repeat(16)}.jpg`), '');
 
       await crashed.restart();
 
       expect(readdirSync(proofsDir).sort()).toEqual([kept.replace('proofs/', ''), 'LISEZMOI.txt'].sort());
-      expect(readdirSync(join(crashed.storageDir, '.incoming'))).toEqual([]);
+      expect(existsSync(join(crashed.storageDir, '.incoming'))).toBe(false);
       expect((await fetch(`${crashed.url}/storage/${kept}`)).status).toBe(200);
     } finally {
       await crashed.close();

@@ -22,9 +22,10 @@ import {
   type OrderStore,
 } from './orderStore.js';
 import { HoldLapsedError, HoldMismatchError, HoldNotFoundError } from './holdStore.js';
-import { removeLeftoverProofs, stageProof, type StagedProof } from './proofFiles.js';
+import type { ProofChecks } from './proofChecks.js';
+import { proofFolderSync, removeLeftoverProofs, removeProofFile } from './proofFiles.js';
 import type { NewRefusedOrder, RefusedOrders } from './refusedOrders.js';
-import { MAX_PROOF_PIXELS, checkedProof, readProofHeader, type ProofRefusal } from './proofPicture.js';
+import { MAX_PROOF_PIXELS, type ProofRefusal } from './proofPicture.js';
 
 export interface OrderRoutesOptions {
   accounts: AccountStore;
@@ -32,6 +33,8 @@ export interface OrderRoutesOptions {
   refusedOrders: RefusedOrders;
   storageDir: string;
   maxUploadBytes: number;
+  /** Where the proofs are checked and stored: worker threads, or the main thread. */
+  proofs: ProofChecks;
 }
 
 export const MAX_LINES = 100;
@@ -200,17 +203,17 @@ async function decodePicture<T>(pixels: number, decode: () => Promise<T>): Promi
 }
 
 export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOptions): Promise<void> {
-  const { orders, refusedOrders, storageDir } = options;
+  const { orders, refusedOrders, storageDir, proofs } = options;
   const authenticated = requireUser(options.accounts);
+  const proofNamesOnDisk = proofFolderSync(storageDir);
   await removeLeftoverProofs(storageDir, new Set([...orders.proofImages(), ...refusedOrders.proofImages()]));
 
   /** Keeps a paid order that could not be stored, with its proof, for the shop to call back. */
-  async function keepRefused(attempt: NewRefusedOrder, staged: StagedProof): Promise<void> {
+  async function keepRefused(attempt: NewRefusedOrder & { image: string }): Promise<void> {
     try {
-      staged.place();
-      if (!refusedOrders.record(attempt)) await staged.discard();
+      if (!refusedOrders.record(attempt)) await removeProofFile(storageDir, attempt.image);
     } catch (error) {
-      await staged.discard();
+      await removeProofFile(storageDir, attempt.image);
       throw error;
     }
   }
@@ -303,27 +306,24 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       const lines = requestedLines(body);
 
       if (body.image.length === 0) throw new HttpError(422, 'La preuve de paiement est requise');
-      const read = await readProofHeader(body.image);
-      if (!read.ok) throw proofRefused(read.reason);
-      const proof = await decodePicture(read.header.pixels, () => checkedProof(body.image, read.header));
-      if (!proof) throw proofRefused('not-a-picture');
+      // On disk once checked, before the order that names it is stored.
+      const proof = await proofs.store(body.image, decodePicture);
+      if (!proof.ok) throw proofRefused(proof.reason);
 
-      const staged = await stageProof(storageDir, proof.picture);
       try {
-        const order = await orders.insertWithOthers(
-          {
-            userId: me.id,
-            requestKey,
-            pays,
-            ville,
-            numero,
-            image: staged.image,
-            proofHash: proof.hash,
-            lines,
-            holdKey: body.hold_id || null,
-          },
-          staged.place,
-        );
+        // An order on disk never names a file that a power cut lost.
+        await proofNamesOnDisk();
+        const order = await orders.insertWithOthers({
+          userId: me.id,
+          requestKey,
+          pays,
+          ville,
+          numero,
+          image: proof.image,
+          proofHash: proof.hash,
+          lines,
+          holdKey: body.hold_id || null,
+        });
         reply.code(201);
         return { message: 'Commande enregistrée avec succès', order };
       } catch (error) {
@@ -332,13 +332,19 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
           // The shopper has paid: the shop must hear of the order it could not take.
           const total = lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
           const reason = refusal.message;
-          await keepRefused(
-            { userId: me.id, requestKey, numero, pays, ville, total, image: staged.image, reason },
-            staged,
-          );
+          await keepRefused({
+            userId: me.id,
+            requestKey,
+            numero,
+            pays,
+            ville,
+            total,
+            image: proof.image,
+            reason,
+          });
           throw refusal;
         }
-        await staged.discard();
+        await removeProofFile(storageDir, proof.image);
         // The same order sent twice at once: the first one stored it.
         const first =
           requestKey && isUniqueViolation(error) ? orders.orderByRequestKey(me.id, requestKey) : undefined;

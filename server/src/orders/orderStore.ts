@@ -210,8 +210,19 @@ const detailColumns = (table = '') => DETAIL_COLUMNS.map((column) => `${table}${
 /** A line as it is sold: with the product's name and first picture of that moment. */
 type SoldLine = NewOrderLine & { name: string; image: string | null };
 
+/** A product as an order's answer shows it, before the line puts what it sold in. */
+type LiveProduct = Omit<ProductJson, 'images'> & Partial<Pick<ProductJson, 'images'>>;
+
+/** The lines an order stores, and its products as they read once the pieces are taken. */
+interface Sale {
+  lines: SoldLine[];
+  products: Map<number, LiveProduct>;
+  holdId: number | null;
+}
+
 export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore, holds?: HoldStore) {
   const statements = {
+    // Both answer the row as stored, so the order's answer needs no reading back.
     insertOrder: db.prepare<
       [
         number,
@@ -225,18 +236,22 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore, ho
         number,
         string,
         string,
-      ]
+      ],
+      OrderRow
     >(
       `INSERT INTO orders (user_id, request_key, pays, ville, numero, image, proof_hash, total, status,
                            client_name, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', (SELECT name FROM users WHERE id = ?), ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', (SELECT name FROM users WHERE id = ?), ?, ?)
+       RETURNING ${ORDER_COLUMNS}`,
     ),
     insertDetail: db.prepare<
-      [number, number, number, number, string | null, string | null, string | null, string, string, string]
+      [number, number, number, number, string | null, string | null, string | null, string, string, string],
+      DetailRow
     >(
       `INSERT INTO order_details (order_id, product_id, quantity, price, size, color, image_product,
                                   product_name, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       RETURNING ${detailColumns()}`,
     ),
     orderById: db.prepare<[number], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`),
     orderIdByRequestKey: db.prepare<[number, string], { id: number }>(
@@ -262,30 +277,37 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore, ho
     ),
   };
 
+  function lineJson({ product_name, ...detail }: DetailRow, live: LiveProduct | undefined): OrderDetailJson {
+    // The catalogue may have renamed, repriced or re-pictured the product since: the order shows
+    // what was sold.
+    const product = {
+      ...(live ?? { id: detail.product_id }),
+      name: product_name ?? live?.name ?? '',
+      price: detail.price,
+      images: detail.image_product ? [{ image_url: detail.image_product }] : [],
+    };
+    return { ...detail, product };
+  }
+
+  function orderJson({ payment_reason, ...order }: OrderRow, lines: OrderDetailJson[]): OrderJson {
+    return {
+      ...order,
+      amount_to_dial: amountToDial(order.total),
+      payment_reason: order.payment_status === 'refused' ? refusalLabel(payment_reason) : undefined,
+      order_details: lines,
+    };
+  }
+
   function assemble(orders: OrderRow[], details: DetailRow[]): OrderJson[] {
     const products = catalogue.productsByIds(details.map((detail) => detail.product_id));
     const linesByOrder = new Map<number, OrderDetailJson[]>();
-    for (const { product_name, ...detail } of details) {
-      // The catalogue may have renamed, repriced or re-pictured the product since: the order shows
-      // what was sold.
-      const live = products.get(detail.product_id);
-      const product = {
-        ...(live ?? { id: detail.product_id }),
-        name: product_name ?? live?.name ?? '',
-        price: detail.price,
-        images: detail.image_product ? [{ image_url: detail.image_product }] : [],
-      };
-      const line = { ...detail, product };
+    for (const detail of details) {
+      const line = lineJson(detail, products.get(detail.product_id));
       const lines = linesByOrder.get(detail.order_id);
       if (lines) lines.push(line);
       else linesByOrder.set(detail.order_id, [line]);
     }
-    return orders.map(({ payment_reason, ...order }) => ({
-      ...order,
-      amount_to_dial: amountToDial(order.total),
-      payment_reason: order.payment_status === 'refused' ? refusalLabel(payment_reason) : undefined,
-      order_details: linesByOrder.get(order.id) ?? [],
-    }));
+    return orders.map((order) => orderJson(order, linesByOrder.get(order.id) ?? []));
   }
 
   function orderById(id: number): OrderJson | undefined {
@@ -312,34 +334,45 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore, ho
 
   // IMMEDIATE: the prices and stock read here cannot change before the order is written.
   /** Prices the lines by the catalogue and takes their pieces from the stock. */
-  function sellFromCatalogue(lines: readonly NewOrderLine[]): SoldLine[] {
-    const products = catalogue.productsOnSaleByIds(lines.map((line) => line.productId));
+  function sellFromCatalogue(lines: readonly NewOrderLine[]): Sale {
+    const read = catalogue.productsForOrder(lines.map((line) => line.productId));
     const sold = lines.map((line) => {
-      const product = products.get(line.productId);
-      if (!product) throw new UnknownProductError(line.productId);
+      const found = read.get(line.productId);
+      if (!found?.onSale) throw new UnknownProductError(line.productId);
+      const { product } = found;
       if (product.price !== line.price) throw new PriceChangedError(product.name, product.price);
-      return { ...line, name: product.name, image: product.images[0]?.image_url ?? null };
+      return { ...line, name: product.name, image: found.firstImage };
     });
-    takeStock(lines, new Map([...products].map(([id, product]) => [id, product.name])));
-    return sold;
+    const taken = quantities(lines);
+    takeStock(lines, new Map([...read].map(([id, { product }]) => [id, product.name])));
+    // The stock as it reads now: the pieces were taken under the write lock, so exactly these.
+    const products = new Map(
+      [...read].map(([id, { product }]) => [id, { ...product, stock: product.stock - (taken.get(id) ?? 0) }]),
+    );
+    return { lines: sold, products, holdId: null };
   }
 
-  const insert = db.transaction((order: NewOrder, beforeCommit?: BeforeCommit): number => {
+  /** The held prices and pieces, already out of the stock, become the order's. */
+  function sellFromHold(holdKey: string, order: NewOrder): Sale {
+    if (!holds) throw new Error('This order store takes no holds');
+    const { holdId, lines } = holds.claim(holdKey, order.userId, order.lines);
+    const read = catalogue.productsForOrder(lines.map((line) => line.productId));
+    return { lines, products: new Map([...read].map(([id, { product }]) => [id, product])), holdId };
+  }
+
+  /** Stores the order; meant to run inside a transaction, which undoes it all when it throws. */
+  function place(order: NewOrder, beforeCommit?: BeforeCommit): OrderJson {
     const now = timestamp();
-    let lines: SoldLine[];
-    let holdId: number | null = null;
+    let sale: Sale;
     if (order.holdKey) {
-      if (!holds) throw new Error('This order store takes no holds');
-      // The held pieces are already out of the stock, at the held prices.
-      const claimed = holds.claim(order.holdKey, order.userId, order.lines);
-      holdId = claimed.holdId;
-      lines = claimed.lines;
+      sale = sellFromHold(order.holdKey, order);
     } else {
       holds?.releaseLapsedWithin();
-      lines = sellFromCatalogue(order.lines);
+      sale = sellFromCatalogue(order.lines);
     }
+    const { lines, products, holdId } = sale;
     const total = lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
-    const { lastInsertRowid } = statements.insertOrder.run(
+    const stored = statements.insertOrder.get(
       order.userId,
       order.requestKey,
       order.pays,
@@ -351,26 +384,31 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore, ho
       order.userId,
       now,
       now,
+    ) as OrderRow;
+    const details = lines.map(
+      (line) =>
+        statements.insertDetail.get(
+          stored.id,
+          line.productId,
+          line.quantity,
+          line.price,
+          line.size,
+          line.color,
+          line.image,
+          line.name,
+          now,
+          now,
+        ) as DetailRow,
     );
-    const orderId = Number(lastInsertRowid);
-    for (const line of lines) {
-      statements.insertDetail.run(
-        orderId,
-        line.productId,
-        line.quantity,
-        line.price,
-        line.size,
-        line.color,
-        line.image,
-        line.name,
-        now,
-        now,
-      );
-    }
-    if (holdId !== null) holds?.handOver(holdId, orderId);
+    if (holdId !== null) holds?.handOver(holdId, stored.id);
     beforeCommit?.();
-    return orderId;
-  });
+    return orderJson(
+      stored,
+      details.map((detail) => lineJson(detail, products.get(detail.product_id))),
+    );
+  }
+
+  const insert = db.transaction(place);
 
   const history = createOrderHistory(db);
   const commitSoon = createCommitGroup(db);
@@ -415,15 +453,15 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore, ho
      * @throws UnknownProductError, PriceChangedError or OutOfStockError, storing nothing; with a hold,
      * HoldNotFoundError, HoldMismatchError or HoldLapsedError.
      */
-    insert(order: NewOrder, beforeCommit?: BeforeCommit): OrderJson {
-      return orderById(insert.immediate(order, beforeCommit)) as OrderJson;
-    },
+    insert: (order: NewOrder, beforeCommit?: BeforeCommit): OrderJson =>
+      insert.immediate(order, beforeCommit),
     /**
      * As `insert`, in one transaction with the other orders that arrive in the same turn (one wait
      * for the disk for all): the order is stored, or refused, once the promise settles.
      */
     insertWithOthers(order: NewOrder, beforeCommit?: BeforeCommit): Promise<OrderJson> {
-      return commitSoon(() => orderById(insert(order, beforeCommit)) as OrderJson);
+      // The group's savepoint around each write is the order's own transaction.
+      return commitSoon(() => place(order, beforeCommit));
     },
     orderById,
     /** The order this user already sent with this key, if any. */

@@ -3,50 +3,98 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// Records, in order, the moves and the folders synced, so the test can tell a sync of the proofs
-// folder that follows the move from one that precedes it or is missing.
+// Records, in order, what reaches the disk: each file or folder synced, and when a write returns.
 const diskSteps: string[] = [];
-vi.mock('node:fs', async (importOriginal) => {
-  const fs = await importOriginal<typeof import('node:fs')>();
-  const opened = new Map<number, string>();
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs/promises')>();
   return {
     ...fs,
-    openSync: ((path: string, flags: string) => {
-      const fd = fs.openSync(path, flags);
-      opened.set(fd, path);
-      return fd;
-    }) as typeof fs.openSync,
-    fsyncSync: (fd: number) => {
-      diskSteps.push(`sync ${opened.get(fd)}`);
-      fs.fsyncSync(fd);
-    },
-    renameSync: (from: string, to: string) => {
-      diskSteps.push(`move to ${to}`);
-      fs.renameSync(from, to);
+    async open(path: string, flags?: string) {
+      const handle = await fs.open(path, flags);
+      return Object.assign(Object.create(handle) as typeof handle, {
+        sync: async () => {
+          diskSteps.push(`sync ${path}`);
+          await handle.sync();
+        },
+        writeFile: (data: Uint8Array) => handle.writeFile(data),
+        close: () => handle.close(),
+      });
     },
   };
 });
 
-const { stageProof } = await import('./proofFiles.js');
+const { proofFolderSync, sharedSync, storeProofFile } = await import('./proofFiles.js');
 
 let storageDir: string;
 beforeEach(() => {
   storageDir = mkdtempSync(join(tmpdir(), 'proof-files-'));
-  mkdirSync(join(storageDir, '.incoming'));
   mkdirSync(join(storageDir, 'proofs'));
   diskSteps.length = 0;
 });
 afterEach(() => rmSync(storageDir, { recursive: true, force: true }));
 
-describe('a staged proof put into place', () => {
-  it('syncs the proofs folder after the move, so the order never names a file a power cut lost', async () => {
-    const staged = await stageProof(storageDir, { extension: 'png', bytes: Buffer.from('proof') });
-    staged.place();
-    const name = staged.image.replace('proofs/', '');
+describe('a proof written for its order', () => {
+  it('is on disk when written, and its name once the folder is synced after it', async () => {
+    const image = await storeProofFile(storageDir, { extension: 'png', bytes: Buffer.from('proof') });
+    diskSteps.push('written');
+    await proofFolderSync(storageDir)();
+    const name = image.replace('proofs/', '');
     expect(readdirSync(join(storageDir, 'proofs'))).toEqual([name]);
     expect(diskSteps).toEqual([
-      `move to ${join(storageDir, 'proofs', name)}`,
+      `sync ${join(storageDir, 'proofs', name)}`,
+      'written',
       `sync ${join(storageDir, 'proofs')}`,
     ]);
+  });
+});
+
+/** A sync that ends when the test says so. */
+function controlledSync() {
+  const started: (() => void)[] = [];
+  const sync = () => new Promise<void>((end) => started.push(end));
+  return { sync, started };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('a shared sync', () => {
+  it('covers each caller with a sync that began after its call, one for those that wait together', async () => {
+    const { sync, started } = controlledSync();
+    const syncNow = sharedSync(sync);
+    const order: string[] = [];
+    const ask = (who: string) => syncNow().then(() => order.push(who));
+
+    void ask('a'); // starts the first sync
+    await settle();
+    void ask('b'); // the first began before b's file: b waits for the next
+    void ask('c');
+    await settle();
+    expect(started).toHaveLength(1);
+
+    started[0]!();
+    await settle();
+    expect(order).toEqual(['a']);
+    expect(started).toHaveLength(2); // one more, for b and c together
+
+    void ask('d'); // after the second began: a third
+    started[1]!();
+    await settle();
+    expect(order).toEqual(['a', 'b', 'c']);
+    expect(started).toHaveLength(3);
+    started[2]!();
+    await settle();
+    expect(order).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('fails the callers of a sync that fails, and the next call syncs again', async () => {
+    let fail = true;
+    const syncs = vi.fn(async () => {
+      if (fail) throw new Error('EIO');
+    });
+    const syncNow = sharedSync(syncs);
+    await expect(syncNow()).rejects.toThrow('EIO');
+    fail = false;
+    await expect(syncNow()).resolves.toBeUndefined();
+    expect(syncs).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,76 +1,98 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, openSync, renameSync } from 'node:fs';
 import { mkdir, open, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ProofPicture } from './proofPicture.js';
 
-/** Where proofs wait for their order's transaction: a dot folder, which /storage/ never serves. */
-const INCOMING_DIR = '.incoming';
 const PROOFS_DIR = 'proofs';
+/** Where earlier versions of the shop staged proofs; what a crash left there is removed at start. */
+const FORMER_STAGING_DIR = '.incoming';
 /** The names this module gives; nothing else in the proofs folder is ever removed. */
 const PROOF_NAME = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
 
-/** A proof written under a temporary name, to be moved into place inside its order's transaction. */
-export interface StagedProof {
-  /** The path the order stores, relative to the storage folder. */
-  image: string;
-  /** Moves the file to its place; runs last inside the transaction, so a failure undoes the order. */
-  place: () => void;
-  /** Removes the file, wherever it is, for an order that was not stored. */
-  discard(): Promise<void>;
-}
-
-/** A moved file's new name survives a power cut only once its folder is on disk too. */
-function syncFolder(path: string): void {
-  const folder = openSync(path, 'r');
-  try {
-    fsyncSync(folder);
-  } finally {
-    closeSync(folder);
-  }
-}
-
-export async function stageProof(storageDir: string, picture: ProofPicture): Promise<StagedProof> {
+/**
+ * Writes the proof under a new name in the proofs folder and returns the path its order stores,
+ * relative to the storage folder. The file's bytes are on disk when this returns, its name once the
+ * folder is synced after it (`proofFolderSync`), which the order waits for before it commits. An
+ * order that is then not stored removes the file (`removeProofFile`); a crash in between leaves a
+ * file that `removeLeftoverProofs` removes.
+ */
+export async function storeProofFile(storageDir: string, picture: ProofPicture): Promise<string> {
   // The client's file name is never part of the path: a random name cannot collide or escape.
   const name = `${randomBytes(16).toString('hex')}.${picture.extension}`;
-  const temporary = join(storageDir, INCOMING_DIR, name);
-  const final = join(storageDir, PROOFS_DIR, name);
-  const file = await open(temporary, 'wx');
+  const folder = join(storageDir, PROOFS_DIR);
+  const path = join(folder, name);
+  const file = await open(path, 'wx');
   try {
     await file.writeFile(picture.bytes);
-    // On disk before the order that names it can commit.
     await file.sync();
   } catch (error) {
     // A full disk leaves part of the file: nothing of a refused order stays.
     await file.close().catch(() => undefined);
-    await rm(temporary, { force: true });
+    await rm(path, { force: true });
     throw error;
   }
   await file.close();
-  return {
-    image: `${PROOFS_DIR}/${name}`,
-    place: () => {
-      renameSync(temporary, final);
-      syncFolder(join(storageDir, PROOFS_DIR));
-    },
-    discard: async () => {
-      await rm(temporary, { force: true });
-      await rm(final, { force: true });
-    },
-  };
+  return `${PROOFS_DIR}/${name}`;
+}
+
+async function syncFolder(path: string): Promise<void> {
+  const folder = await open(path, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
 }
 
 /**
- * Run at start, before any order is taken: removes what a crash left behind, proofs still waiting
- * and proofs whose order was never committed.
+ * A sync shared by whoever asks while it has not started: each call resolves once a sync that began
+ * after the call has ended, so one sync covers every file created before it, however many.
+ */
+export function sharedSync(sync: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  let next: Promise<void> | null = null;
+  const start = (): Promise<void> => {
+    const round = sync().finally(() => {
+      running = null;
+    });
+    running = round;
+    return round;
+  };
+  return () => {
+    if (!running) return start();
+    // The running sync may have begun before the caller's file was created: the next one counts.
+    next ??= running
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => {
+        next = null;
+        return start();
+      });
+    return next;
+  };
+}
+
+/** A new proof's name survives a power cut once its folder is on disk: one sync for the proofs written together. */
+export function proofFolderSync(storageDir: string): () => Promise<void> {
+  return sharedSync(() => syncFolder(join(storageDir, PROOFS_DIR)));
+}
+
+/** Removes the proof of an order that was not stored. */
+export async function removeProofFile(storageDir: string, image: string): Promise<void> {
+  await rm(join(storageDir, image), { force: true });
+}
+
+/**
+ * Run at start, before any order is taken: removes the proofs whose order was never committed, and
+ * what an earlier version left waiting in its staging folder.
  */
 export async function removeLeftoverProofs(
   storageDir: string,
   referenced: ReadonlySet<string>,
 ): Promise<void> {
-  const incoming = join(storageDir, INCOMING_DIR);
-  await rm(incoming, { recursive: true, force: true });
-  await mkdir(incoming, { recursive: true });
+  await rm(join(storageDir, FORMER_STAGING_DIR), { recursive: true, force: true });
   const proofs = join(storageDir, PROOFS_DIR);
   await mkdir(proofs, { recursive: true });
   for (const name of await readdir(proofs)) {
