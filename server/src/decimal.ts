@@ -22,17 +22,47 @@ interface SchemaNode {
   items?: SchemaNode;
 }
 
-function numericKind(schema: SchemaNode): 'integer' | 'number' | null {
+type NumericKind = 'integer' | 'number' | null;
+
+function readKind(schema: SchemaNode): NumericKind {
   const types = typeof schema.type === 'string' ? [schema.type] : (schema.type ?? []);
   if (types.includes('string')) return null;
   if (types.includes('number')) return 'number';
   return types.includes('integer') ? 'integer' : null;
 }
 
+/** Each schema node's kind of number, read once: the check runs on every request of its routes. */
+const kinds = new WeakMap<SchemaNode, NumericKind>();
+
+function numericKind(schema: SchemaNode): NumericKind {
+  let kind = kinds.get(schema);
+  if (kind === undefined) {
+    kind = readKind(schema);
+    kinds.set(schema, kind);
+  }
+  return kind;
+}
+
+/** Each schema's pattern properties, compiled once. */
+const compiledPatterns = new WeakMap<SchemaNode, [RegExp, SchemaNode][]>();
+
+function patternsOf(schema: SchemaNode): [RegExp, SchemaNode][] {
+  let patterns = compiledPatterns.get(schema);
+  if (!patterns) {
+    patterns = Object.entries(schema.patternProperties ?? {}).map(([pattern, node]) => [
+      new RegExp(pattern),
+      node,
+    ]);
+    compiledPatterns.set(schema, patterns);
+  }
+  return patterns;
+}
+
 function subschema(schema: SchemaNode, key: string): SchemaNode | undefined {
   if (schema.properties && Object.hasOwn(schema.properties, key)) return schema.properties[key];
-  for (const [pattern, node] of Object.entries(schema.patternProperties ?? {})) {
-    if (new RegExp(pattern).test(key)) return node;
+  if (!schema.patternProperties) return undefined;
+  for (const [pattern, node] of patternsOf(schema)) {
+    if (pattern.test(key)) return node;
   }
   return undefined;
 }
@@ -52,7 +82,9 @@ function nonDecimalAt(value: unknown, schema: SchemaNode | undefined, path: stri
     return null;
   }
   if (typeof value === 'object' && value !== null && !Buffer.isBuffer(value)) {
-    for (const [key, item] of Object.entries(value)) {
+    for (const key in value) {
+      if (!Object.hasOwn(value, key)) continue;
+      const item = (value as Record<string, unknown>)[key];
       const at = nonDecimalAt(item, subschema(schema, key), path ? `${path}.${key}` : key);
       if (at !== null) return at;
     }
@@ -84,22 +116,18 @@ interface RouteSchemas {
  * multipart reader filled the body; the other routes do without it.
  */
 export function installDecimalNumbers(app: FastifyInstance): void {
-  const check = (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    const schema = request.routeOptions.schema as RouteSchemas;
-    const parts: [unknown, SchemaNode | undefined][] = [
-      [request.body, schema.body],
-      [request.query, schema.querystring],
-      [request.params, schema.params],
-    ];
-    for (const [value, node] of parts) {
-      const at = nonDecimalAt(value, node, '');
-      if (at !== null) throw new HttpError(400, `Le champ « ${at} » doit être écrit en chiffres décimaux`);
-    }
-    done();
-  };
   app.addHook('onRoute', (route) => {
     const schema = route.schema as RouteSchemas | undefined;
     if (!schema || ![schema.body, schema.querystring, schema.params].some(takesNumbers)) return;
+    const { body, querystring, params } = schema;
+    const check = (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      const at =
+        nonDecimalAt(request.body, body, '') ??
+        nonDecimalAt(request.query, querystring, '') ??
+        nonDecimalAt(request.params, params, '');
+      if (at !== null) throw new HttpError(400, `Le champ « ${at} » doit être écrit en chiffres décimaux`);
+      done();
+    };
     route.preValidation = [...hooksOf(route.preValidation), check];
   });
 }

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunc
 import { HttpError } from './errors.js';
 import { carriesBody, hooksOf } from './routeHooks.js';
 
+export const UTF8_ONLY = 'Seul le jeu de caractères UTF-8 est accepté';
+
 /** Thrown for a %-escape that is cut short or does not decode to UTF-8. */
 class BadEscapeError extends Error {}
 
@@ -90,7 +92,7 @@ export function installRequestChecks(app: FastifyInstance): void {
     if (contentType !== undefined) {
       const charset = charsetOf(contentType);
       if (charset !== null && charset !== 'utf-8' && charset !== 'utf8') {
-        throw new HttpError(415, 'Seul le jeu de caractères UTF-8 est accepté');
+        throw new HttpError(415, UTF8_ONLY);
       }
     }
     const query = request.url.indexOf('?');

@@ -345,6 +345,19 @@ describe('payment proofs outside the limits', () => {
     expect({ orders: count('orders'), proofs: proofs().length }).toEqual(before);
   });
 
+  it.each([
+    ['one byte', 1],
+    ['far', 4 * 1024 * 1024],
+  ])('says a proof %s over the largest size is too large', async (_label, over) => {
+    const response = await sendOrder(
+      shop,
+      shopper.token,
+      orderForm({ user_id: shopper.user.id }, line, { bytes: pngOf(UPLOAD_LIMIT + over) }),
+    );
+    expect(response.status).toBe(413);
+    expect((await json(response)).message).toBe('La preuve de paiement dépasse la taille maximale (64 Ko)');
+  });
+
   it('never uses the file name it was sent, so a name cannot climb out of the storage', async () => {
     const response = await sendOrder(
       shop,

@@ -54,9 +54,14 @@ export function createAccountStore(db: ShopDatabase, now: () => number = Date.no
     byId: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
     byNumero: db.prepare<[string], UserRow>('SELECT * FROM users WHERE numero = ?'),
     // Times are ISO texts in UTC, which compare in the order of the times they name. Run on every
-    // request: the same lookup written as a join takes SQLite about five times as long.
-    byLiveToken: db.prepare<{ hash: string; openedAfter: string; usedAfter: string }, UserRow>(
-      `SELECT * FROM users WHERE id = (SELECT user_id FROM tokens
+    // request: the same lookup written as a join takes SQLite about five times as long. The session's
+    // last use comes along, so that a session used within the minute costs no write.
+    byLiveToken: db.prepare<
+      { hash: string; openedAfter: string; usedAfter: string },
+      UserRow & { touched_at: string }
+    >(
+      `SELECT *, (SELECT last_used_at FROM tokens WHERE token_hash = @hash) AS touched_at
+       FROM users WHERE id = (SELECT user_id FROM tokens
        WHERE token_hash = @hash AND created_at > @openedAfter AND last_used_at > @usedAfter)`,
     ),
     // Written at most once a minute a session: every write of the database waits for the disk.
@@ -98,6 +103,18 @@ export function createAccountStore(db: ShopDatabase, now: () => number = Date.no
     return { openedAfter: at(time - SESSION_LIFETIME_MS), usedAfter: at(time - SESSION_IDLE_MS) };
   }
 
+  /**
+   * The texts a session's lookup compares with, for one millisecond of the clock: requests that arrive
+   * together share them rather than write the same dates again.
+   */
+  let lookupTimes = { time: Number.NaN, openedAfter: '', usedAfter: '', staleBefore: '' };
+  function lookupTimesAt(time: number) {
+    if (lookupTimes.time !== time) {
+      lookupTimes = { time, ...sessionBounds(time), staleBefore: at(time - TOUCH_INTERVAL_MS) };
+    }
+    return lookupTimes;
+  }
+
   const addToken = db.transaction((hash: string, userId: number) => {
     const time = now();
     const { openedAfter, usedAfter } = sessionBounds(time);
@@ -112,8 +129,12 @@ export function createAccountStore(db: ShopDatabase, now: () => number = Date.no
     /** The account of a live session, whose last use becomes now; none when the session has ended. */
     byTokenHash(hash: string): UserRow | undefined {
       const time = now();
-      const user = statements.byLiveToken.get({ hash, ...sessionBounds(time) });
-      if (user) statements.touchToken.run(at(time), hash, at(time - TOUCH_INTERVAL_MS));
+      const { openedAfter, usedAfter, staleBefore } = lookupTimesAt(time);
+      const row = statements.byLiveToken.get({ hash, openedAfter, usedAfter });
+      if (!row) return undefined;
+      const { touched_at: touchedAt, ...user } = row;
+      // The same condition as the write's own, which then changes nothing: only the lock is saved.
+      if (touchedAt <= staleBefore) statements.touchToken.run(at(time), hash, staleBefore);
       return user;
     },
 

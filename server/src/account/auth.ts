@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { HttpError } from '../errors.js';
 import type { AccountStore, UserRow } from './accountStore.js';
 import { tokenHash } from './tokens.js';
@@ -22,13 +22,15 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** A hook that refuses the request with 401 unless it carries the token of an existing session. */
-export function requireUser(accounts: AccountStore): onRequestAsyncHookHandler {
-  return async (request) => {
+export function requireUser(accounts: AccountStore): onRequestHookHandler {
+  // Synchronous, as the lookup is: it costs no turn of the promise queue.
+  return (request, _reply, done) => {
     const token = bearerToken(request);
     if (!token) throw new HttpError(401, 'Authentification requise');
     const user = accounts.byTokenHash(tokenHash(token));
     if (!user) throw new HttpError(401, 'Session invalide ou expirée, veuillez vous reconnecter');
     request.user = user;
+    done();
   };
 }
 

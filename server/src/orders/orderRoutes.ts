@@ -1,10 +1,17 @@
-import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountStore } from '../account/accountStore.js';
 import { currentUser, requireUser } from '../account/auth.js';
 import { checkedNumero } from '../account/profileFields.js';
 import { isUniqueViolation } from '../db/database.js';
 import { HttpError } from '../errors.js';
+import {
+  boundaryOf,
+  FILE_TOO_LARGE,
+  FormRefused,
+  MalformedMultipart,
+  readMultipartForm,
+  type FormLimits,
+} from '../multipartForm.js';
 import { pictureQueue, PicturesBusy, PICTURES_BUSY_MESSAGE } from '../pictureQueue.js';
 import { amountSchema, COLOUR_CODE, idSchema, text } from '../schemas.js';
 import {
@@ -119,11 +126,10 @@ function hasStatus(error: unknown): boolean {
   return typeof (error as { statusCode?: unknown } | null)?.statusCode === 'number';
 }
 
-/**
- * A boundary of 1 to 70 characters, as multipart allows: the reader fails on any other with an error
- * that carries no status.
- */
-const MULTIPART_BOUNDARY = /;\s*boundary=(?:"[^"]{1,70}"|[^\s";]{1,70})\s*(?:;|$)/i;
+const MULTIPART_TYPE = /^multipart\/form-data\b/i;
+
+/** Room in an order's body for every text part at its longest, with its headers, beside the proof. */
+const FORM_ROOM = 1024 * 1024;
 
 const unreadableBody = () => new HttpError(400, 'Le corps multipart de la requête est invalide');
 
@@ -214,52 +220,63 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
 
   // The requests whose body the multipart reader has read through.
   const bodiesRead = new WeakSet<FastifyRequest>();
-  await app.register(multipart, {
-    // Every part lands in the body under its name, before validation: the texts as they are, the
-    // proof as its bytes. The proof stays in memory, within the size limit, and is written only once
-    // the whole order is valid, so a refused order leaves no file behind.
-    attachFieldsToBody: 'keyValues',
-    async onFile(part) {
-      // Refused before any of its bytes are read.
-      if (part.fieldname !== PROOF_FIELD) throw unknownPart(part.fieldname);
+  const formLimits: FormLimits = {
+    fileSize: options.maxUploadBytes,
+    files: 1,
+    fields: ORDER_FIELDS.size + LINE_FIELDS.length * MAX_LINES,
+    parts: ORDER_FIELDS.size + 1 + LINE_FIELDS.length * MAX_LINES,
+    // Longer than every text field's own limit, so a value cut here is still refused by the schema.
+    fieldSize: 1024,
+  };
+  // Every part lands in the body under its name, before validation: the texts as they are, the proof
+  // as its bytes. The proof stays in memory, within the size limit, and is written only once the whole
+  // order is valid, so a refused order leaves no file behind. The body is read whole (the proof and
+  // room for every text part at its longest), then in one pass.
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: options.maxUploadBytes + FORM_ROOM },
+    (request, body, done) => {
       try {
-        await part.toBuffer();
+        const boundary = boundaryOf(request.headers['content-type']);
+        if (boundary === null) throw unreadableBody();
+        done(
+          null,
+          readMultipartForm(body as Buffer, boundary, formLimits, (name) => {
+            if (name !== PROOF_FIELD) throw unknownPart(name);
+          }),
+        );
       } catch (error) {
-        throw hasStatus(error) ? error : unreadableBody();
+        done(error instanceof MalformedMultipart ? unreadableBody() : (error as Error), undefined);
       }
     },
-    limits: {
-      fileSize: options.maxUploadBytes,
-      files: 1,
-      fields: ORDER_FIELDS.size + LINE_FIELDS.length * MAX_LINES,
-      parts: ORDER_FIELDS.size + 1 + LINE_FIELDS.length * MAX_LINES,
-      // Longer than every text field's own limit, so a value cut here is still refused by the schema.
-      fieldSize: 1024,
-    },
-  });
+  );
 
   app.post<{ Body: OrderBody }>(
     '/orders',
     {
       onRequest: [
         authenticated,
-        async (request) => {
+        (request, _reply, done) => {
           // Checked on the header, before any of the body is read.
           const type = request.headers['content-type'] ?? '';
-          if (!/^multipart\/form-data\b/i.test(type)) {
+          if (!MULTIPART_TYPE.test(type)) {
             throw new HttpError(415, 'La commande doit être envoyée en multipart/form-data');
           }
-          if (!MULTIPART_BOUNDARY.test(type)) throw unreadableBody();
+          if (boundaryOf(type) === null) throw unreadableBody();
+          done();
         },
       ],
       // Runs after the multipart reader has filled the body, right before the body schema.
-      preValidation: async (request) => {
+      preValidation: (request, _reply, done) => {
         bodiesRead.add(request);
         // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- not validated yet: may be missing
         refuseStrayParts(request.body ?? {});
+        done();
       },
-      // The multipart reader fails on a body cut short with a bare error: that is the sender's fault.
+      // A body cut short by the connection fails with a bare error: that is the sender's fault. A body
+      // beyond the reader's limit can only be so large through its proof.
       errorHandler: (error, request) => {
+        if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') throw new FormRefused(FILE_TOO_LARGE, 413);
         if (!bodiesRead.has(request) && !hasStatus(error)) throw unreadableBody();
         throw error;
       },
