@@ -55,8 +55,8 @@ describe('reading a multipart form', () => {
     });
     expect(seen).toEqual(['image']);
     expect(Buffer.isBuffer(fields.image)).toBe(true);
-    // The file owns its bytes: the body can go.
-    expect((fields.image as Buffer).buffer).not.toBe(body.buffer);
+    // The file is read where it lies in the body, not copied.
+    expect((fields.image as Buffer).buffer).toBe(body.buffer);
   });
 
   it.each<[string, Buffer, Record<string, unknown>]>([

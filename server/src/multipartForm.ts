@@ -195,8 +195,9 @@ export function readMultipartForm(
       if (++files > limits.files) throw new FormRefused('FST_FILES_LIMIT', 413);
       onFile(part.name);
       if (next - from > limits.fileSize) throw new FormRefused(FILE_TOO_LARGE, 413);
-      // Bytes of their own, which do not keep the whole body alive.
-      add(fields, part.name, Buffer.from(body.subarray(from, next)));
+      // A view, not a copy: the body is little more than its one file, and a large proof held twice
+      // while others wait their turn is memory the server does not have.
+      add(fields, part.name, body.subarray(from, next));
     } else {
       if (++texts > limits.fields) throw new FormRefused('FST_FIELDS_LIMIT', 413);
       if (part.charset !== null && part.charset !== 'utf-8' && part.charset !== 'utf8') {
