@@ -16,7 +16,7 @@ import sharp from 'sharp';
 import { createCatalogueStore } from '../server/src/catalogue/catalogueStore.js';
 import { openDatabase } from '../server/src/db/database.js';
 import { pictureQueue } from '../server/src/pictureQueue.js';
-import { orderForm, WELL_STOCKED_PRODUCTS } from '../server/src/testing.js';
+import { orderForm, pictureBytes, WELL_STOCKED_PRODUCTS } from '../server/src/testing.js';
 import { threadpoolSize } from '../scripts/threadpool.mjs';
 import { load } from './_load';
 
@@ -113,6 +113,15 @@ async function run(dir: string, proof: Buffer, running: number, waiting: number)
       body: new URLSearchParams({ name: 'Banc', numero, email: '', password: 'secret123' }).toString(),
     });
     const { token, user } = (await registered.json()) as { token: string; user: { id: number } };
+    // A screenshot's order first, so that the proof threads are running, as in a shop open for a while.
+    const warmUp = await fetch(`${url}/api/v1/orders`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: orderForm({ user_id: user.id }, [{ product_id: 2, quantity: 1 }], {
+        bytes: await pictureBytes('png', 64),
+      }),
+    });
+    if (warmUp.status !== 201) throw new Error(`the first order was answered ${warmUp.status}`);
     const rest = server.memory().rss;
     const statuses = await Promise.all(
       Array.from({ length: ORDERS }, () =>

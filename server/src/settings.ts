@@ -55,11 +55,11 @@ export const RESET_CODE_TRIES = 5;
 export const SMS_TIMEOUT_MS = 10_000;
 
 /**
- * Worker threads that check and store payment proofs beside the main thread. In one process the
- * decoder takes about 2,300 small pictures a second however many threads call it: one thread
- * carries that, a second keeps a large picture from holding up the small ones behind it.
+ * Worker threads that check and store screenshots sent as payment proofs, beside the main thread.
+ * One: in one process the decoder takes about 2,300 small pictures a second however many threads call
+ * it, one thread carries that rate, and each thread costs about 28 MB of memory while it runs.
  */
-export const PROOF_THREADS = 2;
+export const PROOF_THREADS = 1;
 
 /** Well above any price or total of the shop, low enough to refuse numbers that only a bad client would send. */
 export const MAX_AMOUNT = 1_000_000_000;

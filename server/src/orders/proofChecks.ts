@@ -18,7 +18,8 @@ export type AdmitDecode = <T>(pixels: number, decode: () => Promise<T>) => Promi
 export interface ProofChecks {
   /**
    * Refuses what is no PNG, JPEG or WebP, announces too many pixels or does not decode to its end;
-   * stores the rest without its metadata. The decoding waits for its turn from `admit`.
+   * stores the rest without its metadata. The decoding waits for its turn from `admit`. The bytes
+   * may be handed to another thread: the caller must not read them afterwards.
    */
   store(bytes: Buffer, admit: AdmitDecode): Promise<ProofOutcome>;
   close(): Promise<void>;

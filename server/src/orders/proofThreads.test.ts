@@ -98,6 +98,23 @@ describe('proofs checked in worker threads', () => {
     }
   });
 
+  it('stores a photo too large for the threads in the main thread, as it stores a screenshot', async () => {
+    const local = proofThreadPool(storageDir, 1);
+    try {
+      const photo = await sharp({ create: { width: 2500, height: 2100, channels: 3, background: '#1565c0' } })
+        .png()
+        .toBuffer();
+      const outcome = await local.store(Buffer.from(photo), admitAll);
+      expect(outcome).toEqual({
+        ok: true,
+        image: expect.stringMatching(/^proofs\/[0-9a-f]{32}\.png$/),
+        hash: await pixelHash(photo),
+      });
+    } finally {
+      await local.close();
+    }
+  });
+
   it('refuses a picture that does not decode to its end, and stores nothing', async () => {
     const local = proofThreadPool(storageDir, 1);
     try {

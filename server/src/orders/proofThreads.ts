@@ -1,6 +1,14 @@
 import { Worker } from 'node:worker_threads';
-import { proofChecksBy, type ProofChecks, type ProofOutcome } from './proofChecks.js';
+import { checkAndStoreProof, proofChecksBy, type ProofChecks, type ProofOutcome } from './proofChecks.js';
 import type { ProofAnswer, ProofRequest, ProofThreadError } from './proofThreadMessages.js';
+
+/**
+ * The largest proof sent to a thread, in pixels: a phone's screenshot. A larger picture, a photo,
+ * is rare and decoded by the main thread, whose call to the decoder costs it the same for any size:
+ * a worker thread's allocator keeps much of a large decode's memory after it (about 60 MB at 40
+ * million pixels), the main thread's gives it back.
+ */
+export const THREAD_PROOF_PIXELS = 5_000_000;
 
 interface PoolThread {
   worker: Worker;
@@ -18,20 +26,25 @@ function errorFrom({ name, message, code }: ProofThreadError): Error {
   return Object.assign(new Error(message), { name }, code ? { code } : {});
 }
 
-/** The bytes in an ArrayBuffer of their own, which can be handed to a thread without taking others'. */
-function ownBytes(bytes: Buffer): Uint8Array<ArrayBuffer> {
+/**
+ * The bytes to hand to a thread: the memory they lie in when it is theirs (a body read whole is
+ * little more than its proof), a copy when they lie in Node's pool of small buffers, which other
+ * buffers share.
+ */
+function bytesToHand(bytes: Buffer): { bytes: Uint8Array<ArrayBuffer>; memory: ArrayBuffer } {
   const whole = bytes.buffer;
-  if (whole instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === whole.byteLength) {
-    return new Uint8Array(whole);
+  if (whole instanceof ArrayBuffer && whole.byteLength > Buffer.poolSize) {
+    return { bytes: new Uint8Array(whole, bytes.byteOffset, bytes.byteLength), memory: whole };
   }
-  // A small Buffer lies in Node's shared pool: it is copied.
-  return new Uint8Array(bytes);
+  const copy = new Uint8Array(bytes);
+  return { bytes: copy, memory: copy.buffer };
 }
 
 /**
  * Proof checks in up to `size` worker threads, started as proofs arrive: each call to the decoder
  * costs its calling thread a few hundred microseconds whatever the picture, which the main thread,
- * serving every request, cannot spare. The proof's bytes are handed over, not copied. A thread that
+ * serving every request, cannot spare. The proof's bytes are handed over, not copied: the caller
+ * must not read them afterwards. A thread that
  * dies fails the proofs it had, and another takes its place at the next proof.
  */
 export function proofThreadPool(storageDir: string, size: number): ProofChecks {
@@ -84,15 +97,16 @@ export function proofThreadPool(storageDir: string, size: number): ProofChecks {
 
   function check(bytes: Buffer, admitted: number): Promise<ProofOutcome> {
     if (closed) return Promise.reject(new Error('The proof threads are closed'));
+    if (admitted > THREAD_PROOF_PIXELS) return checkAndStoreProof(storageDir, bytes, admitted);
     const to = pick();
-    const own = ownBytes(bytes);
-    const request: ProofRequest = { id: ++lastId, bytes: own, admitted };
+    const handed = bytesToHand(bytes);
+    const request: ProofRequest = { id: ++lastId, bytes: handed.bytes, admitted };
     to.busy += 1;
     to.worker.ref();
     return new Promise((resolve, reject) => {
       waiting.set(request.id, { from: to, resolve, reject });
       try {
-        to.worker.postMessage(request, [own.buffer]);
+        to.worker.postMessage(request, [handed.memory]);
       } catch {
         // Memory a native module allocated cannot be handed over: it is copied.
         to.worker.postMessage(request);
