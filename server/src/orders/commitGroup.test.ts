@@ -9,20 +9,8 @@ import { createCommitGroup } from './commitGroup.js';
 // The files synced, in order.
 const synced = vi.hoisted(() => [] as string[]);
 vi.mock('node:fs', async (importOriginal) => {
-  const fs = await importOriginal<typeof import('node:fs')>();
-  const opened = new Map<number, string>();
-  return {
-    ...fs,
-    openSync: ((path: string, flags: string) => {
-      const descriptor = fs.openSync(path, flags);
-      opened.set(descriptor, path);
-      return descriptor;
-    }) as typeof fs.openSync,
-    fsync: ((descriptor: number, done: (error: NodeJS.ErrnoException | null) => void) => {
-      synced.push(opened.get(descriptor) ?? String(descriptor));
-      fs.fsync(descriptor, done);
-    }) as typeof fs.fsync,
-  };
+  const { fsRecordingSyncs } = await import('../recordedSyncs.js');
+  return fsRecordingSyncs(await importOriginal(), (path) => synced.push(path));
 });
 
 let dir: string;

@@ -23,20 +23,8 @@ vi.mock('node:fs/promises', async (importOriginal) => {
   };
 });
 vi.mock('node:fs', async (importOriginal) => {
-  const fs = await importOriginal<typeof import('node:fs')>();
-  const opened = new Map<number, string>();
-  return {
-    ...fs,
-    openSync: ((path: string, flags: string) => {
-      const descriptor = fs.openSync(path, flags);
-      opened.set(descriptor, path);
-      return descriptor;
-    }) as typeof fs.openSync,
-    fsync: ((descriptor: number, done: (error: NodeJS.ErrnoException | null) => void) => {
-      diskSteps.push(`sync ${opened.get(descriptor)}`);
-      fs.fsync(descriptor, done);
-    }) as typeof fs.fsync,
-  };
+  const { fsRecordingSyncs } = await import('../recordedSyncs.js');
+  return fsRecordingSyncs(await importOriginal(), (path) => diskSteps.push(`sync ${path}`));
 });
 
 const { proofFolderSync, sharedSync, storeProofFile } = await import('./proofFiles.js');
