@@ -174,9 +174,6 @@ export interface NewOrder {
   proofHash?: string | null;
 }
 
-/** Runs as the last step of the order's transaction: if it throws, nothing of the order is stored. */
-export type BeforeCommit = () => void;
-
 export interface OrderSummary {
   id: number;
   numero: string;
@@ -361,7 +358,7 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore, ho
   }
 
   /** Stores the order; meant to run inside a transaction, which undoes it all when it throws. */
-  function place(order: NewOrder, beforeCommit?: BeforeCommit): OrderJson {
+  function place(order: NewOrder): OrderJson {
     const now = timestamp();
     let sale: Sale;
     if (order.holdKey) {
@@ -401,7 +398,6 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore, ho
         ) as DetailRow,
     );
     if (holdId !== null) holds?.handOver(holdId, stored.id);
-    beforeCommit?.();
     return orderJson(
       stored,
       details.map((detail) => lineJson(detail, products.get(detail.product_id))),
@@ -449,19 +445,17 @@ export function createOrderStore(db: ShopDatabase, catalogue: CatalogueStore, ho
      * Stores the order and its lines in one transaction that also checks each price against the
      * catalogue and takes the quantities from the stock; the total is the sum of the lines. With a
      * hold, the held prices and pieces are the order's instead, and the hold ends.
-     * `beforeCommit` runs last inside it (the proof picture is moved into place there).
      * @throws UnknownProductError, PriceChangedError or OutOfStockError, storing nothing; with a hold,
      * HoldNotFoundError, HoldMismatchError or HoldLapsedError.
      */
-    insert: (order: NewOrder, beforeCommit?: BeforeCommit): OrderJson =>
-      insert.immediate(order, beforeCommit),
+    insert: (order: NewOrder): OrderJson => insert.immediate(order),
     /**
      * As `insert`, in one transaction with the other orders that arrive in the same turn (one wait
      * for the disk for all): the order is stored, or refused, once the promise settles.
      */
-    insertWithOthers(order: NewOrder, beforeCommit?: BeforeCommit): Promise<OrderJson> {
+    insertWithOthers(order: NewOrder): Promise<OrderJson> {
       // The group's savepoint around each write is the order's own transaction.
-      return commitSoon(() => place(order, beforeCommit));
+      return commitSoon(() => place(order));
     },
     orderById,
     /** The order this user already sent with this key, if any. */
