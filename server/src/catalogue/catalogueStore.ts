@@ -80,6 +80,12 @@ interface SearchRow {
  * Each list goes through json(): SQLite does not carry a value's JSON subtype out of a subquery, so
  * without it the list would be embedded as a quoted string.
  */
+/** A product's own row: category, name, description, price, stock, search texts, creation and change times. */
+export type ProductRowValues = [number, string, string, number, number, string, string, string, string];
+export const INSERT_PRODUCT = `INSERT INTO products (category_id, name, description, price, stock, search_name,
+                                                   search_description, created_at, updated_at)
+                               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
 const PRODUCT_JSON = `json_object(
   'id', p.id, 'category_id', p.category_id, 'name', p.name, 'description', p.description,
   'price', p.price, 'stock', p.stock,
@@ -180,14 +186,7 @@ export function createCatalogueStore(db: ShopDatabase) {
     productCount: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM products'),
     categoryIdByName: db.prepare<[string], { id: number }>('SELECT id FROM categories WHERE nom = ?'),
     insertCategory: db.prepare<[string]>('INSERT OR IGNORE INTO categories (nom) VALUES (?)'),
-    insertProduct: db.prepare<
-      [number, string, string, number, number, string, string, string, string],
-      unknown
-    >(
-      `INSERT INTO products (category_id, name, description, price, stock, search_name, search_description,
-                             created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
+    insertProduct: db.prepare<ProductRowValues, unknown>(INSERT_PRODUCT),
     insertImage: db.prepare<[number | bigint, number, string]>(
       'INSERT INTO product_images (product_id, position, path) VALUES (?, ?, ?)',
     ),

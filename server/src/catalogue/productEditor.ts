@@ -1,7 +1,7 @@
 import type { ShopDatabase } from '../db/database.js';
 import { timestamp } from '../db/database.js';
 import { searchKey } from '../text.js';
-import type { NewProduct } from './catalogueStore.js';
+import { INSERT_PRODUCT, type NewProduct, type ProductRowValues } from './catalogueStore.js';
 
 /**
  * A product's fields as the back office edits them: a new product's, with its category by id;
@@ -50,14 +50,7 @@ export function createProductEditor(db: ShopDatabase, changed: () => void) {
       `SELECT 1 AS found WHERE EXISTS (SELECT 1 FROM product_images WHERE path = ?)
                             OR EXISTS (SELECT 1 FROM order_details WHERE image_product = ?)`,
     ),
-    insertProduct: db.prepare<
-      [number, string, string, number, number, string, string, string, string],
-      unknown
-    >(
-      `INSERT INTO products (category_id, name, description, price, stock, search_name, search_description,
-                             created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
+    insertProduct: db.prepare<ProductRowValues, unknown>(INSERT_PRODUCT),
     updateProduct: db.prepare<[number, string, string, number, number, string, string, string, number]>(
       `UPDATE products SET category_id = ?, name = ?, description = ?, price = ?, stock = ?, search_name = ?,
                            search_description = ?, updated_at = ?
