@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { imageKind, type ImageKind } from './imageType.js';
+import { plainPng, plainPngPixelHash } from './plainPng.js';
 import { pixelHash } from './proofHash.js';
 import { withoutMetadata } from './proofMetadata.js';
 
@@ -34,6 +35,11 @@ export async function readProofHeader(
   // (SVG, GIF, TIFF, HEIF...) is ever tried.
   const kind = imageKind(bytes);
   if (!kind) return { ok: false, reason: 'not-a-picture' };
+  const plain = kind.extension === 'png' ? plainPng(bytes) : null;
+  if (plain) {
+    const { width, height } = plain;
+    return { ok: true, header: { extension: 'png', width, height, pixels: width * height, orientation: 1 } };
+  }
   try {
     const {
       format,
@@ -66,6 +72,9 @@ export async function checkedProof(
 ): Promise<{ picture: ProofPicture; hash: string } | null> {
   const stored = withoutMetadata(header.extension, bytes, header.orientation);
   if (!stored) return null;
-  const hash = await pixelHash(stored, { ...header, format: header.extension }).catch(() => null);
+  const plain = header.extension === 'png' ? plainPng(stored) : null;
+  const hash =
+    (plain && plainPngPixelHash(plain)) ??
+    (await pixelHash(stored, { ...header, format: header.extension }).catch(() => null));
   return hash ? { picture: { extension: header.extension, bytes: stored }, hash } : null;
 }
