@@ -23,7 +23,7 @@ import {
 } from './orderStore.js';
 import { HoldLapsedError, HoldMismatchError, HoldNotFoundError } from './holdStore.js';
 import type { ProofChecks } from './proofChecks.js';
-import { proofFolderSync, removeLeftoverProofs, removeProofFile } from './proofFiles.js';
+import { removeLeftoverProofs, removeProofFile } from './proofFiles.js';
 import type { NewRefusedOrder, RefusedOrders } from './refusedOrders.js';
 import { MAX_PROOF_PIXELS, type ProofRefusal } from './proofPicture.js';
 
@@ -205,7 +205,6 @@ async function decodePicture<T>(pixels: number, decode: () => Promise<T>): Promi
 export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOptions): Promise<void> {
   const { orders, refusedOrders, storageDir, proofs } = options;
   const authenticated = requireUser(options.accounts);
-  const proofNamesOnDisk = proofFolderSync(storageDir);
   await removeLeftoverProofs(storageDir, new Set([...orders.proofImages(), ...refusedOrders.proofImages()]));
 
   /** Keeps a paid order that could not be stored, with its proof, for the shop to call back. */
@@ -306,13 +305,11 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       const lines = requestedLines(body);
 
       if (body.image.length === 0) throw new HttpError(422, 'La preuve de paiement est requise');
-      // On disk once checked, before the order that names it is stored.
+      // On disk, its name too, once checked: before the order that names it is stored.
       const proof = await proofs.store(body.image, decodePicture);
       if (!proof.ok) throw proofRefused(proof.reason);
 
       try {
-        // An order on disk never names a file that a power cut lost.
-        await proofNamesOnDisk();
         const order = await orders.insertWithOthers({
           userId: me.id,
           requestKey,

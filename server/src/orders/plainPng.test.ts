@@ -216,7 +216,7 @@ describe('a plain PNG read without the decoder', () => {
       'a damaged chunk',
       () => {
         const bytes = png({ width: 4, height: 4 });
-        bytes[bytes.length - 20] ^= 0xff;
+        bytes.writeUInt8(bytes.readUInt8(bytes.length - 20) ^ 0xff, bytes.length - 20);
         return bytes;
       },
     ],

@@ -11,6 +11,7 @@ vi.mock('node:fs/promises', async (importOriginal) => {
     ...fs,
     async open(path: string, flags?: string) {
       const handle = await fs.open(path, flags);
+      diskSteps.push(`open ${path}`);
       return Object.assign(Object.create(handle) as typeof handle, {
         sync: async () => {
           diskSteps.push(`sync ${path}`);
@@ -27,7 +28,7 @@ vi.mock('node:fs', async (importOriginal) => {
   return fsRecordingSyncs(await importOriginal(), (path) => diskSteps.push(`sync ${path}`));
 });
 
-const { proofFolderSync, sharedSync, storeProofFile } = await import('./proofFiles.js');
+const { sharedSync, storeProofFile } = await import('./proofFiles.js');
 
 let storageDir: string;
 beforeEach(() => {
@@ -38,17 +39,17 @@ beforeEach(() => {
 afterEach(() => rmSync(storageDir, { recursive: true, force: true }));
 
 describe('a proof written for its order', () => {
-  it('is on disk when written, and its name once the folder is synced after it', async () => {
+  it('is on disk when written, its name too: the folder is synced once the file is in it', async () => {
     const image = await storeProofFile(storageDir, { extension: 'png', bytes: Buffer.from('proof') });
     diskSteps.push('written');
-    await proofFolderSync(storageDir)();
     const name = image.replace('proofs/', '');
+    const file = join(storageDir, 'proofs', name);
     expect(readdirSync(join(storageDir, 'proofs'))).toEqual([name]);
-    expect(diskSteps).toEqual([
-      `sync ${join(storageDir, 'proofs', name)}`,
-      'written',
-      `sync ${join(storageDir, 'proofs')}`,
-    ]);
+    expect(diskSteps[0]).toBe(`open ${file}`);
+    expect(diskSteps.slice(1, 3).sort()).toEqual(
+      [`sync ${join(storageDir, 'proofs')}`, `sync ${file}`].sort(),
+    );
+    expect(diskSteps[3]).toBe('written');
   });
 });
 

@@ -12,12 +12,17 @@ const PROOF_NAME = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
 
 /**
  * Writes the proof under a new name in the proofs folder and returns the path its order stores,
- * relative to the storage folder. The file's bytes are on disk when this returns, its name once the
- * folder is synced after it (`proofFolderSync`), which the order waits for before it commits. An
- * order that is then not stored removes the file (`removeProofFile`); a crash in between leaves a
- * file that `removeLeftoverProofs` removes.
+ * relative to the storage folder. The file's bytes and its name are on disk when this returns: the
+ * file is synced, and so is the folder, in the same wait (`namesOnDisk`, shared by the proofs written
+ * together), so that an order never names a file a power cut lost. An order that is then not stored
+ * removes the file (`removeProofFile`); a crash in between leaves a file that `removeLeftoverProofs`
+ * removes.
  */
-export async function storeProofFile(storageDir: string, picture: ProofPicture): Promise<string> {
+export async function storeProofFile(
+  storageDir: string,
+  picture: ProofPicture,
+  namesOnDisk: () => Promise<void> = proofFolderSyncOf(storageDir),
+): Promise<string> {
   // The client's file name is never part of the path: a random name cannot collide or escape.
   const name = `${randomBytes(16).toString('hex')}.${picture.extension}`;
   const folder = join(storageDir, PROOFS_DIR);
@@ -25,7 +30,8 @@ export async function storeProofFile(storageDir: string, picture: ProofPicture):
   const file = await open(path, 'wx');
   try {
     await file.writeFile(picture.bytes);
-    await file.sync();
+    // The folder's sync begins once the file is in it, so it holds the file's name.
+    await Promise.all([file.sync(), namesOnDisk()]);
   } catch (error) {
     // A full disk leaves part of the file: nothing of a refused order stays.
     await file.close().catch(() => undefined);
@@ -66,9 +72,20 @@ export function sharedSync(sync: () => Promise<void>): () => Promise<void> {
   };
 }
 
-/** A new proof's name survives a power cut once its folder is on disk: one sync for the proofs written together. */
-export function proofFolderSync(storageDir: string): () => Promise<void> {
-  return sharedSync(() => syncToDisk(join(storageDir, PROOFS_DIR)));
+/** Each storage folder's shared sync of its proofs folder, in this thread. */
+const proofFolderSyncs = new Map<string, () => Promise<void>>();
+
+/**
+ * A new proof's name survives a power cut once its folder is on disk: one sync for the proofs
+ * written together.
+ */
+function proofFolderSyncOf(storageDir: string): () => Promise<void> {
+  let sync = proofFolderSyncs.get(storageDir);
+  if (!sync) {
+    sync = sharedSync(() => syncToDisk(join(storageDir, PROOFS_DIR)));
+    proofFolderSyncs.set(storageDir, sync);
+  }
+  return sync;
 }
 
 /** Removes the proof of an order that was not stored. */
