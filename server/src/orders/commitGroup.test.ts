@@ -114,6 +114,12 @@ describe('the wait for the disk', () => {
     expect(answered).toBe(true);
   });
 
+  it('commits the group under NORMAL, the log being synced after', async () => {
+    const commitLater = createCommitGroup(db, async () => undefined);
+    const during = await commitLater(() => db.pragma('synchronous', { simple: true }));
+    expect(during).toBe(1);
+  });
+
   it('fails every write of the group when the log cannot be synced', async () => {
     const broken = Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' });
     const commitLater = createCommitGroup(db, () => Promise.reject(broken));
