@@ -124,6 +124,7 @@ describe('a plain PNG read without the decoder', () => {
       () => png({ width: 37, height: 23, channels: 4 }),
     ],
     ['rows in several IDAT chunks', () => png({ width: 40, height: 30, splitRows: 4 })],
+    ['the largest picture read here', () => png({ width: PLAIN_PNG_PIXELS / 400, height: 400 })],
     [
       'harmless chunks: gamma, density, time and a text',
       () =>
@@ -141,14 +142,14 @@ describe('a plain PNG read without the decoder', () => {
     [
       'a screenshot as sharp encodes it, its filters chosen row by row',
       () =>
-        sharp(pixels(360, 640, 4), { raw: { width: 360, height: 640, channels: 4 } })
+        sharp(pixels(200, 360, 4), { raw: { width: 200, height: 360, channels: 4 } })
           .png({ adaptiveFiltering: true })
           .toBuffer(),
     ],
     [
       'an RGB screenshot as sharp encodes it',
       () =>
-        sharp(pixels(360, 640, 3), { raw: { width: 360, height: 640, channels: 3 } })
+        sharp(pixels(200, 360, 3), { raw: { width: 200, height: 360, channels: 3 } })
           .png({ compressionLevel: 9 })
           .toBuffer(),
     ],
@@ -223,7 +224,12 @@ describe('a plain PNG read without the decoder', () => {
     ['no end', () => png({ width: 4, height: 4 }).subarray(0, -12)],
     [
       `more than ${PLAIN_PNG_PIXELS} pixels`,
-      () => Buffer.concat([png({ width: 1, height: 1 }).subarray(0, 8), ihdr(3000, 2000, 2), chunk('IEND')]),
+      () =>
+        Buffer.concat([
+          png({ width: 1, height: 1 }).subarray(0, 8),
+          ihdr(PLAIN_PNG_PIXELS / 400 + 1, 400, 2),
+          chunk('IEND'),
+        ]),
     ],
   ])('is left to the decoder with %s', async (_, make) => {
     expect(plainPng(await make())).toBeNull();

@@ -2,12 +2,12 @@ import { createHash } from 'node:crypto';
 import { crc32, inflateSync } from 'node:zlib';
 
 /**
- * The common payment screenshot: an 8-bit RGB or RGBA PNG, its rows one after the other, with
- * nothing that changes its colours (a colour profile, a palette, a transparent colour) or turns it
- * (EXIF). Such a picture is read here without the decoder: each call to sharp costs its thread a
- * few hundred microseconds whatever the picture, and one process gets only about two thousand of
- * them a second, however many threads call it. Every picture this reader is not sure of, anything
- * else included, is left to the decoder, whose word holds.
+ * A small, plain PNG: 8-bit RGB or RGBA, its rows one after the other, with nothing that changes its
+ * colours (a colour profile, a palette, a transparent colour) or turns it (EXIF). Such a picture is
+ * read here without the decoder, each call to which costs its thread a few hundred microseconds
+ * whatever the picture, and of which one process gets only about two thousand a second, however
+ * many threads call it. Every picture this reader is not sure of, and every other picture, is left
+ * to the decoder, whose word holds.
  */
 export interface PlainPng {
   width: number;
@@ -19,10 +19,12 @@ export interface PlainPng {
 }
 
 /**
- * The largest plain PNG read here, in pixels: a phone's screenshot, whose rows are inflated whole
- * (about 20 MB at this size). A larger picture is left to the decoder, which reads it in bands.
+ * The largest plain PNG read here, in pixels. Up to about this size the decoder's fixed cost is the
+ * larger: reading a picture of 90,000 pixels here took this thread about 1.5 ms, as long as the
+ * decoder took for one at eight at once; at a screenshot's 2.6 million, about 31 ms against 4 ms a
+ * picture for the decoder, which decodes several at once in Node's thread pool.
  */
-export const PLAIN_PNG_PIXELS = 5_000_000;
+export const PLAIN_PNG_PIXELS = 80_000;
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const RGB = 2;
