@@ -53,14 +53,15 @@ export function createCommitGroup(db: ShopDatabase, syncLog: () => Promise<void>
     const jobs = pending;
     pending = [];
     let outcomes: Outcome[];
-    db.pragma('synchronous = NORMAL');
+    // `exec`, not `pragma`: a seventh of the cost, and nothing to read back.
+    db.exec('PRAGMA synchronous = NORMAL');
     try {
       outcomes = runAll.immediate(jobs);
     } catch (error) {
       for (const job of jobs) job.reject(error);
       return;
     } finally {
-      db.pragma('synchronous = FULL');
+      db.exec('PRAGMA synchronous = FULL');
     }
     syncLog().then(
       () =>
