@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -50,6 +50,16 @@ describe('a proof written for its order', () => {
       [`sync ${join(storageDir, 'proofs')}`, `sync ${file}`].sort(),
     );
     expect(diskSteps[3]).toBe('written');
+    expect(readFileSync(file, 'utf8')).toBe('proof');
+  });
+
+  it('leaves nothing when the disk fails, and hands back the error with its code', async () => {
+    const full = Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    const written = storeProofFile(storageDir, { extension: 'png', bytes: Buffer.from('proof') }, () =>
+      Promise.reject(full),
+    );
+    await expect(written).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(readdirSync(join(storageDir, 'proofs'))).toEqual([]);
   });
 });
 

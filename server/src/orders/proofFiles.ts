@@ -31,7 +31,7 @@ export async function storeProofFile(
   try {
     await file.writeFile(picture.bytes);
     // The folder's sync begins once the file is in it, so it holds the file's name.
-    await Promise.all([file.sync(), namesOnDisk()]);
+    await bothSynced(file.sync(), namesOnDisk());
   } catch (error) {
     // A full disk leaves part of the file: nothing of a refused order stays.
     await file.close().catch(() => undefined);
@@ -40,6 +40,13 @@ export async function storeProofFile(
   }
   await file.close();
   return `${PROOFS_DIR}/${name}`;
+}
+
+/** Both syncs, to their end, whichever fails: the file must not be closed while its own runs. */
+async function bothSynced(file: Promise<void>, folder: Promise<void>): Promise<void> {
+  for (const outcome of await Promise.allSettled([file, folder])) {
+    if (outcome.status === 'rejected') throw outcome.reason;
+  }
 }
 
 /**
