@@ -49,12 +49,16 @@ if (binary) {
     await writeFile(script, orderScript(bodyPath, contentType, session.token));
     console.log(
       `POST /api/v1/orders (one line, a 1 × 1 PNG proof) against GET /generate_204; wrk, ${CONNECTIONS} ` +
-        `connections, ${SECONDS} s a side, ${ROUNDS} rounds alternated; UV_THREADPOOL_SIZE=${threadpoolSize()} (${load()})`,
+        `connections, ${SECONDS} s a side, ${ROUNDS} rounds alternated after one of each not counted; UV_THREADPOOL_SIZE=${threadpoolSize()} (${load()})`,
     );
     const trivial = () =>
       wrk(binary, `${shop.url}/generate_204`, { connections: CONNECTIONS, seconds: SECONDS });
     const orders = () =>
       wrk(binary, `${shop.url}/api/v1/orders`, { connections: CONNECTIONS, seconds: SECONDS, script });
+    // Not counted: the first seconds of each side pay for starting up (the compiler, the proof
+    // thread, the first files of a new folder), which neither side pays again.
+    await trivial();
+    await orders();
     const [trivialRuns, orderRuns] = (await alternately(ROUNDS, [trivial, orders])) as [
       LoadResult[],
       LoadResult[],
