@@ -1,30 +1,14 @@
-import { createHash } from 'node:crypto';
-import { crc32, deflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { PLAIN_PNG_PIXELS, plainPng, plainPngPixelHash } from './plainPng.js';
+import { pixelHash } from './proofHash.js';
+import { pngChunk } from './proofMetadata.js';
 
 /** What the decoder makes of the picture: the hash the shop has always stored. */
-async function decoderHash(bytes: Buffer): Promise<string> {
-  const { data, info } = await sharp(bytes, { failOn: 'error' })
-    .rotate()
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return createHash('sha256')
-    .update(`${info.width}x${info.height}x${info.channels}:`)
-    .update(data)
-    .digest('hex');
-}
+const decoderHash = (bytes: Buffer) => pixelHash(bytes);
 
-function chunk(type: string, data: Buffer = Buffer.alloc(0)): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'latin1');
-  data.copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
+const chunk = (type: string, data: Buffer = Buffer.alloc(0)) => pngChunk(type, data);
 
 function ihdr(width: number, height: number, colour: number, depth = 8, interlace = 0): Buffer {
   const data = Buffer.alloc(13);
