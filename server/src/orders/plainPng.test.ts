@@ -1,6 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { PNG_SIGNATURE } from './imageType.js';
 import { PLAIN_PNG_PIXELS, plainPng, plainPngPixelHash } from './plainPng.js';
 import { pixelHash } from './proofHash.js';
 import { pngChunk } from './proofMetadata.js';
@@ -89,7 +90,7 @@ function png({
     idats.push(chunk('IDAT', deflated.subarray(at, at + size)));
   }
   return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    PNG_SIGNATURE,
     ihdr(width, height, channels === 3 ? 2 : 6),
     ...before,
     ...idats,

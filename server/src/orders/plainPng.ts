@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { crc32, inflateSync } from 'node:zlib';
+import { PNG_SIGNATURE } from './imageType.js';
 
 /**
  * A small, plain PNG: 8-bit RGB or RGBA, its rows one after the other, with nothing that changes its
@@ -26,7 +27,6 @@ export interface PlainPng {
  */
 export const PLAIN_PNG_PIXELS = 80_000;
 
-const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const RGB = 2;
 const RGBA = 6;
 /** Chunks that neither draw nor turn the picture: the decoder's pixels are the same with them. */
@@ -41,11 +41,12 @@ function harmlessText(data: Buffer): boolean {
 
 /** The picture's layout and compressed rows when it is a plain PNG whose every chunk is intact; null otherwise. */
 export function plainPng(bytes: Buffer): PlainPng | null {
-  if (bytes.length < SIGNATURE.length || !bytes.subarray(0, SIGNATURE.length).equals(SIGNATURE)) return null;
+  if (bytes.length < PNG_SIGNATURE.length || !bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE))
+    return null;
   let header: Omit<PlainPng, 'rows'> | null = null;
   const rows: Buffer[] = [];
   let rowsEnded = false;
-  for (let at = SIGNATURE.length; at + 12 <= bytes.length;) {
+  for (let at = PNG_SIGNATURE.length; at + 12 <= bytes.length;) {
     const length = bytes.readUInt32BE(at);
     const end = at + 12 + length;
     if (end > bytes.length) return null;
