@@ -20,7 +20,7 @@ import {
   toFilledCheckout,
   top,
 } from './shop_steps';
-import { attachScreenshot } from './look_checks';
+import { attachScreenshot, settled } from './look_checks';
 
 interface ApiProduct {
   id: number;
@@ -147,6 +147,8 @@ test('an order from the cart to its status on the orders page', async ({ page, c
   await expect(details.nth(1)).toContainText(second.name);
   await expect(top(page).locator('.details-total')).toHaveText(`Total: ${total}.0 F`);
   await expect(top(page).getByText('Statut: En attente')).toBeVisible();
+  // The details page is already in the tree while it slides in: the picture waits for its place.
+  await settled(page);
   await attachScreenshot(page, 'checkout-order-details');
   await top(page).getByRole('button', { name: 'Retour' }).click();
   await top(page).getByRole('button', { name: 'Retour' }).click();
