@@ -6,17 +6,12 @@ import { PLAIN_PNG_PIXELS, plainPng, plainPngPixelHash } from './plainPng.js';
 import { pixelHash } from './proofHash.js';
 import { pngChunk } from './proofMetadata.js';
 
-/** What the decoder makes of the picture: the hash the shop has always stored. */
-const decoderHash = (bytes: Buffer) => pixelHash(bytes);
-
-const chunk = (type: string, data: Buffer = Buffer.alloc(0)) => pngChunk(type, data);
-
 function ihdr(width: number, height: number, colour: number, depth = 8, interlace = 0): Buffer {
   const data = Buffer.alloc(13);
   data.writeUInt32BE(width, 0);
   data.writeUInt32BE(height, 4);
   data.set([depth, colour, 0, 0, interlace], 8);
-  return chunk('IHDR', data);
+  return pngChunk('IHDR', data);
 }
 
 /** Pixels with edges, gradients and noise, so that every filter's neighbours matter. */
@@ -87,18 +82,19 @@ function png({
   const idats: Buffer[] = [];
   for (let at = 0; at < deflated.length; at += size) {
     if (at > 0) idats.push(...between);
-    idats.push(chunk('IDAT', deflated.subarray(at, at + size)));
+    idats.push(pngChunk('IDAT', deflated.subarray(at, at + size)));
   }
   return Buffer.concat([
     PNG_SIGNATURE,
     ihdr(width, height, channels === 3 ? 2 : 6),
     ...before,
     ...idats,
-    chunk('IEND'),
+    pngChunk('IEND'),
   ]);
 }
 
-const text = (keyword: string, value: string) => chunk('tEXt', Buffer.from(`${keyword}\0${value}`, 'latin1'));
+const text = (keyword: string, value: string) =>
+  pngChunk('tEXt', Buffer.from(`${keyword}\0${value}`, 'latin1'));
 
 describe('a plain PNG read without the decoder', () => {
   it.each<[string, () => Promise<Buffer> | Buffer]>([
@@ -117,9 +113,9 @@ describe('a plain PNG read without the decoder', () => {
           width: 20,
           height: 10,
           before: [
-            chunk('gAMA', Buffer.from([0, 0, 0x3a, 0x98])),
-            chunk('pHYs', Buffer.from([0, 0, 0x0e, 0xc3, 0, 0, 0x0e, 0xc3, 1])),
-            chunk('tIME', Buffer.from([7, 0xea, 12, 21, 3, 0, 0])),
+            pngChunk('gAMA', Buffer.from([0, 0, 0x3a, 0x98])),
+            pngChunk('pHYs', Buffer.from([0, 0, 0x0e, 0xc3, 0, 0, 0x0e, 0xc3, 1])),
+            pngChunk('tIME', Buffer.from([7, 0xea, 12, 21, 3, 0, 0])),
             text('Software', 'Android'),
           ],
         }),
@@ -142,14 +138,14 @@ describe('a plain PNG read without the decoder', () => {
     const bytes = await make();
     const plain = plainPng(bytes);
     expect(plain).not.toBeNull();
-    expect(plainPngPixelHash(plain!)).toBe(await decoderHash(bytes));
+    expect(plainPngPixelHash(plain!)).toBe(await pixelHash(bytes));
   });
 
   it.each([1, 2, 3, 4])(
     'gives the decoder’s hash with filter %i on every row, the first included',
     async (filter) => {
       const bytes = png({ width: 9, height: 5, channels: 4, filterOf: () => filter });
-      expect(plainPngPixelHash(plainPng(bytes)!)).toBe(await decoderHash(bytes));
+      expect(plainPngPixelHash(plainPng(bytes)!)).toBe(await pixelHash(bytes));
     },
   );
 
@@ -171,7 +167,7 @@ describe('a plain PNG read without the decoder', () => {
     ],
     [
       '16 bits a sample',
-      () => Buffer.concat([png({ width: 2, height: 2 }).subarray(0, 8), ihdr(2, 2, 2, 16), chunk('IEND')]),
+      () => Buffer.concat([png({ width: 2, height: 2 }).subarray(0, 8), ihdr(2, 2, 2, 16), pngChunk('IEND')]),
     ],
     [
       'interlaced rows',
@@ -182,18 +178,18 @@ describe('a plain PNG read without the decoder', () => {
     ],
     [
       'a colour profile',
-      () => png({ width: 4, height: 4, before: [chunk('iCCP', Buffer.from('profile\0\0x'))] }),
+      () => png({ width: 4, height: 4, before: [pngChunk('iCCP', Buffer.from('profile\0\0x'))] }),
     ],
-    ['a transparent colour', () => png({ width: 4, height: 4, before: [chunk('tRNS', Buffer.alloc(6))] })],
+    ['a transparent colour', () => png({ width: 4, height: 4, before: [pngChunk('tRNS', Buffer.alloc(6))] })],
     [
       'EXIF, which may turn it',
-      () => png({ width: 4, height: 4, before: [chunk('eXIf', Buffer.from('MM\0*'))] }),
+      () => png({ width: 4, height: 4, before: [pngChunk('eXIf', Buffer.from('MM\0*'))] }),
     ],
     [
       'EXIF kept in a text',
       () => png({ width: 4, height: 4, before: [text('Raw profile type exif', '...')] }),
     ],
-    ['an unknown chunk', () => png({ width: 4, height: 4, before: [chunk('prVt', Buffer.from('x'))] })],
+    ['an unknown chunk', () => png({ width: 4, height: 4, before: [pngChunk('prVt', Buffer.from('x'))] })],
     [
       'rows interrupted by another chunk',
       () => png({ width: 40, height: 30, splitRows: 2, between: [text('Comment', 'x')] }),
@@ -213,7 +209,7 @@ describe('a plain PNG read without the decoder', () => {
         Buffer.concat([
           png({ width: 1, height: 1 }).subarray(0, 8),
           ihdr(PLAIN_PNG_PIXELS / 400 + 1, 400, 2),
-          chunk('IEND'),
+          pngChunk('IEND'),
         ]),
     ],
   ])('is left to the decoder with %s', async (_, make) => {

@@ -132,7 +132,7 @@ const PNG_DRAWING_CHUNKS = new Set([
   'cLLI',
 ]);
 
-export function pngChunk(type: string, data: Buffer): Buffer {
+export function pngChunk(type: string, data: Buffer = Buffer.alloc(0)): Buffer {
   const chunk = Buffer.alloc(12 + data.length);
   chunk.writeUInt32BE(data.length, 0);
   chunk.write(type, 4, 'latin1');
